@@ -1,0 +1,114 @@
+// Shared helpers of the browser tests.
+import fs from 'fs';
+import path from 'path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+import { ADMIN_TOKEN, demoAgency, ROOT } from './services';
+
+export { ADMIN_TOKEN, agencies, demoAgency, CUSTOMER_NAME, E2E_CLOCK } from './services';
+
+interface E2eState {
+  releaseUrl: string;
+  debugUrl: string;
+}
+
+export function e2eState(): E2eState {
+  return JSON.parse(fs.readFileSync(path.join(ROOT, '.tmp', 'e2e-state.json'), 'utf8')) as E2eState;
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** A first stop of the Carris area-4 feed; the home map starts there. */
+export const CARRIS_POSITION = { latitude: 38.52, longitude: -8.89 };
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught exceptions and unhandled rejections seen in the page. */
+  errors: string[];
+  logs: string[];
+}
+
+export async function openApp(
+  browser: Browser,
+  options: { build?: 'release' | 'debug'; geolocation?: { latitude: number; longitude: number } | null; path?: string } & BrowserContextOptions = {},
+): Promise<AppPage> {
+  const { build = 'release', geolocation = CARRIS_POSITION, path: pagePath = '/', ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(geolocation ? { geolocation, permissions: ['geolocation', 'notifications'] } : {}),
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    logs.push(message.text());
+    if (/Unhandled|Uncaught/i.test(message.text())) errors.push(message.text());
+  });
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) => {
+      console.error(`Unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`);
+    });
+  });
+  const state = e2eState();
+  await page.goto((build === 'release' ? state.releaseUrl : state.debugUrl) + pagePath);
+  return { context, page, errors, logs };
+}
+
+/** Calls the reference service's admin API. */
+export async function admin(method: string, urlPath: string, body?: unknown, base = e2eState().releaseUrl): Promise<unknown> {
+  const response = await fetch(base + urlPath, {
+    method,
+    headers: {
+      Authorization: `Bearer ${ADMIN_TOKEN}`,
+      'Api-Key': demoAgency().apiKey,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${urlPath} answered ${response.status}: ${await response.text()}`);
+  const text = await response.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+/** Calls the app's API of the reference service with the DEMO key. */
+export async function portal<T = unknown>(urlPath: string, base = e2eState().releaseUrl): Promise<T> {
+  const response = await fetch(`${base}/portal${urlPath}`, {
+    headers: { Accept: 'application/json', 'Api-Key': demoAgency().apiKey },
+  });
+  if (!response.ok) throw new Error(`GET ${urlPath} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.join(ROOT, 'e2e', 'artifacts');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

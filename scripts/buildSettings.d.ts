@@ -1,0 +1,9 @@
+export interface BuildSettings {
+  apiKey: string | null;
+  customerName: string | null;
+  apiUrl: string | null;
+  testApiUrl: string | null;
+  mapStyleUrl: string | null;
+}
+export class BuildSettingError extends Error {}
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings;

@@ -1,0 +1,60 @@
+// Every request of the app, in one place. Ids are put into paths as single encoded segments.
+import { getApiClient, headers, segment } from './client';
+import type {
+  AgencyConfiguration,
+  ApiResponse,
+  Arrival,
+  Identifier,
+  Pattern,
+  PatternStop,
+  RegisterAnswer,
+  Route,
+  Service,
+  ServiceMessage,
+  Stop,
+  VehiclePosition,
+} from './records';
+
+const get = <T>(path: string, apiKey: string, shape: 'list' | 'object') =>
+  getApiClient().get<T>(path, headers(apiKey), shape);
+
+export const requestConfiguration = (apiKey: string) =>
+  get<AgencyConfiguration>('/native/configuration', apiKey, 'object');
+export const requestServices = (apiKey: string) => get<Service[]>('/services', apiKey, 'list');
+export const requestStops = (apiKey: string) => get<Stop[]>('/stops', apiKey, 'list');
+export const requestRoute = (routeId: Identifier, apiKey: string) =>
+  get<Route>(`/routes/${segment(routeId)}`, apiKey, 'object');
+export const requestRoutePatterns = (routeId: Identifier, apiKey: string) =>
+  get<Pattern[]>(`/routes/${segment(routeId)}/patterns`, apiKey, 'list');
+export const requestPatternStops = (routeId: Identifier, patternId: Identifier, apiKey: string) =>
+  get<PatternStop[]>(`/routes/${segment(routeId)}/patterns/${segment(patternId)}/stops`, apiKey, 'list');
+export const requestPatternArrivals = (routeId: Identifier, patternId: Identifier, apiKey: string) =>
+  get<Arrival[]>(`/routes/${segment(routeId)}/patterns/${segment(patternId)}/arrivals`, apiKey, 'list');
+export const requestRouteVehicles = (routeId: Identifier, apiKey: string) =>
+  get<VehiclePosition[]>(`/routes/${segment(routeId)}/vehicles`, apiKey, 'list');
+export const requestStopPatterns = (stopId: Identifier, apiKey: string) =>
+  get<Pattern[]>(`/stops/${segment(stopId)}/patterns`, apiKey, 'list');
+export const requestStopArrivals = (stopId: Identifier, apiKey: string) =>
+  get<Arrival[]>(`/stops/${segment(stopId)}/arrivals`, apiKey, 'list');
+export const requestMessages = (apiKey: string) => get<ServiceMessage[]>('/v1/messages', apiKey, 'list');
+export const requestRouteMessages = (routeId: Identifier, apiKey: string) =>
+  get<ServiceMessage[]>(`/v1/routes/${segment(routeId)}/messages`, apiKey, 'list');
+export const requestStopMessages = (stopId: Identifier, apiKey: string) =>
+  get<ServiceMessage[]>(`/v1/stops/${segment(stopId)}/messages`, apiKey, 'list');
+
+export const registerRider = (deviceInfo: string, apiKey: string): Promise<ApiResponse<RegisterAnswer>> =>
+  getApiClient().post<RegisterAnswer>('/native/users/register', { deviceInfo }, headers(apiKey), 'object');
+
+export interface RiderUpdate {
+  id: Identifier;
+  deviceInfo: string;
+  apnToken: string | null;
+  gcmToken: string | null;
+}
+
+export const updateRider = (userId: Identifier, body: RiderUpdate, apiKey: string) =>
+  getApiClient().put<void>(`/native/users/${segment(userId)}`, body, headers(apiKey));
+export const uploadAlertSettings = (userId: Identifier, alertSettingsJson: string, apiKey: string) =>
+  getApiClient().put<void>(`/native/users/${segment(userId)}/alertSettings`, { alertSettingsJson }, headers(apiKey));
+export const resetBadgeCount = (userId: Identifier, apiKey: string) =>
+  getApiClient().put<void>(`/native/users/${segment(userId)}/notificationBadgeCount`, { count: 0 }, headers(apiKey));

@@ -1,0 +1,34 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Navigation } from '../navigation/Navigation';
+import { ArrivalsStore } from '../stores/ArrivalsStore';
+import { ConfigurationStore } from '../stores/ConfigurationStore';
+import { FavoritesStore } from '../stores/FavoritesStore';
+import { MessagesStore } from '../stores/MessagesStore';
+import { RoutesStore } from '../stores/RoutesStore';
+
+/** The five stores, from the outside in, around the navigation root. */
+export function Root() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ConfigurationStore.Provider>
+          <RoutesStore.Provider>
+            <ArrivalsStore.Provider>
+              <FavoritesStore.Provider>
+                <MessagesStore.Provider>
+                  <Navigation />
+                </MessagesStore.Provider>
+              </FavoritesStore.Provider>
+            </ArrivalsStore.Provider>
+          </RoutesStore.Provider>
+        </ConfigurationStore.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

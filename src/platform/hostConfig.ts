@@ -1,0 +1,52 @@
+import Constants from 'expo-constants';
+
+/** The host's white-label configuration, answered synchronously at start. */
+export interface WhiteLabelConfigModule {
+  getApiKey(): string;
+  getCustomerName(): string;
+}
+
+export interface Endpoints {
+  production: string;
+  test: string;
+}
+
+interface BuildSettings {
+  apiKey?: string | null;
+  customerName?: string | null;
+  apiUrl?: string | null;
+  testApiUrl?: string | null;
+}
+
+function buildSettings(): BuildSettings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { transit?: BuildSettings };
+  return extra.transit ?? {};
+}
+
+/** Backed by the build settings; a build without an API key has no module, which makes it a debug build. */
+export function getWhiteLabelConfigModule(): WhiteLabelConfigModule | null {
+  const settings = buildSettings();
+  if (!settings.apiKey) return null;
+  return {
+    getApiKey: () => settings.apiKey as string,
+    getCustomerName: () => {
+      if (!settings.customerName) throw new Error('No customer name configured');
+      return settings.customerName;
+    },
+  };
+}
+
+function pageOrigin(): string | null {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return location?.origin && location.origin !== 'null' ? location.origin : null;
+}
+
+/** The service hosts; on the web both default to the page's own origin. */
+export function getEndpoints(): Endpoints {
+  const settings = buildSettings();
+  const fallback = pageOrigin() ?? 'http://localhost:8080';
+  return {
+    production: settings.apiUrl || fallback,
+    test: settings.testApiUrl || settings.apiUrl || fallback,
+  };
+}
