@@ -1,17 +1,15 @@
 import fs from 'fs';
 import path from 'path';
 
-import { CUSTOMER_NAME, demoAgency, E2E_CLOCK, exportWebApp, ROOT, startServiceProcess } from './services';
-
-export const STATE_FILE = path.join(ROOT, '.tmp', 'e2e-state.json');
+import { BUILD_ID, CUSTOMER_NAME, demoAgency, E2E_CLOCK, exportWebApp, ROOT, startServiceProcess, STATE_FILE } from './services';
 
 export default async function globalSetup(): Promise<void> {
-  const skipBuild = process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(ROOT, 'dist', 'e2e-release'));
+  const skipBuild = process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(ROOT, 'dist', `e2e-release${BUILD_ID}`));
   const release = skipBuild
-    ? path.join(ROOT, 'dist', 'e2e-release')
+    ? path.join(ROOT, 'dist', `e2e-release${BUILD_ID}`)
     : exportWebApp('e2e-release', { TRANSIT_API_KEY: demoAgency().apiKey, TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME });
   const debug = skipBuild
-    ? path.join(ROOT, 'dist', 'e2e-debug')
+    ? path.join(ROOT, 'dist', `e2e-debug${BUILD_ID}`)
     : exportWebApp('e2e-debug', { TRANSIT_API_KEY: '', TRANSIT_CUSTOMER_NAME: '' });
   const [releaseService, debugService] = await Promise.all([
     startServiceProcess(['--clock', E2E_CLOCK, '--static', release, '--seed', '7']),

@@ -5,6 +5,10 @@ import path from 'path';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ADMIN_TOKEN = 'e2e-admin-token-not-secret';
+/** Lets several checkouts' worth of browser tests run at once without sharing build folders. */
+export const BUILD_ID = process.env.E2E_BUILD_ID ? `-${process.env.E2E_BUILD_ID.replace(/[^a-z0-9]/gi, '')}` : '';
+export const STATE_FILE = path.join(ROOT, '.tmp', `e2e-state${BUILD_ID}.json`);
+
 export const E2E_CLOCK = process.env.E2E_CLOCK ?? '2026-12-23T09:00:00Z';
 
 export interface Agency {
@@ -22,7 +26,7 @@ export const CUSTOMER_NAME = 'DEMO';
 
 /** Exports the web app into `dist/<name>` with the given build settings. */
 export function exportWebApp(name: string, env: Record<string, string>): string {
-  const outputDir = path.join(ROOT, 'dist', name);
+  const outputDir = path.join(ROOT, 'dist', name + BUILD_ID);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: ROOT,
     env: { ...process.env, ...env, CI: '1' },

@@ -3,7 +3,7 @@ import fs from 'fs';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { ADMIN_TOKEN, demoAgency, ROOT } from './services';
+import { ADMIN_TOKEN, demoAgency, ROOT, STATE_FILE } from './services';
 
 export { ADMIN_TOKEN, agencies, demoAgency, CUSTOMER_NAME, E2E_CLOCK } from './services';
 
@@ -13,7 +13,7 @@ interface E2eState {
 }
 
 export function e2eState(): E2eState {
-  return JSON.parse(fs.readFileSync(path.join(ROOT, '.tmp', 'e2e-state.json'), 'utf8')) as E2eState;
+  return JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as E2eState;
 }
 
 export function chromiumPath(): string {
