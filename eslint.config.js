@@ -1,10 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'public/*', 'node_modules/*'],
+    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'public/*', 'node_modules/*', '.tmp/*', 'e2e/artifacts/*'],
+  },
+  {
+    files: ['*.js', 'scripts/**/*.js', 'e2e/**/*.js', 'bench/**/*.js', 'jest/**/*.js'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     rules: {
