@@ -1,0 +1,18 @@
+import { storage } from '../storage';
+
+describe('IndexedDB key-value storage', () => {
+  it('keeps, replaces and removes strings, and answers null for a missing key', async () => {
+    await expect(storage.getItem('missing')).resolves.toBeNull();
+    await storage.setItem('setting', 'all');
+    await storage.setItem('setting', 'favs');
+    await expect(storage.getItem('setting')).resolves.toBe('favs');
+    await storage.removeItem('setting');
+    await expect(storage.getItem('setting')).resolves.toBeNull();
+  });
+
+  it('holds a value far larger than a localStorage quota', async () => {
+    const big = 'x'.repeat(12 * 1024 * 1024);
+    await storage.setItem('NATIVE_API_CACHE_1-big', big);
+    await expect(storage.getItem('NATIVE_API_CACHE_1-big')).resolves.toHaveLength(big.length);
+  });
+});
