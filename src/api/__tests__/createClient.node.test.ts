@@ -1,7 +1,8 @@
-const endpoints = { production: 'https://prod.example', test: 'https://test.example' };
-jest.mock('../../platform/hostConfig', () => ({ getEndpoints: () => endpoints }));
-
 import { createApiClient } from '../createClient';
+
+jest.mock('../../platform/hostConfig', () => ({
+  getEndpoints: () => ({ production: 'https://prod.example', test: 'https://test.example' }),
+}));
 
 describe('base URL by customer name', () => {
   it.each([
