@@ -1,31 +1,33 @@
 /** Decodes an encoded polyline (five decimals of precision) into [latitude, longitude] points. */
 export function decodePolyline(encoded: string, precision = 5): [number, number][] {
-  const factor = 10 ** precision;
+  const factor = precision === 5 ? 100000 : Math.pow(10, precision);
   const points: [number, number][] = [];
-  const length = encoded.length;
   let index = 0;
   let lat = 0;
   let lon = 0;
-  while (index < length) {
-    let result = 0;
-    let shift = 0;
-    let byte: number;
-    do {
-      byte = encoded.charCodeAt(index++) - 63;
-      result |= (byte & 0x1f) << shift;
-      shift += 5;
-    } while (byte >= 0x20 && index < length);
-    lat += result & 1 ? ~(result >> 1) : result >> 1;
-
-    result = 0;
+  let shift = 0;
+  let result = 0;
+  let byte = 0;
+  // A truncated text ends the loops too: charCodeAt past the end gives NaN, which is never >= 0x20.
+  while (index < encoded.length) {
     shift = 0;
+    result = 0;
     do {
       byte = encoded.charCodeAt(index++) - 63;
       result |= (byte & 0x1f) << shift;
       shift += 5;
-    } while (byte >= 0x20 && index < length);
-    lon += result & 1 ? ~(result >> 1) : result >> 1;
-
+    } while (byte >= 0x20);
+    const latChange = result & 1 ? ~(result >> 1) : result >> 1;
+    shift = 0;
+    result = 0;
+    do {
+      byte = encoded.charCodeAt(index++) - 63;
+      result |= (byte & 0x1f) << shift;
+      shift += 5;
+    } while (byte >= 0x20);
+    const lonChange = result & 1 ? ~(result >> 1) : result >> 1;
+    lat += latChange;
+    lon += lonChange;
     points.push([lat / factor, lon / factor]);
   }
   return points;

@@ -4,6 +4,7 @@ import { parseCoords } from '../../app/parseCoords';
 import { readWhiteLabelConfig } from '../../app/whiteLabelConfig';
 import { cacheKey, requestKey, timeBucket } from '../cacheKeys';
 import { closestStopsMemoKey, findClosestStops, getClosestStopsCache } from '../closestStops';
+import { haversineKm } from '../haversine';
 import { decodePolyline, encodePolyline } from '../polyline';
 import type { Stop } from '../records';
 
@@ -74,6 +75,26 @@ describe('nearest stops', () => {
       .map((x) => x.s.id);
     expect(findClosestStops(stops, 0, 0).map((s) => s.id)).toEqual(expected);
     expect(findClosestStops(stops, 0, 0).map((s) => s.id)).toEqual([7, 3, 4, 2, 1]);
+  });
+
+  it.each([
+    ['a city', 0.3],
+    ['a block, where short-range rounding matters', 0.001],
+    ['one corner with many stops on the same spot', 0.00001],
+  ])('agrees with a stable sort by haversine distance over %s', (_label, spread) => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const many = Array.from({ length: 3000 }, (_, i) => stop(i, 38.7 + random() * spread, -9.1 + random() * spread));
+    for (let probe = 0; probe < 20; probe++) {
+      const lat = 38.7 + random() * spread;
+      const lon = -9.1 + random() * spread;
+      const expected = many
+        .map((s) => ({ id: s.id, d: haversineKm(lat, lon, parseCoords(s.lat, s.lon).lat, parseCoords(s.lat, s.lon).lon) }))
+        .sort((a, b) => a.d - b.d)
+        .slice(0, 5)
+        .map((x) => x.id);
+      expect(findClosestStops(many, lat, lon).map((s) => s.id)).toEqual(expected);
+    }
   });
 
   it('answers fewer than five and an empty list', () => {
