@@ -16,11 +16,21 @@ interface BuildSettings {
   customerName?: string | null;
   apiUrl?: string | null;
   testApiUrl?: string | null;
+  mapStyleUrl?: string | null;
 }
 
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
 function buildSettings(): BuildSettings {
-  const extra = (Constants.expoConfig?.extra ?? {}) as { transit?: BuildSettings };
-  return extra.transit ?? {};
+  const extra = (Constants.expoConfig?.extra ?? {}) as { transit?: Record<string, unknown> };
+  const transit = extra.transit ?? {};
+  return {
+    apiKey: text(transit.apiKey),
+    customerName: text(transit.customerName),
+    apiUrl: text(transit.apiUrl),
+    testApiUrl: text(transit.testApiUrl),
+    mapStyleUrl: text(transit.mapStyleUrl),
+  };
 }
 
 /** Backed by the build settings; a build without an API key has no module, which makes it a debug build. */
@@ -49,4 +59,9 @@ export function getEndpoints(): Endpoints {
     production: settings.apiUrl || fallback,
     test: settings.testApiUrl || settings.apiUrl || fallback,
   };
+}
+
+/** A map style for a real basemap on the web; null means the offline style. */
+export function getMapStyleUrl(): string | null {
+  return buildSettings().mapStyleUrl ?? null;
 }
