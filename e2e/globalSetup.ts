@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 
+import { contrastReportFromService } from '../scripts/contrast-report';
 import { BUILD_ID, CUSTOMER_NAME, demoAgency, E2E_CLOCK, exportWebApp, ROOT, startServiceProcess, STATE_FILE } from './services';
 
 export default async function globalSetup(): Promise<void> {
@@ -18,4 +19,9 @@ export default async function globalSetup(): Promise<void> {
   (globalThis as { e2eServices?: unknown }).e2eServices = [releaseService, debugService];
   fs.mkdirSync(path.dirname(STATE_FILE), { recursive: true });
   fs.writeFileSync(STATE_FILE, JSON.stringify({ releaseUrl: releaseService.url, debugUrl: debugService.url }));
+  // Printed with every run, so that an agency's low-contrast colours are seen rather than silently accepted.
+  const report = await contrastReportFromService(releaseService.url, demoAgency().apiKey, CUSTOMER_NAME).catch(
+    (error: unknown) => [`Contrast report not made: ${String(error)}`],
+  );
+  console.log(`\n${report.join('\n')}`);
 }
