@@ -1,0 +1,55 @@
+// The service clock: real time, or real time shifted so that it starts at a given instant.
+
+export interface ServiceClock {
+  now(): number;
+}
+
+export function createClock(startIso?: string | null): ServiceClock {
+  if (!startIso) return { now: () => Date.now() };
+  const start = Date.parse(startIso);
+  if (!Number.isFinite(start)) throw new Error(`clock is not an ISO date-time: "${startIso}"`);
+  const offset = start - Date.now();
+  return { now: () => Date.now() + offset };
+}
+
+export interface LocalMoment {
+  /** The local calendar date as a YYYYMMDD number. */
+  date: number;
+  /** Seconds since the local midnight. */
+  seconds: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let format = formatters.get(timeZone);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+    } catch {
+      format = formatter('UTC');
+    }
+    formatters.set(timeZone, format);
+  }
+  return format;
+}
+
+export function localMoment(timeZone: string, epochMs: number): LocalMoment {
+  const parts: Record<string, number> = {};
+  for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    date: parts.year * 10000 + parts.month * 100 + parts.day,
+    seconds: (parts.hour % 24) * 3600 + parts.minute * 60 + parts.second + (epochMs % 1000) / 1000,
+  };
+}

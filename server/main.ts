@@ -1,0 +1,76 @@
+// Runs the transit data service from the command line:
+//   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
+import { startService, type ServiceOptions } from './service';
+
+function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
+  const options: ServiceOptions & { realtime: string[] } = { realtime: [] };
+  const value = (i: number, name: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`${name} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    switch (arg) {
+      case '--feed':
+        options.feed = value(i++, arg);
+        break;
+      case '--port': {
+        const port = Number(value(i++, arg));
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
+        options.port = port;
+        break;
+      }
+      case '--host':
+        options.host = value(i++, arg);
+        break;
+      case '--clock':
+        options.clock = value(i++, arg);
+        break;
+      case '--seed': {
+        const seed = Number(value(i++, arg));
+        if (!Number.isInteger(seed)) throw new Error('--seed must be a whole number');
+        options.seed = seed;
+        break;
+      }
+      case '--static':
+        options.staticDir = value(i++, arg);
+        break;
+      case '--db':
+        options.db = value(i++, arg);
+        break;
+      case '--realtime':
+        while (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) options.realtime.push(argv[++i]);
+        break;
+      case '--log':
+        options.logger = true;
+        break;
+      default:
+        throw new Error(`unknown argument ${arg}`);
+    }
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  if (options.port === undefined && process.env.PORT) options.port = Number(process.env.PORT);
+  const service = await startService({ port: 8080, ...options });
+  const demo = service.agencyNames()[0];
+  const runtime = service.agency(demo)!;
+  console.log(`serving ${demo} from ${runtime.feedName} (loaded in ${runtime.model().loadMs} ms)`);
+  console.log(`listening on ${service.url}`);
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,427 @@
+// The transit data service: the app's API under /portal, the admin API under /admin, and the web app.
+import path from 'path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+
+import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, type AgencySettings } from './agencies';
+import { createClock, type ServiceClock } from './clock';
+import { loadFeed, type FeedModel } from './gtfs/model';
+import { RiderStore, type AlertPreference } from './riders';
+import { Simulation } from './simulation';
+import { createStaticHandler } from './static';
+
+export interface ServiceOptions {
+  /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
+  feed?: string | null;
+  /** The instant the service clock starts at (ISO 8601); real time when absent. */
+  clock?: string | null;
+  seed?: number;
+  staticDir?: string | null;
+  /** SQLite file of the riders; in memory when absent. */
+  db?: string | null;
+  /** Admin API token; TRANSIT_ADMIN_TOKEN when absent; admin disabled when neither is set. */
+  adminToken?: string | null;
+  agenciesFile?: string;
+  port?: number;
+  host?: string;
+  /** Log requests (never headers or bodies). */
+  logger?: boolean;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  clock: ServiceClock;
+  riders: RiderStore;
+  /** The loaded model and simulation of an agency, loading it when needed. */
+  agency(name: string): AgencyRuntime | undefined;
+  agencyNames(): string[];
+  close(): Promise<void>;
+}
+
+export interface AgencyRuntime {
+  settings: AgencySettings;
+  feedPath: string | null;
+  feedName: string;
+  model(): FeedModel;
+  simulation(): Simulation;
+}
+
+const BODY_LIMIT = 64 * 1024;
+const MAX_ID_LENGTH = 200;
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function createRuntime(settings: AgencySettings, feedOverride: string | null, seed: number): AgencyRuntime {
+  const isDemo = settings.feed === 'default';
+  const feedPath = resolveFeed(settings.feed, isDemo ? feedOverride : null);
+  let model: FeedModel | null = null;
+  let simulation: Simulation | null = null;
+  const runtime: AgencyRuntime = {
+    settings,
+    feedPath,
+    feedName: feedPath ? path.basename(feedPath) : `generated town "${settings.name}"`,
+    model() {
+      if (!model) {
+        if (!feedPath) throw new HttpError(503, 'this agency has no feed');
+        model = loadFeed(feedPath, { label: path.basename(feedPath), routeGroups: settings.routeGroups });
+      }
+      return model;
+    },
+    simulation() {
+      if (!simulation) simulation = new Simulation(runtime.model(), seed);
+      return simulation;
+    },
+  };
+  return runtime;
+}
+
+/** A path segment id: bounded text, looked up in maps only, never put into a query or a path. */
+function idParam(request: FastifyRequest, name: string): string {
+  const value = (request.params as Record<string, unknown>)[name];
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ID_LENGTH) {
+    throw new HttpError(400, `${name} is not a valid id`);
+  }
+  return value;
+}
+
+function bodyObject(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function textField(body: Record<string, unknown>, name: string, options: { nullable?: boolean; max?: number } = {}): string | null {
+  const value = body[name];
+  if (value === null && options.nullable) return null;
+  if (value === undefined && options.nullable) return null;
+  if (typeof value !== 'string') throw new HttpError(400, `${name} must be ${options.nullable ? 'text or null' : 'text'}`);
+  if (value.length > (options.max ?? 1000)) throw new HttpError(400, `${name} is too long`);
+  return value;
+}
+
+function idList(value: unknown, name: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 1000) throw new HttpError(400, `${name} must be a list of ids`);
+  return value.map((item) => {
+    if ((typeof item !== 'string' && typeof item !== 'number') || String(item).length > MAX_ID_LENGTH) {
+      throw new HttpError(400, `${name} must be a list of ids`);
+    }
+    return String(item);
+  });
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const settingsFile = readAgencies(options.agenciesFile ?? DEFAULT_AGENCIES_FILE);
+  const clock = createClock(options.clock ?? process.env.TRANSIT_CLOCK ?? null);
+  const seed = options.seed ?? (Number(process.env.TRANSIT_SEED) || 1);
+  const adminToken = options.adminToken !== undefined ? options.adminToken : process.env.TRANSIT_ADMIN_TOKEN || null;
+  const riders = new RiderStore(options.db ?? process.env.TRANSIT_DB ?? ':memory:');
+
+  const runtimes = settingsFile.agencies.map((settings) => createRuntime(settings, options.feed ?? null, seed));
+  const byKey = new Map(runtimes.map((r) => [r.settings.apiKey, r]));
+  const byName = new Map(runtimes.map((r) => [r.settings.name, r]));
+  // The first agency is served from the start; the others load on their first request.
+  runtimes[0].simulation();
+
+  const origins = new Set([...(settingsFile.origins ?? []), ...runtimes.flatMap((r) => r.settings.origins ?? [])]);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 500 } });
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+    allowedHeaders: ['Accept', 'Api-Key', 'Content-Type', 'Authorization'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  });
+
+  const agencyOf = new WeakMap<FastifyRequest, AgencyRuntime>();
+  const agency = (request: FastifyRequest): AgencyRuntime => agencyOf.get(request)!;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/portal/') && request.url !== '/portal') return;
+    if (request.method === 'OPTIONS') return;
+    const key = request.headers['api-key'];
+    const runtime = typeof key === 'string' ? byKey.get(key) : undefined;
+    if (!runtime) return reply.code(401).send({ error: 'missing or unknown Api-Key' });
+    agencyOf.set(request, runtime);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      status === 413 ? 'body too large' : status >= 500 && !(error instanceof HttpError) ? 'internal error' : error.message;
+    return reply.code(status).send({ error: message });
+  });
+
+  // Answers that change with time are rebuilt at most once a second per path.
+  const secondCache = new Map<string, { second: number; body: string }>();
+  const perSecond = (request: FastifyRequest, reply: FastifyReply, build: (now: number) => unknown) => {
+    const now = clock.now();
+    const second = Math.floor(now / 1000);
+    const key = `${agency(request).settings.apiKey}|${request.url}`;
+    let entry = secondCache.get(key);
+    if (!entry || entry.second !== second) {
+      if (secondCache.size > 20000) secondCache.clear();
+      entry = { second, body: JSON.stringify(build(now)) };
+      secondCache.set(key, entry);
+    }
+    return reply.type('application/json; charset=utf-8').send(entry.body);
+  };
+
+  const stopIndex = (model: FeedModel, id: string): number => {
+    const index = model.stopById.get(id);
+    if (index === undefined) throw new HttpError(404, 'no such stop');
+    return index;
+  };
+  const routeIndex = (model: FeedModel, id: string): number => {
+    const index = model.routeById.get(id);
+    if (index === undefined) throw new HttpError(404, 'no such route');
+    return index;
+  };
+  const patternIndex = (model: FeedModel, route: number, id: string): number => {
+    const index = model.patternById.get(id);
+    if (index === undefined || model.patterns[index].routeIndex !== route) throw new HttpError(404, 'no such pattern');
+    return index;
+  };
+
+  // Large answers that never change are serialised once.
+  const frozen = new Map<string, string>();
+  const once = (request: FastifyRequest, reply: FastifyReply, name: string, build: () => unknown) => {
+    const key = `${agency(request).settings.apiKey}|${name}`;
+    let body = frozen.get(key);
+    if (body === undefined) {
+      body = JSON.stringify(build());
+      frozen.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  app.get('/portal/native/configuration', async (request) => {
+    const runtime = agency(request);
+    const model = runtime.model();
+    const host = request.headers.host ?? '127.0.0.1';
+    const theme = { logo: `${request.protocol}://${host}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`, ...runtime.settings.theme };
+    const about = [
+      model.agency.url && { name: 'Website', link: model.agency.url },
+      model.agency.fareUrl && { name: 'Fares', link: model.agency.fareUrl },
+      model.agency.email && { name: 'E-mail', email: model.agency.email },
+      model.agency.phone && { name: 'Phone', link: `tel:${model.agency.phone.replace(/[^0-9+]/g, '')}` },
+    ].filter(Boolean);
+    return {
+      name: runtime.settings.name,
+      homeLatitude: runtime.settings.home?.latitude ?? model.centre.lat,
+      homeLongitude: runtime.settings.home?.longitude ?? model.centre.lon,
+      theme,
+      information: [
+        ...(runtime.settings.information ?? []),
+        ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
+      ],
+      timezone: model.agency.timezone,
+    };
+  });
+
+  app.get('/portal/services', async (request, reply) => {
+    const model = agency(request).model();
+    return once(request, reply, 'services', () =>
+      model.groups.map((group) => ({ name: group.name, routes: group.routes.map((r) => model.routes[r]) })),
+    );
+  });
+
+  app.get('/portal/stops', async (request, reply) => {
+    const model = agency(request).model();
+    return once(request, reply, 'stops', () => model.stops);
+  });
+
+  app.get('/portal/routes/:routeId', async (request) => {
+    const model = agency(request).model();
+    return model.routes[routeIndex(model, idParam(request, 'routeId'))];
+  });
+
+  app.get('/portal/routes/:routeId/patterns', async (request) => {
+    const model = agency(request).model();
+    const route = routeIndex(model, idParam(request, 'routeId'));
+    return model.routePatterns[route].map((p) => model.patterns[p].record);
+  });
+
+  app.get('/portal/routes/:routeId/patterns/:patternId/stops', async (request) => {
+    const model = agency(request).model();
+    const route = routeIndex(model, idParam(request, 'routeId'));
+    const pattern = model.patterns[patternIndex(model, route, idParam(request, 'patternId'))];
+    return Array.from(pattern.stops, (s) => ({ stop: model.stops[s], routes: model.stopRouteIds[s] }));
+  });
+
+  app.get('/portal/routes/:routeId/patterns/:patternId/arrivals', async (request, reply) => {
+    const runtime = agency(request);
+    const model = runtime.model();
+    const route = routeIndex(model, idParam(request, 'routeId'));
+    const pattern = patternIndex(model, route, idParam(request, 'patternId'));
+    return perSecond(request, reply, (now) => runtime.simulation().patternArrivals(pattern, now));
+  });
+
+  app.get('/portal/routes/:routeId/vehicles', async (request, reply) => {
+    const runtime = agency(request);
+    const model = runtime.model();
+    const route = routeIndex(model, idParam(request, 'routeId'));
+    return perSecond(request, reply, (now) => runtime.simulation().routeVehicles(route, now));
+  });
+
+  app.get('/portal/stops/:stopId/patterns', async (request) => {
+    const model = agency(request).model();
+    const stop = stopIndex(model, idParam(request, 'stopId'));
+    return model.stopPatterns[stop].map((p) => ({ ...model.patterns[p].record, route: model.routes[model.patterns[p].routeIndex] }));
+  });
+
+  app.get('/portal/stops/:stopId/arrivals', async (request, reply) => {
+    const runtime = agency(request);
+    const model = runtime.model();
+    const stop = stopIndex(model, idParam(request, 'stopId'));
+    return perSecond(request, reply, (now) => runtime.simulation().stopArrivals(stop, now));
+  });
+
+  // Service messages: filled in by the messages module.
+  app.get('/portal/v1/messages', async () => []);
+  app.get('/portal/v1/routes/:routeId/messages', async (request) => {
+    const model = agency(request).model();
+    routeIndex(model, idParam(request, 'routeId'));
+    return [];
+  });
+  app.get('/portal/v1/stops/:stopId/messages', async (request) => {
+    const model = agency(request).model();
+    stopIndex(model, idParam(request, 'stopId'));
+    return [];
+  });
+
+  // Riders
+  app.post('/portal/native/users/register', async (request) => {
+    const body = bodyObject(request);
+    const deviceInfo = textField(body, 'deviceInfo', { max: 500 })!;
+    const rider = riders.register(agency(request).settings.name, deviceInfo);
+    return { id: rider.id };
+  });
+
+  app.put('/portal/native/users/:userId', async (request, reply) => {
+    const userId = idParam(request, 'userId');
+    const body = bodyObject(request);
+    if (body.id !== undefined && String(body.id) !== userId) throw new HttpError(400, 'id must match the rider in the path');
+    const deviceInfo = textField(body, 'deviceInfo', { max: 500 })!;
+    const apnToken = textField(body, 'apnToken', { nullable: true, max: 4096 });
+    const gcmToken = textField(body, 'gcmToken', { nullable: true, max: 4096 });
+    if (!riders.update(agency(request).settings.name, userId, deviceInfo, apnToken, gcmToken)) {
+      throw new HttpError(404, 'no such rider');
+    }
+    return reply.code(204).send();
+  });
+
+  app.put('/portal/native/users/:userId/alertSettings', async (request, reply) => {
+    const userId = idParam(request, 'userId');
+    const body = bodyObject(request);
+    const json = textField(body, 'alertSettingsJson', { max: 32 * 1024 })!;
+    let settings: unknown;
+    try {
+      settings = JSON.parse(json);
+    } catch {
+      throw new HttpError(400, 'alertSettingsJson is not JSON');
+    }
+    if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+      throw new HttpError(400, 'alertSettingsJson must hold an object');
+    }
+    const record = settings as Record<string, unknown>;
+    const preference = record.alertPreferences;
+    if (preference !== 'all' && preference !== 'favs' && preference !== 'none') {
+      throw new HttpError(400, 'alertPreferences must be "all", "favs" or "none"');
+    }
+    const routes = idList(record.routes, 'routes');
+    const stops = idList(record.stops, 'stops');
+    if (!riders.setAlertSettings(agency(request).settings.name, userId, preference as AlertPreference, routes, stops)) {
+      throw new HttpError(404, 'no such rider');
+    }
+    return reply.code(204).send();
+  });
+
+  app.put('/portal/native/users/:userId/notificationBadgeCount', async (request, reply) => {
+    const userId = idParam(request, 'userId');
+    const body = bodyObject(request);
+    const count = body.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1e6) {
+      throw new HttpError(400, 'count must be a whole number from 0');
+    }
+    if (!riders.setBadgeCount(agency(request).settings.name, userId, count)) throw new HttpError(404, 'no such rider');
+    return reply.code(204).send();
+  });
+
+  // Admin
+  const requireAdmin = (request: FastifyRequest) => {
+    if (!adminToken) throw new HttpError(403, 'the admin API is disabled');
+    const header = request.headers.authorization;
+    if (typeof header !== 'string' || !safeEqual(header, `Bearer ${adminToken}`)) throw new HttpError(401, 'bad admin token');
+  };
+  app.get('/admin/riders', async (request) => {
+    requireAdmin(request);
+    return riders.list();
+  });
+
+  // Logos for the configuration's theme, drawn from the agency's name and colour.
+  app.get('/logos/:name', async (request, reply) => {
+    const name = (request.params as { name: string }).name.replace(/\.svg$/, '');
+    const runtime = runtimes.find((r) => slug(r.settings.name) === name);
+    if (!runtime) throw new HttpError(404, 'no such logo');
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=3600').send(logoSvg(runtime.settings));
+  });
+
+  const staticDir = options.staticDir ?? null;
+  const serveStatic = staticDir ? createStaticHandler(staticDir) : null;
+  app.setNotFoundHandler((request, reply) => {
+    const appPath = !request.url.startsWith('/portal') && !request.url.startsWith('/admin');
+    if (serveStatic && appPath && (request.method === 'GET' || request.method === 'HEAD')) {
+      return serveStatic(request.url, reply, request.method === 'HEAD');
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  const host = options.host ?? process.env.HOST ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    app,
+    clock,
+    riders,
+    agency: (name) => byName.get(name),
+    agencyNames: () => runtimes.map((r) => r.settings.name),
+    async close() {
+      await app.close();
+      riders.close();
+    },
+  };
+}
+
+function safeEqual(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+export const slug = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+
+function logoSvg(settings: AgencySettings): string {
+  const initials = settings.name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 3)
+    .map((w) => w[0]!.toUpperCase())
+    .join('')
+    .replace(/[^A-Z0-9]/g, '');
+  const color = /^#[0-9a-fA-F]{6}$/.test(settings.theme?.primaryColor ?? '') ? settings.theme!.primaryColor : '#2C3242';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="96" viewBox="0 0 240 96"><rect width="240" height="96" rx="16" fill="${color}"/><text x="120" y="62" font-family="Helvetica, Arial, sans-serif" font-size="44" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
+}
