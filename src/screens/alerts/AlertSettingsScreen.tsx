@@ -1,0 +1,11 @@
+// Placeholder until the screen lands.
+import React from 'react';
+import { Text, View } from 'react-native';
+
+export function AlertSettingsScreen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Settings</Text>
+    </View>
+  );
+}
