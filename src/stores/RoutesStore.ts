@@ -1,9 +1,204 @@
-// Placeholder until the store lands.
-import { createReducer, DataStore } from './DataStore';
+// The network as the rider browses it: services and routes, one route's patterns, one stop's patterns,
+// the stops nearest to the rider, and the rider's last position.
+import { describeError } from '../app/detach';
+import type { MapRegion } from '../app/parseCoords';
+import {
+  getApiPatterns,
+  getApiRoutesPatternsStopsCache,
+  getApiStops,
+  getApiStopsPatterns,
+  getServices,
+} from '../api/cache';
+import { getClosestStopsCache } from '../api/closestStops';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../api/records';
+import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
+import { trackEvent } from '../platform/analytics';
+import { log } from '../platform/log';
+import { createReducer, DataStore, type Dispatch } from './DataStore';
+import {
+  buildNearbyStopEntries,
+  buildRoutePatternDetail,
+  buildStopPatternList,
+  sortPatternsByRouteName,
+  type NearbyStop,
+  type PatternArrivals,
+  type RoutePatternDetail,
+  type StopPatternList,
+} from './routeRecords';
 
-interface RoutesState {
+export interface RoutesState {
+  routes: Service[];
+  allRoutes: Route[];
+  api?: string;
+  pattern: RoutePatternDetail[];
+  stopPatterns: StopPatternList;
+  distancePatterns: NearbyStop[];
+  localPatterns?: PatternArrivals[];
+  userRegion: MapRegion | Record<string, never>;
   errorMessage: unknown;
 }
 
-export const RoutesStore = DataStore(createReducer<RoutesState>({}), {}, { errorMessage: '' });
+export const RoutesActions = {
+  SET_ROUTES: 'set_routes',
+  GET_PATTERN: 'get_pattern',
+  RESET_PATTERN: 'reset_pattern',
+  SET_STOP_PATTERN: 'set_stopPattern',
+  SET_STOP_DISTANCE_PATTERNS: 'set_stopDistancePatterns',
+  SET_USER_COORDS: 'set_user_coords',
+  ADD_ERROR: 'add_error',
+} as const;
+const { SET_ROUTES, GET_PATTERN, RESET_PATTERN, SET_STOP_PATTERN, SET_STOP_DISTANCE_PATTERNS, SET_USER_COORDS, ADD_ERROR } =
+  RoutesActions;
+
+export const routesInitialState: RoutesState = {
+  routes: [],
+  allRoutes: [],
+  pattern: [],
+  stopPatterns: [],
+  distancePatterns: [],
+  userRegion: {},
+  errorMessage: '',
+};
+
+export const routesReducer = createReducer<RoutesState>({
+  [SET_ROUTES]: (_state, payload: { data: Service[]; list: Route[]; api: string }) => ({
+    routes: payload.data,
+    allRoutes: payload.list,
+    api: payload.api,
+    pattern: [],
+    errorMessage: '',
+  }),
+  [GET_PATTERN]: (_state, payload: { pattern: RoutePatternDetail[] }) => ({ pattern: payload.pattern, errorMessage: '' }),
+  [RESET_PATTERN]: () => ({ pattern: [], errorMessage: '' }),
+  [SET_STOP_PATTERN]: (_state, payload: StopPatternList) => ({ stopPatterns: payload, errorMessage: '' }),
+  [SET_STOP_DISTANCE_PATTERNS]: (_state, payload: { stops: NearbyStop[]; patterns: PatternArrivals[] }) => ({
+    distancePatterns: payload.stops,
+    localPatterns: payload.patterns,
+    errorMessage: '',
+  }),
+  [SET_USER_COORDS]: (_state, region: MapRegion) => ({ userRegion: region }),
+});
+
+export interface ApiErrorEvent {
+  endpoint?: string;
+  routeID?: Identifier;
+  patternID?: Identifier;
+  stopId?: Identifier;
+  error?: unknown;
+}
+
+/** The "API ERROR" analytics event: text properties, empty when not given, never the API key. */
+export function trackApiError({ endpoint, routeID, patternID, stopId, error }: ApiErrorEvent): void {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  trackEvent('API ERROR', {
+    endpoint: text(endpoint),
+    routeID: text(routeID),
+    patternID: text(patternID),
+    stopId: text(stopId),
+    error: error === undefined ? '' : describeError(error),
+  });
+}
+
+function recordFailure(dispatch: Dispatch, error: unknown, label: string): void {
+  log(`${describeError(error)}${label}`);
+  dispatch({ type: ADD_ERROR, payload: error });
+}
+
+/** A promise awaited later in the operation: its failure is handled there, not reported as unhandled now. */
+function awaitedLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export const routesOperations = {
+  /** Failures pass to the caller, which logs them (`detach`); the state is unchanged. */
+  getRoutesData:
+    (dispatch: Dispatch) =>
+    async (apiKey: string): Promise<void> => {
+      const services = (await getServices(apiKey)).data;
+      const list = listOf<Service>(services).flatMap((service) => listOf<Route>(service?.routes));
+      dispatch({ type: SET_ROUTES, payload: { data: services, list, api: apiKey } });
+    },
+
+  getStopsByDistance:
+    (dispatch: Dispatch) =>
+    async (apiKey: string, lat: number, lon: number): Promise<void> => {
+      try {
+        const stops = (await getApiStops(apiKey)).data;
+        const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
+        const arrivalsRequests = awaitedLater(
+          Promise.all(nearest.map((stop) => requestStopArrivals(stop.id, apiKey))),
+        );
+        const patternLists = await Promise.all(nearest.map((stop) => getApiStopsPatterns(stop.id, apiKey)));
+        const sorted = patternLists.map((response) => sortPatternsByRouteName(listOf<Pattern>(response.data)));
+        const arrivals = await arrivalsRequests;
+        const nearbyStops: NearbyStop[] = [];
+        const localPatterns: PatternArrivals[] = [];
+        nearest.forEach((stop, index) => {
+          const { entries, nearby } = buildNearbyStopEntries(stop, sorted[index], listOf<Arrival>(arrivals[index].data));
+          localPatterns.push(...entries);
+          nearbyStops.push(nearby);
+        });
+        dispatch({ type: SET_STOP_DISTANCE_PATTERNS, payload: { stops: nearbyStops, patterns: localPatterns } });
+      } catch (error) {
+        recordFailure(dispatch, error, ' GET_STOPS_BY_DISTANCE_ROUTES');
+      }
+    },
+
+  setUserLocation: (dispatch: Dispatch) => (region: MapRegion) => {
+    dispatch({ type: SET_USER_COORDS, payload: region });
+  },
+
+  getPatternStopData:
+    (dispatch: Dispatch) =>
+    async (routeList: Route[], routeId: Identifier, apiKey: string): Promise<void> => {
+      let endpoint = 'Get Pattern By Routes';
+      try {
+        const patterns = listOf<Pattern>((await getApiPatterns(routeId, apiKey)).data);
+        endpoint = 'Get Arrivals By Route and Pattern';
+        const arrivalRequests = Promise.all(
+          patterns.map((pattern) => requestPatternArrivals(routeId, pattern.id, apiKey)),
+        );
+        const stopRequests = awaitedLater(
+          Promise.all(patterns.map((pattern) => getApiRoutesPatternsStopsCache(routeId, pattern.id, apiKey))),
+        );
+        const arrivals = await arrivalRequests;
+        endpoint = 'Get Stops By Route and Pattern';
+        const stopLists = await stopRequests;
+        const details = patterns.map((pattern, index) =>
+          buildRoutePatternDetail(
+            pattern,
+            listOf<Arrival>(arrivals[index].data),
+            listOf<PatternStop>(stopLists[index].data),
+            listOf<Route>(routeList),
+          ),
+        );
+        dispatch({ type: GET_PATTERN, payload: { pattern: details } });
+      } catch (error) {
+        log(`${describeError(error)} GET_PATTERN_STOP_DATA`);
+        trackApiError({ endpoint, routeID: routeId, error });
+        dispatch({ type: ADD_ERROR, payload: error });
+      }
+    },
+
+  resetPatternStopData: (dispatch: Dispatch) => () => {
+    dispatch({ type: RESET_PATTERN, payload: [] });
+  },
+
+  getPatternsByStop:
+    (dispatch: Dispatch) =>
+    async (apiKey: string, stopId: Identifier): Promise<void> => {
+      try {
+        const patterns = listOf<Pattern>((await getApiStopsPatterns(stopId, apiKey)).data);
+        const arrivals = listOf<Arrival>((await requestStopArrivals(stopId, apiKey)).data);
+        dispatch({ type: SET_STOP_PATTERN, payload: buildStopPatternList(patterns, arrivals) });
+      } catch (error) {
+        recordFailure(dispatch, error, ' GET_PATTERN_BY_STOP');
+      }
+    },
+};
+
+export const RoutesStore = DataStore(routesReducer, routesOperations, routesInitialState);
 export const useRoutesStore = RoutesStore.useStore;

@@ -1,0 +1,181 @@
+// The records the routes store derives from service answers, and the pure steps that build them.
+// Every builder copies: answers come from the response cache, which hands the same objects to every caller.
+import { decodePolyline } from '../api/polyline';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../api/records';
+
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * A label chip. Tags made for the route and stop panels carry no `navigate` and open nothing; tags of
+ * service messages carry `navigate` true and the record (stop or route) they open.
+ */
+export interface TagItem {
+  label: string;
+  backgroundColor?: string;
+  textColor?: string;
+  navigate?: boolean;
+  type?: 'stop' | 'route';
+  id?: Identifier;
+  stopId?: Identifier;
+  [field: string]: unknown;
+}
+
+export interface ShapeLine {
+  coords: MapPoint[];
+  color: string;
+}
+
+export type PatternStopWithTags = PatternStop & { tags: TagItem[] };
+
+export interface RoutePatternDetail extends Pattern {
+  poly: MapPoint[];
+  stops: PatternStopWithTags[];
+  arrivals: Arrival[];
+}
+
+/** A pattern with its arrivals at one stop; the stop's first entry may carry the three markers. */
+export interface PatternArrivals extends Pattern {
+  arrivals: Arrival[];
+  noArrivals?: boolean;
+  routesForStop?: TagItem[];
+  stop?: Stop;
+}
+
+export interface NearbyStop extends Stop {
+  polyGroup: ShapeLine[];
+}
+
+/** The patterns of one stop, carrying one shape line per pattern (absent on the initial empty list). */
+export type StopPatternList = PatternArrivals[] & { polyGroup?: ShapeLine[] };
+
+/** A pattern of a route with its arrivals at every stop of the pattern. */
+export type PatternWithArrivals = Pattern & { arrivals: Arrival[] };
+
+/** Decodes a pattern's encoded shape. A missing shape or a damaged tail gives no points rather than NaN ones. */
+export function decodeShape(shape: unknown): MapPoint[] {
+  if (typeof shape !== 'string' || shape === '') return [];
+  const points: MapPoint[] = [];
+  for (const [latitude, longitude] of decodePolyline(shape)) {
+    if (Number.isFinite(latitude) && Number.isFinite(longitude)) points.push({ latitude, longitude });
+  }
+  return points;
+}
+
+export function shapeLine(pattern: Pattern): ShapeLine {
+  return { coords: decodeShape(pattern.shape), color: pattern.route?.color as string };
+}
+
+/** Keeps the first tag of each label, in order. */
+export function firstPerLabel<T extends { label: unknown }>(tags: readonly T[]): T[] {
+  const seen = new Set<unknown>();
+  return tags.filter((tag) => {
+    if (seen.has(tag.label)) return false;
+    seen.add(tag.label);
+    return true;
+  });
+}
+
+/** Plain character-code order (capitals before small letters), not the locale's. */
+export function compareCharCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const routeNameOf = (pattern: Pattern): string | undefined =>
+  typeof pattern.route?.name === 'string' ? pattern.route.name : undefined;
+
+/**
+ * A sorted copy by the name of each pattern's route; equal names keep the service's order (the sort is
+ * stable), patterns whose route has no name come last.
+ */
+export function sortPatternsByRouteName(patterns: readonly Pattern[]): Pattern[] {
+  return [...patterns].sort((a, b) => {
+    const nameA = routeNameOf(a);
+    const nameB = routeNameOf(b);
+    if (nameA === undefined || nameB === undefined) return nameA === nameB ? 0 : nameA === undefined ? 1 : -1;
+    return compareCharCodes(nameA, nameB);
+  });
+}
+
+/** The arrivals whose pattern is this pattern, exact id equality, in the order given. */
+export function arrivalsOfPattern(arrivals: readonly Arrival[], patternId: Identifier): Arrival[] {
+  return arrivals.filter((arrival) => arrival?.pattern?.id === patternId);
+}
+
+/** A route tag of a stop's entry list: a copy of the entry with its route's label and colours. */
+export function routeTagOfEntry(entry: PatternArrivals): TagItem {
+  return {
+    ...entry,
+    label: entry.route?.shortName as string,
+    backgroundColor: entry.route?.color,
+    textColor: entry.route?.textColor,
+    type: 'route',
+  };
+}
+
+const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** The entries, markers and shape lines of one of the stops nearest to the rider. */
+export function buildNearbyStopEntries(
+  stop: Stop,
+  sortedPatterns: readonly Pattern[],
+  stopArrivals: readonly Arrival[],
+): { entries: PatternArrivals[]; nearby: NearbyStop } {
+  const arrivals = asList<Arrival>(stopArrivals);
+  let matched = 0;
+  const entries: PatternArrivals[] = sortedPatterns.map((pattern) => {
+    const own = arrivalsOfPattern(arrivals, pattern.id);
+    matched += own.length;
+    return { ...pattern, arrivals: own };
+  });
+  if (entries.length > 0) {
+    const routesForStop = firstPerLabel(entries.map(routeTagOfEntry));
+    entries[0] = { ...entries[0], noArrivals: matched === 0, routesForStop, stop };
+  }
+  const nearby: NearbyStop = { ...stop, polyGroup: entries.map(shapeLine) };
+  return { entries, nearby };
+}
+
+/** The entries of the stop screen: markers only when the stop has no arrivals at all. */
+export function buildStopPatternList(patterns: readonly Pattern[], stopArrivals: readonly Arrival[]): StopPatternList {
+  const arrivals = asList<Arrival>(stopArrivals);
+  const entries: PatternArrivals[] = patterns.map((pattern) => ({
+    ...pattern,
+    arrivals: arrivalsOfPattern(arrivals, pattern.id),
+  }));
+  if (arrivals.length === 0 && entries.length > 0) {
+    entries[0] = { ...entries[0], noArrivals: true, routesForStop: entries.map(routeTagOfEntry) };
+  }
+  const list = entries as StopPatternList;
+  list.polyGroup = patterns.map(shapeLine);
+  return list;
+}
+
+/** One pattern of the route screen: its shape, its stops with the routes serving the stops it serves. */
+export function buildRoutePatternDetail(
+  pattern: Pattern,
+  patternArrivals: readonly Arrival[],
+  patternStops: readonly PatternStop[],
+  routeList: readonly Route[],
+): RoutePatternDetail {
+  const arrivals = asList<Arrival>(patternArrivals);
+  const servedStopIds = new Set<unknown>(arrivals.map((arrival) => arrival?.stop?.id));
+  const stops = asList<PatternStop>(patternStops).map((entry): PatternStopWithTags => {
+    const stopId = entry?.stop?.id;
+    if (!servedStopIds.has(stopId)) return { ...entry, tags: [] };
+    const servingIds = asList<Identifier>(entry.routes);
+    const tags = routeList
+      .filter((route) => servingIds.includes(route.id))
+      .map((route): TagItem => ({
+        id: route.id,
+        label: route.shortName,
+        backgroundColor: route.color,
+        textColor: route.textColor,
+        stopId,
+      }));
+    return { ...entry, tags: firstPerLabel(tags) };
+  });
+  return { ...pattern, poly: decodeShape(pattern.shape), stops, arrivals };
+}
