@@ -1,0 +1,22 @@
+// The header title: short titles large, longer ones smaller, and announced as a screen.
+
+export const LONG_TITLE_AFTER = 8;
+
+export type TitleVariant = 'h1' | 't1';
+
+/** Counted in characters (code points), so an accented or emoji name is not counted twice. */
+export function titleVariant(title: string): TitleVariant {
+  return Array.from(title).length <= LONG_TITLE_AFTER ? 'h1' : 't1';
+}
+
+export function titleAccessibilityText(title: string): string {
+  return `${title} Screen`;
+}
+
+export function headerHeight(os: string): number {
+  return os === 'ios' ? 118 : 73;
+}
+
+export function titleTopInset(os: string): number {
+  return os === 'ios' ? 3 : 9;
+}
