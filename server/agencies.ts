@@ -24,6 +24,8 @@ export interface AgencySettings {
   theme?: Record<string, string>;
   information?: { title: string; items: InfoLinkSetting[] }[];
   home?: { latitude: number; longitude: number };
+  /** Where a generated town lies, for agencies without a feed. */
+  town?: { latitude: number; longitude: number; stops?: number; routes?: number };
   origins?: string[];
   routeGroups?: RouteGroupRule[];
   /** A JSON file of service messages, relative to the project. */

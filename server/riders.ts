@@ -56,6 +56,9 @@ export class RiderStore {
     badge: Database.Statement;
     list: Database.Statement;
     byAgency: Database.Statement;
+    addChannel: Database.Statement;
+    channel: Database.Statement;
+    countUp: Database.Statement;
   };
 
   /** `file` is a path, or ":memory:" for a store that ends with the process. */
@@ -77,6 +80,11 @@ export class RiderStore {
         updated_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS riders_agency ON riders (agency);
+      CREATE TABLE IF NOT EXISTS push_channels (
+        token TEXT PRIMARY KEY,
+        agency TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
     `);
     this.statements = {
       insert: this.db.prepare(
@@ -92,6 +100,9 @@ export class RiderStore {
       badge: this.db.prepare('UPDATE riders SET badge_count = ?, updated_at = ? WHERE id = ? AND agency = ?'),
       list: this.db.prepare('SELECT * FROM riders ORDER BY created_at, id'),
       byAgency: this.db.prepare('SELECT * FROM riders WHERE agency = ? ORDER BY created_at, id'),
+      addChannel: this.db.prepare('INSERT INTO push_channels (token, agency, created_at) VALUES (?, ?, ?)'),
+      channel: this.db.prepare('SELECT agency FROM push_channels WHERE token = ?'),
+      countUp: this.db.prepare('UPDATE riders SET badge_count = badge_count + 1 WHERE id = ?'),
     };
   }
 
@@ -126,6 +137,22 @@ export class RiderStore {
   list(agency?: string): Rider[] {
     const rows = (agency ? this.statements.byAgency.all(agency) : this.statements.list.all()) as RiderRow[];
     return rows.map(fromRow);
+  }
+
+  /** A new push channel: its token is 256 random bits, so it cannot be guessed. */
+  createChannel(agency: string): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    this.statements.addChannel.run(token, agency, new Date().toISOString());
+    return token;
+  }
+
+  channelAgency(token: string): string | null {
+    const row = this.statements.channel.get(token) as { agency: string } | undefined;
+    return row ? row.agency : null;
+  }
+
+  countNotification(id: string): void {
+    this.statements.countUp.run(id);
   }
 
   close(): void {

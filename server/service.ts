@@ -3,9 +3,12 @@ import path from 'path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 
-import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, type AgencySettings } from './agencies';
+import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
+import { FaultError, Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
 import { loadFeed, type FeedModel } from './gtfs/model';
+import { checkMessage, MessageBoard, MessageError, readMessagesFile } from './messages';
+import { PushHub } from './push';
 import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
 import { createStaticHandler } from './static';
@@ -26,6 +29,10 @@ export interface ServiceOptions {
   host?: string;
   /** Log requests (never headers or bodies). */
   logger?: boolean;
+  /** Faults injected from the start (tests); also settable through the admin API. */
+  faults?: FaultSettings | null;
+  /** A JSON file of service messages for the first agency, in place of its configured file. */
+  messagesFile?: string | null;
 }
 
 export interface RunningService {
@@ -34,6 +41,8 @@ export interface RunningService {
   app: FastifyInstance;
   clock: ServiceClock;
   riders: RiderStore;
+  push: PushHub;
+  faults: Faults;
   /** The loaded model and simulation of an agency, loading it when needed. */
   agency(name: string): AgencyRuntime | undefined;
   agencyNames(): string[];
@@ -46,6 +55,7 @@ export interface AgencyRuntime {
   feedName: string;
   model(): FeedModel;
   simulation(): Simulation;
+  board(): MessageBoard;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -60,11 +70,17 @@ class HttpError extends Error {
   }
 }
 
-function createRuntime(settings: AgencySettings, feedOverride: string | null, seed: number): AgencyRuntime {
+function createRuntime(
+  settings: AgencySettings,
+  feedOverride: string | null,
+  seed: number,
+  messagesFile: string | null,
+): AgencyRuntime {
   const isDemo = settings.feed === 'default';
   const feedPath = resolveFeed(settings.feed, isDemo ? feedOverride : null);
   let model: FeedModel | null = null;
   let simulation: Simulation | null = null;
+  let board: MessageBoard | null = null;
   const runtime: AgencyRuntime = {
     settings,
     feedPath,
@@ -79,6 +95,13 @@ function createRuntime(settings: AgencySettings, feedOverride: string | null, se
     simulation() {
       if (!simulation) simulation = new Simulation(runtime.model(), seed);
       return simulation;
+    },
+    board() {
+      if (!board) {
+        const file = messagesFile ?? (settings.messages ? path.resolve(REPO_ROOT, settings.messages) : null);
+        board = new MessageBoard(file ? readMessagesFile(file, runtime.model()) : []);
+      }
+      return board;
     },
   };
   return runtime;
@@ -126,11 +149,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const adminToken = options.adminToken !== undefined ? options.adminToken : process.env.TRANSIT_ADMIN_TOKEN || null;
   const riders = new RiderStore(options.db ?? process.env.TRANSIT_DB ?? ':memory:');
 
-  const runtimes = settingsFile.agencies.map((settings) => createRuntime(settings, options.feed ?? null, seed));
+  const messagesFile = options.messagesFile ?? process.env.TRANSIT_MESSAGES ?? null;
+  const runtimes = settingsFile.agencies.map((settings, i) =>
+    createRuntime(settings, options.feed ?? null, seed, i === 0 ? messagesFile : null),
+  );
   const byKey = new Map(runtimes.map((r) => [r.settings.apiKey, r]));
   const byName = new Map(runtimes.map((r) => [r.settings.name, r]));
   // The first agency is served from the start; the others load on their first request.
   runtimes[0].simulation();
+  runtimes[0].board();
+  const push = new PushHub(riders);
+  const faults = new Faults(options.faults ?? (process.env.TRANSIT_FAULTS ? JSON.parse(process.env.TRANSIT_FAULTS) : null));
 
   const origins = new Set([...(settingsFile.origins ?? []), ...runtimes.flatMap((r) => r.settings.origins ?? [])]);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 500 } });
@@ -141,6 +170,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   const agencyOf = new WeakMap<FastifyRequest, AgencyRuntime>();
+  const faultOf = new WeakMap<FastifyRequest, FaultDecision>();
   const agency = (request: FastifyRequest): AgencyRuntime => agencyOf.get(request)!;
 
   app.addHook('onRequest', async (request, reply) => {
@@ -150,9 +180,31 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const runtime = typeof key === 'string' ? byKey.get(key) : undefined;
     if (!runtime) return reply.code(401).send({ error: 'missing or unknown Api-Key' });
     agencyOf.set(request, runtime);
+    if (request.url.includes('/push/channels/')) return;
+    const decision = faults.decide(request.url);
+    if (!decision) return;
+    faultOf.set(request, decision);
+    if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs));
+    if (decision.status !== undefined) return reply.code(decision.status).send({ error: 'injected fault' });
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const decision = faultOf.get(request);
+    if (!decision || typeof payload !== 'string' || decision.status !== undefined) return payload;
+    let body = payload;
+    if (decision.wrongTypes) {
+      try {
+        body = JSON.stringify(wrongTypes(JSON.parse(body)));
+      } catch {
+        // Not JSON: nothing to change.
+      }
+    }
+    if (decision.truncate) body = body.slice(0, Math.floor(body.length / 2));
+    return body;
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error instanceof MessageError || error instanceof FaultError) return reply.code(400).send({ error: error.message });
     const status = error instanceof HttpError ? error.statusCode : error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
@@ -285,17 +337,41 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return perSecond(request, reply, (now) => runtime.simulation().stopArrivals(stop, now));
   });
 
-  // Service messages: filled in by the messages module.
-  app.get('/portal/v1/messages', async () => []);
+  app.get('/portal/v1/messages', async (request) => agency(request).board().all());
   app.get('/portal/v1/routes/:routeId/messages', async (request) => {
-    const model = agency(request).model();
-    routeIndex(model, idParam(request, 'routeId'));
-    return [];
+    const runtime = agency(request);
+    const model = runtime.model();
+    const routeId = idParam(request, 'routeId');
+    routeIndex(model, routeId);
+    return runtime.board().forRoute(routeId);
   });
   app.get('/portal/v1/stops/:stopId/messages', async (request) => {
-    const model = agency(request).model();
-    stopIndex(model, idParam(request, 'stopId'));
-    return [];
+    const runtime = agency(request);
+    const model = runtime.model();
+    const stopId = idParam(request, 'stopId');
+    const stop = stopIndex(model, stopId);
+    return runtime.board().forStop(stopId, model.stopRouteIds[stop]);
+  });
+
+  // Push channels of the web app
+  app.post('/portal/native/push/channels', async (request, reply) => {
+    return reply.code(201).send({ token: riders.createChannel(agency(request).settings.name) });
+  });
+
+  app.get('/portal/native/push/channels/:token/events', async (request, reply) => {
+    const token = idParam(request, 'token');
+    if (riders.channelAgency(token) !== agency(request).settings.name) throw new HttpError(404, 'no such channel');
+    reply.hijack();
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    reply.raw.writeHead(200, {
+      ...headers,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    push.subscribe(token, reply.raw);
   });
 
   // Riders
@@ -362,9 +438,45 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const header = request.headers.authorization;
     if (typeof header !== 'string' || !safeEqual(header, `Bearer ${adminToken}`)) throw new HttpError(401, 'bad admin token');
   };
+  const adminAgency = (request: FastifyRequest): AgencyRuntime => {
+    const name = (request.query as Record<string, unknown>).agency;
+    const key = request.headers['api-key'];
+    const runtime = typeof name === 'string' ? byName.get(name) : typeof key === 'string' ? byKey.get(key) : undefined;
+    if (!runtime) throw new HttpError(400, 'name a known agency with ?agency= or the Api-Key header');
+    return runtime;
+  };
+
   app.get('/admin/riders', async (request) => {
     requireAdmin(request);
-    return riders.list();
+    const name = (request.query as Record<string, unknown>).agency;
+    return riders.list(typeof name === 'string' ? name : undefined);
+  });
+
+  app.post('/admin/messages', async (request, reply) => {
+    requireAdmin(request);
+    const runtime = adminAgency(request);
+    const message = checkMessage(request.body, runtime.model());
+    runtime.board().publish(message);
+    const deliveries = push.deliver(runtime.settings.name, message);
+    return reply.code(201).send({ message, delivered: deliveries.length });
+  });
+
+  app.delete('/admin/messages/:id', async (request, reply) => {
+    requireAdmin(request);
+    const runtime = adminAgency(request);
+    if (!runtime.board().withdraw(idParam(request, 'id'))) throw new HttpError(404, 'no such message');
+    return reply.code(204).send();
+  });
+
+  app.put('/admin/faults', async (request) => {
+    requireAdmin(request);
+    return { faults: faults.set(request.body) };
+  });
+
+  app.delete('/admin/faults', async (request, reply) => {
+    requireAdmin(request);
+    faults.clear();
+    return reply.code(204).send();
   });
 
   // Logos for the configuration's theme, drawn from the agency's name and colour.
@@ -396,9 +508,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     app,
     clock,
     riders,
+    push,
+    faults,
     agency: (name) => byName.get(name),
     agencyNames: () => runtimes.map((r) => r.settings.name),
     async close() {
+      push.close();
       await app.close();
       riders.close();
     },

@@ -1,0 +1,36 @@
+// npm start: exports the web app bound to the DEMO agency and serves it with the transit service on one port.
+// npm run start:debug: the same with a debug build, which shows the agency selection.
+const { spawn, spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const ROOT = path.resolve(__dirname, '..');
+const debug = process.argv.includes('--debug');
+const port = process.env.PORT || '8080';
+const { agencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8'));
+const demo = agencies[0];
+const outputDir = path.join(ROOT, 'dist', debug ? 'debug' : 'release');
+
+const buildEnv = { ...process.env, CI: '1' };
+if (debug) {
+  buildEnv.TRANSIT_API_KEY = '';
+  buildEnv.TRANSIT_CUSTOMER_NAME = '';
+} else {
+  buildEnv.TRANSIT_API_KEY = demo.apiKey;
+  buildEnv.TRANSIT_CUSTOMER_NAME = process.env.TRANSIT_CUSTOMER_NAME || demo.name;
+}
+console.log(`exporting the ${debug ? 'debug' : 'release'} web app into ${path.relative(ROOT, outputDir)}`);
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  cwd: ROOT,
+  env: buildEnv,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const passOn = process.argv.slice(2).filter((arg) => arg !== '--debug');
+const args = ['tsx', path.join(ROOT, 'server', 'main.ts'), '--port', port, '--static', outputDir, ...passOn];
+const service = spawn('npx', args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, HOST: process.env.HOST || '0.0.0.0' } });
+const stop = (signal) => service.kill(signal);
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+service.on('exit', (code) => process.exit(code ?? 0));

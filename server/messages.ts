@@ -1,0 +1,155 @@
+// Service messages of one agency: read from a JSON file, published and withdrawn through the admin API,
+// or taken from a live alerts feed. Every message is checked into one form before it is kept.
+import crypto from 'crypto';
+import fs from 'fs';
+
+import type { FeedModel } from './gtfs/model';
+
+export interface ServiceMessageRecord {
+  id: string;
+  name: string;
+  text?: string;
+  start: string;
+  end: string;
+  appMessage: { overrideTitle?: string; overrideText?: string }[];
+  assignments: { global: boolean; stops: string[]; routes: string[] };
+  [field: string]: unknown;
+}
+
+export class MessageError extends Error {}
+
+const isIso = (value: unknown): value is string => typeof value === 'string' && value.length <= 64 && Number.isFinite(Date.parse(value));
+
+function textOf(record: Record<string, unknown>, name: string, optional: boolean, max = 10000): string | undefined {
+  const value = record[name];
+  if (value === undefined || value === null) {
+    if (optional) return undefined;
+    throw new MessageError(`${name} must be text`);
+  }
+  if (typeof value !== 'string') throw new MessageError(`${name} must be text`);
+  if (value.length > max) throw new MessageError(`${name} is too long`);
+  return value;
+}
+
+function idsOf(value: unknown, name: string, known: Map<string, number> | null): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 1000) throw new MessageError(`assignments.${name} must be a list of ids`);
+  return value.map((item) => {
+    if (typeof item !== 'string' && typeof item !== 'number') throw new MessageError(`assignments.${name} must be a list of ids`);
+    const id = String(item);
+    if (known && !known.has(id)) throw new MessageError(`assignments.${name} names an unknown id "${id.slice(0, 80)}"`);
+    return id;
+  });
+}
+
+/** Checks a message in the form the app reads; ids become text, and must name stops and routes of the feed. */
+export function checkMessage(input: unknown, model: FeedModel | null): ServiceMessageRecord {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new MessageError('a message must be a JSON object');
+  const record = input as Record<string, unknown>;
+  let id: string;
+  if (record.id === undefined || record.id === null || record.id === '') id = crypto.randomUUID();
+  else if ((typeof record.id === 'string' || typeof record.id === 'number') && String(record.id).length <= 200) id = String(record.id);
+  else throw new MessageError('id must be text');
+  const name = textOf(record, 'name', true, 500) ?? '';
+  const text = textOf(record, 'text', true);
+  if (!isIso(record.start)) throw new MessageError('start must be an ISO 8601 date-time');
+  if (!isIso(record.end)) throw new MessageError('end must be an ISO 8601 date-time');
+  let appMessage: ServiceMessageRecord['appMessage'] = [{}];
+  if (record.appMessage !== undefined) {
+    if (!Array.isArray(record.appMessage) || record.appMessage.length > 20) throw new MessageError('appMessage must be a list');
+    appMessage = record.appMessage.map((item) => {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new MessageError('appMessage must hold objects');
+      const entry = item as Record<string, unknown>;
+      const overrideTitle = textOf(entry, 'overrideTitle', true, 500);
+      const overrideText = textOf(entry, 'overrideText', true);
+      return { ...(overrideTitle !== undefined ? { overrideTitle } : {}), ...(overrideText !== undefined ? { overrideText } : {}) };
+    });
+  }
+  const assignments = (record.assignments ?? {}) as Record<string, unknown>;
+  if (typeof assignments !== 'object' || assignments === null || Array.isArray(assignments)) {
+    throw new MessageError('assignments must be an object');
+  }
+  if (assignments.global !== undefined && typeof assignments.global !== 'boolean') throw new MessageError('assignments.global must be true or false');
+  return {
+    id,
+    name,
+    ...(text !== undefined ? { text } : {}),
+    start: new Date(record.start).toISOString(),
+    end: new Date(record.end).toISOString(),
+    appMessage,
+    assignments: {
+      global: assignments.global === true,
+      stops: idsOf(assignments.stops, 'stops', model?.stopById ?? null),
+      routes: idsOf(assignments.routes, 'routes', model?.routeById ?? null),
+    },
+  };
+}
+
+export function readMessagesFile(file: string, model: FeedModel | null): ServiceMessageRecord[] {
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+  const list = Array.isArray(parsed) ? parsed : (parsed as { messages?: unknown[] }).messages;
+  if (!Array.isArray(list)) throw new Error(`${file}: expected a list of messages`);
+  const messages: ServiceMessageRecord[] = [];
+  list.forEach((item, i) => {
+    try {
+      messages.push(checkMessage(item, model));
+    } catch (error) {
+      // One bad message (or one written for another feed) must not keep the service from starting.
+      console.warn(`${file}: message ${i + 1} skipped: ${(error as Error).message}`);
+    }
+  });
+  return messages;
+}
+
+export class MessageBoard {
+  private messages = new Map<string, ServiceMessageRecord>();
+  /** Messages from a live alerts feed, replaced whole at each fetch. */
+  private live = new Map<string, ServiceMessageRecord>();
+
+  constructor(initial: ServiceMessageRecord[] = []) {
+    for (const message of initial) this.messages.set(message.id, message);
+  }
+
+  /** Adds or replaces a message; true when it is new. */
+  publish(message: ServiceMessageRecord): boolean {
+    const isNew = !this.messages.has(message.id);
+    this.messages.set(message.id, message);
+    return isNew;
+  }
+
+  withdraw(id: string): boolean {
+    return this.messages.delete(id) || this.live.delete(id);
+  }
+
+  /** Replaces the live messages; answers those that were not there before. */
+  replaceLive(messages: ServiceMessageRecord[]): ServiceMessageRecord[] {
+    const fresh = messages.filter((m) => !this.live.has(m.id));
+    this.live = new Map(messages.map((m) => [m.id, m]));
+    return fresh;
+  }
+
+  all(): ServiceMessageRecord[] {
+    return [...this.messages.values(), ...this.live.values()];
+  }
+
+  forRoute(routeId: string): ServiceMessageRecord[] {
+    return this.all().filter((m) => m.assignments.global || m.assignments.routes.includes(routeId));
+  }
+
+  /** The stop's own messages, those of the routes serving it, and the network-wide ones. */
+  forStop(stopId: string, routeIds: string[]): ServiceMessageRecord[] {
+    return this.all().filter(
+      (m) => m.assignments.global || m.assignments.stops.includes(stopId) || m.assignments.routes.some((r) => routeIds.includes(r)),
+    );
+  }
+}
+
+/** The notification title and text of a message, as the app would show them. */
+export function notificationOf(message: ServiceMessageRecord): { title: string; message: string; data: { messageId: string } } {
+  const first = message.appMessage[0] ?? {};
+  return {
+    title: first.overrideTitle || message.name,
+    message: first.overrideText || message.text || '',
+    data: { messageId: message.id },
+  };
+}
