@@ -25,7 +25,8 @@ export const ArrivalsActions = {
   GET_STOP_ARRIVALS: 'get_stop_arrivals',
   ADD_ERROR: 'add_error',
 } as const;
-const { GET_VEHICLES, GET_STOPS_ARRIVALS, GET_LOCAL_ARRIVALS, GET_STOP_ARRIVALS, ADD_ERROR } = ArrivalsActions;
+const { GET_VEHICLES, GET_STOPS_ARRIVALS, GET_LOCAL_ARRIVALS, GET_STOP_ARRIVALS, ADD_ERROR } =
+  ArrivalsActions;
 
 export const arrivalsInitialState: ArrivalsState = {
   arrivals: [],
@@ -71,9 +72,10 @@ export const arrivalsOperations = {
         const answers = await Promise.all(
           patterns.map((pattern) => requestPatternArrivals(routeId, pattern.id, apiKey)),
         );
-        const withArrivals = patterns.map(
-          (pattern, index): PatternWithArrivals => ({ ...pattern, arrivals: listOf<Arrival>(answers[index].data) }),
-        );
+        const withArrivals = patterns.map((pattern, index): PatternWithArrivals => ({
+          ...pattern,
+          arrivals: listOf<Arrival>(answers[index].data),
+        }));
         dispatch({ type: GET_STOPS_ARRIVALS, payload: withArrivals });
       } catch (error) {
         log(`${describeError(error)} GET_PATTERN_STOPS_ARRIVALS`);
@@ -89,7 +91,10 @@ export const arrivalsOperations = {
         const stops = (await getApiStops(apiKey)).data;
         const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
         const answers = await Promise.all(nearest.map((stop) => requestStopArrivals(stop.id, apiKey)));
-        dispatch({ type: GET_LOCAL_ARRIVALS, payload: answers.flatMap((answer) => listOf<Arrival>(answer.data)) });
+        dispatch({
+          type: GET_LOCAL_ARRIVALS,
+          payload: answers.flatMap((answer) => listOf<Arrival>(answer.data)),
+        });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_DISTANCE_STOPS_ARRIVALS');
       }

@@ -42,5 +42,9 @@ export const configurationOperations = {
   },
 };
 
-export const ConfigurationStore = DataStore(configurationReducer, configurationOperations, configurationInitialState);
+export const ConfigurationStore = DataStore(
+  configurationReducer,
+  configurationOperations,
+  configurationInitialState,
+);
 export const useConfigurationStore = ConfigurationStore.useStore;

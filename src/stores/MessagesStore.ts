@@ -40,7 +40,10 @@ export const messagesReducer = createReducer<MessagesState>({
     routeAlertIds: payload.routeAlertIds,
     errorMessage: '',
   }),
-  [GET_ROUTE_MESSAGES]: (_state, payload: PreparedMessage[]) => ({ routeMessages: payload, errorMessage: '' }),
+  [GET_ROUTE_MESSAGES]: (_state, payload: PreparedMessage[]) => ({
+    routeMessages: payload,
+    errorMessage: '',
+  }),
   [GET_STOP_MESSAGES]: (_state, payload: PreparedMessage[]) => ({ stopMessages: payload, errorMessage: '' }),
 });
 
@@ -62,7 +65,10 @@ export const messagesOperations = {
     async (routeId: Identifier, apiKey: string): Promise<void> => {
       const messages = (await requestRouteMessages(routeId, apiKey)).data;
       const stops = (await getApiStops(apiKey)).data;
-      dispatch({ type: GET_ROUTE_MESSAGES, payload: await prepareMessages(messages, Date.now(), stops, apiKey) });
+      dispatch({
+        type: GET_ROUTE_MESSAGES,
+        payload: await prepareMessages(messages, Date.now(), stops, apiKey),
+      });
     },
 
   getStopMessages:
@@ -70,7 +76,10 @@ export const messagesOperations = {
     async (apiKey: string, stopId: Identifier): Promise<void> => {
       const messages = (await requestStopMessages(stopId, apiKey)).data;
       const stops = (await getApiStops(apiKey)).data;
-      dispatch({ type: GET_STOP_MESSAGES, payload: await prepareMessages(messages, Date.now(), stops, apiKey) });
+      dispatch({
+        type: GET_STOP_MESSAGES,
+        payload: await prepareMessages(messages, Date.now(), stops, apiKey),
+      });
     },
 
   /** Sends nothing before the rider is registered. */

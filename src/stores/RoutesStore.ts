@@ -47,8 +47,15 @@ export const RoutesActions = {
   SET_USER_COORDS: 'set_user_coords',
   ADD_ERROR: 'add_error',
 } as const;
-const { SET_ROUTES, GET_PATTERN, RESET_PATTERN, SET_STOP_PATTERN, SET_STOP_DISTANCE_PATTERNS, SET_USER_COORDS, ADD_ERROR } =
-  RoutesActions;
+const {
+  SET_ROUTES,
+  GET_PATTERN,
+  RESET_PATTERN,
+  SET_STOP_PATTERN,
+  SET_STOP_DISTANCE_PATTERNS,
+  SET_USER_COORDS,
+  ADD_ERROR,
+} = RoutesActions;
 
 export const routesInitialState: RoutesState = {
   routes: [],
@@ -68,7 +75,10 @@ export const routesReducer = createReducer<RoutesState>({
     pattern: [],
     errorMessage: '',
   }),
-  [GET_PATTERN]: (_state, payload: { pattern: RoutePatternDetail[] }) => ({ pattern: payload.pattern, errorMessage: '' }),
+  [GET_PATTERN]: (_state, payload: { pattern: RoutePatternDetail[] }) => ({
+    pattern: payload.pattern,
+    errorMessage: '',
+  }),
   [RESET_PATTERN]: () => ({ pattern: [], errorMessage: '' }),
   [SET_STOP_PATTERN]: (_state, payload: StopPatternList) => ({ stopPatterns: payload, errorMessage: '' }),
   [SET_STOP_DISTANCE_PATTERNS]: (_state, payload: { stops: NearbyStop[]; patterns: PatternArrivals[] }) => ({
@@ -132,16 +142,25 @@ export const routesOperations = {
           Promise.all(nearest.map((stop) => requestStopArrivals(stop.id, apiKey))),
         );
         const patternLists = await Promise.all(nearest.map((stop) => getApiStopsPatterns(stop.id, apiKey)));
-        const sorted = patternLists.map((response) => sortPatternsByRouteName(listOf<Pattern>(response.data)));
+        const sorted = patternLists.map((response) =>
+          sortPatternsByRouteName(listOf<Pattern>(response.data)),
+        );
         const arrivals = await arrivalsRequests;
         const nearbyStops: NearbyStop[] = [];
         const localPatterns: PatternArrivals[] = [];
         nearest.forEach((stop, index) => {
-          const { entries, nearby } = buildNearbyStopEntries(stop, sorted[index], listOf<Arrival>(arrivals[index].data));
+          const { entries, nearby } = buildNearbyStopEntries(
+            stop,
+            sorted[index],
+            listOf<Arrival>(arrivals[index].data),
+          );
           localPatterns.push(...entries);
           nearbyStops.push(nearby);
         });
-        dispatch({ type: SET_STOP_DISTANCE_PATTERNS, payload: { stops: nearbyStops, patterns: localPatterns } });
+        dispatch({
+          type: SET_STOP_DISTANCE_PATTERNS,
+          payload: { stops: nearbyStops, patterns: localPatterns },
+        });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_STOPS_BY_DISTANCE_ROUTES');
       }

@@ -29,7 +29,10 @@ export function formatClockTime(date: Date): string {
   return `${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-export function summarizeArrivals(arrivals: readonly Arrival[] | null | undefined, now: number = Date.now()): ArrivalSummary {
+export function summarizeArrivals(
+  arrivals: readonly Arrival[] | null | undefined,
+  now: number = Date.now(),
+): ArrivalSummary {
   if (!Array.isArray(arrivals) || arrivals.length === 0) return { ...EMPTY };
   const first = arrivals[0];
   if (first?.schedulePrediction === true) {

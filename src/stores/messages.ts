@@ -120,7 +120,13 @@ export async function prepareMessage(
     alertIds.routeAlertIds.push(...routeIds);
     alertIds.stopAlertIds.push(...stopIds);
   }
-  const tags = await buildMessageTags(apiKey, routeIds, stopIds, stops, status ? STATUS_COLORS[status] : undefined);
+  const tags = await buildMessageTags(
+    apiKey,
+    routeIds,
+    stopIds,
+    stops,
+    status ? STATUS_COLORS[status] : undefined,
+  );
   prepared.tagList = firstPerLabel(tags);
   return prepared;
 }

@@ -139,7 +139,10 @@ export function buildNearbyStopEntries(
 }
 
 /** The entries of the stop screen: markers only when the stop has no arrivals at all. */
-export function buildStopPatternList(patterns: readonly Pattern[], stopArrivals: readonly Arrival[]): StopPatternList {
+export function buildStopPatternList(
+  patterns: readonly Pattern[],
+  stopArrivals: readonly Arrival[],
+): StopPatternList {
   const arrivals = asList<Arrival>(stopArrivals);
   const entries: PatternArrivals[] = patterns.map((pattern) => ({
     ...pattern,
