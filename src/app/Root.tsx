@@ -9,6 +9,7 @@ import { ConfigurationStore } from '../stores/ConfigurationStore';
 import { FavoritesStore } from '../stores/FavoritesStore';
 import { MessagesStore } from '../stores/MessagesStore';
 import { RoutesStore } from '../stores/RoutesStore';
+import { FontGate } from './fonts';
 
 /** The five stores, from the outside in, around the navigation root. */
 export function Root() {
@@ -20,7 +21,9 @@ export function Root() {
             <ArrivalsStore.Provider>
               <FavoritesStore.Provider>
                 <MessagesStore.Provider>
-                  <Navigation />
+                  <FontGate>
+                    <Navigation />
+                  </FontGate>
                 </MessagesStore.Provider>
               </FavoritesStore.Provider>
             </ArrivalsStore.Provider>

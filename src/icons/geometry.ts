@@ -1,0 +1,148 @@
+// Outline geometry of the pictograms: closed outlines as point lists, turned into path data once.
+// Everything is polygons (curves sampled finely enough for 94 px) so that shapes can be moved, scaled,
+// turned and mirrored exactly before they are written out.
+
+export type Point = readonly [number, number];
+export type Outline = Point[];
+export type Shape = Outline[];
+
+const SEGMENTS = 72;
+
+export function circle(cx: number, cy: number, r: number, segments = SEGMENTS): Outline {
+  const points: Outline = [];
+  for (let i = 0; i < segments; i += 1) {
+    const angle = (2 * Math.PI * i) / segments;
+    points.push([cx + r * Math.cos(angle), cy + r * Math.sin(angle)]);
+  }
+  return points;
+}
+
+export function rect(x1: number, y1: number, x2: number, y2: number): Outline {
+  return [
+    [x1, y1],
+    [x2, y1],
+    [x2, y2],
+    [x1, y2],
+  ];
+}
+
+/** A polygon whose corners are rounded with radius r (sampled quarter-circle-like arcs). */
+export function rounded(points: Outline, r: number, steps = 6): Outline {
+  const out: Outline = [];
+  const n = points.length;
+  for (let i = 0; i < n; i += 1) {
+    const prev = points[(i + n - 1) % n];
+    const curr = points[i];
+    const next = points[(i + 1) % n];
+    const toPrev = unit([prev[0] - curr[0], prev[1] - curr[1]]);
+    const toNext = unit([next[0] - curr[0], next[1] - curr[1]]);
+    const cos = toPrev[0] * toNext[0] + toPrev[1] * toNext[1];
+    const half = Math.acos(Math.max(-1, Math.min(1, cos))) / 2;
+    const cut = Math.min(r / Math.tan(half), lengthOf(prev, curr) / 2, lengthOf(curr, next) / 2);
+    const a: Point = [curr[0] + toPrev[0] * cut, curr[1] + toPrev[1] * cut];
+    const b: Point = [curr[0] + toNext[0] * cut, curr[1] + toNext[1] * cut];
+    // Quadratic curve a -> corner -> b, sampled.
+    for (let s = 0; s <= steps; s += 1) {
+      const t = s / steps;
+      const u = 1 - t;
+      out.push([u * u * a[0] + 2 * u * t * curr[0] + t * t * b[0], u * u * a[1] + 2 * u * t * curr[1] + t * t * b[1]]);
+    }
+  }
+  return out;
+}
+
+/** The outline of a line of the given width along a smooth centre line (flat ends). */
+export function thickLine(centre: Outline, width: number): Outline {
+  const left: Point[] = [];
+  const right: Point[] = [];
+  for (let i = 0; i < centre.length; i += 1) {
+    const before = centre[Math.max(0, i - 1)];
+    const after = centre[Math.min(centre.length - 1, i + 1)];
+    const [dx, dy] = unit([after[0] - before[0], after[1] - before[1]]);
+    const [nx, ny] = [-dy * (width / 2), dx * (width / 2)];
+    left.push([centre[i][0] + nx, centre[i][1] + ny]);
+    right.push([centre[i][0] - nx, centre[i][1] - ny]);
+  }
+  return [...left, ...right.reverse()];
+}
+
+export function cubic(p0: Point, p1: Point, p2: Point, p3: Point, steps = 40): Outline {
+  const points: Outline = [];
+  for (let s = 0; s <= steps; s += 1) {
+    const t = s / steps;
+    const u = 1 - t;
+    points.push([
+      u * u * u * p0[0] + 3 * u * u * t * p1[0] + 3 * u * t * t * p2[0] + t * t * t * p3[0],
+      u * u * u * p0[1] + 3 * u * u * t * p1[1] + 3 * u * t * t * p2[1] + t * t * t * p3[1],
+    ]);
+  }
+  return points;
+}
+
+export function arcPoints(cx: number, cy: number, r: number, fromDeg: number, toDeg: number, steps = 48): Outline {
+  const points: Outline = [];
+  for (let s = 0; s <= steps; s += 1) {
+    const angle = ((fromDeg + ((toDeg - fromDeg) * s) / steps) * Math.PI) / 180;
+    points.push([cx + r * Math.cos(angle), cy + r * Math.sin(angle)]);
+  }
+  return points;
+}
+
+export type Transform = (point: Point) => Point;
+
+export const translate =
+  (dx: number, dy: number): Transform =>
+  ([x, y]) => [x + dx, y + dy];
+
+export const scaleAbout =
+  (factor: number, cx: number, cy: number): Transform =>
+  ([x, y]) => [cx + (x - cx) * factor, cy + (y - cy) * factor];
+
+/** Turns clockwise on screen (y grows downwards) by `degrees`; negative turns anticlockwise. */
+export const rotateAbout = (degrees: number, cx: number, cy: number): Transform => {
+  const angle = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  return ([x, y]) => [cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos];
+};
+
+export const mirrorX =
+  (cx: number): Transform =>
+  ([x, y]) => [2 * cx - x, y];
+
+export function transform(shape: Shape, ...steps: Transform[]): Shape {
+  return shape.map((outline) => outline.map((point) => steps.reduce((p, step) => step(p), point)));
+}
+
+export function applyToPoint(point: Point, ...steps: Transform[]): Point {
+  return steps.reduce((p, step) => step(p), point);
+}
+
+const fmt = (value: number) => String(Math.round(value * 100) / 100);
+
+export function toPathData(shape: Shape): string {
+  return shape
+    .map((outline) => `M${outline.map(([x, y]) => `${fmt(x)} ${fmt(y)}`).join('L')}Z`)
+    .join('');
+}
+
+/** Even-odd membership: inside when a ray crosses the outlines an odd number of times. */
+export function insideEvenOdd(shape: Shape, [px, py]: Point): boolean {
+  let inside = false;
+  for (const outline of shape) {
+    for (let i = 0, j = outline.length - 1; i < outline.length; j = i, i += 1) {
+      const [xi, yi] = outline[i];
+      const [xj, yj] = outline[j];
+      if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+function unit([x, y]: Point): Point {
+  const length = Math.hypot(x, y) || 1;
+  return [x / length, y / length];
+}
+
+function lengthOf(a: Point, b: Point): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1]);
+}
