@@ -58,3 +58,13 @@ export const uploadAlertSettings = (userId: Identifier, alertSettingsJson: strin
   getApiClient().put<void>(`/native/users/${segment(userId)}/alertSettings`, { alertSettingsJson }, headers(apiKey));
 export const resetBadgeCount = (userId: Identifier, apiKey: string) =>
   getApiClient().put<void>(`/native/users/${segment(userId)}/notificationBadgeCount`, { count: 0 }, headers(apiKey));
+
+/** A push channel of the web build: the service answers the token that names it. */
+export const requestPushChannel = (apiKey: string) =>
+  getApiClient().post<{ token: string }>('/native/push/channels', {}, headers(apiKey), 'object');
+
+/** The event stream of a push channel is read as a stream, not through the JSON client: its address and headers. */
+export const pushChannelEventStream = (token: string, apiKey: string) => ({
+  url: `${getApiClient().baseUrl}/native/push/channels/${segment(token)}/events`,
+  headers: { ...headers(apiKey).headers, Accept: 'text/event-stream' },
+});

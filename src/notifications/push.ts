@@ -1,6 +1,180 @@
-// Placeholder until push registration lands.
+// Push notifications: set-up at start, rider registration when the push service hands over a token,
+// and the handling of arriving and tapped notifications.
+import { ApiError } from '../api/client';
+import { pushChannelEventStream, registerRider, requestPushChannel, updateRider, type RiderUpdate } from '../api/requests';
+import type { Identifier } from '../api/records';
+import { INITIAL_NOTIFICATION, NATIVE_APP_USER_ID } from '../app/constants';
+import { describeError, detach } from '../app/detach';
+import { getWhiteLabelConfig } from '../app/whiteLabel';
 import type { WhiteLabelConfig } from '../app/whiteLabelConfig';
+import { navigate } from '../navigation/navigationRef';
+import { getDeviceInformation } from '../platform/device';
+import { log } from '../platform/log';
+import {
+  configurePush,
+  createNotificationChannel,
+  getLaunchNotification,
+  getPushPlatform,
+  showLocalNotification,
+  type PushNotification,
+  type PushPlatform,
+} from '../platform/push';
+import { storage } from '../platform/storage';
+import { increaseBadgeCount, resetBadgeCount } from './badge';
 
-export async function setUpPushNotifications(_config: WhiteLabelConfig): Promise<void> {}
+export const CHANNEL_ID = 'default-channel-id';
+export const CHANNEL_NAME = 'Default channel';
 
-export async function handleLaunchNotification(): Promise<void> {}
+export { updateUsersAlertSettings } from './alertSettings';
+
+/** Creates the channel and installs the handlers; release builds only. */
+export async function setUpPushNotifications(config: WhiteLabelConfig): Promise<void> {
+  await createNotificationChannel(CHANNEL_ID, CHANNEL_NAME);
+  await configurePush(
+    {
+      onToken: handlePushToken,
+      onNotification: handleNotification,
+      onAction: handleNotificationAction,
+      onRegistrationError: handleRegistrationError,
+    },
+    {
+      permissions: { alert: true, badge: true, sound: true },
+      requestPermissions: true,
+      channel: {
+        openChannel: async () => {
+          const answer = await requestPushChannel(config.apiKey);
+          const token = answer.data?.token;
+          if (typeof token !== 'string' || token === '') throw new Error('the push channel answer holds no token');
+          return token;
+        },
+        eventStream: (token) => pushChannelEventStream(token, config.apiKey),
+      },
+    },
+  );
+}
+
+/** In every build: a notification tapped to open the app is remembered for the home screen. */
+export async function handleLaunchNotification(): Promise<void> {
+  const notification = await getLaunchNotification();
+  if (notification?.userInteraction === true) await storage.setItem(INITIAL_NOTIFICATION, 'true');
+}
+
+// A first registration (no stored rider id) is under way; only the run that set it clears it.
+let registrationInFlight = false;
+// The newest token handed over while that registration ran; it is sent once the registration ends.
+let waitingToken: { apiKey: string; platform: PushPlatform; token: string } | null = null;
+
+export function isRegistrationInFlight(): boolean {
+  return registrationInFlight;
+}
+
+function deviceInfo(): string {
+  const device = getDeviceInformation();
+  return `${device.systemName} - ${device.systemVersion}`;
+}
+
+/** Web push tokens are of the same family as Android's, so they travel in `gcmToken`. */
+function riderUpdate(id: Identifier, info: string, platform: PushPlatform, token: string): RiderUpdate {
+  return {
+    id,
+    deviceInfo: info,
+    apnToken: platform === 'ios' ? token : null,
+    gcmToken: platform === 'android' || platform === 'web' ? token : null,
+  };
+}
+
+function riderIdOf(answer: { data?: { id?: unknown } }): Identifier {
+  const id = answer.data?.id;
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) return id;
+  throw new Error('the registration answer holds no rider id');
+}
+
+/**
+ * Registers the rider, or updates the stored one, with the token. A stored id the service no longer knows
+ * (404) is registered anew. A token handed over while a first registration runs waits for it and is sent
+ * when it ends, so the device is registered once and the service ends up with the newest token.
+ */
+export async function registerForPush(apiKey: string, platform: PushPlatform, token: string): Promise<void> {
+  const info = deviceInfo();
+  let ownsFlag = false;
+  try {
+    const userId = await storage.getItem(NATIVE_APP_USER_ID);
+    if (userId) {
+      try {
+        await updateRider(userId, riderUpdate(userId, info, platform, token), apiKey);
+        return;
+      } catch (error) {
+        if (!(error instanceof ApiError && error.status === 404)) throw error;
+      }
+    }
+    if (registrationInFlight) {
+      waitingToken = { apiKey, platform, token };
+      return;
+    }
+    registrationInFlight = true;
+    ownsFlag = true;
+    const id = riderIdOf(await registerRider(info, apiKey));
+    await storage.setItem(NATIVE_APP_USER_ID, String(id));
+    await updateRider(id, riderUpdate(id, info, platform, token), apiKey);
+  } catch (error) {
+    log(`${describeError(error)} REGISTER_FOR_PUSH`);
+    throw error;
+  } finally {
+    if (ownsFlag) {
+      registrationInFlight = false;
+      const next = waitingToken;
+      waitingToken = null;
+      // Its own failure is logged inside; it must not turn this run's outcome into a failure.
+      if (next) await registerForPush(next.apiKey, next.platform, next.token).catch(() => undefined);
+    }
+  }
+}
+
+let registrations: Promise<void> = Promise.resolve();
+
+/**
+ * Token handed over by the push service. Handovers run one after another, so an update sent for an older
+ * token can never reach the service after the one for a newer token.
+ */
+export function handlePushToken(token: string): void {
+  const apiKey = getWhiteLabelConfig().apiKey;
+  const platform = getPushPlatform();
+  const run = registrations.then(() => registerForPush(apiKey, platform, token));
+  registrations = run.catch(() => undefined);
+  detach(run, ' PUSH_TOKEN');
+}
+
+/** Resolves once every registration started so far has ended. */
+export function whenRegistrationsSettled(): Promise<void> {
+  return registrations;
+}
+
+/** Notification arrived or tapped. */
+export function handleNotification(notification: PushNotification, finish: () => void = () => undefined): void {
+  try {
+    if (notification.userInteraction === true) {
+      navigate('Alerts');
+      detach(resetBadgeCount(), ' RESET_BADGE');
+      return;
+    }
+    const platform = getPushPlatform();
+    if (platform === 'android' || platform === 'web') {
+      detach(increaseBadgeCount(), ' BADGE_COUNT');
+      detach(
+        showLocalNotification({ channelId: CHANNEL_ID, title: notification.title, message: notification.message }),
+        ' LOCAL_NOTIFICATION',
+      );
+    }
+  } finally {
+    finish();
+  }
+}
+
+export function handleNotificationAction(notification: PushNotification): void {
+  log('ACTION:', notification.action);
+  log('NOTIFICATION:', notification);
+}
+
+export function handleRegistrationError(error: unknown): void {
+  log(error instanceof Error ? error.message : String(error), error);
+}
