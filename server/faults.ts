@@ -22,6 +22,9 @@ export class FaultError extends Error {}
 function check(input: unknown): FaultSettings {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new FaultError('faults must be a JSON object');
   const f = input as Record<string, unknown>;
+  const known = ['rate', 'statuses', 'latencyMs', 'hangMs', 'truncate', 'wrongTypes', 'pathStatus', 'seed'];
+  const unknown = Object.keys(f).find((name) => !known.includes(name));
+  if (unknown !== undefined) throw new FaultError(`unknown fault setting "${unknown.slice(0, 40)}"`);
   const share = (name: string, allowBoolean: boolean) => {
     const value = f[name];
     if (value === undefined) return;

@@ -1,5 +1,6 @@
 // Runs the transit data service from the command line:
 //   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
+//   [--faults JSON] [--messages FILE] [--host HOST] [--log]
 import { startService, type ServiceOptions } from './service';
 
 function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
@@ -41,6 +42,12 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
         break;
       case '--realtime':
         while (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) options.realtime.push(argv[++i]);
+        break;
+      case '--faults':
+        options.faults = JSON.parse(value(i++, arg)) as ServiceOptions['faults'];
+        break;
+      case '--messages':
+        options.messagesFile = value(i++, arg);
         break;
       case '--log':
         options.logger = true;
