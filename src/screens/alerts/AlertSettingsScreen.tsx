@@ -1,11 +1,25 @@
-// Placeholder until the screen lands.
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { Text, View } from 'react-native';
 
-export function AlertSettingsScreen() {
+import { BackButton } from '../../components/header/BackButton';
+import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
+import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import { Screen } from '../../components/Screen';
+import { AlertSettingsList } from './AlertSettingsList';
+
+export function AlertSettingsScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+  useHeaderOnce(navigation, () =>
+    screenHeaderOptions({
+      title: 'Alert Settings',
+      leftIcon: <BackButton navigation={navigation} />,
+      navigation,
+      route,
+    }),
+  );
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Settings</Text>
-    </View>
+    <Screen>
+      <AlertSettingsList />
+    </Screen>
   );
 }

@@ -1,11 +1,20 @@
-// Placeholder until the screen lands.
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { Text, View } from 'react-native';
 
-export function InfoScreen() {
+import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
+import { HomeButton } from '../../components/list/HomeButton';
+import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import { Screen } from '../../components/Screen';
+import { InfoList } from './InfoList';
+
+export function InfoScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+  useHeaderOnce(navigation, () =>
+    screenHeaderOptions({ title: 'Information', leftIcon: <HomeButton navigation={navigation} />, navigation, route }),
+  );
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Information</Text>
-    </View>
+    <Screen>
+      <InfoList navigation={navigation} />
+    </Screen>
   );
 }

@@ -1,11 +1,18 @@
-// Placeholder until the screen lands.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ParamListBase } from '@react-navigation/native';
 import React from 'react';
-import { Text, View } from 'react-native';
 
-export function RoutesScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Routes</Text>
-    </View>
+import { Screen } from '../../components/Screen';
+import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
+import { HomeButton } from '../../components/list/HomeButton';
+import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import { useRoutesStore } from '../../stores/RoutesStore';
+import { RouteList } from './RouteList';
+
+export function RoutesScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+  const { state } = useRoutesStore();
+  useHeaderOnce(navigation, () =>
+    screenHeaderOptions({ title: 'Routes', leftIcon: <HomeButton navigation={navigation} />, navigation, route }),
   );
+  return <Screen>{state.routes ? <RouteList navigation={navigation} routes={state.routes} /> : null}</Screen>;
 }

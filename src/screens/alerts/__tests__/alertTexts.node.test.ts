@@ -37,7 +37,7 @@ describe('alertData', () => {
 describe('the alerts split', () => {
   const active1 = { id: 1, status: 'active' };
   const upcoming = { id: 2, status: 'upcoming' };
-  const ended = { id: 3 };
+  const ended: { id: number; status?: string } = { id: 3 };
   const active2 = { id: 4, status: 'active' };
 
   it('keeps store order within each section and leaves out messages without a status', () => {

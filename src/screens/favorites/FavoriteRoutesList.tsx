@@ -1,0 +1,43 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Identifier } from '../../api/records';
+import { ListItem } from '../../components/list/ListItem';
+import { TextStyle } from '../../components/TextStyle';
+import { MediumIcons } from '../../icons';
+import type { FavoriteEntry } from '../../stores/FavoritesStore';
+
+/** "route" opens the route screen; any other kind the stop screen. */
+export type OpenFavorite = (kind: string, entry: FavoriteEntry) => void;
+
+export interface FavoriteRoutesListProps {
+  routes: FavoriteEntry[];
+  alertList?: Identifier[];
+  callback: OpenFavorite;
+}
+
+const optionalText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+export function FavoriteRoutesList({ routes, alertList = [], callback }: FavoriteRoutesListProps) {
+  return (
+    <View testID="favorite-routes">
+      <TextStyle h2 accessibilityText="Favorite Routes List">
+        Routes
+      </TextStyle>
+      {routes.map((route, index) => (
+        <View key={`${String(route.id)}-${index}`} style={styles.row}>
+          <ListItem
+            button
+            backgroundColor={optionalText(route.color)}
+            headerText={String(route.name ?? '')}
+            textColor={optionalText(route.textColor)}
+            icon={alertList.includes(route.id) ? <MediumIcons.AlertMedium color="#fff" /> : undefined}
+            handlePress={() => callback('route', route)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ row: { marginVertical: 5 } });
