@@ -1,0 +1,119 @@
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import React, { type ComponentType } from 'react';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+
+import { getTheme } from '../components/theme';
+import { TabBarIcons } from '../icons';
+import { useConfigurationStore } from '../stores/ConfigurationStore';
+import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
+
+export interface TabOptions {
+  styleOptions?: ViewStyle;
+  labelOptions?: TextStyle;
+  activeTint?: string;
+  activeBackground?: string;
+  inactiveTint?: string;
+  inactiveBackground?: string;
+}
+
+type IconComponent = ComponentType<{ color?: string }>;
+
+interface TabButton {
+  name: string;
+  component: ComponentType;
+  testID: string;
+  accessibilityLabel: string;
+  Selected: IconComponent;
+  Unselected: IconComponent;
+}
+
+const buttons: TabButton[] = [
+  {
+    name: 'Routes',
+    component: RoutesStack,
+    testID: 'bottom-nav-routes',
+    accessibilityLabel: 'Bottom Navigation to Routes Screen',
+    Selected: TabBarIcons.RoutesSelected,
+    Unselected: TabBarIcons.RoutesUnselected,
+  },
+  {
+    name: 'Favorites',
+    component: FavoritesStack,
+    testID: 'bottom-nav-favorites',
+    accessibilityLabel: 'Bottom Navigation to Favorites Screen',
+    Selected: TabBarIcons.FavSelected,
+    Unselected: TabBarIcons.FavUnselected,
+  },
+  {
+    name: 'Alerts',
+    component: AlertsStack,
+    testID: 'bottom-nav-alerts',
+    accessibilityLabel: 'Bottom Navigation to Alerts Screen',
+    Selected: TabBarIcons.AlertSelected,
+    Unselected: TabBarIcons.AlertUnselected,
+  },
+  {
+    name: 'Info',
+    component: InfoStack,
+    testID: 'bottom-nav-info',
+    accessibilityLabel: 'Bottom Navigation to Info Screen',
+    Selected: TabBarIcons.InfoSelected,
+    Unselected: TabBarIcons.InfoUnselected,
+  },
+];
+
+// The web counts as "other platforms": only iOS has the taller bar.
+const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
+
+const Tabs = createBottomTabNavigator();
+
+export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
+  const { state } = useConfigurationStore();
+  const theme = getTheme(state.config);
+  const screenOptions: BottomTabNavigationOptions = {
+    headerShown: false,
+    tabBarLabelPosition: 'below-icon',
+    tabBarStyle: {
+      backgroundColor: 'rgb(255, 255, 255)',
+      height: BAR_HEIGHT,
+      paddingTop: 10,
+      paddingBottom: 10,
+      ...tabOptions.styleOptions,
+    },
+    tabBarLabelStyle: {
+      fontFamily: 'AvenirNext-Medium',
+      fontSize: 12,
+      paddingHorizontal: 10,
+      paddingBottom: 5,
+      ...tabOptions.labelOptions,
+    },
+    tabBarActiveTintColor: tabOptions.activeTint ?? theme.accentColor,
+    tabBarActiveBackgroundColor: tabOptions.activeBackground ?? theme.white,
+    tabBarInactiveTintColor: tabOptions.inactiveTint ?? theme.primaryColor,
+    tabBarInactiveBackgroundColor: tabOptions.inactiveBackground ?? theme.white,
+  };
+  return (
+    <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <Tabs.Screen
+        name="Home"
+        component={HomeStack}
+        options={{ tabBarButton: () => null, tabBarItemStyle: { display: 'none' } }}
+      />
+      {buttons.map(({ name, component, testID, accessibilityLabel, Selected, Unselected }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={{
+            tabBarLabel: name,
+            tabBarButtonTestID: testID,
+            tabBarAccessibilityLabel: accessibilityLabel,
+            tabBarIcon: ({ focused, color }) => (focused ? <Selected color={color} /> : <Unselected color={color} />),
+          }}
+          // A long press shows the tab as it was left; a plain press on the shown tab returns to its first screen.
+          listeners={({ navigation }) => ({ tabLongPress: () => navigation.navigate(name) })}
+        />
+      ))}
+    </Tabs.Navigator>
+  );
+}

@@ -1,0 +1,67 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { AlertSettingsScreen } from '../screens/alerts/AlertSettingsScreen';
+import { AlertsScreen } from '../screens/alerts/AlertsScreen';
+import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { InfoScreen } from '../screens/info/InfoScreen';
+import { RouteScreen } from '../screens/route/RouteScreen';
+import { RoutesScreen } from '../screens/routes/RoutesScreen';
+import { StopScreen } from '../screens/stop/StopScreen';
+
+// Every tab holds its own "Route" and "Stops" entries, so a route opened from one tab keeps that tab's history.
+const Home = createNativeStackNavigator();
+const Routes = createNativeStackNavigator();
+const Favorites = createNativeStackNavigator();
+const Alerts = createNativeStackNavigator();
+const Info = createNativeStackNavigator();
+
+export function HomeStack() {
+  return (
+    <Home.Navigator>
+      <Home.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+      <Home.Screen name="Route" component={RouteScreen} />
+      <Home.Screen name="Stops" component={StopScreen} />
+    </Home.Navigator>
+  );
+}
+
+export function RoutesStack() {
+  return (
+    <Routes.Navigator>
+      <Routes.Screen name="Routes" component={RoutesScreen} />
+      <Routes.Screen name="Route" component={RouteScreen} />
+      <Routes.Screen name="Stops" component={StopScreen} />
+    </Routes.Navigator>
+  );
+}
+
+export function FavoritesStack() {
+  return (
+    <Favorites.Navigator>
+      <Favorites.Screen name="Favorites" component={FavoritesScreen} />
+      <Favorites.Screen name="Route" component={RouteScreen} />
+      <Favorites.Screen name="Stops" component={StopScreen} />
+    </Favorites.Navigator>
+  );
+}
+
+export function AlertsStack() {
+  return (
+    <Alerts.Navigator>
+      <Alerts.Screen name="Alerts" component={AlertsScreen} />
+      <Alerts.Screen name="Settings" component={AlertSettingsScreen} />
+      <Alerts.Screen name="Stops" component={StopScreen} />
+      <Alerts.Screen name="Route" component={RouteScreen} />
+    </Alerts.Navigator>
+  );
+}
+
+export function InfoStack() {
+  return (
+    <Info.Navigator>
+      <Info.Screen name="Info" component={InfoScreen} />
+    </Info.Navigator>
+  );
+}

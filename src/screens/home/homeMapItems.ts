@@ -1,0 +1,61 @@
+// What the home map draws, derived from the nearby stops and their arrivals. No React Native here.
+import type { Arrival } from '../../api/records';
+import type { MapMarkerItem } from '../../components/map/mapItems';
+import type { NearbyStop, ShapeLine } from '../../stores/routeRecords';
+
+export interface HomeMapItems {
+  /** Stops served by one pattern: dots in that pattern's colour, which the map fits its view to. */
+  markers: MapMarkerItem[];
+  /** Stops served by several patterns: white rings, left out of the fitting. */
+  highlights: MapMarkerItem[];
+  /** The shapes of all nearby stops, stop after stop. */
+  polyGroup: ShapeLine[];
+}
+
+const shapesOf = (stop: NearbyStop): ShapeLine[] => (Array.isArray(stop?.polyGroup) ? stop.polyGroup : []);
+
+export function deriveHomeMapItems(nearbyStops: readonly NearbyStop[] | undefined): HomeMapItems {
+  const markers: MapMarkerItem[] = [];
+  const highlights: MapMarkerItem[] = [];
+  const polyGroup: ShapeLine[] = [];
+  for (const stop of nearbyStops ?? []) {
+    const shapes = shapesOf(stop);
+    polyGroup.push(...shapes);
+    if (shapes.length === 0) continue;
+    const item: MapMarkerItem = {
+      coordinates: { latitude: stop.lat, longitude: stop.lon },
+      markerName: `Bus Stop at ${stop.name}`,
+      data: stop,
+    };
+    if (shapes.length === 1) markers.push({ ...item, color: shapes[0].color });
+    else highlights.push(item);
+  }
+  return { markers, highlights, polyGroup };
+}
+
+export interface VehicleMarkerItem {
+  key: string;
+  lat: number;
+  lon: number;
+  headingDegrees: number | null | undefined;
+  label: string;
+  color: string | undefined;
+}
+
+/** One marker per arrival that has a vehicle, in arrival order; a vehicle serving two nearby stops shows twice. */
+export function deriveVehicleMarkers(arrivals: readonly Arrival[] | undefined): VehicleMarkerItem[] {
+  const items: VehicleMarkerItem[] = [];
+  (arrivals ?? []).forEach((arrival, index) => {
+    const vehicle = arrival?.vehicle;
+    if (!vehicle) return;
+    items.push({
+      key: `${vehicle.lat}-${vehicle.lon}-${index}`,
+      lat: vehicle.lat,
+      lon: vehicle.lon,
+      headingDegrees: vehicle.headingDegrees,
+      label: `Vehicle on route ${arrival.route?.name ?? ''}`,
+      color: arrival.route?.color,
+    });
+  });
+  return items;
+}

@@ -1,0 +1,55 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ParamListBase } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+import { Button, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { palette } from '../../app/constants';
+import { getWhiteLabelConfig } from '../../app/whiteLabel';
+import { Screen } from '../../components/Screen';
+import { TextStyle } from '../../components/TextStyle';
+import { hideLaunchImage } from '../../platform/launchImage';
+import { AGENCY_TABLE } from './agencyTable';
+
+type Props = Pick<NativeStackScreenProps<ParamListBase>, 'navigation'>;
+
+export function APISelector({ navigation }: Props) {
+  const { isDebug, apiKey } = getWhiteLabelConfig();
+
+  useEffect(() => {
+    hideLaunchImage();
+  }, []);
+
+  useEffect(() => {
+    if (!isDebug) navigation.navigate('Splash', { api: apiKey });
+  }, [isDebug, apiKey, navigation]);
+
+  if (!isDebug) return null;
+  return (
+    <Screen position="center">
+      <SafeAreaView style={styles.fill}>
+        <TextStyle h1 center>
+          Select Agency
+        </TextStyle>
+        <TextStyle t3 center style={styles.hint}>
+          Close app to return to this screen.
+        </TextStyle>
+        <ScrollView contentContainerStyle={styles.list}>
+          {AGENCY_TABLE.map((agency) => (
+            <React.Fragment key={agency.apiKey}>
+              <View style={styles.gap} />
+              <Button title={agency.name} onPress={() => navigation.navigate('Splash', { api: agency.apiKey })} />
+            </React.Fragment>
+          ))}
+        </ScrollView>
+      </SafeAreaView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hint: { color: palette.secondaryColor },
+  list: { padding: 40 },
+  gap: { marginVertical: 5 },
+});

@@ -1,0 +1,81 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View, type DimensionValue } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { getPanelExpandedHeight } from '../../app/constants';
+import { TabBarIcons } from '../../icons';
+
+const BONE = '#a7aab2';
+const BONE_LIGHT = '#c2c4ca';
+const PULSE_MS = 2000;
+
+interface BoneShape {
+  width: DimensionValue;
+  height: number;
+  marginTop?: number;
+  marginBottom?: number;
+  marginRight?: number;
+}
+
+const heading: BoneShape = { width: '75%', height: 20, marginRight: 101 };
+const card = (marginBottom?: number): BoneShape => ({ width: '100%', height: 65, marginTop: 8, marginBottom });
+
+// Headings and cards as the home screen's open panel lays them out.
+const PANEL_BONES: BoneShape[] = [heading, card(22), heading, card(), card(22), heading, card(22)];
+
+/** A grey imitation of the home map with its panel open and the tab bar below, pulsing while loading goes on. */
+export function LoadingPlaceholder() {
+  const pulse = useSharedValue(0);
+  useEffect(() => {
+    // Towards the light tone and back: one pulse per two seconds.
+    pulse.value = withRepeat(withTiming(1, { duration: PULSE_MS / 2 }), -1, true);
+    return () => cancelAnimation(pulse);
+  }, [pulse]);
+  const tone = useAnimatedStyle(() => ({ backgroundColor: interpolateColor(pulse.value, [0, 1], [BONE, BONE_LIGHT]) }));
+
+  return (
+    <View accessibilityLabel="Loading">
+      <View style={styles.topRow}>
+        <Animated.View style={[styles.circle, tone]} />
+      </View>
+      <View style={[styles.panel, { height: getPanelExpandedHeight() }]}>
+        <View style={styles.body}>
+          <View style={styles.column}>
+            {PANEL_BONES.map((shape, index) => (
+              <Animated.View key={index} style={[styles.bone, shape, tone]} />
+            ))}
+          </View>
+        </View>
+        <View style={styles.tabBar}>
+          <TabBarIcons.RoutesUnselected />
+          <TabBarIcons.FavUnselected />
+          <TabBarIcons.AlertUnselected />
+          <TabBarIcons.InfoUnselected />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topRow: { width: '100%' },
+  circle: { width: 35, height: 35, borderRadius: 17.5, marginBottom: 20, marginHorizontal: 20, alignSelf: 'flex-end' },
+  panel: { backgroundColor: '#d4d6db', borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
+  body: { flex: 1, flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 20, overflow: 'hidden' },
+  column: { width: '100%' },
+  bone: { borderRadius: 4, backgroundColor: BONE },
+  tabBar: {
+    height: 95,
+    paddingTop: 10,
+    backgroundColor: '#ffffff',
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+  },
+});

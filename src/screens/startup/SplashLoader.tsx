@@ -1,0 +1,71 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { detach } from '../../app/detach';
+import { BasicImage } from '../../components/BasicImage';
+import { useInterval } from '../../hooks/useInterval';
+import { getCurrentPosition } from '../../platform/location';
+import { determineLocationPermission } from '../../platform/permissions';
+import { useArrivalsStore } from '../../stores/ArrivalsStore';
+import { useConfigurationStore } from '../../stores/ConfigurationStore';
+import { useFavoritesStore } from '../../stores/FavoritesStore';
+import { useMessagesStore } from '../../stores/MessagesStore';
+import { useRoutesStore } from '../../stores/RoutesStore';
+import { FIRST_RETRY_MS, nextRetryDelay, runLoadStep, type HomePosition, type StartupActions } from './startupSteps';
+
+/** Asks for the location permission, starts the first loads and searches the stops nearest to the rider. */
+export function SplashLoader({ api }: { api: string }) {
+  const configuration = useConfigurationStore();
+  const { getMessages } = useMessagesStore();
+  const { getFavorites } = useFavoritesStore();
+  const routes = useRoutesStore();
+  const { getDistanceStopArrivals } = useArrivalsStore();
+  const [permission, setPermission] = useState<string | undefined>(undefined);
+  const [retryDelay, setRetryDelay] = useState(FIRST_RETRY_MS);
+  const { config } = configuration.state;
+  const { homeLatitude, homeLongitude } = config;
+
+  const actions: StartupActions = {
+    getConfiguration: configuration.getConfiguration,
+    getMessages,
+    getFavorites,
+    getRoutesData: routes.getRoutesData,
+    setUserLocation: routes.setUserLocation,
+    getStopsByDistance: routes.getStopsByDistance,
+    getDistanceStopArrivals,
+    getCurrentPosition,
+  };
+  // The bound operations are made anew with every store change; the steps only ever need the latest ones.
+  const latest = useRef({ actions, permission, home: { homeLatitude, homeLongitude } as HomePosition });
+  useEffect(() => {
+    latest.current = { actions, permission, home: { homeLatitude, homeLongitude } };
+  });
+
+  useEffect(() => {
+    // A failing permission service leaves the answer absent; the step still reruns for the home position.
+    detach(determineLocationPermission().then(setPermission), ' LOCATION_PERMISSION');
+  }, []);
+
+  useEffect(() => {
+    detach(runLoadStep(latest.current.actions, api, permission, { homeLatitude, homeLongitude }), ' LOAD_STEP');
+  }, [api, permission, homeLatitude, homeLongitude]);
+
+  // Without this a start without network would leave the loading screen pulsing for ever.
+  const found = routes.state.distancePatterns.length > 0;
+  useInterval(
+    () => {
+      const { actions: current, permission: answer, home } = latest.current;
+      detach(runLoadStep(current, api, answer, home), ' LOAD_STEP_RETRY');
+      setRetryDelay(nextRetryDelay);
+    },
+    found ? null : retryDelay,
+  );
+
+  return (
+    <View style={styles.logo}>
+      <BasicImage sourceUri={typeof config.theme?.logo === 'string' ? config.theme.logo : ''} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ logo: { marginBottom: 40 } });
