@@ -1,0 +1,271 @@
+// The routes store's operations against the reference service on loopback.
+import { getApiStopsPatterns } from '../../api/cache';
+import { ApiError } from '../../api/client';
+import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../api/records';
+import { onAnalyticsEvent, type AnalyticsProperties } from '../../platform/analytics';
+import { onLogLine } from '../../platform/log';
+import { startTestService, type TestService } from '../../testing/service';
+import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { decodeShape, sortPatternsByRouteName } from '../routeRecords';
+import { RoutesStore } from '../RoutesStore';
+
+let service: TestService;
+let key: string;
+let lines: string[];
+let events: [string, AnalyticsProperties][];
+const unsubscribe: (() => void)[] = [];
+
+const portal = async <T>(path: string): Promise<T> =>
+  (await service.client.get<T>(path, { headers: { 'Api-Key': key } })).data;
+
+// A stop of the feed with patterns but no arrivals in the morning of the test clock.
+const QUIET_STOP = '090104';
+let quietStop: Stop;
+
+beforeAll(async () => {
+  service = await startTestService();
+  key = service.apiKey;
+  const stops = await portal<Stop[]>('/stops');
+  quietStop = stops.find((stop) => stop.id === QUIET_STOP)!;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  unsubscribe.push(onLogLine((line) => lines.push(line)));
+  unsubscribe.push(onAnalyticsEvent((name, properties) => events.push([name, properties])));
+}, 60000);
+afterAll(async () => {
+  unsubscribe.forEach((stop) => stop());
+  await service.close();
+});
+beforeEach(() => {
+  lines = [];
+  events = [];
+  service.clearFaults();
+});
+
+const expectApiFailure = (value: unknown, status = 503) => {
+  expect(value).toBeInstanceOf(ApiError);
+  expect((value as ApiError).status).toBe(status);
+};
+
+describe('getRoutesData', () => {
+  test('services as listed, every route service by service, the key; the opened route is forgotten', async () => {
+    const store = storeHarness(RoutesStore);
+    await store.operations.getRoutesData(key);
+    const services = await portal<Service[]>('/services');
+    expect(store.state.routes).toEqual(services);
+    expect(store.state.allRoutes).toEqual(services.flatMap((s) => s.routes));
+    expect(store.state.api).toBe(key);
+    expect(store.actions.map((a) => a.type)).toEqual(['set_routes']);
+  });
+
+  test('a failure passes to the caller and changes nothing', async () => {
+    await forgetResponseCache(key);
+    service.failPath('/services');
+    const store = storeHarness(RoutesStore);
+    const failure = await store.operations.getRoutesData(key).catch((error: unknown) => error);
+    expectApiFailure(failure);
+    expect(store.actions).toEqual([]);
+    expect(store.state).toBe(RoutesStore.initialState);
+  });
+});
+
+describe('getStopsByDistance', () => {
+  test('the five nearest stops with their sorted patterns, matched arrivals, markers and shapes', async () => {
+    const store = storeHarness(RoutesStore);
+    await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    const { distancePatterns, localPatterns, errorMessage } = store.state;
+    expect(errorMessage).toBe('');
+    expect(distancePatterns).toHaveLength(5);
+    expect(distancePatterns[0].id).toBe(QUIET_STOP);
+
+    let offset = 0;
+    for (const nearby of distancePatterns) {
+      const patterns = sortPatternsByRouteName(
+        await portal<Pattern[]>(`/stops/${encodeURIComponent(String(nearby.id))}/patterns`),
+      );
+      const entries = localPatterns!.slice(offset, offset + patterns.length);
+      offset += patterns.length;
+      expect(entries.map((e) => e.id)).toEqual(patterns.map((p) => p.id));
+      const names = entries.map((e) => e.route!.name);
+      expect([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(names);
+      for (const entry of entries) expect(entry.arrivals.every((a) => a.pattern.id === entry.id)).toBe(true);
+      expect(entries[0].stop).toMatchObject({ id: nearby.id });
+      expect(entries[0].noArrivals).toBe(entries.every((e) => e.arrivals.length === 0));
+      const labels = entries[0].routesForStop!.map((tag) => tag.label);
+      expect(labels).toEqual([...new Set(entries.map((e) => e.route!.shortName))]);
+      expect(entries.slice(1).some((e) => 'routesForStop' in e)).toBe(false);
+      expect(nearby.polyGroup).toEqual(
+        entries.map((e) => ({ coords: decodeShape(e.shape), color: e.route!.color })),
+      );
+      expect(nearby.polyGroup[0].coords.length).toBeGreaterThan(1);
+    }
+    expect(localPatterns).toHaveLength(offset);
+    expect(localPatterns![0].noArrivals).toBe(true);
+  });
+
+  test('cached pattern records are copied, never changed', async () => {
+    const store = storeHarness(RoutesStore);
+    await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    const cached = (await getApiStopsPatterns(QUIET_STOP, key)).data;
+    for (const pattern of cached) {
+      expect(pattern).not.toHaveProperty('arrivals');
+      expect(pattern).not.toHaveProperty('routesForStop');
+    }
+  });
+
+  test('one failing arrivals request: log line, the failure recorded, the previous stops kept; the next success clears it', async () => {
+    const store = storeHarness(RoutesStore);
+    await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    const before = store.state.distancePatterns;
+    const before2 = store.state.localPatterns;
+    service.failPath(`/stops/${before[2].id}/arrivals`);
+    await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    expectApiFailure(store.state.errorMessage);
+    expect(store.state.distancePatterns).toBe(before);
+    expect(store.state.localPatterns).toBe(before2);
+    expect(lines).toEqual([expect.stringMatching(/503 GET_STOPS_BY_DISTANCE_ROUTES$/)]);
+    expect(events).toEqual([]);
+    service.clearFaults();
+    await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    expect(store.state.errorMessage).toBe('');
+  });
+});
+
+describe('getPatternsByStop', () => {
+  test('a stop without arrivals: every pattern tagged on the first entry, no stop, shapes attached', async () => {
+    const store = storeHarness(RoutesStore);
+    await store.operations.getPatternsByStop(key, QUIET_STOP);
+    const patterns = await portal<Pattern[]>(`/stops/${QUIET_STOP}/patterns`);
+    const list = store.state.stopPatterns;
+    expect(list.map((e) => e.id)).toEqual(patterns.map((p) => p.id));
+    expect(list[0].noArrivals).toBe(true);
+    expect(list[0].routesForStop!.map((t) => t.label)).toEqual(patterns.map((p) => p.route!.shortName));
+    expect(list[0]).not.toHaveProperty('stop');
+    expect(list.polyGroup).toEqual(
+      patterns.map((p) => ({ coords: decodeShape(p.shape), color: p.route!.color })),
+    );
+  });
+
+  test('a busy stop: arrivals per pattern in service order and no markers', async () => {
+    const store = storeHarness(RoutesStore);
+    const stops = await portal<Stop[]>('/stops');
+    let busy: Stop | undefined;
+    for (const stop of stops.slice(0, 40)) {
+      if ((await portal<Arrival[]>(`/stops/${stop.id}/arrivals`)).length > 3) {
+        busy = stop;
+        break;
+      }
+    }
+    await store.operations.getPatternsByStop(key, busy!.id);
+    const list = store.state.stopPatterns;
+    expect(list.flatMap((e) => e.arrivals).length).toBeGreaterThan(0);
+    for (const entry of list) expect(entry.arrivals.every((a) => a.pattern.id === entry.id)).toBe(true);
+    expect(list[0]).not.toHaveProperty('noArrivals');
+    expect(list.polyGroup).toHaveLength(list.length);
+  });
+
+  test('a failure: log line, recorded, previous list kept', async () => {
+    const store = storeHarness(RoutesStore);
+    await store.operations.getPatternsByStop(key, QUIET_STOP);
+    const before = store.state.stopPatterns;
+    service.failPath(`/stops/${QUIET_STOP}/arrivals`, 500);
+    await store.operations.getPatternsByStop(key, QUIET_STOP);
+    expectApiFailure(store.state.errorMessage, 500);
+    expect(store.state.stopPatterns).toBe(before);
+    expect(lines).toEqual([expect.stringMatching(/500 GET_PATTERN_BY_STOP$/)]);
+  });
+});
+
+describe('getPatternStopData', () => {
+  const ROUTE = '4001_0';
+
+  test('every pattern with its shape, its arrivals and its stops tagged where the pattern serves them', async () => {
+    const store = storeHarness(RoutesStore);
+    await store.operations.getRoutesData(key);
+    const allRoutes = store.state.allRoutes;
+    await store.operations.getPatternStopData(allRoutes, ROUTE, key);
+    const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
+    const details = store.state.pattern;
+    expect(details.map((d) => d.id)).toEqual(patterns.map((p) => p.id));
+    let tagged = 0;
+    for (const detail of details) {
+      expect(detail.poly).toEqual(decodeShape(detail.shape));
+      const stopList = await portal<PatternStop[]>(`/routes/${ROUTE}/patterns/${detail.id}/stops`);
+      expect(detail.stops.map((s) => s.stop.id)).toEqual(stopList.map((s) => s.stop.id));
+      const served = new Set(detail.arrivals.map((a) => a.stop.id));
+      for (const entry of detail.stops) {
+        if (!served.has(entry.stop.id)) {
+          expect(entry.tags).toEqual([]);
+          continue;
+        }
+        tagged += 1;
+        const expected = allRoutes.filter((route) => entry.routes.includes(route.id));
+        const labels = [...new Set(expected.map((route) => route.shortName))];
+        expect(entry.tags.map((tag) => tag.label)).toEqual(labels);
+        expect(entry.tags[0]).toEqual({
+          id: expected[0].id,
+          label: expected[0].shortName,
+          backgroundColor: expected[0].color,
+          textColor: expected[0].textColor,
+          stopId: entry.stop.id,
+        });
+      }
+    }
+    expect(tagged).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['the patterns request', 'Get Pattern By Routes', `/routes/${ROUTE}/patterns`],
+    ['an arrivals request', 'Get Arrivals By Route and Pattern', 'arrivals'],
+    ['a stop-list request', 'Get Stops By Route and Pattern', 'stops'],
+  ])(
+    '%s fails: log line, "API ERROR" with %j, recorded, previous detail kept',
+    async (_name, endpoint, which) => {
+      const store = storeHarness(RoutesStore);
+      await store.operations.getPatternStopData([], ROUTE, key);
+      const before = store.state.pattern;
+      const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
+      await forgetResponseCache(key);
+      service.failPath(
+        which.startsWith('/')
+          ? which
+          : `/routes/${ROUTE}/patterns/${patterns[patterns.length - 1].id}/${which}`,
+      );
+      lines = [];
+      await store.operations.getPatternStopData([], ROUTE, key);
+      expectApiFailure(store.state.errorMessage);
+      expect(store.state.pattern).toBe(before);
+      expect(lines).toEqual([expect.stringMatching(/503 GET_PATTERN_STOP_DATA$/)]);
+      expect(events).toHaveLength(1);
+      const [name, properties] = events[0];
+      expect(name).toBe('API ERROR');
+      expect(properties).toEqual({
+        endpoint,
+        routeID: ROUTE,
+        patternID: '',
+        stopId: '',
+        error: expect.stringContaining('503'),
+      });
+      expect(JSON.stringify(properties)).not.toContain(key);
+      service.clearFaults();
+      await store.operations.getPatternStopData([], ROUTE, key);
+      expect(store.state.errorMessage).toBe('');
+    },
+  );
+});
+
+describe('simple actions', () => {
+  test('setUserLocation keeps a recorded failure; resetPatternStopData empties the pattern', async () => {
+    const store = storeHarness(RoutesStore);
+    await store.operations.getPatternStopData([], '4001_0', key);
+    expect(store.state.pattern.length).toBeGreaterThan(0);
+    const region = { lat: 38.6, lon: -8.9, latDelta: 0.0922, lonDelta: 0.0421 };
+    service.failPath('/stops/010002/arrivals');
+    await store.operations.getPatternsByStop(key, '010002');
+    store.operations.setUserLocation(region);
+    expect(store.state.userRegion).toBe(region);
+    expectApiFailure(store.state.errorMessage);
+    store.operations.resetPatternStopData();
+    expect(store.state.pattern).toEqual([]);
+    expect(store.state.errorMessage).toBe('');
+  });
+});
