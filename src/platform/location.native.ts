@@ -28,3 +28,23 @@ export async function getCurrentPosition({ highAccuracy, timeoutMs, maximumAgeMs
     clearTimeout(timer);
   }
 }
+
+/** Follows the position only while location is already granted; never prompts. Returns the stop function. */
+export function watchGrantedPosition(onPosition: (position: DevicePosition) => void): () => void {
+  let subscription: Location.LocationSubscription | null = null;
+  let stopped = false;
+  Location.getForegroundPermissionsAsync()
+    .then(async (answer) => {
+      if (stopped || answer.status !== 'granted') return;
+      const watching = await Location.watchPositionAsync({ accuracy: Location.Accuracy.Balanced }, (position) =>
+        onPosition(toPosition(position)),
+      );
+      if (stopped) watching.remove();
+      else subscription = watching;
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    subscription?.remove();
+  };
+}

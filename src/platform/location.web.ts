@@ -21,3 +21,34 @@ export function getCurrentPosition({ highAccuracy, timeoutMs, maximumAgeMs }: Po
     );
   });
 }
+
+/**
+ * Follows the device's position only while location is already granted: a map showing where the rider is
+ * must never be the thing that raises the browser's prompt. Returns the stop function.
+ */
+export function watchGrantedPosition(onPosition: (position: DevicePosition) => void): () => void {
+  const nav = (globalThis as { navigator?: Navigator }).navigator;
+  const geolocation = nav?.geolocation;
+  if (!geolocation || !nav?.permissions?.query) return () => undefined;
+  let watchId: number | null = null;
+  let stopped = false;
+  nav.permissions
+    .query({ name: 'geolocation' })
+    .then((status) => {
+      if (stopped || status.state !== 'granted') return;
+      watchId = geolocation.watchPosition(
+        (position) =>
+          onPosition({
+            coords: { latitude: position.coords.latitude, longitude: position.coords.longitude },
+            timestamp: position.timestamp,
+          }),
+        () => undefined,
+        { enableHighAccuracy: false, maximumAge: 30000 },
+      );
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    if (watchId !== null) geolocation.clearWatch(watchId);
+  };
+}

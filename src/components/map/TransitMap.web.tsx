@@ -1,0 +1,262 @@
+import type { FeatureCollection, LineString } from 'geojson';
+import type { GeoJSONSource, LngLatBoundsLike, Map as MapLibreMap, Marker } from 'maplibre-gl';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+
+import { describeError } from '../../app/detach';
+import type { MapRegion } from '../../app/parseCoords';
+import { log } from '../../platform/log';
+import { watchGrantedPosition } from '../../platform/location';
+import { MapDot } from './MapDot';
+import { WebMapContext, type WebMapHandle } from './MapContext';
+import { DEFAULT_PADDING, dotColor, fitCoordinates, fitInsets, mapSize, markerKey, type MapMarkerItem, type MapPoint } from './mapItems';
+import { loadMapLibre, mapStyle } from './maplibreLoader';
+import type { MapMarkerProps, TransitMapProps } from './mapTypes';
+
+export type { MapMarkerProps, TransitMapProps } from './mapTypes';
+
+const START_WINDOW = Dimensions.get('window');
+const LINES_SOURCE = 'transit-lines';
+const FIT_MAX_ZOOM = 18;
+const noop = () => undefined;
+
+function regionBounds(region: MapRegion): LngLatBoundsLike {
+  return [
+    [region.lon - region.lonDelta / 2, region.lat - region.latDelta / 2],
+    [region.lon + region.lonDelta / 2, region.lat + region.latDelta / 2],
+  ];
+}
+
+/** A marker whose content is React, drawn once into the marker's own element; the map only moves it. */
+export function MapMarker({ coordinate, rotation = 0, layer = 2, accessibilityLabel, children }: MapMarkerProps) {
+  const handle = useContext(WebMapContext);
+  const [element] = useState(() => document.createElement('div'));
+  const marker = useRef<Marker | null>(null);
+  const latest = useRef({ coordinate, rotation, layer, accessibilityLabel });
+  const { latitude, longitude } = coordinate;
+
+  useEffect(() => {
+    latest.current = { coordinate: { latitude, longitude }, rotation, layer, accessibilityLabel };
+    marker.current?.setLngLat([longitude, latitude]).setRotation(rotation);
+  }, [latitude, longitude, rotation, layer, accessibilityLabel]);
+
+  useEffect(() => {
+    describeMarkerElement(element, layer, accessibilityLabel);
+  }, [element, layer, accessibilityLabel]);
+
+  useEffect(() => {
+    if (!handle) return undefined;
+    const { coordinate: at, rotation: turn } = latest.current;
+    const created = new handle.library.Marker({ element, anchor: 'center', rotationAlignment: 'map' })
+      .setLngLat([at.longitude, at.latitude])
+      .setRotation(turn)
+      .addTo(handle.map);
+    describeMarkerElement(element, latest.current.layer, latest.current.accessibilityLabel);
+    marker.current = created;
+    return () => {
+      created.remove();
+      marker.current = null;
+    };
+  }, [handle, element]);
+
+  return handle ? createPortal(children, element) : null;
+}
+
+/** The library labels every marker; only the markers that speak for themselves keep a label. */
+function describeMarkerElement(element: HTMLElement, layer: number, label: string | undefined): void {
+  element.style.zIndex = String(layer);
+  if (label) {
+    element.setAttribute('aria-label', label);
+    element.setAttribute('role', 'img');
+  } else {
+    element.removeAttribute('aria-label');
+    element.removeAttribute('role');
+    element.removeAttribute('tabindex');
+  }
+}
+
+function linesData(polyGroup: TransitMapProps['polyGroup'], polyList: MapPoint[][], routeColor: string) {
+  const line = (coords: MapPoint[], color: string) => ({
+    type: 'Feature' as const,
+    properties: { color },
+    geometry: { type: 'LineString' as const, coordinates: coords.map((p) => [p.longitude, p.latitude]) },
+  });
+  const features = [
+    ...(polyGroup ?? []).filter((shape) => shape?.coords?.length > 1).map((shape) => line(shape.coords, shape.color || routeColor)),
+    ...polyList.filter((coords) => coords?.length > 1).map((coords) => line(coords, routeColor)),
+  ];
+  return { type: 'FeatureCollection', features } as FeatureCollection<LineString>;
+}
+
+function DevicePositionLayer() {
+  const [position, setPosition] = useState<MapPoint | null>(null);
+  const handle = useContext(WebMapContext);
+  useEffect(
+    () =>
+      watchGrantedPosition(({ coords }) => {
+        if (typeof coords.latitude === 'number' && typeof coords.longitude === 'number') {
+          setPosition({ latitude: coords.latitude, longitude: coords.longitude });
+        }
+      }),
+    [],
+  );
+  if (!position) return null;
+  return (
+    <>
+      <MapMarker coordinate={position} layer={0}>
+        <View style={styles.position} accessible={false} />
+      </MapMarker>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Show my location"
+        style={styles.centreButton}
+        onPress={() => handle?.map.easeTo({ center: [position.longitude, position.latitude] })}
+      >
+        <View style={styles.centreIcon} />
+      </Pressable>
+    </>
+  );
+}
+
+export function TransitMap({
+  init,
+  polyGroup = [],
+  polyList = [],
+  markers = [],
+  highlights = [],
+  routeColor = 'red',
+  Vehicles = null,
+  padding = DEFAULT_PADDING,
+  bodyWidth = 0,
+  bodyHeight = 0,
+  callback = noop,
+}: TransitMapProps) {
+  const [startRegion] = useState(init);
+  const [handle, setHandle] = useState<WebMapHandle | null>(null);
+  const [ready, setReady] = useState(false);
+  const container = useRef<HTMLDivElement | null>(null);
+  const latest = useRef({ markers, callback });
+  const { width, height } = mapSize(bodyWidth, bodyHeight, START_WINDOW);
+
+  useEffect(() => {
+    latest.current = { markers, callback };
+  });
+
+  useEffect(() => {
+    let cancelled = false;
+    let map: MapLibreMap | null = null;
+    loadMapLibre()
+      .then((library) => {
+        if (cancelled || !container.current) return;
+        map = new library.Map({
+          container: container.current,
+          style: mapStyle(),
+          bounds: regionBounds(startRegion),
+          attributionControl: { compact: true },
+          dragRotate: false,
+          pitchWithRotate: false,
+          touchPitch: false,
+        });
+        map.touchZoomRotate.disableRotation();
+        map.on('load', () => {
+          if (!cancelled) setReady(true);
+        });
+        setHandle({ map, library });
+      })
+      .catch((error: unknown) => log(`${describeError(error)} MAP_LOAD`));
+    return () => {
+      cancelled = true;
+      map?.remove();
+    };
+  }, [startRegion]);
+
+  useEffect(() => {
+    handle?.map.resize();
+  }, [handle, width, height]);
+
+  const { top, left, right, bottom } = padding;
+  useEffect(() => {
+    // The web map takes no negative insets; those only move the centre outward, which the web can leave be.
+    handle?.map.setPadding({ top: Math.max(0, top), left: Math.max(0, left), right: Math.max(0, right), bottom: Math.max(0, bottom) });
+  }, [handle, top, left, right, bottom]);
+
+  useEffect(() => {
+    if (!handle || !ready) return;
+    const data = linesData(polyGroup, polyList, routeColor);
+    const source = handle.map.getSource(LINES_SOURCE) as GeoJSONSource | undefined;
+    if (source) {
+      source.setData(data);
+      return;
+    }
+    handle.map.addSource(LINES_SOURCE, { type: 'geojson', data });
+    handle.map.addLayer({
+      id: LINES_SOURCE,
+      type: 'line',
+      source: LINES_SOURCE,
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: { 'line-color': ['get', 'color'], 'line-width': 2 },
+    });
+  }, [handle, ready, polyGroup, polyList, routeColor]);
+
+  const fitToDots = useCallback(() => {
+    const coordinates = fitCoordinates(latest.current.markers);
+    if (!handle || coordinates.length === 0) return;
+    const first = coordinates[0];
+    const bounds = coordinates.reduce(
+      (box, point) => box.extend([point.longitude, point.latitude]),
+      new handle.library.LngLatBounds([first.longitude, first.latitude], [first.longitude, first.latitude]),
+    );
+    handle.map.fitBounds(bounds, { padding: fitInsets('web'), animate: false, maxZoom: FIT_MAX_ZOOM });
+  }, [handle]);
+
+  const press = (item: MapMarkerItem) => () => latest.current.callback(item);
+
+  return (
+    <View style={[styles.box, { width, height }]} accessible={false}>
+      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      <WebMapContext.Provider value={handle}>
+        {Vehicles}
+        {ready
+          ? markers.map((item, index) => (
+              <MapMarker key={markerKey(item, index)} coordinate={item.coordinates} layer={2}>
+                <MapDot
+                  kind="dot"
+                  label={item.markerName}
+                  color={dotColor(item, routeColor)}
+                  onPress={press(item)}
+                  onLayout={fitToDots}
+                />
+              </MapMarker>
+            ))
+          : null}
+        {ready
+          ? highlights.map((item, index) => (
+              <MapMarker key={markerKey(item, index)} coordinate={item.coordinates} layer={3}>
+                <MapDot kind="ring" label={item.markerName} color={routeColor} onPress={press(item)} />
+              </MapMarker>
+            ))
+          : null}
+        <DevicePositionLayer />
+      </WebMapContext.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { position: 'absolute', top: 0, left: 0, zIndex: -200, overflow: 'hidden' },
+  position: { width: 14, height: 14, borderRadius: 7, backgroundColor: '#1a73e8', borderWidth: 2, borderColor: '#ffffff' },
+  centreButton: {
+    position: 'absolute',
+    right: 12,
+    top: 48,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 5,
+  },
+  centreIcon: { width: 12, height: 12, borderRadius: 6, borderWidth: 3, borderColor: '#1a73e8' },
+});

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+
+import type { MapRegion } from '../../app/parseCoords';
+import type { MapInsets, MapMarkerItem, MapPoint, ShapeLine } from './mapItems';
+
+export interface TransitMapProps {
+  init: MapRegion;
+  polyGroup?: ShapeLine[];
+  polyList?: MapPoint[][];
+  markers?: MapMarkerItem[];
+  highlights?: MapMarkerItem[];
+  routeColor?: string;
+  /** The caller's vehicle layer: `MapMarker`s (or `VehicleMarker`s) drawn on the map. */
+  Vehicles?: ReactNode;
+  padding?: MapInsets;
+  bodyWidth?: number;
+  bodyHeight?: number;
+  callback?: (item: MapMarkerItem) => void;
+}
+
+export interface MapMarkerProps {
+  coordinate: MapPoint;
+  /** Clockwise degrees. */
+  rotation?: number;
+  /** Stacking among markers: vehicles below dots, dots below rings. */
+  layer?: number;
+  accessibilityLabel?: string;
+  children?: ReactNode;
+}

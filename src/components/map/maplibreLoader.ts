@@ -1,0 +1,37 @@
+// The web map library, fetched only when the first map is shown so that the start-up bundle stays small.
+import type * as MapLibre from 'maplibre-gl';
+
+import { getMapStyleUrl } from '../../platform/hostConfig';
+
+export type MapLibreModule = typeof MapLibre;
+
+// Metro rewrites import.meta, so the library cannot find its worker by itself: it is shipped beside the app.
+export const WORKER_URL = '/maplibre-gl-worker.mjs';
+
+/** No tiles needed: a plain background, for builds without a basemap setting and for offline use. */
+export const OFFLINE_STYLE: MapLibre.StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e7e9f0' } }],
+};
+
+export function mapStyle(): string | MapLibre.StyleSpecification {
+  return getMapStyleUrl() ?? OFFLINE_STYLE;
+}
+
+let loading: Promise<MapLibreModule> | null = null;
+
+export function loadMapLibre(): Promise<MapLibreModule> {
+  if (!loading) {
+    loading = Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]).then(([module]) => {
+      const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
+      library.setWorkerUrl(WORKER_URL);
+      return library;
+    });
+    // A failed fetch (offline) may be retried by the next map.
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
