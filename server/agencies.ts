@@ -40,7 +40,8 @@ export interface AgenciesFile {
 
 export function readAgencies(file = DEFAULT_AGENCIES_FILE): AgenciesFile {
   const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as AgenciesFile;
-  if (!Array.isArray(parsed.agencies) || parsed.agencies.length === 0) throw new Error(`${file}: no agencies`);
+  if (!Array.isArray(parsed.agencies) || parsed.agencies.length === 0)
+    throw new Error(`${file}: no agencies`);
   const keys = new Set<string>();
   for (const agency of parsed.agencies) {
     if (typeof agency.name !== 'string' || !/^[0-9a-f]{64}$/.test(agency.apiKey)) {
@@ -54,7 +55,9 @@ export function readAgencies(file = DEFAULT_AGENCIES_FILE): AgenciesFile {
 
 /** The folder of shared real feeds: a setting, else the data folder beside the project. */
 export function dataDir(): string {
-  return process.env.TRANSIT_DATA_DIR ? path.resolve(process.env.TRANSIT_DATA_DIR) : path.resolve(REPO_ROOT, '..', 'shared', 'data', 'gtfs');
+  return process.env.TRANSIT_DATA_DIR
+    ? path.resolve(process.env.TRANSIT_DATA_DIR)
+    : path.resolve(REPO_ROOT, '..', 'shared', 'data', 'gtfs');
 }
 
 /** The first real feed of the shared data folder, if there is one. */

@@ -20,7 +20,8 @@ export interface FaultSettings {
 export class FaultError extends Error {}
 
 function check(input: unknown): FaultSettings {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new FaultError('faults must be a JSON object');
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    throw new FaultError('faults must be a JSON object');
   const f = input as Record<string, unknown>;
   const known = ['rate', 'statuses', 'latencyMs', 'hangMs', 'truncate', 'wrongTypes', 'pathStatus', 'seed'];
   const unknown = Object.keys(f).find((name) => !known.includes(name));
@@ -29,7 +30,8 @@ function check(input: unknown): FaultSettings {
     const value = f[name];
     if (value === undefined) return;
     if (allowBoolean && typeof value === 'boolean') return;
-    if (typeof value !== 'number' || !(value >= 0 && value <= 1)) throw new FaultError(`${name} must be a number from 0 to 1`);
+    if (typeof value !== 'number' || !(value >= 0 && value <= 1))
+      throw new FaultError(`${name} must be a number from 0 to 1`);
   };
   const ms = (name: string) => {
     const value = f[name];
@@ -37,22 +39,28 @@ function check(input: unknown): FaultSettings {
       throw new FaultError(`${name} must be a number of milliseconds`);
     }
   };
-  const status = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 100 && value <= 599;
+  const status = (value: unknown) =>
+    typeof value === 'number' && Number.isInteger(value) && value >= 100 && value <= 599;
   share('rate', false);
   share('truncate', true);
   share('wrongTypes', true);
   ms('latencyMs');
   ms('hangMs');
-  if (f.statuses !== undefined && (!Array.isArray(f.statuses) || f.statuses.length === 0 || !f.statuses.every(status))) {
+  if (
+    f.statuses !== undefined &&
+    (!Array.isArray(f.statuses) || f.statuses.length === 0 || !f.statuses.every(status))
+  ) {
     throw new FaultError('statuses must be a list of HTTP statuses');
   }
   if (f.pathStatus !== undefined) {
     if (typeof f.pathStatus !== 'object' || f.pathStatus === null || Array.isArray(f.pathStatus)) {
       throw new FaultError('pathStatus must map paths to statuses');
     }
-    for (const value of Object.values(f.pathStatus)) if (!status(value)) throw new FaultError('pathStatus must map paths to statuses');
+    for (const value of Object.values(f.pathStatus))
+      if (!status(value)) throw new FaultError('pathStatus must map paths to statuses');
   }
-  if (f.seed !== undefined && (typeof f.seed !== 'number' || !Number.isInteger(f.seed))) throw new FaultError('seed must be a whole number');
+  if (f.seed !== undefined && (typeof f.seed !== 'number' || !Number.isInteger(f.seed)))
+    throw new FaultError('seed must be a whole number');
   return f as FaultSettings;
 }
 
@@ -100,7 +108,8 @@ export class Faults {
   decide(urlPath: string): FaultDecision | null {
     const s = this.settings;
     if (!s) return null;
-    const roll = (value: boolean | number | undefined) => (value === true ? true : typeof value === 'number' ? this.random() < value : false);
+    const roll = (value: boolean | number | undefined) =>
+      value === true ? true : typeof value === 'number' ? this.random() < value : false;
     const decision: FaultDecision = { delayMs: s.latencyMs ?? 0, truncate: false, wrongTypes: false };
     const fixed = s.pathStatus?.[urlPath.split('?')[0]];
     if (fixed !== undefined) decision.status = fixed;

@@ -18,7 +18,8 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
         break;
       case '--port': {
         const port = Number(value(i++, arg));
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
+        if (!Number.isInteger(port) || port < 0 || port > 65535)
+          throw new Error('--port must be a port number');
         options.port = port;
         break;
       }

@@ -18,9 +18,15 @@ export interface ServiceMessageRecord {
 
 export class MessageError extends Error {}
 
-const isIso = (value: unknown): value is string => typeof value === 'string' && value.length <= 64 && Number.isFinite(Date.parse(value));
+const isIso = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= 64 && Number.isFinite(Date.parse(value));
 
-function textOf(record: Record<string, unknown>, name: string, optional: boolean, max = 10000): string | undefined {
+function textOf(
+  record: Record<string, unknown>,
+  name: string,
+  optional: boolean,
+  max = 10000,
+): string | undefined {
   const value = record[name];
   if (value === undefined || value === null) {
     if (optional) return undefined;
@@ -33,22 +39,30 @@ function textOf(record: Record<string, unknown>, name: string, optional: boolean
 
 function idsOf(value: unknown, name: string, known: Map<string, number> | null): string[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > 1000) throw new MessageError(`assignments.${name} must be a list of ids`);
+  if (!Array.isArray(value) || value.length > 1000)
+    throw new MessageError(`assignments.${name} must be a list of ids`);
   return value.map((item) => {
-    if (typeof item !== 'string' && typeof item !== 'number') throw new MessageError(`assignments.${name} must be a list of ids`);
+    if (typeof item !== 'string' && typeof item !== 'number')
+      throw new MessageError(`assignments.${name} must be a list of ids`);
     const id = String(item);
-    if (known && !known.has(id)) throw new MessageError(`assignments.${name} names an unknown id "${id.slice(0, 80)}"`);
+    if (known && !known.has(id))
+      throw new MessageError(`assignments.${name} names an unknown id "${id.slice(0, 80)}"`);
     return id;
   });
 }
 
 /** Checks a message in the form the app reads; ids become text, and must name stops and routes of the feed. */
 export function checkMessage(input: unknown, model: FeedModel | null): ServiceMessageRecord {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new MessageError('a message must be a JSON object');
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    throw new MessageError('a message must be a JSON object');
   const record = input as Record<string, unknown>;
   let id: string;
   if (record.id === undefined || record.id === null || record.id === '') id = crypto.randomUUID();
-  else if ((typeof record.id === 'string' || typeof record.id === 'number') && String(record.id).length <= 200) id = String(record.id);
+  else if (
+    (typeof record.id === 'string' || typeof record.id === 'number') &&
+    String(record.id).length <= 200
+  )
+    id = String(record.id);
   else throw new MessageError('id must be text');
   const name = textOf(record, 'name', true, 500) ?? '';
   const text = textOf(record, 'text', true);
@@ -56,20 +70,26 @@ export function checkMessage(input: unknown, model: FeedModel | null): ServiceMe
   if (!isIso(record.end)) throw new MessageError('end must be an ISO 8601 date-time');
   let appMessage: ServiceMessageRecord['appMessage'] = [{}];
   if (record.appMessage !== undefined) {
-    if (!Array.isArray(record.appMessage) || record.appMessage.length > 20) throw new MessageError('appMessage must be a list');
+    if (!Array.isArray(record.appMessage) || record.appMessage.length > 20)
+      throw new MessageError('appMessage must be a list');
     appMessage = record.appMessage.map((item) => {
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new MessageError('appMessage must hold objects');
+      if (typeof item !== 'object' || item === null || Array.isArray(item))
+        throw new MessageError('appMessage must hold objects');
       const entry = item as Record<string, unknown>;
       const overrideTitle = textOf(entry, 'overrideTitle', true, 500);
       const overrideText = textOf(entry, 'overrideText', true);
-      return { ...(overrideTitle !== undefined ? { overrideTitle } : {}), ...(overrideText !== undefined ? { overrideText } : {}) };
+      return {
+        ...(overrideTitle !== undefined ? { overrideTitle } : {}),
+        ...(overrideText !== undefined ? { overrideText } : {}),
+      };
     });
   }
   const assignments = (record.assignments ?? {}) as Record<string, unknown>;
   if (typeof assignments !== 'object' || assignments === null || Array.isArray(assignments)) {
     throw new MessageError('assignments must be an object');
   }
-  if (assignments.global !== undefined && typeof assignments.global !== 'boolean') throw new MessageError('assignments.global must be true or false');
+  if (assignments.global !== undefined && typeof assignments.global !== 'boolean')
+    throw new MessageError('assignments.global must be true or false');
   return {
     id,
     name,
@@ -139,13 +159,20 @@ export class MessageBoard {
   /** The stop's own messages, those of the routes serving it, and the network-wide ones. */
   forStop(stopId: string, routeIds: string[]): ServiceMessageRecord[] {
     return this.all().filter(
-      (m) => m.assignments.global || m.assignments.stops.includes(stopId) || m.assignments.routes.some((r) => routeIds.includes(r)),
+      (m) =>
+        m.assignments.global ||
+        m.assignments.stops.includes(stopId) ||
+        m.assignments.routes.some((r) => routeIds.includes(r)),
     );
   }
 }
 
 /** The notification title and text of a message, as the app would show them. */
-export function notificationOf(message: ServiceMessageRecord): { title: string; message: string; data: { messageId: string } } {
+export function notificationOf(message: ServiceMessageRecord): {
+  title: string;
+  message: string;
+  data: { messageId: string };
+} {
   const first = message.appMessage[0] ?? {};
   return {
     title: first.overrideTitle || message.name,

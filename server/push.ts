@@ -23,7 +23,8 @@ export function wants(rider: Rider, message: ServiceMessageRecord): boolean {
   if (rider.alertPreferences === 'none') return false;
   if (rider.alertPreferences === 'all') return true;
   return (
-    message.assignments.routes.some((id) => rider.routes.includes(id)) || message.assignments.stops.some((id) => rider.stops.includes(id))
+    message.assignments.routes.some((id) => rider.routes.includes(id)) ||
+    message.assignments.stops.some((id) => rider.stops.includes(id))
   );
 }
 
@@ -84,7 +85,8 @@ export class PushHub {
   }
 
   private heartbeat(): void {
-    for (const channel of this.channels.values()) for (const client of channel.clients) client.write(': heartbeat\n\n');
+    for (const channel of this.channels.values())
+      for (const client of channel.clients) client.write(': heartbeat\n\n');
   }
 
   close(): void {

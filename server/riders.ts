@@ -38,7 +38,9 @@ const fromRow = (row: RiderRow): Rider => ({
   deviceInfo: row.device_info,
   apnToken: row.apn_token,
   gcmToken: row.gcm_token,
-  alertPreferences: (['all', 'favs', 'none'].includes(row.alert_preferences) ? row.alert_preferences : 'all') as AlertPreference,
+  alertPreferences: (['all', 'favs', 'none'].includes(row.alert_preferences)
+    ? row.alert_preferences
+    : 'all') as AlertPreference,
   routes: JSON.parse(row.favourite_routes) as string[],
   stops: JSON.parse(row.favourite_stops) as string[],
   badgeCount: row.badge_count,
@@ -119,14 +121,35 @@ export class RiderStore {
     return row ? fromRow(row) : null;
   }
 
-  update(agency: string, id: string, deviceInfo: string, apnToken: string | null, gcmToken: string | null): boolean {
-    return this.statements.update.run(deviceInfo, apnToken, gcmToken, new Date().toISOString(), id, agency).changes > 0;
+  update(
+    agency: string,
+    id: string,
+    deviceInfo: string,
+    apnToken: string | null,
+    gcmToken: string | null,
+  ): boolean {
+    return (
+      this.statements.update.run(deviceInfo, apnToken, gcmToken, new Date().toISOString(), id, agency)
+        .changes > 0
+    );
   }
 
-  setAlertSettings(agency: string, id: string, preference: AlertPreference, routes: string[], stops: string[]): boolean {
+  setAlertSettings(
+    agency: string,
+    id: string,
+    preference: AlertPreference,
+    routes: string[],
+    stops: string[],
+  ): boolean {
     return (
-      this.statements.settings.run(preference, JSON.stringify(routes), JSON.stringify(stops), new Date().toISOString(), id, agency)
-        .changes > 0
+      this.statements.settings.run(
+        preference,
+        JSON.stringify(routes),
+        JSON.stringify(stops),
+        new Date().toISOString(),
+        id,
+        agency,
+      ).changes > 0
     );
   }
 

@@ -6,7 +6,8 @@ import cors from '@fastify/cors';
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
 import { FaultError, Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
-import { loadFeed, type FeedModel } from './gtfs/model';
+import { generateTown } from './gtfs/generate';
+import { buildFeed, loadFeed, type FeedModel } from './gtfs/model';
 import { checkMessage, MessageBoard, MessageError, readMessagesFile } from './messages';
 import { PushHub } from './push';
 import { RiderStore, type AlertPreference } from './riders';
@@ -87,8 +88,19 @@ function createRuntime(
     feedName: feedPath ? path.basename(feedPath) : `generated town "${settings.name}"`,
     model() {
       if (!model) {
-        if (!feedPath) throw new HttpError(503, 'this agency has no feed');
-        model = loadFeed(feedPath, { label: path.basename(feedPath), routeGroups: settings.routeGroups });
+        if (feedPath)
+          model = loadFeed(feedPath, { label: path.basename(feedPath), routeGroups: settings.routeGroups });
+        else {
+          const started = Date.now();
+          const town = generateTown({
+            name: settings.name,
+            latitude: settings.town?.latitude,
+            longitude: settings.town?.longitude,
+            stops: settings.town?.stops,
+          });
+          model = buildFeed(town, { label: runtime.feedName, routeGroups: settings.routeGroups });
+          model.loadMs = Date.now() - started;
+        }
       }
       return model;
     },
@@ -118,15 +130,21 @@ function idParam(request: FastifyRequest, name: string): string {
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'body must be a JSON object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new HttpError(400, 'body must be a JSON object');
   return body as Record<string, unknown>;
 }
 
-function textField(body: Record<string, unknown>, name: string, options: { nullable?: boolean; max?: number } = {}): string | null {
+function textField(
+  body: Record<string, unknown>,
+  name: string,
+  options: { nullable?: boolean; max?: number } = {},
+): string | null {
   const value = body[name];
   if (value === null && options.nullable) return null;
   if (value === undefined && options.nullable) return null;
-  if (typeof value !== 'string') throw new HttpError(400, `${name} must be ${options.nullable ? 'text or null' : 'text'}`);
+  if (typeof value !== 'string')
+    throw new HttpError(400, `${name} must be ${options.nullable ? 'text or null' : 'text'}`);
   if (value.length > (options.max ?? 1000)) throw new HttpError(400, `${name} is too long`);
   return value;
 }
@@ -146,7 +164,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const settingsFile = readAgencies(options.agenciesFile ?? DEFAULT_AGENCIES_FILE);
   const clock = createClock(options.clock ?? process.env.TRANSIT_CLOCK ?? null);
   const seed = options.seed ?? (Number(process.env.TRANSIT_SEED) || 1);
-  const adminToken = options.adminToken !== undefined ? options.adminToken : process.env.TRANSIT_ADMIN_TOKEN || null;
+  const adminToken =
+    options.adminToken !== undefined ? options.adminToken : process.env.TRANSIT_ADMIN_TOKEN || null;
   const riders = new RiderStore(options.db ?? process.env.TRANSIT_DB ?? ':memory:');
 
   const messagesFile = options.messagesFile ?? process.env.TRANSIT_MESSAGES ?? null;
@@ -159,10 +178,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   runtimes[0].simulation();
   runtimes[0].board();
   const push = new PushHub(riders);
-  const faults = new Faults(options.faults ?? (process.env.TRANSIT_FAULTS ? JSON.parse(process.env.TRANSIT_FAULTS) : null));
+  const faults = new Faults(
+    options.faults ?? (process.env.TRANSIT_FAULTS ? JSON.parse(process.env.TRANSIT_FAULTS) : null),
+  );
 
-  const origins = new Set([...(settingsFile.origins ?? []), ...runtimes.flatMap((r) => r.settings.origins ?? [])]);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 500 } });
+  const origins = new Set([
+    ...(settingsFile.origins ?? []),
+    ...runtimes.flatMap((r) => r.settings.origins ?? []),
+  ]);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 500 },
+  });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     allowedHeaders: ['Accept', 'Api-Key', 'Content-Type', 'Authorization'],
@@ -204,11 +232,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error instanceof MessageError || error instanceof FaultError) return reply.code(400).send({ error: error.message });
-    const status = error instanceof HttpError ? error.statusCode : error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (error instanceof MessageError || error instanceof FaultError)
+      return reply.code(400).send({ error: error.message });
+    const status =
+      error instanceof HttpError
+        ? error.statusCode
+        : error.statusCode && error.statusCode >= 400
+          ? error.statusCode
+          : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
-      status === 413 ? 'body too large' : status >= 500 && !(error instanceof HttpError) ? 'internal error' : error.message;
+      status === 413
+        ? 'body too large'
+        : status >= 500 && !(error instanceof HttpError)
+          ? 'internal error'
+          : error.message;
     return reply.code(status).send({ error: message });
   });
 
@@ -239,7 +277,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
   const patternIndex = (model: FeedModel, route: number, id: string): number => {
     const index = model.patternById.get(id);
-    if (index === undefined || model.patterns[index].routeIndex !== route) throw new HttpError(404, 'no such pattern');
+    if (index === undefined || model.patterns[index].routeIndex !== route)
+      throw new HttpError(404, 'no such pattern');
     return index;
   };
 
@@ -259,7 +298,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const runtime = agency(request);
     const model = runtime.model();
     const host = request.headers.host ?? '127.0.0.1';
-    const theme = { logo: `${request.protocol}://${host}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`, ...runtime.settings.theme };
+    const theme = {
+      logo: `${request.protocol}://${host}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
+      ...runtime.settings.theme,
+    };
     const about = [
       model.agency.url && { name: 'Website', link: model.agency.url },
       model.agency.fareUrl && { name: 'Fares', link: model.agency.fareUrl },
@@ -327,7 +369,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   app.get('/portal/stops/:stopId/patterns', async (request) => {
     const model = agency(request).model();
     const stop = stopIndex(model, idParam(request, 'stopId'));
-    return model.stopPatterns[stop].map((p) => ({ ...model.patterns[p].record, route: model.routes[model.patterns[p].routeIndex] }));
+    return model.stopPatterns[stop].map((p) => ({
+      ...model.patterns[p].record,
+      route: model.routes[model.patterns[p].routeIndex],
+    }));
   });
 
   app.get('/portal/stops/:stopId/arrivals', async (request, reply) => {
@@ -360,10 +405,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   app.get('/portal/native/push/channels/:token/events', async (request, reply) => {
     const token = idParam(request, 'token');
-    if (riders.channelAgency(token) !== agency(request).settings.name) throw new HttpError(404, 'no such channel');
+    if (riders.channelAgency(token) !== agency(request).settings.name)
+      throw new HttpError(404, 'no such channel');
     reply.hijack();
     const headers: Record<string, string | number | string[]> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) headers[name] = value;
     reply.raw.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -385,7 +432,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   app.put('/portal/native/users/:userId', async (request, reply) => {
     const userId = idParam(request, 'userId');
     const body = bodyObject(request);
-    if (body.id !== undefined && String(body.id) !== userId) throw new HttpError(400, 'id must match the rider in the path');
+    if (body.id !== undefined && String(body.id) !== userId)
+      throw new HttpError(400, 'id must match the rider in the path');
     const deviceInfo = textField(body, 'deviceInfo', { max: 500 })!;
     const apnToken = textField(body, 'apnToken', { nullable: true, max: 4096 });
     const gcmToken = textField(body, 'gcmToken', { nullable: true, max: 4096 });
@@ -415,7 +463,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
     const routes = idList(record.routes, 'routes');
     const stops = idList(record.stops, 'stops');
-    if (!riders.setAlertSettings(agency(request).settings.name, userId, preference as AlertPreference, routes, stops)) {
+    if (
+      !riders.setAlertSettings(
+        agency(request).settings.name,
+        userId,
+        preference as AlertPreference,
+        routes,
+        stops,
+      )
+    ) {
       throw new HttpError(404, 'no such rider');
     }
     return reply.code(204).send();
@@ -428,7 +484,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1e6) {
       throw new HttpError(400, 'count must be a whole number from 0');
     }
-    if (!riders.setBadgeCount(agency(request).settings.name, userId, count)) throw new HttpError(404, 'no such rider');
+    if (!riders.setBadgeCount(agency(request).settings.name, userId, count))
+      throw new HttpError(404, 'no such rider');
     return reply.code(204).send();
   });
 
@@ -436,12 +493,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const requireAdmin = (request: FastifyRequest) => {
     if (!adminToken) throw new HttpError(403, 'the admin API is disabled');
     const header = request.headers.authorization;
-    if (typeof header !== 'string' || !safeEqual(header, `Bearer ${adminToken}`)) throw new HttpError(401, 'bad admin token');
+    if (typeof header !== 'string' || !safeEqual(header, `Bearer ${adminToken}`))
+      throw new HttpError(401, 'bad admin token');
   };
   const adminAgency = (request: FastifyRequest): AgencyRuntime => {
     const name = (request.query as Record<string, unknown>).agency;
     const key = request.headers['api-key'];
-    const runtime = typeof name === 'string' ? byName.get(name) : typeof key === 'string' ? byKey.get(key) : undefined;
+    const runtime =
+      typeof name === 'string' ? byName.get(name) : typeof key === 'string' ? byKey.get(key) : undefined;
     if (!runtime) throw new HttpError(400, 'name a known agency with ?agency= or the Api-Key header');
     return runtime;
   };
@@ -484,7 +543,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const name = (request.params as { name: string }).name.replace(/\.svg$/, '');
     const runtime = runtimes.find((r) => slug(r.settings.name) === name);
     if (!runtime) throw new HttpError(404, 'no such logo');
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=3600').send(logoSvg(runtime.settings));
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(logoSvg(runtime.settings));
   });
 
   const staticDir = options.staticDir ?? null;
@@ -527,7 +589,11 @@ function safeEqual(a: string, b: string): boolean {
   return diff === 0;
 }
 
-export const slug = (name: string): string => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+export const slug = (name: string): string =>
+  name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 function logoSvg(settings: AgencySettings): string {
   const initials = settings.name
@@ -537,6 +603,8 @@ function logoSvg(settings: AgencySettings): string {
     .map((w) => w[0]!.toUpperCase())
     .join('')
     .replace(/[^A-Z0-9]/g, '');
-  const color = /^#[0-9a-fA-F]{6}$/.test(settings.theme?.primaryColor ?? '') ? settings.theme!.primaryColor : '#2C3242';
+  const color = /^#[0-9a-fA-F]{6}$/.test(settings.theme?.primaryColor ?? '')
+    ? settings.theme!.primaryColor
+    : '#2C3242';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="96" viewBox="0 0 240 96"><rect width="240" height="96" rx="16" fill="${color}"/><text x="120" y="62" font-family="Helvetica, Arial, sans-serif" font-size="44" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
 }

@@ -1,7 +1,14 @@
 // Simulated real time over a timetable: per-trip delays, vehicles moving along their shapes, and the
 // arrivals of the next 90 minutes. Everything is a pure function of the seed, the trip and the clock.
 import { localMoment } from './clock';
-import { addDays, bearingDegrees, type FeedModel, type PatternModel, type RouteRecord, type TripModel } from './gtfs/model';
+import {
+  addDays,
+  bearingDegrees,
+  type FeedModel,
+  type PatternModel,
+  type RouteRecord,
+  type TripModel,
+} from './gtfs/model';
 
 export const ARRIVAL_WINDOW_S = 90 * 60;
 const MAX_LATE_S = 300;
@@ -77,7 +84,12 @@ export class Simulation {
     const local = localMoment(this.model.agency.timezone, epochMs);
     const days: ServiceDay[] = [];
     const today = this.model.calendar.mapDate(local.date);
-    days.push({ feedDate: today, realDate: local.date, active: this.model.calendar.activeOn(today), now: local.seconds });
+    days.push({
+      feedDate: today,
+      realDate: local.date,
+      active: this.model.calendar.activeOn(today),
+      now: local.seconds,
+    });
     if (this.model.maxTime >= 86400 - MAX_LATE_S) {
       const realYesterday = addDays(local.date, -1);
       const yesterday = this.model.calendar.mapDate(realYesterday);
@@ -130,7 +142,12 @@ export class Simulation {
     return pointAt(pattern, distance);
   }
 
-  private arrival(trip: TripModel, position: number, day: ServiceDay, stopIndex: number): ArrivalRecord | null {
+  private arrival(
+    trip: TripModel,
+    position: number,
+    day: ServiceDay,
+    stopIndex: number,
+  ): ArrivalRecord | null {
     const times = trip.times;
     const delay = this.delay(trip, day);
     const started = day.now >= times[0] + delay;
@@ -212,7 +229,13 @@ export class Simulation {
           if (day.now < times[0] + delay || day.now > times[times.length - 1] + delay) return;
           if (!this.tracked(trip, day)) return;
           const fix = this.position(trip, day.now - delay);
-          result.push({ id: trip.id, ...fix, color: route.color, patternId: pattern.record.id, tripId: trip.id });
+          result.push({
+            id: trip.id,
+            ...fix,
+            color: route.color,
+            patternId: pattern.record.id,
+            tripId: trip.id,
+          });
         });
       }
     }
@@ -229,7 +252,9 @@ export class Simulation {
 
 function sortArrivals(list: ArrivalRecord[]): ArrivalRecord[] {
   return list.sort(
-    (a, b) => a.secondsToArrival - b.secondsToArrival || (a.pattern.id < b.pattern.id ? -1 : a.pattern.id > b.pattern.id ? 1 : 0),
+    (a, b) =>
+      a.secondsToArrival - b.secondsToArrival ||
+      (a.pattern.id < b.pattern.id ? -1 : a.pattern.id > b.pattern.id ? 1 : 0),
   );
 }
 

@@ -26,7 +26,8 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export const contentType = (file: string): string => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+export const contentType = (file: string): string =>
+  TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 export function createStaticHandler(root: string) {
   const base = path.resolve(root);
@@ -53,7 +54,8 @@ export function createStaticHandler(root: string) {
     }
     if (!stat) {
       // A missing asset is a plain 404; an app route falls back to the single page.
-      if (path.extname(relative) && path.extname(relative) !== '.html') return reply.code(404).send({ error: 'not found' });
+      if (path.extname(relative) && path.extname(relative) !== '.html')
+        return reply.code(404).send({ error: 'not found' });
       file = index;
       try {
         stat = fs.statSync(file);

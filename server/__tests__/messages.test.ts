@@ -29,9 +29,16 @@ async function rider(preference: string, routes: string[], stops: string[]) {
   const token = channel.body.token as string;
   expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
   const { body } = await portal('POST', '/native/users/register', { deviceInfo: 'Web - test' });
-  await portal('PUT', `/native/users/${body.id}`, { id: body.id, deviceInfo: 'Web - test', apnToken: null, gcmToken: token });
+  await portal('PUT', `/native/users/${body.id}`, {
+    id: body.id,
+    deviceInfo: 'Web - test',
+    apnToken: null,
+    gcmToken: token,
+  });
   const settings = JSON.stringify({ alertPreferences: preference, routes, stops });
-  expect((await portal('PUT', `/native/users/${body.id}/alertSettings`, { alertSettingsJson: settings })).status).toBe(204);
+  expect(
+    (await portal('PUT', `/native/users/${body.id}/alertSettings`, { alertSettingsJson: settings })).status,
+  ).toBe(204);
   return { id: body.id as string, token };
 }
 
@@ -49,15 +56,21 @@ test('messages from the settings file are listed, by route and by stop, with str
   expect((await portal('GET', '/v1/stops/missing/messages')).status).toBe(404);
 });
 
-test('admin publishes and withdraws; pushes follow each rider\'s alert settings', async () => {
+test("admin publishes and withdraws; pushes follow each rider's alert settings", async () => {
   const everyone = await rider('all', [], []);
   const favRoute = await rider('favs', ['4002_0'], []);
   const favStop = await rider('favs', [], ['010161']);
   const nobody = await rider('none', ['4002_0'], ['010161']);
 
-  const listening = [everyone, favRoute, favStop, nobody].map((r) => readNotifications(service.url, r.token, 2, undefined, 1500));
+  const listening = [everyone, favRoute, favStop, nobody].map((r) =>
+    readNotifications(service.url, r.token, 2, undefined, 1500),
+  );
   await new Promise((resolve) => setTimeout(resolve, 200));
-  const routeMessage = await admin('POST', '/admin/messages?agency=DEMO', message('m-route', { global: false, routes: ['4002_0'], stops: [] }));
+  const routeMessage = await admin(
+    'POST',
+    '/admin/messages?agency=DEMO',
+    message('m-route', { global: false, routes: ['4002_0'], stops: [] }),
+  );
   expect(routeMessage.status).toBe(201);
   const globalMessage = await admin('POST', '/admin/messages?agency=DEMO', {
     ...message('m-global', { global: true }),
@@ -75,7 +88,9 @@ test('admin publishes and withdraws; pushes follow each rider\'s alert settings'
   expect(stop.events).toEqual([]);
   expect(none.events).toEqual([]);
 
-  expect((await portal('GET', '/v1/messages')).body.map((m: any) => m.id)).toEqual(expect.arrayContaining(['m-route', 'm-global']));
+  expect((await portal('GET', '/v1/messages')).body.map((m: any) => m.id)).toEqual(
+    expect.arrayContaining(['m-route', 'm-global']),
+  );
   expect((await admin('DELETE', '/admin/messages/m-route?agency=DEMO')).status).toBe(204);
   expect((await admin('DELETE', '/admin/messages/m-route?agency=DEMO')).status).toBe(404);
   expect((await portal('GET', '/v1/messages')).body.map((m: any) => m.id)).not.toContain('m-route');

@@ -35,7 +35,8 @@ describe('fault injection', () => {
     const run = async () => {
       await setFaults({ rate: 0.5, statuses: [500, 503], seed: 42 });
       const statuses: number[] = [];
-      for (let i = 0; i < 20; i++) statuses.push((await call(service.url, 'GET', '/portal/routes/4001_0')).status);
+      for (let i = 0; i < 20; i++)
+        statuses.push((await call(service.url, 'GET', '/portal/routes/4001_0')).status);
       return statuses;
     };
     const first = await run();
@@ -76,7 +77,9 @@ describe('fault injection', () => {
   test.each([[{ rate: 2 }], [{ statuses: ['x'] }], [{ pathStatus: { '/portal/stops': 42 } }], [[]]])(
     'bad settings %j are refused',
     async (faults) => {
-      expect((await call(service.url, 'PUT', '/admin/faults', { body: faults, admin: ADMIN })).status).toBe(400);
+      expect((await call(service.url, 'PUT', '/admin/faults', { body: faults, admin: ADMIN })).status).toBe(
+        400,
+      );
     },
   );
 });
@@ -87,20 +90,28 @@ describe('web app and browsers', () => {
     expect(index.headers.get('content-type')).toMatch(/^text\/html/);
     const worker = await fetch(`${service.url}/_expo/worker.mjs`);
     expect(worker.headers.get('content-type')).toMatch(/^application\/javascript/);
-    expect((await fetch(`${service.url}/app.js`)).headers.get('content-type')).toMatch(/^application\/javascript/);
+    expect((await fetch(`${service.url}/app.js`)).headers.get('content-type')).toMatch(
+      /^application\/javascript/,
+    );
     const deep = await fetch(`${service.url}/stops/some/where`);
     expect(deep.status).toBe(200);
     expect(await deep.text()).toContain('<title>app</title>');
     expect((await fetch(`${service.url}/missing.js`)).status).toBe(404);
     const escape = await fetch(`${service.url}/..%2f..%2f..%2fetc%2fpasswd`);
     expect(await escape.text()).not.toContain('root:');
-    expect((await fetch(`${service.url}/portal/unknown`, { headers: { 'Api-Key': demoKey } })).status).toBe(404);
+    expect((await fetch(`${service.url}/portal/unknown`, { headers: { 'Api-Key': demoKey } })).status).toBe(
+      404,
+    );
   });
 
   test('CORS only for configured origins', async () => {
-    const allowed = await call(service.url, 'GET', '/portal/stops', { headers: { Origin: 'http://localhost:8081' } });
+    const allowed = await call(service.url, 'GET', '/portal/stops', {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-    const other = await call(service.url, 'GET', '/portal/stops', { headers: { Origin: 'https://evil.example' } });
+    const other = await call(service.url, 'GET', '/portal/stops', {
+      headers: { Origin: 'https://evil.example' },
+    });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -177,7 +188,9 @@ describe('fuzz', () => {
         headers: {
           'Api-Key': random() < 0.9 ? demoKey : 'nope',
           Authorization: `Bearer ${ADMIN}`,
-          ...(body !== undefined ? { 'Content-Type': random() < 0.9 ? 'application/json' : 'text/plain' } : {}),
+          ...(body !== undefined
+            ? { 'Content-Type': random() < 0.9 ? 'application/json' : 'text/plain' }
+            : {}),
         },
         body: body as string | undefined,
       });

@@ -5,28 +5,13 @@ import { decodePolyline } from '../../src/api/polyline';
 import { readAgencies, dataDir } from '../agencies';
 import { distanceMetres } from '../gtfs/model';
 import { startService, type RunningService } from '../service';
+import { distanceToLine } from './support';
 
 const CARRIS = path.join(dataDir(), 'carris-metropolitana-a4.zip');
 const CLOCK = '2026-12-23T09:00:00Z';
 const [demo, other] = readAgencies().agencies;
 
 let service: RunningService;
-
-/** Metres from a position to the nearest segment of a line (flat projection, fine at city scale). */
-function distanceToLine(points: [number, number][], lat: number, lon: number): number {
-  const k = Math.cos((lat * Math.PI) / 180);
-  let best = Infinity;
-  for (let i = 0; i < points.length; i++) {
-    const [alat, alon] = points[i];
-    const [blat, blon] = points[Math.min(i + 1, points.length - 1)];
-    const dx = (blon - alon) * k;
-    const dy = blat - alat;
-    const length2 = dx * dx + dy * dy;
-    const f = length2 > 0 ? Math.max(0, Math.min(1, (((lon - alon) * k) * dx + (lat - alat) * dy) / length2)) : 0;
-    best = Math.min(best, distanceMetres(lat, lon, alat + f * dy, alon + (f * dx) / k));
-  }
-  return best;
-}
 
 beforeAll(async () => {
   service = await startService({ feed: CARRIS, clock: CLOCK, seed: 7, adminToken: 'test-admin-token' });
@@ -59,7 +44,9 @@ describe('reference data', () => {
     expect(config.homeLongitude).toBeCloseTo(-8.9, 0);
     expect(typeof config.theme.logo).toBe('string');
     const items = config.information.flatMap((s: any) => s.items);
-    expect(items).toEqual(expect.arrayContaining([expect.objectContaining({ email: 'passageiros@alsa.com' })]));
+    expect(items).toEqual(
+      expect.arrayContaining([expect.objectContaining({ email: 'passageiros@alsa.com' })]),
+    );
   });
 
   test('services group every route once, with the route fields and six-digit colours', async () => {
@@ -72,7 +59,13 @@ describe('reference data', () => {
       expect(typeof route.id).toBe('string');
       expect(route.color).toMatch(/^#[0-9A-F]{6}$/);
       expect(route.textColor).toMatch(/^#[0-9A-F]{6}$/);
-      expect(route).toEqual(expect.objectContaining({ name: expect.any(String), shortName: expect.any(String), routeType: 'Bus' }));
+      expect(route).toEqual(
+        expect.objectContaining({
+          name: expect.any(String),
+          shortName: expect.any(String),
+          routeType: 'Bus',
+        }),
+      );
     }
     expect(await get(`/routes/${encodeURIComponent(routes[0].id)}`)).toEqual(routes[0]);
   });
@@ -114,7 +107,8 @@ describe('reference data', () => {
   test('stop patterns carry their route; unknown ids answer 404', async () => {
     const patterns = await get('/stops/010002/patterns');
     expect(patterns.length).toBeGreaterThan(0);
-    for (const pattern of patterns) expect(pattern.route).toEqual(expect.objectContaining({ id: expect.any(String) }));
+    for (const pattern of patterns)
+      expect(pattern.route).toEqual(expect.objectContaining({ id: expect.any(String) }));
     expect((await call('GET', '/portal/stops/nope/patterns')).status).toBe(404);
     expect((await call('GET', '/portal/routes/nope/patterns')).status).toBe(404);
     expect((await call('GET', `/portal/routes/4001_0/patterns/${patterns[0].id}x/stops`)).status).toBe(404);
@@ -144,7 +138,9 @@ describe('simulated real time', () => {
           expect(arrival.vehicle).toBeUndefined();
         } else {
           tracked++;
-          expect(distanceMetres(arrival.vehicle.lat, arrival.vehicle.lon, stop.lat, stop.lon)).toBeLessThan(60000);
+          expect(distanceMetres(arrival.vehicle.lat, arrival.vehicle.lon, stop.lat, stop.lon)).toBeLessThan(
+            60000,
+          );
         }
       }
     }
@@ -161,7 +157,9 @@ describe('simulated real time', () => {
       expect(distanceToLine(points, vehicle.lat, vehicle.lon)).toBeLessThan(5);
     }
     for (const pattern of patterns) {
-      const stopIds = new Set((await get(`/routes/4002_0/patterns/${pattern.id}/stops`)).map((s: any) => s.stop.id));
+      const stopIds = new Set(
+        (await get(`/routes/4002_0/patterns/${pattern.id}/stops`)).map((s: any) => s.stop.id),
+      );
       for (const arrival of await get(`/routes/4002_0/patterns/${pattern.id}/arrivals`)) {
         expect(arrival.pattern).toEqual({ id: pattern.id, name: pattern.name });
         expect(stopIds.has(arrival.stop.id)).toBe(true);
@@ -179,13 +177,25 @@ describe('riders', () => {
     const update = { id, deviceInfo: 'Web - 1.0', apnToken: null, gcmToken: 'token-1' };
     expect((await call('PUT', `/portal/native/users/${id}`, update)).status).toBe(204);
     const settings = JSON.stringify({ alertPreferences: 'favs', routes: ['4001_0'], stops: ['010002'] });
-    expect((await call('PUT', `/portal/native/users/${id}/alertSettings`, { alertSettingsJson: settings })).status).toBe(204);
-    expect((await call('PUT', `/portal/native/users/${id}/notificationBadgeCount`, { count: 0 })).status).toBe(204);
+    expect(
+      (await call('PUT', `/portal/native/users/${id}/alertSettings`, { alertSettingsJson: settings })).status,
+    ).toBe(204);
+    expect(
+      (await call('PUT', `/portal/native/users/${id}/notificationBadgeCount`, { count: 0 })).status,
+    ).toBe(204);
     const rider = service.riders.get('DEMO', id)!;
     expect(rider).toEqual(
-      expect.objectContaining({ gcmToken: 'token-1', alertPreferences: 'favs', routes: ['4001_0'], stops: ['010002'], badgeCount: 0 }),
+      expect.objectContaining({
+        gcmToken: 'token-1',
+        alertPreferences: 'favs',
+        routes: ['4001_0'],
+        stops: ['010002'],
+        badgeCount: 0,
+      }),
     );
-    expect((await call('PUT', '/portal/native/users/unknown-rider', { ...update, id: 'unknown-rider' })).status).toBe(404);
+    expect(
+      (await call('PUT', '/portal/native/users/unknown-rider', { ...update, id: 'unknown-rider' })).status,
+    ).toBe(404);
     // Another agency's key does not reach this rider.
     expect((await call('PUT', `/portal/native/users/${id}`, update, other.apiKey)).status).toBe(404);
   });
@@ -194,7 +204,12 @@ describe('riders', () => {
     ['register without deviceInfo', 'POST', '/portal/native/users/register', {}],
     ['register with a number', 'POST', '/portal/native/users/register', { deviceInfo: 5 }],
     ['settings not JSON', 'PUT', '/portal/native/users/x/alertSettings', { alertSettingsJson: '{' }],
-    ['settings bad preference', 'PUT', '/portal/native/users/x/alertSettings', { alertSettingsJson: '{"alertPreferences":"some"}' }],
+    [
+      'settings bad preference',
+      'PUT',
+      '/portal/native/users/x/alertSettings',
+      { alertSettingsJson: '{"alertPreferences":"some"}' },
+    ],
     ['badge negative', 'PUT', '/portal/native/users/x/notificationBadgeCount', { count: -1 }],
     ['body not an object', 'POST', '/portal/native/users/register', '[1]'],
     ['body not JSON', 'POST', '/portal/native/users/register', '{"deviceInfo":'],
@@ -212,7 +227,9 @@ describe('access', () => {
   });
 
   test('a body over the limit answers 413', async () => {
-    const answer = await call('POST', '/portal/native/users/register', { deviceInfo: 'x'.repeat(200 * 1024) });
+    const answer = await call('POST', '/portal/native/users/register', {
+      deviceInfo: 'x'.repeat(200 * 1024),
+    });
     expect(answer.status).toBe(413);
   });
 

@@ -21,7 +21,12 @@ export async function call(
   base: string,
   method: string,
   urlPath: string,
-  options: { body?: unknown; key?: string | null; admin?: string | null; headers?: Record<string, string> } = {},
+  options: {
+    body?: unknown;
+    key?: string | null;
+    admin?: string | null;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer> {
   const { body, key = demoKey, admin = null } = options;
   const response = await fetch(base + urlPath, {
@@ -46,14 +51,21 @@ export async function call(
 }
 
 /** Reads Server-Sent Events from a stream until `count` notifications arrived or the time is up. */
-export async function readNotifications(base: string, token: string, count: number, key = demoKey, timeoutMs = 3000) {
+export async function readNotifications(
+  base: string,
+  token: string,
+  count: number,
+  key = demoKey,
+  timeoutMs = 3000,
+) {
   const controller = new AbortController();
   const response = await fetch(`${base}/portal/native/push/channels/${token}/events`, {
     headers: { 'Api-Key': key },
     signal: controller.signal,
   });
   const events: unknown[] = [];
-  if (response.status !== 200) return { status: response.status, events, type: response.headers.get('content-type') };
+  if (response.status !== 200)
+    return { status: response.status, events, type: response.headers.get('content-type') };
   const reader = response.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -81,4 +93,25 @@ export async function readNotifications(base: string, token: string, count: numb
     controller.abort();
   }
   return { status: response.status, events, type: response.headers.get('content-type') };
+}
+
+/** Metres from a position to the nearest segment of a line (flat projection, fine at city scale). */
+export function distanceToLine(points: [number, number][], lat: number, lon: number): number {
+  const k = Math.cos((lat * Math.PI) / 180);
+  let best = Infinity;
+  for (let i = 0; i < points.length; i++) {
+    const [alat, alon] = points[i];
+    const [blat, blon] = points[Math.min(i + 1, points.length - 1)];
+    const dx = (blon - alon) * k;
+    const dy = blat - alat;
+    const length2 = dx * dx + dy * dy;
+    const f =
+      length2 > 0 ? Math.max(0, Math.min(1, ((lon - alon) * k * dx + (lat - alat) * dy) / length2)) : 0;
+    const plat = alat + f * dy;
+    const plon = alon + (f * dx) / k;
+    const dLat = ((plat - lat) * Math.PI) / 180;
+    const dLon = ((plon - lon) * Math.PI) / 180;
+    best = Math.min(best, 6371000 * Math.sqrt(dLat * dLat + (Math.cos((lat * Math.PI) / 180) * dLon) ** 2));
+  }
+  return best;
 }

@@ -154,7 +154,8 @@ const toRad = Math.PI / 180;
 export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = (lat2 - lat1) * toRad;
   const dLon = (lon2 - lon1) * toRad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
@@ -183,11 +184,17 @@ export const weekdayOf = (date: number): number =>
   new Date(Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, date % 100)).getUTCDay();
 
 export function addDays(date: number, days: number): number {
-  const d = new Date(Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, date % 100 + days));
+  const d = new Date(
+    Date.UTC(Math.floor(date / 10000), (Math.floor(date / 100) % 100) - 1, (date % 100) + days),
+  );
   return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
 }
 
-function buildCalendar(files: FeedFiles, tripsPerService: (serviceCount: number) => Int32Array, serviceIndex: Map<string, number>): Calendar {
+function buildCalendar(
+  files: FeedFiles,
+  tripsPerService: (serviceCount: number) => Int32Array,
+  serviceIndex: Map<string, number>,
+): Calendar {
   const calendar = parseTable(files.get('calendar.txt'));
   const dates = parseTable(files.get('calendar_dates.txt'));
   const index = (id: string): number => {
@@ -210,7 +217,12 @@ function buildCalendar(files: FeedFiles, tripsPerService: (serviceCount: number)
     const s = Number(cStart(row));
     const e = Number(cEnd(row));
     if (!s || !e) continue;
-    weekly.push({ service: index(cServiceId(row)), days: cDays.map((c) => c(row) === '1'), start: s, end: e });
+    weekly.push({
+      service: index(cServiceId(row)),
+      days: cDays.map((c) => c(row) === '1'),
+      start: s,
+      end: e,
+    });
     start = Math.min(start, s);
     end = Math.max(end, e);
   }
@@ -387,7 +399,9 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   }
   const shapes = new Map<string, Float64Array>();
   for (const [id, flat] of shapeRows) {
-    const order = Array.from({ length: flat.length / 3 }, (_, i) => i).sort((a, b) => flat[a * 3] - flat[b * 3]);
+    const order = Array.from({ length: flat.length / 3 }, (_, i) => i).sort(
+      (a, b) => flat[a * 3] - flat[b * 3],
+    );
     const points = new Float64Array(order.length * 2);
     order.forEach((p, i) => {
       points[i * 2] = flat[p * 3 + 1];
@@ -425,7 +439,15 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     let service = serviceIndex.get(serviceId);
     if (service === undefined) serviceIndex.set(serviceId, (service = serviceIndex.size));
     tripIndex.set(id, rawTrips.length);
-    rawTrips.push({ id, route, service, headsign: tHeadsign(row), direction: tDirection(row), shape: tShape(row), calls: [] });
+    rawTrips.push({
+      id,
+      route,
+      service,
+      headsign: tHeadsign(row),
+      direction: tDirection(row),
+      shape: tShape(row),
+      calls: [],
+    });
   }
 
   // Stop times: the largest table, read column by column without building row objects.
@@ -520,8 +542,8 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   });
 
   // Only routes that run appear in answers.
-  const usedRoutes = [...new Set(patterns.map((p) => p.routeIndex))].sort((a, b) =>
-    allRoutes[a].shortName.localeCompare(allRoutes[b].shortName, 'en', { numeric: true }) || a - b,
+  const usedRoutes = [...new Set(patterns.map((p) => p.routeIndex))].sort(
+    (a, b) => allRoutes[a].shortName.localeCompare(allRoutes[b].shortName, 'en', { numeric: true }) || a - b,
   );
   const newIndex = new Map(usedRoutes.map((old, i) => [old, i]));
   const routes: RouteRecord[] = usedRoutes.map((old) => {
@@ -590,7 +612,10 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     lonSum += s.lon;
   }
   const centre = stops.length
-    ? { lat: Math.round((latSum / stops.length) * 1e5) / 1e5, lon: Math.round((lonSum / stops.length) * 1e5) / 1e5 }
+    ? {
+        lat: Math.round((latSum / stops.length) * 1e5) / 1e5,
+        lon: Math.round((lonSum / stops.length) * 1e5) / 1e5,
+      }
     : { lat: 0, lon: 0 };
 
   return {
@@ -624,7 +649,9 @@ function interpolateTimes(times: Int32Array): boolean {
     if (times[i] < 0) continue;
     if (i - previous > 1) {
       for (let k = previous + 1; k < i; k++) {
-        times[k] = Math.round(times[previous] + ((times[i] - times[previous]) * (k - previous)) / (i - previous));
+        times[k] = Math.round(
+          times[previous] + ((times[i] - times[previous]) * (k - previous)) / (i - previous),
+        );
       }
     }
     if (times[i] < times[previous]) times[i] = times[previous];
@@ -656,7 +683,12 @@ function cumulativeDistances(shape: Float64Array): Float64Array {
  * Places each stop on the shape, moving forward only and looking only a little past the straight-line
  * distance from the previous stop, so that a stop on an out-and-back street is not matched to the way back.
  */
-function projectStops(shape: Float64Array, cumulative: Float64Array, stops: StopRecord[], stopList: Int32Array): Float64Array {
+function projectStops(
+  shape: Float64Array,
+  cumulative: Float64Array,
+  stops: StopRecord[],
+  stopList: Int32Array,
+): Float64Array {
   const n = shape.length / 2;
   const result = new Float64Array(stopList.length);
   let segment = 0;
@@ -665,7 +697,10 @@ function projectStops(shape: Float64Array, cumulative: Float64Array, stops: Stop
   for (let k = 0; k < stopList.length; k++) {
     const stop = stops[stopList[k]];
     if (n < 2) break;
-    const hop = previousStop < 0 ? Infinity : distanceMetres(stops[previousStop].lat, stops[previousStop].lon, stop.lat, stop.lon);
+    const hop =
+      previousStop < 0
+        ? Infinity
+        : distanceMetres(stops[previousStop].lat, stops[previousStop].lon, stop.lat, stop.lon);
     const reach = position + 3 * hop + 1000;
     const cosLat = Math.cos(stop.lat * toRad);
     let best = Infinity;
@@ -703,7 +738,12 @@ function projectStops(shape: Float64Array, cumulative: Float64Array, stops: Stop
   return result;
 }
 
-function groupRoutes(routes: RouteRecord[], networks: string[], files: FeedFiles, rules: RouteGroupRule[]): RouteGroup[] {
+function groupRoutes(
+  routes: RouteRecord[],
+  networks: string[],
+  files: FeedFiles,
+  rules: RouteGroupRule[],
+): RouteGroup[] {
   const groups = new Map<string, number[]>();
   const add = (name: string, route: number) => {
     const list = groups.get(name) ?? [];

@@ -15,7 +15,8 @@ export function readFeedFiles(feedPath: string): FeedFiles {
   const stat = fs.statSync(feedPath);
   if (stat.isDirectory()) {
     for (const name of fs.readdirSync(feedPath)) {
-      if (name.endsWith('.txt')) files.set(name, stripBom(fs.readFileSync(path.join(feedPath, name), 'utf8')));
+      if (name.endsWith('.txt'))
+        files.set(name, stripBom(fs.readFileSync(path.join(feedPath, name), 'utf8')));
     }
     return files;
   }
