@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { TextStyle } from '../TextStyle';
@@ -21,6 +21,10 @@ export interface ListItemProps {
 }
 
 const doNothing = () => undefined;
+
+// The main line is already the row's one button; on the web a second role inside it would nest a
+// <button> in a <button>, which browsers take apart.
+const textCanBeButton = Platform.OS !== 'web';
 
 /** One coloured, pressable row; a counted row (length above 0) tells its place in the list. */
 export function ListItem({
@@ -46,7 +50,7 @@ export function ListItem({
         style={styles.mainLine}
       >
         <View style={styles.mainText}>
-          <TextStyle t1 button={button} style={{ color: textColor }}>
+          <TextStyle t1 button={button && textCanBeButton} style={{ color: textColor }}>
             {headerText}
           </TextStyle>
         </View>
