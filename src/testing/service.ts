@@ -30,6 +30,8 @@ export interface TestService {
   /** Publishes a message record as given, without the admin API's checks (for malformed records). */
   publishMessage(record: Partial<ServiceMessageRecord> & { id: string }): void;
   withdrawMessage(id: string): void;
+  /** Withdraws every message the agency starts with, for tests that publish their own. */
+  clearMessages(): void;
   /** Calls the admin API with its token. */
   admin(method: string, adminPath: string, body?: unknown): Promise<{ status: number; body: unknown }>;
   close(): Promise<void>;
@@ -48,7 +50,6 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     clock: options.clock ?? TEST_CLOCK,
     seed: options.seed ?? 7,
     adminToken: ADMIN_TOKEN,
-    messagesFile: null,
   });
   const client = new TransitApiClient(`${service.url}/portal`);
   if (!options.keepClient) setApiClient(client);
@@ -79,6 +80,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
     withdrawMessage: (id) => {
       board().withdraw(id);
+    },
+    clearMessages: () => {
+      for (const message of board().all()) board().withdraw(message.id);
     },
     admin: async (method, adminPath, body) => {
       const response = await fetch(service.url + adminPath, {

@@ -1,0 +1,193 @@
+// The arrivals store's operations against the reference service on loopback.
+import { ApiError, setApiClient, TransitApiClient } from '../../api/client';
+import { startLoopback } from '../../api/__tests__/loopback';
+import { getClosestStopsCache } from '../../api/closestStops';
+import { getApiStops } from '../../api/cache';
+import type { Pattern } from '../../api/records';
+import { onAnalyticsEvent, type AnalyticsProperties } from '../../platform/analytics';
+import { onLogLine } from '../../platform/log';
+import { startTestService, type TestService } from '../../testing/service';
+import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { ArrivalsStore } from '../ArrivalsStore';
+
+let service: TestService;
+let key: string;
+let lines: string[];
+let events: [string, AnalyticsProperties][];
+const unsubscribe: (() => void)[] = [];
+
+// A route of the feed with two patterns and vehicles out at the test clock.
+const ROUTE = '4403_0';
+const STOP = '010015';
+const HOME = { lat: 38.7507, lon: -8.96275 };
+
+const portal = async <T>(path: string): Promise<T> =>
+  (await service.client.get<T>(path, { headers: { 'Api-Key': key } })).data;
+
+beforeAll(async () => {
+  service = await startTestService();
+  key = service.apiKey;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  unsubscribe.push(onLogLine((line) => lines.push(line)));
+  unsubscribe.push(onAnalyticsEvent((name, properties) => events.push([name, properties])));
+}, 60000);
+afterAll(async () => {
+  unsubscribe.forEach((stop) => stop());
+  await service.close();
+});
+beforeEach(() => {
+  lines = [];
+  events = [];
+  service.clearFaults();
+});
+
+const expectApiFailure = (value: unknown, status = 503) => {
+  expect(value).toBeInstanceOf(ApiError);
+  expect((value as ApiError).status).toBe(status);
+};
+
+describe.each([
+  {
+    name: 'getRouteVehicles',
+    field: 'vehicleGroup',
+    label: 'GET_ROUTE_VEHICLES',
+    failing: `/routes/${ROUTE}/vehicles`,
+    run: (store: ReturnType<typeof harness>) => store.operations.getRouteVehicles(ROUTE, key),
+  },
+  {
+    name: 'getRouteStopArrivals',
+    field: 'stopArrivals',
+    label: 'GET_ROUTE_STOP_ARRIVALS',
+    failing: `/stops/${STOP}/arrivals`,
+    run: (store: ReturnType<typeof harness>) => store.operations.getRouteStopArrivals(key, STOP),
+  },
+  {
+    name: 'getDistanceStopArrivals',
+    field: 'localArrivals',
+    label: 'GET_DISTANCE_STOPS_ARRIVALS',
+    failing: 'the fourth nearest stop',
+    run: (store: ReturnType<typeof harness>) =>
+      store.operations.getDistanceStopArrivals(key, HOME.lat, HOME.lon),
+  },
+] as const)('$name', ({ field, label, failing, run }) => {
+  test(`a failure writes "${label}", is recorded and keeps ${field}; the next success clears it`, async () => {
+    const store = harness();
+    await run(store);
+    const before = store.state[field];
+    expect(before.length).toBeGreaterThan(0);
+    let path: string = failing;
+    if (!failing.startsWith('/')) {
+      const nearest = getClosestStopsCache((await getApiStops(key)).data, HOME.lat, HOME.lon, key);
+      path = `/stops/${nearest[3].id}/arrivals`;
+    }
+    service.failPath(path);
+    await run(store);
+    expectApiFailure(store.state.errorMessage);
+    expect(store.state[field]).toBe(before);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`503 ${label}$`))]);
+    expect(events).toEqual([]);
+    service.clearFaults();
+    await run(store);
+    expect(store.state.errorMessage).toBe('');
+  });
+});
+
+function harness() {
+  return storeHarness(ArrivalsStore);
+}
+
+describe('answers', () => {
+  test('the vehicles of the route as answered', async () => {
+    const store = harness();
+    await store.operations.getRouteVehicles(ROUTE, key);
+    expect(store.state.vehicleGroup.length).toBeGreaterThan(0);
+    for (const vehicle of store.state.vehicleGroup) {
+      expect(typeof vehicle.lat).toBe('number');
+      expect(typeof vehicle.headingDegrees).toBe('number');
+    }
+  });
+
+  test('the arrivals of the nearest stops, stop after stop, nearest first', async () => {
+    const store = harness();
+    await store.operations.getDistanceStopArrivals(key, HOME.lat, HOME.lon);
+    const nearest = getClosestStopsCache((await getApiStops(key)).data, HOME.lat, HOME.lon, key);
+    const order = nearest.map((stop) => stop.id);
+    const stopOrder = store.state.localArrivals.map((arrival) => order.indexOf(arrival.stop.id));
+    expect(stopOrder.every((index) => index >= 0)).toBe(true);
+    expect([...stopOrder].sort((a, b) => a - b)).toEqual(stopOrder);
+    expect(new Set(stopOrder).size).toBeGreaterThan(1);
+  });
+
+  test('one record per pattern, in the patterns order, each a copy with its own arrivals', async () => {
+    const store = harness();
+    await store.operations.getPatternStopsArrival(ROUTE, key);
+    const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
+    expect(store.state.arrivals.map((p) => p.id)).toEqual(patterns.map((p) => p.id));
+    for (const entry of store.state.arrivals) {
+      expect(entry.arrivals.length).toBeGreaterThan(0);
+      expect(entry.arrivals.every((arrival) => arrival.pattern.id === entry.id)).toBe(true);
+    }
+  });
+});
+
+describe('getPatternStopsArrival failures', () => {
+  test.each([
+    ['the patterns request', 'patterns', ''],
+    ['an arrivals request of the first pattern', 'first', 'last'],
+  ])(
+    '%s: "API ERROR" names the last pattern once the patterns are known',
+    async (_name, which, patternID) => {
+      const store = harness();
+      await store.operations.getPatternStopsArrival(ROUTE, key);
+      const before = store.state.arrivals;
+      const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
+      expect(patterns.length).toBeGreaterThan(1);
+      if (which === 'patterns') {
+        await forgetResponseCache(key);
+        service.failPath(`/routes/${ROUTE}/patterns`);
+      } else {
+        service.failPath(`/routes/${ROUTE}/patterns/${patterns[0].id}/arrivals`);
+      }
+      await store.operations.getPatternStopsArrival(ROUTE, key);
+      expectApiFailure(store.state.errorMessage);
+      expect(store.state.arrivals).toBe(before);
+      expect(lines).toEqual([expect.stringMatching(/503 GET_PATTERN_STOPS_ARRIVALS$/)]);
+      expect(events).toEqual([
+        [
+          'API ERROR',
+          {
+            endpoint: 'Get Pattern By Routes',
+            routeID: ROUTE,
+            patternID: patternID === 'last' ? String(patterns[patterns.length - 1].id) : '',
+            stopId: '',
+            error: expect.stringContaining('503'),
+          },
+        ],
+      ]);
+      expect(JSON.stringify(events)).not.toContain(key);
+    },
+  );
+
+  test('an unknown route is a failure of the patterns request, recorded', async () => {
+    const store = harness();
+    await store.operations.getPatternStopsArrival('no-such-route', key);
+    expectApiFailure(store.state.errorMessage, 404);
+    expect(events[0][1]).toMatchObject({ routeID: 'no-such-route', patternID: '' });
+  });
+
+  test('a route without patterns: an empty list and no arrival request', async () => {
+    const loopback = await startLoopback();
+    try {
+      setApiClient(new TransitApiClient(`${loopback.url}/portal`));
+      loopback.answer('/routes/bare/patterns', { body: '[]' });
+      const store = harness();
+      await store.operations.getPatternStopsArrival('bare', 'another-agency-key');
+      expect(store.state.arrivals).toEqual([]);
+      expect(store.actions).toEqual([{ type: 'get_stops_arrivals', payload: [] }]);
+      expect(loopback.requests.map((request) => request.url)).toEqual(['/portal/routes/bare/patterns']);
+    } finally {
+      setApiClient(service.client);
+      await loopback.close();
+    }
+  });
+});
