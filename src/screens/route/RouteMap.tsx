@@ -1,0 +1,54 @@
+import React, { useEffect } from 'react';
+
+import { detach } from '../../app/detach';
+import { parseCoords } from '../../app/parseCoords';
+import type { Route } from '../../api/records';
+import { useDimensions } from '../../components/header/useDimensions';
+import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import { TransitMap } from '../../components/map/TransitMap';
+import { navigateByName } from '../../navigation/navigationRef';
+import { useArrivalsStore } from '../../stores/ArrivalsStore';
+import { useConfigurationStore } from '../../stores/ConfigurationStore';
+import { useRoutesStore } from '../../stores/RoutesStore';
+import { RouteVehicleMarkers } from './RouteVehicleMarkers';
+
+type Navigation = Parameters<typeof navigateByName>[0];
+
+export interface RouteMapProps {
+  route: Route;
+  poly: MapPoint[];
+  markers: MapMarkerItem[];
+  navigation: Navigation;
+}
+
+const ROUTE_MAP_PADDING = { top: -300, left: 0, right: 0, bottom: 0 };
+
+export function RouteMap({ route, poly, markers, navigation }: RouteMapProps) {
+  const { state: configuration } = useConfigurationStore();
+  const routes = useRoutesStore();
+  const arrivals = useArrivalsStore();
+  const { currentHeight, currentWidth } = useDimensions();
+
+  useEffect(() => {
+    if (route?.id === undefined || route?.id === null) return;
+    const api = routes.state.api as string;
+    detach(arrivals.getRouteVehicles(route.id, api), ' GET_ROUTE_VEHICLES');
+    detach(routes.getPatternStopData(routes.state.allRoutes, route.id, api), ' GET_PATTERN_STOP_DATA');
+    // Loaded once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <TransitMap
+      init={parseCoords(configuration.config?.homeLatitude, configuration.config?.homeLongitude)}
+      polyList={poly.length > 0 ? [poly] : []}
+      routeColor={route?.color}
+      markers={markers}
+      Vehicles={<RouteVehicleMarkers route={route} />}
+      padding={ROUTE_MAP_PADDING}
+      bodyHeight={currentHeight}
+      bodyWidth={currentWidth}
+      callback={(item) => navigateByName(navigation, 'Stops', { stop: item.stop, data: item, tags: item.tags })}
+    />
+  );
+}

@@ -1,0 +1,35 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { palette } from '../../app/constants';
+import type { Identifier } from '../../api/records';
+import { TextStyle } from '../../components/TextStyle';
+import { useArrivalsStore } from '../../stores/ArrivalsStore';
+import { stopTimes } from './stopTimes';
+
+export interface StopTimeValuesProps {
+  patternIndex: number;
+  pellatonNumber: Identifier | undefined;
+}
+
+/** The next times at one stop of the selected pattern, spoken as one sentence. */
+export function StopTimeValues({ patternIndex, pellatonNumber }: StopTimeValuesProps) {
+  const { state } = useArrivalsStore();
+  const { summary, sentence } = stopTimes(state.arrivals, patternIndex, pellatonNumber);
+  return (
+    <View style={styles.row}>
+      <TextStyle accessibilityText={sentence} style={styles.times}>
+        {summary.times}
+      </TextStyle>
+      <TextStyle t2 accessibilityText=" " style={styles.suffix}>
+        {summary.suffix}
+      </TextStyle>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  times: { marginHorizontal: 6 },
+  suffix: { color: palette.primaryColor },
+});

@@ -1,0 +1,31 @@
+import React, { useMemo, useState } from 'react';
+
+import type { Stop } from '../../api/records';
+import { useDimensions } from '../../components/header/useDimensions';
+import { TransitMap } from '../../components/map/TransitMap';
+import { useRoutesStore } from '../../stores/RoutesStore';
+import { StopVehicleMarkers } from './StopVehicleMarkers';
+
+const STOP_MAP_PADDING = { top: -500, left: 0, right: 0, bottom: 0 };
+
+export function StopMap({ stop }: { stop: Stop }) {
+  const { state: routes } = useRoutesStore();
+  const { currentHeight, currentWidth } = useDimensions();
+  // The map starts where the first stop is; a later stop parameter does not move it.
+  const [init] = useState(() => ({ lat: stop?.lat, lon: stop?.lon, latDelta: 0.0302, lonDelta: 0.0021 }));
+  const highlights = useMemo(
+    () => [{ coordinates: { latitude: stop?.lat, longitude: stop?.lon }, markerName: '' }],
+    [stop?.lat, stop?.lon],
+  );
+  return (
+    <TransitMap
+      init={init}
+      polyGroup={routes.stopPatterns?.polyGroup ?? []}
+      highlights={highlights}
+      Vehicles={<StopVehicleMarkers stopId={stop?.id} />}
+      padding={STOP_MAP_PADDING}
+      bodyHeight={currentHeight}
+      bodyWidth={currentWidth}
+    />
+  );
+}
