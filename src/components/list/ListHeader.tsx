@@ -1,5 +1,5 @@
 import React, { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { MediumIcons } from '../../icons';
@@ -29,6 +29,10 @@ export interface ListHeaderProps<E extends ListEntry> {
 
 const doNothing = () => undefined;
 
+// On the web the pressable line itself is the button and the arrow inside it only a picture: a button
+// within a button is taken apart by browsers. Phones keep the arrow as the announced control.
+const onWeb = Platform.OS === 'web';
+
 /** A collapsible section: a title line that opens and closes it, and its rows. */
 export function ListHeader<E extends ListEntry>({
   text = '',
@@ -52,13 +56,18 @@ export function ListHeader<E extends ListEntry>({
         <Pressable
           onPress={() => setOpen((current) => !current)}
           accessibilityLabel={listHeaderLabel(text, open)}
+          accessibilityRole={onWeb ? 'button' : undefined}
           style={styles.headerLine}
         >
           <View style={styles.title}>
             <TextStyle h2>{text}</TextStyle>
           </View>
           {!isStatic ? (
-            <View accessible accessibilityRole="button" accessibilityHint={listHeaderArrowHint(text, open)}>
+            <View
+              accessible={!onWeb}
+              accessibilityRole={onWeb ? undefined : 'button'}
+              accessibilityHint={listHeaderArrowHint(text, open)}
+            >
               {open ? <MediumIcons.DownArrow /> : <MediumIcons.RightArrow />}
             </View>
           ) : null}
