@@ -41,7 +41,7 @@ export function LoadingPlaceholder() {
   const tone = useAnimatedStyle(() => ({ backgroundColor: interpolateColor(pulse.value, [0, 1], [BONE, BONE_LIGHT]) }));
 
   return (
-    <View accessibilityLabel="Loading">
+    <View testID="loading-placeholder">
       <View style={styles.topRow}>
         <Animated.View style={[styles.circle, tone]} />
       </View>

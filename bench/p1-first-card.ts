@@ -1,0 +1,106 @@
+// Time from page load to the first arrival card on the home map, cold (empty storage) and warm (persisted
+// cache), against a floor measured in the same run: the same bundle booting to an empty root, plus the three
+// requests the first card needs (stops, then one stop's patterns, then its arrivals) made with plain fetch.
+import path from 'path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { CARRIS_POSITION, launchBrowser } from '../e2e/support';
+import { CUSTOMER_NAME, demoAgency, E2E_CLOCK, startServiceProcess } from '../e2e/services';
+import { median, ms, printFigure } from './format';
+import { exportWeb, ROOT } from './webExport';
+
+const RUNS = 5;
+const COLD_GOAL = 2.0;
+const WARM_GOAL = 1.3;
+const CARD = '[aria-label^="Route, "]';
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    geolocation: CARRIS_POSITION,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript((selector: string) => {
+    // Noted in the page itself, so the figure is the page's own clock from navigation start.
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector)) {
+        (window as { firstCardAt?: number }).firstCardAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true, attributes: true }));
+  }, CARD);
+  return context;
+}
+
+async function firstCard(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { firstCardAt?: number }).firstCardAt !== undefined, null, { timeout: 60000 });
+  return page.evaluate(() => (window as { firstCardAt?: number }).firstCardAt as number);
+}
+
+async function floor(page: Page, url: string, apiKey: string): Promise<number> {
+  await page.goto(`${url}?empty-root`);
+  await page.waitForFunction(() => document.readyState === 'complete');
+  return page.evaluate(
+    async ({ key, position }) => {
+      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const booted = entry.domContentLoadedEventEnd;
+      const started = performance.now();
+      const get = async (path: string) =>
+        (await fetch(`/portal${path}`, { headers: { 'Api-Key': key, Accept: 'application/json' }, cache: 'no-store' })).json();
+      const stops = (await get('/stops')) as { id: string | number; lat: number; lon: number }[];
+      let nearest = stops[0];
+      let best = Infinity;
+      for (const stop of stops) {
+        const d = (stop.lat - position.latitude) ** 2 + (stop.lon - position.longitude) ** 2;
+        if (d < best) [best, nearest] = [d, stop];
+      }
+      const id = encodeURIComponent(String(nearest.id));
+      await get(`/stops/${id}/patterns`);
+      await get(`/stops/${id}/arrivals`);
+      return booted + (performance.now() - started);
+    },
+    { key: apiKey, position: CARRIS_POSITION },
+  );
+}
+
+async function main() {
+  const apiKey = demoAgency().apiKey;
+  const dist = exportWeb(ROOT, path.join(ROOT, 'dist', 'bench-p1-app'), { TRANSIT_API_KEY: apiKey, TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME });
+  const service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', dist, '--seed', '7']);
+  const browser = await launchBrowser();
+  const samples = { cold: [] as number[], warm: [] as number[], floorCold: [] as number[], floorWarm: [] as number[] };
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      // Each pair shares a context: its first load is cold, its second finds the bundle and storage warm.
+      const app = await newContext(browser);
+      const appPage = await app.newPage();
+      samples.cold.push(await firstCard(appPage, `${service.url}/`));
+      await appPage.waitForTimeout(1500); // the cache's batched write reaches storage
+      samples.warm.push(await firstCard(appPage, `${service.url}/`));
+      await app.close();
+
+      const bare = await newContext(browser);
+      const barePage = await bare.newPage();
+      samples.floorCold.push(await floor(barePage, `${service.url}/`, apiKey));
+      samples.floorWarm.push(await floor(barePage, `${service.url}/`, apiKey));
+      await bare.close();
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+  for (const [name, ours, peer, goal] of [
+    ['first-card-cold', median(samples.cold), median(samples.floorCold), COLD_GOAL],
+    ['first-card-warm', median(samples.warm), median(samples.floorWarm), WARM_GOAL],
+  ] as const) {
+    const ratio = ours / peer;
+    printFigure({ id: 'P1', name, ours: ms(ours), peer: ms(peer), ratio: `${ratio.toFixed(2)}x`, goal: `<=${goal}x`, met: ratio <= goal });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

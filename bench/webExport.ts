@@ -1,0 +1,83 @@
+// Web exports for the browser benchmarks: the app itself, and a bare app of the same SDK beside it.
+import { spawnSync } from 'child_process';
+import fs from 'fs';
+import path from 'path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+export function exportWeb(projectDir: string, outputDir: string, env: Record<string, string> = {}): string {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: projectDir,
+    env: { ...process.env, ...env, CI: '1', NODE_ENV: 'production' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  return outputDir;
+}
+
+/** The main script of an export: the one the page loads first (lazy chunks are left out). */
+export function mainBundle(outputDir: string): string {
+  const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
+  const match = /<script src="\/?([^"]+\.js)"/.exec(html);
+  if (!match) throw new Error(`no script in ${outputDir}/index.html`);
+  return path.join(outputDir, match[1]);
+}
+
+const PEER_APP = `import { NavigationContainer } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { AppRegistry, Text, View } from 'react-native';
+
+const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+
+function Page() {
+  return <View><Text>Page</Text></View>;
+}
+
+function HomeStack() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={Page} />
+      <Stack.Screen name="Detail" component={Page} />
+    </Stack.Navigator>
+  );
+}
+
+function App() {
+  return (
+    <NavigationContainer>
+      <Tabs.Navigator>
+        <Tabs.Screen name="Start" component={HomeStack} />
+        <Tabs.Screen name="Other" component={Page} />
+      </Tabs.Navigator>
+    </NavigationContainer>
+  );
+}
+
+AppRegistry.registerComponent('main', () => App);
+AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
+`;
+
+/**
+ * A bare Expo + react-native-web + React Navigation app, built from this project's own packages (it sits
+ * under the project, so the same node_modules serve it) and exported the same way.
+ */
+export function exportPeerApp(outputDir: string): string {
+  const dir = path.join(ROOT, '.tmp', 'bench-peer-app');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bench-peer-app', private: true, main: 'index.js' }));
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'peer', slug: 'peer', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  fs.writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = { presets: ['babel-preset-expo'] };\n");
+  fs.writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    "const { getDefaultConfig } = require('expo/metro-config');\nconst path = require('path');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [path.resolve(__dirname, '../..')];\nconfig.resolver.nodeModulesPaths = [path.resolve(__dirname, '../../node_modules')];\nmodule.exports = config;\n",
+  );
+  fs.writeFileSync(path.join(dir, 'index.js'), PEER_APP);
+  return exportWeb(dir, outputDir);
+}

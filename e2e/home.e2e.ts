@@ -1,0 +1,140 @@
+// The home map in the web build against the reference service: the five nearest stops, their markers,
+// vehicles and arrival cards, the tab bar, and the way to the route screen.
+import type { Browser, Page } from 'playwright-core';
+
+import type { Arrival, Pattern, Stop } from '../src/api/records';
+import { CARRIS_POSITION, launchBrowser, openApp, portal, screenshot } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TABS = [
+  { label: 'Routes', id: 'bottom-nav-routes', name: 'Bottom Navigation to Routes Screen' },
+  { label: 'Favorites', id: 'bottom-nav-favorites', name: 'Bottom Navigation to Favorites Screen' },
+  { label: 'Alerts', id: 'bottom-nav-alerts', name: 'Bottom Navigation to Alerts Screen' },
+  { label: 'Info', id: 'bottom-nav-info', name: 'Bottom Navigation to Info Screen' },
+];
+const PRIMARY = 'rgb(44, 50, 66)';
+const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
+const TIME_SENTENCE = /^Arriving (in \d+(, and {1,2}\d+)? minutes|at \d{1,2}:\d\d (AM|PM))\.$/;
+
+// Computed here rather than with the app's own search, so that a fault there cannot hide itself.
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 12742 * Math.asin(Math.sqrt(a));
+}
+
+interface Expected {
+  stops: Stop[];
+  dots: string[];
+  rings: string[];
+  headings: string[];
+  cardSentences: Set<string>;
+}
+
+async function expectedNearby(): Promise<Expected> {
+  const all = await portal<Stop[]>('/stops');
+  const { latitude, longitude } = CARRIS_POSITION;
+  const stops = [...all]
+    .sort((a, b) => distanceKm(latitude, longitude, a.lat, a.lon) - distanceKm(latitude, longitude, b.lat, b.lon))
+    .slice(0, 5);
+  const expected: Expected = { stops, dots: [], rings: [], headings: [], cardSentences: new Set() };
+  for (const stop of stops) {
+    const patterns = await portal<Pattern[]>(`/stops/${encodeURIComponent(String(stop.id))}/patterns`);
+    if (patterns.length === 0) continue;
+    (patterns.length === 1 ? expected.dots : expected.rings).push(`Bus Stop at ${stop.name}`);
+    expected.headings.push(`Nearby Stop: ${stop.name}.`);
+    for (const pattern of patterns) expected.cardSentences.add(`Route, ${pattern.route?.name}. direction ${pattern.name}..`);
+  }
+  return expected;
+}
+
+const labelsOf = (page: Page, prefix: string) =>
+  page.$$eval(`[aria-label^="${prefix}"]`, (nodes) =>
+    nodes.map((node) => ({ label: node.getAttribute('aria-label') ?? '', size: node.getBoundingClientRect().width })),
+  );
+
+describe('the home map', () => {
+  it('shows the five nearest stops, their vehicles and arrival cards, and none of the tabs highlighted', async () => {
+    const expected = await expectedNearby();
+    expect(expected.headings.length).toBeGreaterThan(0);
+    const { page, context, errors } = await openApp(browser);
+    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
+
+    // The first search, around (0, 0), may win the race to the tabs; the device position's search follows.
+    await page.waitForFunction(
+      (headings) => headings.every((heading) => document.querySelector(`[aria-label="${heading}"]`)),
+      expected.headings,
+      { timeout: 30000 },
+    );
+    await expect(page.getByLabel('Home Screen with map and near by bus stops').count()).resolves.toBe(1);
+    const headings = (await labelsOf(page, 'Nearby Stop: ')).map((entry) => entry.label);
+    expect(headings).toEqual(expected.headings);
+
+    await page.waitForFunction((count) => document.querySelectorAll('[aria-label^="Bus Stop at "]').length >= count, expected.dots.length + expected.rings.length, { timeout: 30000 });
+    const markers = await labelsOf(page, 'Bus Stop at ');
+    // A dot is 9 across, a ring 12 with its border.
+    expect(markers.filter((marker) => marker.size < 11).map((marker) => marker.label).sort()).toEqual([...expected.dots].sort());
+    expect(markers.filter((marker) => marker.size >= 11).map((marker) => marker.label).sort()).toEqual([...expected.rings].sort());
+
+    const arrivals = (
+      await Promise.all(expected.stops.map((stop) => portal<Arrival[]>(`/stops/${encodeURIComponent(String(stop.id))}/arrivals`)))
+    ).flat();
+    if (arrivals.some((arrival) => arrival.vehicle)) {
+      await page.locator('[aria-label^="Vehicle on route "]').first().waitFor({ state: 'attached', timeout: 30000 });
+      const vehicleRoutes = new Set(arrivals.map((arrival) => `Vehicle on route ${arrival.route.name}`));
+      for (const { label } of await labelsOf(page, 'Vehicle on route ')) expect(vehicleRoutes).toContain(label);
+    }
+
+    const cards = (await labelsOf(page, 'Route, '))
+      .map((entry) => entry.label)
+      .filter((label) => label !== NO_ARRIVALS_CARD);
+    expect(cards.length).toBeGreaterThan(0);
+    for (const sentence of cards) expect(expected.cardSentences).toContain(sentence);
+    const times = (await labelsOf(page, 'Arriving ')).map((entry) => entry.label);
+    expect(times).toHaveLength(cards.length);
+    for (const sentence of times) expect(sentence).toMatch(TIME_SENTENCE);
+
+    for (const tab of TABS) {
+      const button = page.getByTestId(tab.id);
+      await expect(button.getAttribute('aria-label')).resolves.toBe(tab.name);
+      await expect(button.textContent()).resolves.toContain(tab.label);
+      const colour = await button.getByText(tab.label, { exact: true }).evaluate((node) => getComputedStyle(node).color);
+      expect(colour).toBe(PRIMARY);
+      await expect(button.getAttribute('aria-selected')).resolves.not.toBe('true');
+    }
+    await screenshot(page, 'home-map');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens "Route" when a card is pressed, and a long press on Favorites shows that tab', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
+    const card = page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`).first();
+    await card.waitFor({ state: 'visible', timeout: 30000 });
+    const sentence = (await card.getAttribute('aria-label')) ?? '';
+    const routeName = /^Route, (.*)\. direction /.exec(sentence)?.[1] ?? '';
+    await card.click();
+    await page.getByLabel('Home Screen with map and near by bus stops').waitFor({ state: 'hidden', timeout: 15000 });
+    await expect(page.getByText(routeName).first().isVisible()).resolves.toBe(true);
+    await screenshot(page, 'home-route');
+
+    await page.getByTestId('bottom-nav-favorites').click({ delay: 900 });
+    const colour = await page
+      .getByTestId('bottom-nav-favorites')
+      .getByText('Favorites', { exact: true })
+      .evaluate((node) => getComputedStyle(node).color);
+    expect(colour).not.toBe(PRIMARY);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

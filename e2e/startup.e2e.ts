@@ -1,0 +1,96 @@
+// The start-up flow in the web build: launch image, agency selection, loading screen, switch to the tabs.
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { agencies, demoAgency, launchBrowser, openApp, screenshot } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TAB_TIMEOUT = 45000;
+const tabBar = (page: Page) => page.getByTestId('bottom-nav-routes');
+const placeholder = (page: Page) => page.getByTestId('loading-placeholder');
+
+function apiKeysSeen(page: Page): Set<string> {
+  const keys = new Set<string>();
+  page.on('request', (request: Request) => {
+    if (!request.url().includes('/portal/')) return;
+    const key = request.headers()['api-key'];
+    if (key) keys.add(key);
+  });
+  return keys;
+}
+
+describe('release build', () => {
+  it('hides the static splash, shows the loading screen, then the tab bar replaces it for good', async () => {
+    let sawPlaceholder = false;
+    const { page, context, errors } = await openApp(browser, {
+      beforeLoad: async (p) => {
+        // Slow stop answers keep the loading screen up long enough to be seen.
+        await p.route('**/portal/stops', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.continue();
+        });
+      },
+    });
+    const keys = apiKeysSeen(page);
+    await placeholder(page).first().waitFor({ state: 'visible', timeout: 20000 });
+    sawPlaceholder = true;
+    await expect(page.locator('#static-splash').count()).resolves.toBe(0);
+    await expect(page.getByText('Select Agency').count()).resolves.toBe(0);
+    await screenshot(page, 'startup-splash');
+    await tabBar(page).first().waitFor({ state: 'visible', timeout: TAB_TIMEOUT });
+    await expect(placeholder(page).count()).resolves.toBe(0);
+    expect(sawPlaceholder).toBe(true);
+    expect([...keys]).toEqual([demoAgency().apiKey]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps retrying the search while no stop is found, so a start without the service recovers', async () => {
+    let blocked = true;
+    let stopRequests = 0;
+    const { page, context, errors } = await openApp(browser, {
+      beforeLoad: async (p) => {
+        await p.route('**/portal/**', async (route) => {
+          if (route.request().url().includes('/portal/stops')) stopRequests += 1;
+          if (blocked) await route.abort('internetdisconnected');
+          else await route.continue();
+        });
+      },
+    });
+    await placeholder(page).first().waitFor({ state: 'visible', timeout: 20000 });
+    await page.waitForTimeout(3000);
+    const before = stopRequests;
+    blocked = false;
+    await tabBar(page).first().waitFor({ state: 'visible', timeout: TAB_TIMEOUT });
+    expect(before).toBeGreaterThan(0);
+    expect(stopRequests).toBeGreaterThan(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('debug build', () => {
+  it('lists the agencies in table order; "DEMO" opens the loading screen with its key', async () => {
+    const { page, context, errors } = await openApp(browser, { build: 'debug' });
+    const keys = apiKeysSeen(page);
+    await page.getByText('Select Agency').waitFor({ timeout: 20000 });
+    await expect(page.getByText('Close app to return to this screen.').count()).resolves.toBe(1);
+    const names = agencies().map((agency) => agency.name);
+    expect(names).toHaveLength(11);
+    const buttons = page.getByRole('button');
+    await expect(buttons.allTextContents()).resolves.toEqual(names.map((name) => expect.stringContaining(name)));
+    await screenshot(page, 'startup-agencies');
+    expect(keys.size).toBe(0);
+    await page.getByRole('button', { name: 'DEMO', exact: true }).click();
+    await tabBar(page).first().waitFor({ state: 'visible', timeout: TAB_TIMEOUT });
+    expect([...keys]).toEqual([demoAgency().apiKey]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
