@@ -107,3 +107,29 @@ test('messages: the messages, then the stop list; the route lookups of the tags 
   expect(lookups).toEqual(['> /routes/4312_0', '> /routes/4321_0']);
   expect(indexOf(lookups[1])).toBeLessThan(firstEnd(/^< \/routes\/[^/]+$/));
 });
+
+test('overlapping loads of one field: the answer that arrives last wins, even from the call started first', async () => {
+  const base = `${service.url}/portal`;
+  let releaseFirst = () => undefined as void;
+  const secondAnswered = new Promise<void>((resolve) => (releaseFirst = resolve));
+  setApiClient(
+    new TransitApiClient(base, async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).includes('/stops/010002/')) await secondAnswered;
+      if (String(input).includes('/stops/010009/')) setTimeout(releaseFirst, 20);
+      return response;
+    }),
+  );
+  try {
+    const store = storeHarness(ArrivalsStore);
+    const first = store.operations.getRouteStopArrivals(key, '010002');
+    const second = store.operations.getRouteStopArrivals(key, '010009');
+    await Promise.all([first, second]);
+    expect(store.actions).toHaveLength(2);
+    expect(store.state.stopArrivals).toBe(store.actions[1].payload);
+    expect(store.state.stopArrivals.length).toBeGreaterThan(0);
+    expect(store.state.stopArrivals.every((arrival) => arrival.stop.id === '010002')).toBe(true);
+  } finally {
+    setApiClient(service.client);
+  }
+});
