@@ -1,11 +1,79 @@
-// Placeholder until the screen lands.
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ParamListBase } from '@react-navigation/native';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useSharedValue } from 'react-native-reanimated';
 
-export function RouteScreen() {
+import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT } from '../../app/constants';
+import type { Route } from '../../api/records';
+import { BackButton } from '../../components/header/BackButton';
+import { InfoButton } from '../../components/header/InfoButton';
+import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
+import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import { Screen } from '../../components/Screen';
+import { useRoutesStore } from '../../stores/RoutesStore';
+import { RouteInfoDropDown } from './RouteInfoDropDown';
+import { RouteMap } from './RouteMap';
+import { stopMarkersOf } from './routeMapItems';
+import { RoutePanelContainer } from './RoutePanelContainer';
+import { useScreenReaderEnabled } from './useScreenReaderEnabled';
+
+type Props = NativeStackScreenProps<ParamListBase, string>;
+
+/** One route: its map with the selected pattern and vehicles, its alerts, and the pager of its patterns. */
+export function RouteScreen({ route, navigation }: Props) {
+  const data = ((route.params as { data?: Route } | undefined)?.data ?? {}) as Route;
+  const routes = useRoutesStore();
+  const [poly, setPoly] = useState<MapPoint[]>([]);
+  const [markers, setMarkers] = useState<MapMarkerItem[]>([]);
+  const [currentPatternIndex, setCurrentPatternIndex] = useState(0);
+  const screenReaderEnabled = useScreenReaderEnabled();
+  // Opens collapsed to the panel's header.
+  const masterTranslateY = useSharedValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
+
+  const latestPatterns = useRef(routes.state.pattern);
+  const resetPattern = useRef(routes.resetPatternStopData);
+  // A layout effect: it runs before the pager's effect that selects the first pattern of a new list.
+  useLayoutEffect(() => {
+    latestPatterns.current = routes.state.pattern;
+    resetPattern.current = routes.resetPatternStopData;
+  });
+
+  const updatePoly = useCallback((index: number) => {
+    const patterns = latestPatterns.current;
+    if (!Array.isArray(patterns) || patterns.length === 0) return;
+    const pattern = patterns[index];
+    if (!pattern) return;
+    setCurrentPatternIndex(index);
+    setPoly(Array.isArray(pattern.poly) ? pattern.poly : []);
+    setMarkers(stopMarkersOf(pattern));
+  }, []);
+
+  // The header is set once, when the screen first shows.
+  useLayoutEffect(() => {
+    navigation.setOptions(
+      screenHeaderOptions({
+        title: data.name,
+        bgColor: data.color,
+        textColor: data.textColor,
+        rightIcon: <InfoButton navigation={navigation} textColor={data.textColor} />,
+        leftIcon: <BackButton navigation={navigation} textColor={data.textColor} option={() => resetPattern.current()} />,
+      }),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Route</Text>
-    </View>
+    <Screen headerColor={data.color} screenTitle={data.name}>
+      <RouteInfoDropDown route={data} />
+      <RouteMap route={data} poly={poly} markers={markers} navigation={navigation} />
+      <RoutePanelContainer
+        data={data}
+        masterTranslateY={masterTranslateY}
+        updatePoly={updatePoly}
+        currentPatternIndex={currentPatternIndex}
+        screenReaderEnabled={screenReaderEnabled}
+        navigation={navigation}
+      />
+    </Screen>
   );
 }

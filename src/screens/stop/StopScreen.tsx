@@ -1,11 +1,56 @@
-// Placeholder until the screen lands.
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useLayoutEffect, useMemo } from 'react';
+import { useSharedValue } from 'react-native-reanimated';
 
-export function StopScreen() {
+import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT, palette } from '../../app/constants';
+import type { Stop } from '../../api/records';
+import { FavoriteToggle } from '../../components/FavoriteToggle';
+import { BackButton } from '../../components/header/BackButton';
+import { InfoButton } from '../../components/header/InfoButton';
+import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
+import { useDimensions } from '../../components/header/useDimensions';
+import { Screen } from '../../components/Screen';
+import { useScreenReaderEnabled } from '../route/useScreenReaderEnabled';
+import { STOP_HEADER_COLOR, StopInfoDropDown } from './StopInfoDropDown';
+import { StopMap } from './StopMap';
+import { StopPanel } from './StopPanel';
+
+type Props = NativeStackScreenProps<ParamListBase, string>;
+
+/** One stop: its map with the shapes and vehicles that serve it, its next arrivals, alerts and the heart. */
+export function StopScreen({ route, navigation }: Props) {
+  const paramStop = (route.params as { stop?: Stop } | undefined)?.stop;
+  const stop = useMemo(() => (paramStop ?? {}) as Stop, [paramStop]);
+  const screenReaderEnabled = useScreenReaderEnabled();
+  const { currentWidth } = useDimensions();
+  // With a screen reader the panel starts wholly below the edge; otherwise it peeks with its header.
+  const openStart = useSharedValue(getPanelExpandedHeight());
+  const peekStart = useSharedValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
+  const currentIndex = useSharedValue(0);
+  const offset = screenReaderEnabled ? openStart : peekStart;
+  const item = useMemo(() => ({ ...stop, type: 'stop' as const }), [stop]);
+
+  // The header stays that of the stop the screen first showed.
+  useLayoutEffect(() => {
+    navigation.setOptions(
+      screenHeaderOptions({
+        title: stop.name,
+        bgColor: STOP_HEADER_COLOR,
+        textColor: palette.white,
+        rightIcon: <InfoButton navigation={navigation} textColor={palette.white} />,
+        leftIcon: <BackButton navigation={navigation} textColor={palette.white} />,
+      }),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Stop</Text>
-    </View>
+    <Screen headerColor={STOP_HEADER_COLOR} screenTitle={stop.name}>
+      <StopInfoDropDown stop={stop} />
+      <StopMap stop={stop} />
+      <FavoriteToggle masterTranslateY={offset} item={item} orientationWidth={currentWidth} />
+      <StopPanel stop={stop} masterTranslateY={offset} currentIndex={currentIndex} />
+    </Screen>
   );
 }

@@ -1,0 +1,37 @@
+import React from 'react';
+import { Dimensions, Modal, Pressable, ScrollView, StyleSheet } from 'react-native';
+
+import type { PreparedMessage } from '../../stores/messages';
+import { MessageView } from '../message/MessageView';
+
+export interface AlertMessagesModalProps {
+  show: boolean;
+  toggle: () => void;
+  data: readonly PreparedMessage[];
+}
+
+export function AlertMessagesModal({ show, toggle, data }: AlertMessagesModalProps) {
+  const width = Dimensions.get('window').width;
+  return (
+    <Modal visible={show} transparent animationType="slide" onRequestClose={toggle}>
+      <Pressable style={styles.overlay} onPress={toggle} accessible={false} testID="alert-messages-modal">
+        <ScrollView style={{ width }} contentContainerStyle={styles.list}>
+          {data.map((message) => (
+            <MessageView key={String(message.id)} message={message} active />
+          ))}
+        </ScrollView>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 50,
+  },
+  list: { paddingHorizontal: 10, flexGrow: 1, justifyContent: 'center' },
+});

@@ -1,0 +1,132 @@
+import React, { useRef } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSharedValue, type SharedValue } from 'react-native-reanimated';
+
+import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT, palette } from '../../app/constants';
+import { SlidingPanel } from '../../components/panel/SlidingPanel';
+import { TextStyle } from '../../components/TextStyle';
+import { SmallIcons } from '../../icons';
+import { navigateByName } from '../../navigation/navigationRef';
+import type { RoutePatternDetail } from '../../stores/routeRecords';
+import { handleBarColor } from './pagerRules';
+import { routePanelHeight, RowHeightMeter } from './rowMeasure';
+import { Sequence } from './Sequence';
+import { StopTimeValues } from './StopTimeValues';
+
+type Navigation = Parameters<typeof navigateByName>[0];
+
+export interface RoutePatternPageProps {
+  pattern: RoutePatternDetail;
+  index: number;
+  patternCount: number;
+  isAccessible: boolean;
+  color: string;
+  navigation: Navigation;
+  masterTranslateY: SharedValue<number>;
+  currentIndex: SharedValue<number>;
+  currentPatternIndex: number;
+}
+
+function HeaderIcon({ directionType }: { directionType: unknown }) {
+  if (directionType === 'Inbound') return <SmallIcons.Inbound color={palette.secondaryColor} />;
+  if (directionType === 'Outbound') return <SmallIcons.Outbound color={palette.secondaryColor} />;
+  return <SmallIcons.Loop color={palette.secondaryColor} />;
+}
+
+function hiddenUnless(isAccessible: boolean) {
+  return isAccessible
+    ? { importantForAccessibility: 'yes' as const, accessibilityElementsHidden: false }
+    : { importantForAccessibility: 'no-hide-descendants' as const, accessibilityElementsHidden: true };
+}
+
+function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatternPageProps, 'pattern' | 'patternCount' | 'isAccessible'>) {
+  return (
+    <View style={styles.header} {...hiddenUnless(isAccessible)}>
+      <View style={[styles.handle, { backgroundColor: handleBarColor(patternCount) }]} />
+      <View
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={`route: ${pattern.name}`}
+        accessibilityHint="route and headsign information"
+        testID="route-header"
+        style={styles.headerRow}
+      >
+        <HeaderIcon directionType={pattern.directionType} />
+        <TextStyle h3 center style={styles.headerText}>
+          {pattern.name}
+        </TextStyle>
+      </View>
+    </View>
+  );
+}
+
+/** The connector runs through the dots: from the first stop's dot down to the last stop's dot. */
+function connectorStyle(index: number, count: number) {
+  if (count <= 1) return null;
+  if (index === 0) return { top: 10, bottom: 0 };
+  if (index === count - 1) return { top: 0, height: 10 };
+  return { top: 0, bottom: 0 };
+}
+
+export function RoutePatternPage(props: RoutePatternPageProps) {
+  const { pattern, index, patternCount, isAccessible, color, navigation, masterTranslateY, currentIndex, currentPatternIndex } =
+    props;
+  const stops = Array.isArray(pattern.stops) ? pattern.stops : [];
+  const expanded = getPanelExpandedHeight();
+  // Taken when the page is created; a page whose stop list changes later keeps its first count.
+  const meter = useRef<RowHeightMeter | null>(null);
+  meter.current ??= new RowHeightMeter(stops.length);
+  const panelHeight = useSharedValue(routePanelHeight(0, expanded, PANEL_HEADER_HEIGHT));
+
+  const onItemLayoutEvent = (event: LayoutChangeEvent, row: number) => {
+    const measured = meter.current?.onItemLayoutEvent(event.nativeEvent.layout.height, row);
+    if (measured === null || measured === undefined) return;
+    panelHeight.value = routePanelHeight(measured, expanded, PANEL_HEADER_HEIGHT);
+  };
+
+  const list = (
+    <View {...hiddenUnless(isAccessible)} testID={`RoutePanelStops${index}-list`}>
+      {stops.map((entry, row) => {
+        const line = connectorStyle(row, stops.length);
+        return (
+          <Pressable
+            key={row}
+            nativeID={`RouteStopsDisplay${row}`}
+            testID={`route-stop-${row}`}
+            onLayout={(event) => onItemLayoutEvent(event, row)}
+            onPress={() => navigateByName(navigation, 'Stops', { stop: entry.stop, data: entry, tags: entry.tags })}
+            style={styles.stopRow}
+          >
+            {line ? <View style={[styles.connector, { backgroundColor: color }, line]} /> : null}
+            <Sequence
+              stopLabel={entry.stop?.name}
+              tags={entry.tags}
+              stopColor={color}
+              timeValues={<StopTimeValues patternIndex={currentPatternIndex} pellatonNumber={entry.stop?.pellatonNumber} />}
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  return (
+    <SlidingPanel
+      Header={<RouteItemHeader pattern={pattern} patternCount={patternCount} isAccessible={isAccessible} />}
+      PanelList={list}
+      PanelHeight={panelHeight}
+      masterTranslateY={masterTranslateY}
+      index={index}
+      currentIndex={currentIndex}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', paddingTop: 10, backgroundColor: '#d4d6db' },
+  handle: { width: 35, height: 5, borderRadius: 4 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 48, paddingTop: 8 },
+  headerText: { lineHeight: 23, marginLeft: 6 },
+  stopRow: { paddingHorizontal: 16 },
+  connector: { position: 'absolute', left: 16 + 6 - 2, width: 4 },
+});

@@ -1,0 +1,63 @@
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+
+import { getPanelExpandedHeight } from '../../app/constants';
+import { detach } from '../../app/detach';
+import type { Stop } from '../../api/records';
+import { useDimensions } from '../../components/header/useDimensions';
+import { ArrivalsPanel } from '../../components/panel/ArrivalsPanel';
+import { useInterval } from '../../hooks/useInterval';
+import { useRoutesStore } from '../../stores/RoutesStore';
+import { STOP_REFRESH_MS } from './StopVehicleMarkers';
+
+export interface StopPanelProps {
+  stop: Stop;
+  masterTranslateY: SharedValue<number>;
+  currentIndex: SharedValue<number>;
+}
+
+const doNothing = () => undefined;
+
+/** The stop's patterns with their next arrivals, asked for at once and every 10 s, anew for a new stop. */
+export function StopPanel({ stop, masterTranslateY, currentIndex }: StopPanelProps) {
+  const routes = useRoutesStore();
+  const { currentWidth } = useDimensions();
+  const stopId = stop?.id;
+  const latest = useRef(routes);
+  useEffect(() => {
+    latest.current = routes;
+  });
+
+  const request = () => {
+    if (stopId === undefined || stopId === null) return;
+    const store = latest.current;
+    detach(store.getPatternsByStop(store.state.api as string, stopId), ' GET_PATTERN_BY_STOP');
+  };
+  useEffect(request, [stopId]);
+  useInterval(request, STOP_REFRESH_MS, stopId);
+
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: masterTranslateY.value }] }));
+  return (
+    <Animated.View style={[styles.container, { width: currentWidth, height: getPanelExpandedHeight() }, slide]}>
+      <ArrivalsPanel
+        routeItems={routes.state.stopPatterns}
+        masterTranslateY={masterTranslateY}
+        currentIndex={currentIndex}
+        callback={doNothing}
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    overflow: 'hidden',
+    backgroundColor: '#d4d6db',
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+  },
+});
