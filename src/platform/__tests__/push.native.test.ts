@@ -1,6 +1,11 @@
 // The phones' push adapter over the notification library: what it asks for, and what reaches the handlers.
 import * as Notifications from 'expo-notifications';
 
+const mocked = Notifications as jest.Mocked<typeof Notifications>;
+
+import { configurePush, getLaunchNotification, showLocalNotification } from '../push.native';
+import type { PushHandlers } from '../push';
+
 // The library's native module does not run here: its functions are stand-ins the tests drive.
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications'),
@@ -14,10 +19,6 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(),
   setNotificationChannelAsync: jest.fn(),
 }));
-const mocked = Notifications as jest.Mocked<typeof Notifications>;
-
-import { configurePush, getLaunchNotification, showLocalNotification } from '../push.native';
-import type { PushHandlers } from '../push';
 
 type ResponseListener = (response: Notifications.NotificationResponse) => void;
 type ReceivedListener = (notification: Notifications.Notification) => void;
