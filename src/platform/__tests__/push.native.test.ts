@@ -1,8 +1,6 @@
 // The phones' push adapter over the notification library: what it asks for, and what reaches the handlers.
 import * as Notifications from 'expo-notifications';
 
-const mocked = Notifications as jest.Mocked<typeof Notifications>;
-
 import { configurePush, getLaunchNotification, showLocalNotification } from '../push.native';
 import type { PushHandlers } from '../push';
 
@@ -19,6 +17,7 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(),
   setNotificationChannelAsync: jest.fn(),
 }));
+const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
 type ResponseListener = (response: Notifications.NotificationResponse) => void;
 type ReceivedListener = (notification: Notifications.Notification) => void;
