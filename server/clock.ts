@@ -43,13 +43,26 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+const lastMoment = new Map<string, { second: number; moment: LocalMoment }>();
+
+/** The local date and time in a zone; the zone lookup is done once a second and the fraction added. */
 export function localMoment(timeZone: string, epochMs: number): LocalMoment {
+  const second = Math.floor(epochMs / 1000);
+  const fraction = (epochMs - second * 1000) / 1000;
+  const hit = lastMoment.get(timeZone);
+  if (hit && hit.second === second) return { date: hit.moment.date, seconds: hit.moment.seconds + fraction };
+  const moment = zoneMoment(timeZone, second * 1000);
+  lastMoment.set(timeZone, { second, moment });
+  return { date: moment.date, seconds: moment.seconds + fraction };
+}
+
+function zoneMoment(timeZone: string, epochMs: number): LocalMoment {
   const parts: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(new Date(epochMs))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
   return {
     date: parts.year * 10000 + parts.month * 100 + parts.day,
-    seconds: (parts.hour % 24) * 3600 + parts.minute * 60 + parts.second + (epochMs % 1000) / 1000,
+    seconds: (parts.hour % 24) * 3600 + parts.minute * 60 + parts.second,
   };
 }

@@ -216,9 +216,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (decision.status !== undefined) return reply.code(decision.status).send({ error: 'injected fault' });
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A plain callback hook: most answers pass untouched, and a promise per answer would cost at high rates.
+  app.addHook('onSend', (request, _reply, payload, done) => {
     const decision = faultOf.get(request);
-    if (!decision || typeof payload !== 'string' || decision.status !== undefined) return payload;
+    if (!decision || typeof payload !== 'string' || decision.status !== undefined) return done(null, payload);
     let body = payload;
     if (decision.wrongTypes) {
       try {
@@ -228,7 +229,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       }
     }
     if (decision.truncate) body = body.slice(0, Math.floor(body.length / 2));
-    return body;
+    done(null, body);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
