@@ -1,0 +1,36 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { useAnimatedStyle, type DerivedValue, type SharedValue } from 'react-native-reanimated';
+
+import { palette } from '../../app/constants';
+
+export interface PanelShadowProps {
+  /** 1 while the list is scrolled, else 0. */
+  isShadow: SharedValue<number> | DerivedValue<number>;
+  hasBorder?: boolean;
+}
+
+/** The top edge of a panel's list: a shadow once the list is scrolled, and an optional divider. */
+export function PanelShadow({ isShadow, hasBorder = true }: PanelShadowProps) {
+  const lineStyle = useAnimatedStyle(() => ({ transform: [{ scale: isShadow.value }] }));
+  return (
+    <View style={styles.strip} pointerEvents="none">
+      <Animated.View style={[styles.line, lineStyle]} />
+      {hasBorder ? <View style={styles.divider} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { position: 'absolute', top: 0, left: 0, right: 0, height: 4, zIndex: 10, backgroundColor: 'transparent' },
+  line: {
+    height: 1,
+    backgroundColor: '#d4d6db',
+    shadowColor: palette.primaryColor,
+    shadowOpacity: 1,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 4,
+    elevation: 8,
+  },
+  divider: { height: 1, backgroundColor: palette.secondaryColor, marginHorizontal: 15 },
+});

@@ -1,0 +1,37 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import React from 'react';
+import { Pressable } from 'react-native';
+
+import { navigateByName } from '../../navigation/navigationRef';
+import type { TagItem } from '../../stores/routeRecords';
+import { Tag } from './Tag';
+
+export interface TagListProps {
+  tags?: TagItem[];
+}
+
+/** Where pressing a tag leads: only tags that ask to navigate open their stop or route. */
+export function tagDestination(tag: TagItem): { name: 'Stops' | 'Route'; params: object } | null {
+  if (tag.navigate !== true) return null;
+  return tag.type === 'stop' ? { name: 'Stops', params: { stop: tag } } : { name: 'Route', params: { data: tag } };
+}
+
+export function TagList({ tags = [] }: TagListProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <>
+      {tags.map((tag, index) => (
+        <Pressable
+          key={index}
+          accessible={false}
+          onPress={() => {
+            const destination = tagDestination(tag);
+            if (destination) navigateByName(navigation, destination.name, destination.params);
+          }}
+        >
+          <Tag label={tag.label} textColor={tag.textColor} backgroundColor={tag.backgroundColor} />
+        </Pressable>
+      ))}
+    </>
+  );
+}
