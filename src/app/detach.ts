@@ -5,11 +5,12 @@ import { log } from '../platform/log';
  * so it never ends as an unhandled rejection.
  */
 export function detach(work: Promise<unknown> | (() => Promise<unknown>), label: string): void {
+  const suffix = label.startsWith(' ') ? label : ` ${label}`;
   try {
     const promise = typeof work === 'function' ? work() : work;
-    Promise.resolve(promise).catch((error: unknown) => log(`${describeError(error)} ${label}`));
+    Promise.resolve(promise).catch((error: unknown) => log(`${describeError(error)}${suffix}`));
   } catch (error) {
-    log(`${describeError(error)} ${label}`);
+    log(`${describeError(error)}${suffix}`);
   }
 }
 
