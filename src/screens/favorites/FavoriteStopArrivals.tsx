@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
+import { Tag } from '../../components/panel/Tag';
 import { TextStyle } from '../../components/TextStyle';
 import type { FavoriteArrivalGroup } from '../../stores/FavoritesStore';
 
@@ -15,9 +16,9 @@ export function FavoriteStopArrivals({ arrivals = [] }: FavoriteStopArrivalsProp
     <View>
       {arrivals.map((group, groupIndex) => (
         <View key={`${String(group.route?.id)}-${groupIndex}`} style={styles.group}>
-          <TextStyle t3 style={{ color: group.route?.textColor, backgroundColor: group.route?.color, alignSelf: 'flex-start' }}>
-            {group.route?.shortName}
-          </TextStyle>
+          <View style={styles.tag}>
+            <Tag label={group.route?.shortName ?? ''} backgroundColor={group.route?.color} textColor={group.route?.textColor} />
+          </View>
           {group.data.map(({ details }, index) => (
             <View key={index} style={styles.line}>
               <View style={styles.label}>
@@ -43,6 +44,7 @@ export function FavoriteStopArrivals({ arrivals = [] }: FavoriteStopArrivalsProp
 
 const styles = StyleSheet.create({
   group: { marginVertical: 5 },
+  tag: { flexDirection: 'row' },
   line: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   label: { flexShrink: 1, marginRight: 10 },
   time: { flexDirection: 'row', alignItems: 'flex-end', marginLeft: 'auto' },
