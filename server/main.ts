@@ -63,7 +63,8 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   if (options.port === undefined && process.env.PORT) options.port = Number(process.env.PORT);
-  const service = await startService({ port: 8080, ...options });
+  const { realtime, ...rest } = options;
+  const service = await startService({ port: 8080, ...rest, realtime });
   const demo = service.agencyNames()[0];
   const runtime = service.agency(demo)!;
   console.log(`serving ${demo} from ${runtime.feedName} (loaded in ${runtime.model().loadMs} ms)`);

@@ -10,6 +10,7 @@ import { generateTown } from './gtfs/generate';
 import { buildFeed, loadFeed, type FeedModel } from './gtfs/model';
 import { checkMessage, MessageBoard, MessageError, readMessagesFile } from './messages';
 import { PushHub } from './push';
+import { RealtimeInput } from './realtime';
 import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
 import { createStaticHandler } from './static';
@@ -34,6 +35,8 @@ export interface ServiceOptions {
   faults?: FaultSettings | null;
   /** A JSON file of service messages for the first agency, in place of its configured file. */
   messagesFile?: string | null;
+  /** GTFS-Realtime feeds (files or URLs) for the first agency: trip updates, vehicle positions, alerts. */
+  realtime?: string[];
 }
 
 export interface RunningService {
@@ -44,6 +47,8 @@ export interface RunningService {
   riders: RiderStore;
   push: PushHub;
   faults: Faults;
+  /** Reads the live feeds now (they are also read every 15 s). */
+  refreshRealtime(): Promise<void>;
   /** The loaded model and simulation of an agency, loading it when needed. */
   agency(name: string): AgencyRuntime | undefined;
   agencyNames(): string[];
@@ -178,6 +183,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   runtimes[0].simulation();
   runtimes[0].board();
   const push = new PushHub(riders);
+  const demo = runtimes[0];
+  const realtimeSources = options.realtime ?? [];
+  const realtime = realtimeSources.length
+    ? new RealtimeInput(
+        realtimeSources,
+        () => demo.model(),
+        () => demo.simulation(),
+        () => clock.now(),
+        (alerts) => {
+          for (const message of demo.board().replaceLive(alerts)) push.deliver(demo.settings.name, message);
+        },
+      )
+    : null;
+  if (realtime) {
+    await realtime.refresh();
+    realtime.start();
+  }
   const faults = new Faults(
     options.faults ?? (process.env.TRANSIT_FAULTS ? JSON.parse(process.env.TRANSIT_FAULTS) : null),
   );
@@ -573,9 +595,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     riders,
     push,
     faults,
+    refreshRealtime: () => (realtime ? realtime.refresh() : Promise.resolve()),
     agency: (name) => byName.get(name),
     agencyNames: () => runtimes.map((r) => r.settings.name),
     async close() {
+      realtime?.stop();
       push.close();
       await app.close();
       riders.close();
