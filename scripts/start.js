@@ -28,8 +28,13 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const passOn = process.argv.slice(2).filter((arg) => arg !== '--debug');
-const args = ['tsx', path.join(ROOT, 'server', 'main.ts'), '--port', port, '--static', outputDir, ...passOn];
-const service = spawn('npx', args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, HOST: process.env.HOST || '0.0.0.0' } });
+// One node process for the service (no npx or shell between), so that signals reach it.
+const args = ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', port, '--static', outputDir, ...passOn];
+const service = spawn(process.execPath, args, {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, HOST: process.env.HOST || '0.0.0.0' },
+});
 const stop = (signal) => service.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
