@@ -209,7 +209,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ...runtimes.flatMap((r) => r.settings.origins ?? []),
   ]);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? {
+          // Push tokens travel in paths; they name a rider's channel, so they stay out of the log.
+          serializers: {
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              url: request.url.replace(/\/push\/channels\/[^/?]+/, '/push/channels/…'),
+            }),
+          },
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
   });
