@@ -11,7 +11,8 @@ export interface ServiceMessageRecord {
   text?: string;
   start: string;
   end: string;
-  appMessage: { overrideTitle?: string; overrideText?: string }[];
+  /** Absent or empty: the app does not show the message; kept as given. */
+  appMessage?: { overrideTitle?: string; overrideText?: string }[];
   assignments: { global: boolean; stops: string[]; routes: string[] };
   [field: string]: unknown;
 }
@@ -68,8 +69,8 @@ export function checkMessage(input: unknown, model: FeedModel | null): ServiceMe
   const text = textOf(record, 'text', true);
   if (!isIso(record.start)) throw new MessageError('start must be an ISO 8601 date-time');
   if (!isIso(record.end)) throw new MessageError('end must be an ISO 8601 date-time');
-  let appMessage: ServiceMessageRecord['appMessage'] = [{}];
-  if (record.appMessage !== undefined) {
+  let appMessage: ServiceMessageRecord['appMessage'];
+  if (record.appMessage !== undefined && record.appMessage !== null) {
     if (!Array.isArray(record.appMessage) || record.appMessage.length > 20)
       throw new MessageError('appMessage must be a list');
     appMessage = record.appMessage.map((item) => {
@@ -96,7 +97,7 @@ export function checkMessage(input: unknown, model: FeedModel | null): ServiceMe
     ...(text !== undefined ? { text } : {}),
     start: new Date(record.start).toISOString(),
     end: new Date(record.end).toISOString(),
-    appMessage,
+    ...(appMessage ? { appMessage } : {}),
     assignments: {
       global: assignments.global === true,
       stops: idsOf(assignments.stops, 'stops', model?.stopById ?? null),
@@ -173,7 +174,7 @@ export function notificationOf(message: ServiceMessageRecord): {
   message: string;
   data: { messageId: string };
 } {
-  const first = message.appMessage[0] ?? {};
+  const first = message.appMessage?.[0] ?? {};
   return {
     title: first.overrideTitle || message.name,
     message: first.overrideText || message.text || '',

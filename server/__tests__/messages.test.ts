@@ -140,3 +140,12 @@ test('the admin API needs the right token, and is off without one', async () => 
     await closed.close();
   }
 });
+
+test('a message without appMessage is kept as given, so the app leaves it out', async () => {
+  const { appMessage: _dropped, ...bare } = message('m-bare', { global: true });
+  const answer = await admin('POST', '/admin/messages?agency=DEMO', bare);
+  expect(answer.status).toBe(201);
+  const listed = (await portal('GET', '/v1/messages')).body.find((m: any) => m.id === 'm-bare');
+  expect(listed).toBeDefined();
+  expect(listed.appMessage).toBeUndefined();
+});

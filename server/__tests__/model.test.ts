@@ -48,7 +48,10 @@ test('a generated town: a dozen routes with shapes, a few hundred stops, weekday
 
 test('route groups from the agency settings come first', () => {
   const town = buildFeed(generateTown({ name: 'Testville' }), {
-    routeGroups: [{ name: 'Crosstown', routeIds: ['R2', 'R3'] }, { name: 'Low numbers', shortNamePattern: '^[4-5]$' }],
+    routeGroups: [
+      { name: 'Crosstown', routeIds: ['R2', 'R3'] },
+      { name: 'Low numbers', shortNamePattern: '^[4-5]$' },
+    ],
   });
   expect(town.groups.map((g) => g.name)).toEqual(['Crosstown', 'Low numbers', 'Tram', 'Bus']);
   expect(town.groups[0].routes.map((r) => town.routes[r].id)).toEqual(['R2', 'R3']);
