@@ -54,9 +54,15 @@ export interface AppPage {
 
 export async function openApp(
   browser: Browser,
-  options: { build?: 'release' | 'debug'; geolocation?: { latitude: number; longitude: number } | null; path?: string } & BrowserContextOptions = {},
+  options: {
+    build?: 'release' | 'debug';
+    geolocation?: { latitude: number; longitude: number } | null;
+    path?: string;
+    /** Runs after the page exists and before the app loads: seeding storage, routing requests. */
+    beforeLoad?: (page: Page) => Promise<void>;
+  } & BrowserContextOptions = {},
 ): Promise<AppPage> {
-  const { build = 'release', geolocation = CARRIS_POSITION, path: pagePath = '/', ...contextOptions } = options;
+  const { build = 'release', geolocation = CARRIS_POSITION, path: pagePath = '/', beforeLoad, ...contextOptions } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     ...(geolocation ? { geolocation, permissions: ['geolocation', 'notifications'] } : {}),
@@ -75,6 +81,7 @@ export async function openApp(
       console.error(`Unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`);
     });
   });
+  if (beforeLoad) await beforeLoad(page);
   const state = e2eState();
   await page.goto((build === 'release' ? state.releaseUrl : state.debugUrl) + pagePath);
   return { context, page, errors, logs };

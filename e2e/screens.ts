@@ -1,0 +1,202 @@
+// Helpers of the journey, accessibility, soak, storage and security tests: finding screens the way a screen
+// reader does, auditing them with axe, and writing the app's storage before it starts.
+import fs from 'fs';
+import path from 'path';
+import type { Page } from 'playwright-core';
+
+import { buildContrastReport, colorKey, parseColor, TEXT_CONTRAST_GOAL } from '../scripts/contrast-report';
+import type { AgencyConfiguration, Service } from '../src/api/records';
+import { ROOT } from './services';
+import { demoAgency, portal } from './support';
+
+/** True once a screen's module is the real screen rather than the stand-in wired before it landed. */
+export function landed(relativePath: string): boolean {
+  const file = path.join(ROOT, relativePath);
+  return fs.existsSync(file) && !fs.readFileSync(file, 'utf8').includes('Placeholder until the screen lands');
+}
+
+export const TAB_BUTTONS = [
+  { tab: 'Routes', id: 'bottom-nav-routes', label: 'Bottom Navigation to Routes Screen' },
+  { tab: 'Favorites', id: 'bottom-nav-favorites', label: 'Bottom Navigation to Favorites Screen' },
+  { tab: 'Alerts', id: 'bottom-nav-alerts', label: 'Bottom Navigation to Alerts Screen' },
+  { tab: 'Info', id: 'bottom-nav-info', label: 'Bottom Navigation to Info Screen' },
+] as const;
+
+export async function waitForTabBar(page: Page, timeout = 45000): Promise<void> {
+  await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout });
+}
+
+/** The visible text of the page as a screen reader would walk it: names of the accessibility tree. */
+export async function accessibleText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const parts: string[] = [];
+    const walker = document.createTreeWalker(document.getElementById('root') ?? document.body, NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode() as HTMLElement | null; node; node = walker.nextNode() as HTMLElement | null) {
+      const label = node.getAttribute('aria-label');
+      if (label) parts.push(label);
+    }
+    parts.push((document.getElementById('root') ?? document.body).innerText);
+    return parts.join('\n');
+  });
+}
+
+// ---- Accessibility ------------------------------------------------------------------------------------------------
+
+export interface AxeNode {
+  target: string[];
+  html: string;
+  any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+const AXE_FILE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+
+/** Colours the design fixes or the agency chooses; a contrast finding between two of them is a listed exception. */
+export async function knownColours(apiKey = demoAgency().apiKey): Promise<Set<string>> {
+  void apiKey;
+  const [configuration, services] = await Promise.all([
+    portal<AgencyConfiguration>('/native/configuration'),
+    portal<Service[]>('/services'),
+  ]);
+  const colours = new Set<string>();
+  for (const pair of buildContrastReport({ configuration, services })) {
+    for (const colour of [pair.foreground, pair.background]) {
+      const rgb = parseColor(colour);
+      if (rgb) colours.add(colorKey(rgb));
+    }
+  }
+  return colours;
+}
+
+export interface AuditResult {
+  /** Serious and critical findings that are not listed exceptions. */
+  failures: string[];
+  /** Colour-contrast findings excused because both colours come from the palette or the agency. */
+  excused: string[];
+}
+
+export async function axeAudit(page: Page, colours: Set<string>, label: string): Promise<AuditResult> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_FILE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations;
+  });
+  const failures: string[] = [];
+  const excused: string[] = [];
+  for (const violation of violations as AxeViolation[]) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const where = `${label}: ${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${node.html.slice(0, 160)}`;
+      if (violation.id === 'color-contrast') {
+        const data = node.any.find((check) => check.id === 'color-contrast')?.data;
+        const fg = parseColor(data?.fgColor ?? '');
+        const bg = parseColor(data?.bgColor ?? '');
+        if (fg && bg && colours.has(colorKey(fg)) && colours.has(colorKey(bg))) {
+          excused.push(`${where} [${colorKey(fg)} on ${colorKey(bg)} ${data?.contrastRatio ?? '?'}:1]`);
+          continue;
+        }
+        failures.push(`${where} [${data?.fgColor} on ${data?.bgColor} ${data?.contrastRatio}:1, goal ${TEXT_CONTRAST_GOAL}:1]`);
+        continue;
+      }
+      failures.push(where);
+    }
+  }
+  return { failures, excused };
+}
+
+/** Interactive elements drawn smaller than 24 x 24 px (WCAG 2.2 target size), links inside running text aside. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"]';
+    const small: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+      if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+      // A link inside a sentence is exempt: its size is the text's.
+      const parent = element.parentElement;
+      if (element.getAttribute('role') === 'link' && parent && (parent.innerText ?? '').length > (element.innerText ?? '').length + 2) continue;
+      if (box.width < 24 - 0.5 || box.height < 24 - 0.5) {
+        const name = element.getAttribute('aria-label') ?? element.innerText ?? element.tagName;
+        small.push(`${Math.round(box.width)}x${Math.round(box.height)} ${element.getAttribute('role') ?? element.tagName.toLowerCase()} "${name.trim().slice(0, 60)}"`);
+      }
+    }
+    return small;
+  });
+}
+
+// ---- Storage -------------------------------------------------------------------------------------------------------
+
+export const DATABASE = 'transit-companion';
+export const OBJECT_STORE = 'key-value';
+
+/**
+ * Writes values into the app's key-value database before any of the app's scripts run; idb-keyval's database
+ * has one store, made on first open, so the same upgrade is done here.
+ */
+export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ database, store, entries }) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      const ready = new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onupgradeneeded = () => request.result.createObjectStore(store);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction(store, 'readwrite');
+          for (const [key, value] of entries) transaction.objectStore(store).put(value, key);
+          transaction.oncomplete = () => {
+            db.close();
+            sessionStorage.setItem('e2e-seeded', '1');
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      });
+      (window as unknown as { __e2eSeeded?: Promise<void> }).__e2eSeeded = ready;
+    },
+    { database: DATABASE, store: OBJECT_STORE, entries: Object.entries(values) },
+  );
+}
+
+export async function readStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    ({ database, store }) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onupgradeneeded = () => request.result.createObjectStore(store);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const result: Record<string, string> = {};
+          const cursor = db.transaction(store, 'readonly').objectStore(store).openCursor();
+          cursor.onsuccess = () => {
+            const current = cursor.result;
+            if (current) {
+              result[String(current.key)] = current.value as string;
+              current.continue();
+            } else {
+              db.close();
+              resolve(result);
+            }
+          };
+          cursor.onerror = () => reject(cursor.error);
+        };
+      }),
+    { database: DATABASE, store: OBJECT_STORE },
+  );
+}
+
+/** A test of screens that are still being built: a to-do until every module it needs has landed. */
+export function itWhenLanded(modules: string[], name: string, test: () => Promise<void>, timeout?: number): void {
+  if (modules.every(landed)) it(name, test, timeout);
+  else it.todo(`${name} (waits for ${modules.filter((module) => !landed(module)).join(', ')})`);
+}
