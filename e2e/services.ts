@@ -27,9 +27,13 @@ export const CUSTOMER_NAME = 'DEMO';
 /** Exports the web app into `dist/<name>` with the given build settings. */
 export function exportWebApp(name: string, env: Record<string, string>): string {
   const outputDir = path.join(ROOT, 'dist', name + BUILD_ID);
+  // One transform cache per build: the build settings are inlined at transform time, and a cache shared
+  // with another build's settings hands this build the other's (a release build in debug mode).
+  const cacheDir = path.join(ROOT, '.tmp', `metro-${name}${BUILD_ID}`);
+  fs.mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: ROOT,
-    env: { ...process.env, ...env, CI: '1' },
+    env: { ...process.env, ...env, CI: '1', TMPDIR: cacheDir },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`web export ${name} failed:\n${result.stdout}\n${result.stderr}`);
@@ -45,7 +49,8 @@ export interface RunningServiceProcess {
 
 /** Starts `server/main.ts` on an ephemeral port and waits for its "listening on" line. */
 export function startServiceProcess(args: string[], env: Record<string, string> = {}): Promise<RunningServiceProcess> {
-  const child = spawn('npx', ['tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', ...args], {
+  // node itself, with tsx as its loader, so that stopping the child stops the service.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', ...args], {
     cwd: ROOT,
     env: { ...process.env, TRANSIT_ADMIN_TOKEN: ADMIN_TOKEN, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
