@@ -1,0 +1,159 @@
+// Chaos soak: the rider moves through the screens while the service fails about 30 % of its answers (errors,
+// hangs, truncated JSON, fields of the wrong type). The page must raise nothing, never go blank, keep showing the
+// last good rows, and show fresh data within one poll period once the service is well again.
+//
+// `npm test` runs a short soak; `npm run soak` runs SOAK_MINUTES (default 10; 2 when CI is set).
+import type { Browser, Page } from 'playwright-core';
+
+import { accessibleText, itWhenLanded, TAB_BUTTONS, waitForTabBar } from './screens';
+import { admin, launchBrowser, openApp } from './support';
+
+const LONG = process.env.E2E_SOAK === '1';
+const CI = process.env.CI === 'true' || process.env.CI === '1';
+const MINUTES = LONG ? Number(process.env.SOAK_MINUTES ?? (CI ? 2 : 10)) : Number(process.env.SOAK_SHORT_MINUTES ?? 0.75);
+const HOME_POLL_MS = 30000;
+
+/** Roughly 30 % of answers go wrong: 15 % fail (after a hang), and of the rest about 17 % arrive broken. */
+const FAULTS = { rate: 0.15, statuses: [500, 404], hangMs: 6000, truncate: 0.09, wrongTypes: 0.09, seed: 30 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await admin('DELETE', '/admin/faults').catch(() => undefined);
+  await browser?.close();
+});
+
+async function headings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6'))
+      .map((element) => element.getAttribute('aria-label') ?? (element as HTMLElement).innerText)
+      .filter((label) => /Nearby Stop: /.test(label ?? ''))
+      .map((label) => String(label).trim()),
+  );
+}
+
+async function tryClick(page: Page, find: () => ReturnType<Page['getByRole']>, timeout = 4000): Promise<boolean> {
+  try {
+    await find().first().click({ timeout });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('chaos soak', () => {
+  itWhenLanded(
+    ['src/screens/home/HomeScreen.tsx'],
+    `moves through the screens for ${MINUTES} minute(s) while the service misbehaves`,
+    async () => {
+      const app = await openApp(browser);
+      const { page } = app;
+      const arrivalAnswers: { asked: number; at: number; status: number }[] = [];
+      const asked = new WeakMap<object, number>();
+      page.on('request', (request) => asked.set(request, Date.now()));
+      page.on('response', (response) => {
+        if (/\/portal\/stops\/[^/]+\/arrivals$/.test(new URL(response.url()).pathname)) {
+          arrivalAnswers.push({ asked: asked.get(response.request()) ?? 0, at: Date.now(), status: response.status() });
+        }
+      });
+      await waitForTabBar(page);
+      await page.getByRole('heading', { name: /Nearby Stop: / }).first().waitFor({ timeout: 30000 });
+      const goodHeadings = await headings(page);
+      expect(goodHeadings.length).toBeGreaterThan(0);
+
+      await admin('PUT', '/admin/faults', FAULTS);
+      const problems: string[] = [];
+      const check = async (where: string) => {
+        const text = (await accessibleText(page)).trim();
+        if (text.length === 0) problems.push(`${where}: blank screen`);
+        if (app.errors.length) problems.push(`${where}: ${app.errors.splice(0).join(' | ')}`);
+      };
+      const checkHome = async (where: string) => {
+        await check(where);
+        const now = await headings(page);
+        const lost = goodHeadings.filter((heading) => !now.includes(heading));
+        if (lost.length) problems.push(`${where}: lost the rows ${lost.join(', ')}`);
+      };
+      const goHome = async () => {
+        if (!(await tryClick(page, () => page.getByTestId('top-nav-home') as ReturnType<Page['getByRole']>, 2000))) {
+          await page.goBack().catch(() => undefined);
+        }
+      };
+
+      const steps: [string, () => Promise<void>][] = [
+        ['home', () => page.waitForTimeout(4000).then(() => checkHome('home'))],
+        [
+          'routes',
+          async () => {
+            await page.getByTestId('bottom-nav-routes').click();
+            await page.waitForTimeout(1500);
+            await check('routes');
+            if (await tryClick(page, () => page.getByRole('button', { name: /^Item 1 out of \d+ +to / }))) {
+              await page.waitForTimeout(4500);
+              await check('route');
+              if (await tryClick(page, () => page.getByTestId('route-stop-1') as ReturnType<Page['getByRole']>)) {
+                await page.waitForTimeout(3000);
+                await check('stop');
+              }
+            }
+            await goHome();
+          },
+        ],
+        ...TAB_BUTTONS.filter((button) => button.tab !== 'Routes').map(
+          (button): [string, () => Promise<void>] => [
+            button.tab,
+            async () => {
+              await page.getByTestId(button.id).click();
+              await page.waitForTimeout(3000);
+              await check(button.tab);
+              await goHome();
+            },
+          ],
+        ),
+        [
+          'home card',
+          async () => {
+            await page.waitForTimeout(1000);
+            await checkHome('home again');
+            if (await tryClick(page, () => page.getByRole('button', { name: /^Route, / }))) {
+              await page.waitForTimeout(4500);
+              await check('route from a card');
+              await tryClick(page, () => page.getByRole('button', { name: /^Back Arrow/ }), 2000);
+            }
+          },
+        ],
+      ];
+
+      const end = Date.now() + MINUTES * 60000;
+      let rounds = 0;
+      while (Date.now() < end) {
+        for (const [name, step] of steps) {
+          if (Date.now() >= end) break;
+          await step().catch((error: unknown) => problems.push(`${name}: ${String(error).split('\n')[0]}`));
+        }
+        rounds += 1;
+      }
+
+      // The service is well again: within one poll period of the home map, fresh arrivals are asked for and shown.
+      await admin('DELETE', '/admin/faults');
+      const healed = Date.now();
+      await goHome();
+      const deadline = healed + HOME_POLL_MS + 8000;
+      // Only a request made after the faults stopped is sure to be answered soundly.
+      const freshAnswer = () => arrivalAnswers.find((answer) => answer.asked > healed && answer.status === 200);
+      while (Date.now() < deadline && !freshAnswer()) await page.waitForTimeout(500);
+      const fresh = freshAnswer();
+      expect(fresh ? fresh.at - healed : 'no fresh arrivals').toBeLessThanOrEqual(HOME_POLL_MS + 8000);
+      await page.getByRole('heading', { name: /Nearby Stop: / }).first().waitFor({ timeout: 10000 });
+      await checkHome('after the faults');
+
+      console.log(`soak: ${rounds} rounds in ${MINUTES} minute(s), ${arrivalAnswers.length} arrival answers, ${problems.length} problems`);
+      expect(problems).toEqual([]);
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    },
+    MINUTES * 60000 + 180000,
+  );
+});
