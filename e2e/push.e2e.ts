@@ -1,0 +1,173 @@
+// Push in the web build against the reference service: each page registers as a rider with its push channel
+// token, uploads its alert settings, and receives only the alerts those settings ask for.
+import type { Browser, Page } from 'playwright-core';
+
+import type { Stop } from '../src/api/records';
+import { admin, demoAgency, E2E_CLOCK, e2eState, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
+
+const DATABASE = 'transit-companion';
+const OBJECT_STORE = 'key-value';
+
+interface RiderRecord {
+  id: string;
+  gcmToken: string | null;
+  apnToken: string | null;
+  alertPreferences: string;
+  routes: string[];
+  stops: string[];
+}
+
+let browser: Browser;
+const opened: AppPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser?.close();
+});
+
+/** Records the local notifications and badge changes of the page, which headless Chromium does not show. */
+async function recordPushSurfaces(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const target = window as unknown as { __shown: { title: string; body?: string }[]; __badges: number[] };
+    target.__shown = [];
+    target.__badges = [];
+    const Real = window.Notification;
+    if (Real) {
+      const Recorded = function (this: unknown, title: string, options?: NotificationOptions) {
+        target.__shown.push({ title, body: options?.body });
+        return new Real(title, options);
+      } as unknown as typeof Notification;
+      Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+      (Recorded as unknown as { requestPermission: unknown }).requestPermission = Real.requestPermission.bind(Real);
+      (window as unknown as { Notification: unknown }).Notification = Recorded;
+    }
+    const nav = navigator as unknown as { setAppBadge: (n?: number) => Promise<void>; clearAppBadge: () => Promise<void> };
+    nav.setAppBadge = async (n?: number) => void target.__badges.push(n ?? 0);
+    nav.clearAppBadge = async () => void target.__badges.push(0);
+  });
+}
+
+async function readStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ({ database, store, key: wanted }) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const read = request.result.transaction(store, 'readonly').objectStore(store).get(wanted);
+          read.onsuccess = () => resolve((read.result as string | undefined) ?? null);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    { database: DATABASE, store: OBJECT_STORE, key },
+  );
+}
+
+async function writeStored(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ({ database, store, key: wanted, value: text }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction(store, 'readwrite');
+          tx.objectStore(store).put(text, wanted);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { database: DATABASE, store: OBJECT_STORE, key, value },
+  );
+}
+
+async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolean, timeoutMs = 20000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (holds(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const ridersOf = async (base = e2eState().releaseUrl) =>
+  (await admin('GET', `/admin/riders?agency=${encodeURIComponent(demoAgency().name)}`, undefined, base)) as RiderRecord[];
+
+/** Opens the app as a new installation, waits for its rider, stores the favourite stop and makes a choice. */
+async function rider(stop: Stop, choice: 'favs' | 'none') {
+  const app = await openApp(browser, { beforeLoad: recordPushSurfaces });
+  opened.push(app);
+  const { page } = app;
+  await page.getByTestId('bottom-nav-alerts').first().waitFor({ state: 'visible', timeout: 45000 });
+  const id = await eventually(() => readStored(page, 'NATIVE_APP_USER_ID'), (value) => value !== null);
+  expect(id).not.toBeNull();
+  const registered = (await ridersOf()).find((r) => r.id === id);
+  expect(registered).toMatchObject({ apnToken: null, gcmToken: expect.any(String) });
+  expect(await readStored(page, 'WEB_PUSH_CHANNEL')).toBe(registered!.gcmToken);
+
+  await writeStored(page, `favs-${demoAgency().apiKey}`, JSON.stringify([{ ...stop, type: 'stop' }]));
+  await page.getByTestId('bottom-nav-alerts').first().click();
+  await page.getByTestId('top-nav-settings').first().click();
+  await page.getByTestId(`alert-setting-${choice}`).first().click();
+  const uploaded = await eventually(
+    async () => (await ridersOf()).find((r) => r.id === id),
+    (r) => r?.alertPreferences === choice && r.stops.length === 1,
+  );
+  expect(uploaded).toMatchObject({ alertPreferences: choice, stops: [String(stop.id)], routes: [] });
+  return { app, page, id: id! };
+}
+
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: { title: string; body?: string }[] }).__shown);
+const badges = (page: Page) => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges);
+
+it('a message naming a favourite stop reaches the rider who wants favourites, and not the one who wants none', async () => {
+  const [stop] = await portal<Stop[]>('/stops');
+  const follower = await rider(stop, 'favs');
+  const silent = await rider(stop, 'none');
+
+  const start = new Date(Date.parse(E2E_CLOCK) - 86400000).toISOString();
+  const end = new Date(Date.parse(E2E_CLOCK) + 86400000).toISOString();
+  const published = (await admin('POST', `/admin/messages?agency=${encodeURIComponent(demoAgency().name)}`, {
+    name: 'Stop closed for works',
+    text: 'Use the stop across the road.',
+    start,
+    end,
+    assignments: { global: false, routes: [], stops: [stop.id] },
+  })) as { delivered: number };
+  expect(published.delivered).toBe(1);
+
+  const seen = await eventually(() => shown(follower.page), (list) => list.length > 0);
+  expect(seen).toEqual([{ title: 'Stop closed for works', body: 'Use the stop across the road.' }]);
+  await eventually(() => readStored(follower.page, 'NATIVE_APP_BADGE_COUNT'), (value) => value === '1');
+  expect(await readStored(follower.page, 'NATIVE_APP_BADGE_COUNT')).toBe('1');
+  expect(await badges(follower.page)).toContain(1);
+  await screenshot(follower.page, 'push-follower-settings');
+
+  // The other page had as long as the first to hear of it, and more.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(await shown(silent.page)).toEqual([]);
+  expect(await readStored(silent.page, 'NATIVE_APP_BADGE_COUNT')).toBeNull();
+  expect(follower.app.errors).toEqual([]);
+  expect(silent.app.errors).toEqual([]);
+});
+
+it('the debug build registers nobody and opens no push channel', async () => {
+  const before = (await ridersOf(e2eState().debugUrl)).length;
+  const channelRequests: string[] = [];
+  const app = await openApp(browser, {
+    build: 'debug',
+    beforeLoad: async (page) => {
+      page.on('request', (request) => {
+        if (/\/native\/(push|users)/.test(request.url())) channelRequests.push(request.url());
+      });
+    },
+  });
+  opened.push(app);
+  await app.page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, { timeout: 30000 });
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(channelRequests).toEqual([]);
+  expect((await ridersOf(e2eState().debugUrl)).length).toBe(before);
+  expect(app.errors).toEqual([]);
+});
