@@ -6,9 +6,12 @@ import path from 'path';
 export const ROOT = path.resolve(__dirname, '..');
 
 export function exportWeb(projectDir: string, outputDir: string, env: Record<string, string> = {}): string {
+  // A transform cache of its own: build settings are inlined at transform time (see e2e/services.ts).
+  const cacheDir = path.join(ROOT, '.tmp', `metro-${path.basename(outputDir)}`);
+  fs.mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectDir,
-    env: { ...process.env, ...env, CI: '1', NODE_ENV: 'production' },
+    env: { ...process.env, ...env, CI: '1', NODE_ENV: 'production', TMPDIR: cacheDir },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
