@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { Suspense } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,10 +9,22 @@ import { ConfigurationStore } from '../stores/ConfigurationStore';
 import { FavoritesStore } from '../stores/FavoritesStore';
 import { MessagesStore } from '../stores/MessagesStore';
 import { RoutesStore } from '../stores/RoutesStore';
+import { IconGallery, MapGallery, requestedGallery } from '../icons/gallery/galleryRequest';
 import { FontGate } from './fonts';
 
 /** The five stores, from the outside in, around the navigation root. */
 export function Root() {
+  const gallery = requestedGallery();
+  if (gallery) {
+    const Gallery = gallery === 'icons' ? IconGallery : MapGallery;
+    return (
+      <GestureHandlerRootView style={styles.fill}>
+        <Suspense fallback={null}>
+          <Gallery />
+        </Suspense>
+      </GestureHandlerRootView>
+    );
+  }
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

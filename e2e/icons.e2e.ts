@@ -1,0 +1,131 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { iconShapeSets, type IconSpec } from '../src/icons/shapes';
+import { launchBrowser, openApp, screenshot } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Probe {
+  testId: string;
+  size: number;
+  box: number;
+  holes: [number, number][];
+  solids: [number, number][];
+}
+
+const probes: Probe[] = Object.entries(iconShapeSets).flatMap(([setName, icons]) =>
+  Object.entries(icons as Record<string, IconSpec>).map(([name, spec]) => ({
+    testId: `icon-${setName}-${name}`,
+    size: spec.size,
+    box: spec.box,
+    holes: spec.holes.map(([x, y]) => [x, y] as [number, number]),
+    solids: spec.solids.map(([x, y]) => [x, y] as [number, number]),
+  })),
+);
+
+// Kept as page source: Babel would otherwise rewrite the async function with helpers the page lacks.
+const SAMPLE_IN_PAGE = `async ({ testId, size, box, holes, solids, rule }) => {
+  const svg = document.querySelector('[data-testid="' + testId + '"] svg');
+  if (!svg) throw new Error('no svg for ' + testId);
+  const copy = svg.cloneNode(true);
+  copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+  copy.setAttribute('width', String(size));
+  copy.setAttribute('height', String(size));
+  if (rule) copy.querySelectorAll('path').forEach((path) => path.setAttribute('fill-rule', rule));
+  const image = new Image();
+  await new Promise((resolve, reject) => {
+    image.onload = () => resolve();
+    image.onerror = () => reject(new Error('svg of ' + testId + ' did not load'));
+    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(copy));
+  });
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, size, size);
+  context.drawImage(image, 0, 0, size, size);
+  const at = ([x, y]) => Array.from(context.getImageData(Math.floor((x / box) * size), Math.floor((y / box) * size), 1, 1).data.slice(0, 3));
+  return { holes: holes.map(at), solids: solids.map(at), fillRule: svg.querySelector('path')?.getAttribute('fill-rule') };
+}`;
+
+/** Draws each icon's own SVG onto a white canvas and reads the colour at the probe points. */
+async function samplePixels(page: Page, probe: Probe, rule?: 'nonzero') {
+  return (await page.evaluate(`(${SAMPLE_IN_PAGE})(${JSON.stringify({ ...probe, rule })})`)) as {
+    holes: number[][];
+    solids: number[][];
+    fillRule: string | null;
+  };
+}
+
+const isBackground = ([r, g, b]: number[]) => r > 240 && g > 240 && b > 240;
+const isIconColour = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+
+describe('the icon sets', () => {
+  it('show the background through every cut-out and their colour on the shape (even-odd filling)', async () => {
+    const { page, errors, context } = await openApp(browser, { build: 'debug', path: '/?gallery=icons' });
+    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg', { timeout: 30000 });
+    await screenshot(page, 'icons');
+    const failures: string[] = [];
+    for (const probe of probes) {
+      const { holes, solids, fillRule } = await samplePixels(page, probe);
+      if (fillRule !== 'evenodd') failures.push(`${probe.testId}: fill rule ${fillRule}`);
+      holes.forEach((pixel, i) => {
+        if (!isBackground(pixel)) failures.push(`${probe.testId}: cut-out ${probe.holes[i]} shows ${pixel}`);
+      });
+      solids.forEach((pixel, i) => {
+        if (!isIconColour(pixel)) failures.push(`${probe.testId}: shape ${probe.solids[i]} shows ${pixel}`);
+      });
+    }
+    expect(failures).toEqual([]);
+    expect(probes.length).toBe(27);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('would show solid discs under the non-zero rule, so the check above can fail', async () => {
+    const { page, context } = await openApp(browser, { build: 'debug', path: '/?gallery=icons' });
+    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg', { timeout: 30000 });
+    for (const testId of ['icon-TabBarIcons-FavSelected', 'icon-TabBarIcons-RoutesSelected', 'icon-SmallIcons-Inbound']) {
+      const probe = probes.find((candidate) => candidate.testId === testId) as Probe;
+      const { holes } = await samplePixels(page, probe, 'nonzero');
+      expect(holes.some((pixel) => isIconColour(pixel))).toBe(true);
+    }
+    await context.close();
+  });
+
+  it('draw at their set sizes, the notices at 94 px', async () => {
+    const { page, context } = await openApp(browser, { build: 'debug', path: '/?gallery=icons' });
+    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg', { timeout: 30000 });
+    const sizes = await page.evaluate(() =>
+      Object.fromEntries(
+        Array.from(document.querySelectorAll('[data-testid^="icon-"] svg')).map((svg) => {
+          const rect = svg.getBoundingClientRect();
+          return [(svg.closest('[data-testid]') as HTMLElement).dataset.testid, `${rect.width}x${rect.height}`];
+        }),
+      ),
+    );
+    expect(sizes).toMatchObject({
+      'icon-TabBarIcons-RoutesSelected': '40x40',
+      'icon-SmallIcons-Compass': '20x20',
+      'icon-LargeIcons-Settings': '44x44',
+      'icon-MediumIcons-CheckMark': '28x28',
+      'icon-NoticeIcons-AlertMessage': '94x94',
+      'icon-NoticeIcons-Heart': '94x94',
+    });
+    await context.close();
+  });
+
+  it('are not served to release builds', async () => {
+    const { page, context } = await openApp(browser, { build: 'release', path: '/?gallery=icons' });
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-testid^="icon-"]').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
