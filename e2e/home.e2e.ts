@@ -125,7 +125,8 @@ describe('the home map', () => {
     const routeName = /^Route, (.*)\. direction /.exec(sentence)?.[1] ?? '';
     await card.click();
     await page.getByLabel('Home Screen with map and near by bus stops').waitFor({ state: 'hidden', timeout: 15000 });
-    await expect(page.getByText(routeName).first().isVisible()).resolves.toBe(true);
+    // The route screen's header names the card's route.
+    await page.getByText(routeName, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
     await screenshot(page, 'home-route');
 
     await page.getByTestId('bottom-nav-favorites').click({ delay: 900 });
