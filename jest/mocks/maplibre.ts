@@ -2,10 +2,14 @@
 type Handler = (...args: unknown[]) => void;
 
 export class Map {
+  /** Every map made, newest last, for tests to look at. */
+  static instances: Map[] = [];
   sources: Record<string, unknown> = {};
+  touchZoomRotate = { disableRotation() {} };
   layers: string[] = [];
   private handlers: Record<string, Handler[]> = {};
   constructor(public options: Record<string, unknown>) {
+    Map.instances.push(this);
     setTimeout(() => this.fire('load'), 0);
   }
   on(event: string, handler: Handler) {
@@ -48,19 +52,24 @@ export class Map {
   }
 }
 export class Marker {
-  constructor(public options?: unknown) {}
+  constructor(public options?: { element?: HTMLElement }) {}
   setLngLat() {
     return this;
   }
   setRotation() {
     return this;
   }
-  addTo() {
+  /** Puts a custom element into the map's container, as the library does, so that tests can find it. */
+  addTo(map?: Map) {
+    const container = map?.options?.container as HTMLElement | undefined;
+    if (this.options?.element && container?.appendChild) container.appendChild(this.options.element);
     return this;
   }
-  remove() {}
+  remove() {
+    this.options?.element?.remove();
+  }
   getElement() {
-    return document.createElement('div');
+    return this.options?.element ?? document.createElement('div');
   }
 }
 export class LngLatBounds {

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import * as maplibre from 'maplibre-gl';
+import React from 'react';
+
+import { parseCoords } from '../../../app/parseCoords';
+import type { MapMarkerItem } from '../mapItems';
+import { TransitMap } from '../TransitMap';
+import { VehicleMarker } from '../VehicleMarker';
+
+const dot = (latitude: number, name: string, color?: string): MapMarkerItem => ({
+  coordinates: { latitude, longitude: -8.89 },
+  markerName: `Bus Stop at ${name}`,
+  color,
+});
+
+type MockMap = { options: Record<string, unknown>; sources: Record<string, { data: GeoJSON.FeatureCollection }> };
+// jsdom has no WebGL: the map library is the recording stand-in of the test setup.
+const maps = (maplibre.Map as unknown as { instances: MockMap[] }).instances;
+beforeEach(() => {
+  maps.length = 0;
+});
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+}
+
+describe('TransitMap on the web', () => {
+  it('draws the vehicles at once, and lines, dots and rings once the map is ready', async () => {
+    const pressed = jest.fn();
+    const { rerender } = render(
+      <TransitMap
+        init={parseCoords(38.52, -8.89)}
+        markers={[dot(38.52, 'One', '#0a7d32'), dot(38.53, 'Two')]}
+        highlights={[dot(38.54, 'Ring')]}
+        polyGroup={[{ coords: [{ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 }], color: '#0a7d32' }]}
+        polyList={[[{ latitude: 5, longitude: 6 }, { latitude: 7, longitude: 8 }]]}
+        routeColor="#df0024"
+        callback={pressed}
+        Vehicles={<VehicleMarker lat={38.5} lon={-8.9} headingDegrees={0} color="#df0024" label="Vehicle on route 4701" />}
+      />,
+    );
+    await act(async () => undefined);
+    expect(maps).toHaveLength(1);
+    expect(maps[0].options.bounds).toEqual([
+      [-8.89 - 0.0421 / 2, 38.52 - 0.0922 / 2],
+      [-8.89 + 0.0421 / 2, 38.52 + 0.0922 / 2],
+    ]);
+    await settle();
+
+    expect(screen.getByLabelText('Bus Stop at One')).toBeTruthy();
+    expect(screen.getByLabelText('Bus Stop at Ring')).toBeTruthy();
+    const lines = maps[0].sources['transit-lines'].data.features.map((feature) => feature.properties?.color);
+    expect(lines).toEqual(['#0a7d32', '#df0024']);
+
+    fireEvent.click(screen.getByLabelText('Bus Stop at Two'));
+    expect(pressed).toHaveBeenCalledWith(dot(38.53, 'Two'));
+
+    // A later start region does not move the map or make a new one.
+    rerender(<TransitMap init={parseCoords(0, 0)} markers={[]} callback={pressed} />);
+    await settle();
+    expect(maps).toHaveLength(1);
+    expect(screen.queryByLabelText('Bus Stop at One')).toBeNull();
+  });
+});

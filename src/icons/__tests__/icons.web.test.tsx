@@ -1,0 +1,36 @@
+import { render } from '@testing-library/react';
+import React from 'react';
+
+import { palette } from '../../app/constants';
+import { MediumIcons, NoticeIcons, SmallIcons, TabBarIcons, Vehicle } from '..';
+
+describe('icons', () => {
+  it('fill with the palette primary colour unless given one, under the even-odd rule, at their size', () => {
+    const { container } = render(
+      <>
+        <TabBarIcons.FavSelected />
+        <SmallIcons.Inbound color="#123456" />
+        <NoticeIcons.AlertMessage />
+        <MediumIcons.RightArrow />
+      </>,
+    );
+    const svgs = Array.from(container.querySelectorAll('svg'));
+    const described = svgs.map((svg) => {
+      const path = svg.querySelector('path') as SVGPathElement;
+      return [svg.getAttribute('width'), svg.getAttribute('viewBox'), path.getAttribute('fill'), path.getAttribute('fill-rule')];
+    });
+    expect(described).toEqual([
+      ['40', '0 0 40 40', palette.primaryColor, 'evenodd'],
+      ['20', '0 0 20 20', '#123456', 'evenodd'],
+      ['94', '0 0 28 28', palette.primaryColor, 'evenodd'],
+      ['28', '0 0 28 28', palette.primaryColor, 'evenodd'],
+    ]);
+  });
+
+  it('draw the vehicle with its dark rim and white chevron whatever the colour', () => {
+    const { container } = render(<Vehicle color="#0a7d32" />);
+    const fills = Array.from(container.querySelectorAll('path')).map((path) => path.getAttribute('fill'));
+    expect(fills).toEqual(['#2C3242', '#0a7d32', palette.white]);
+    expect(container.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 17 17');
+  });
+});
