@@ -9,8 +9,9 @@ import { useInterval } from '../../hooks/useInterval';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useRoutesStore } from '../../stores/RoutesStore';
-import { RetryPacer, isEmptyError } from './retryPacing';
+import { isEmptyError } from './retryPacing';
 import { RoutePatternPager, type RoutePatternPagerProps } from './RoutePatternPager';
+import { usePacedRetry } from './usePacedRetry';
 
 export const ARRIVALS_REFRESH_MS = 30000;
 
@@ -53,35 +54,9 @@ export function RoutePanelContainer({
     detach(store.getPatternStopsArrival(routeId, routesStore.state.api as string), ' GET_PATTERN_STOPS_ARRIVALS');
   };
 
-  // Every change of the watched failure closes the information section and asks again. While the
-  // service keeps failing, each further attempt waits longer (2 s doubling to 30 s), so that it is never
-  // asked again without pause; a change that comes while an attempt waits joins that attempt.
-  const pacer = useRef(new RetryPacer());
-  const firstShow = useRef(true);
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    const delay = firstShow.current ? 0 : pacer.current.next(watched);
-    firstShow.current = false;
-    latest.current.configuration.toggleInfoButton(false);
-    if (delay === 0) {
-      if (pending.current !== null) clearTimeout(pending.current);
-      pending.current = null;
-      requestArrivals();
-      return;
-    }
-    if (pending.current !== null) return;
-    pending.current = setTimeout(() => {
-      pending.current = null;
-      requestArrivals();
-    }, delay);
-  }, [watched]);
-  useEffect(
-    () => () => {
-      if (pending.current !== null) clearTimeout(pending.current);
-    },
-    [],
-  );
-
+  // Each change of the watched failure closes the information section and asks again, paced while the
+  // failures go on; the 30-second refresh starts over with it.
+  usePacedRetry(watched, requestArrivals, () => latest.current.configuration.toggleInfoButton(false));
   useInterval(requestArrivals, ARRIVALS_REFRESH_MS, watched);
 
   const item = { ...data, type: 'route' as const, icon: null };
