@@ -31,22 +31,38 @@ afterAll(async () => {
 /** Records the local notifications and badge changes of the page, which headless Chromium does not show. */
 async function recordPushSurfaces(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const target = window as unknown as { __shown: { title: string; body?: string }[]; __badges: number[] };
+    const target = window as unknown as { __shown: { title: string; body?: string }[]; __badges: number[]; __notifications: Notification[] };
     target.__shown = [];
+    target.__notifications = [];
     target.__badges = [];
     const Real = window.Notification;
     if (Real) {
       const Recorded = function (this: unknown, title: string, options?: NotificationOptions) {
         target.__shown.push({ title, body: options?.body });
-        return new Real(title, options);
+        const made = new Real(title, options);
+        target.__notifications.push(made);
+        return made;
       } as unknown as typeof Notification;
       Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
       (Recorded as unknown as { requestPermission: unknown }).requestPermission = Real.requestPermission.bind(Real);
       (window as unknown as { Notification: unknown }).Notification = Recorded;
     }
-    const nav = navigator as unknown as { setAppBadge: (n?: number) => Promise<void>; clearAppBadge: () => Promise<void> };
-    nav.setAppBadge = async (n?: number) => void target.__badges.push(n ?? 0);
-    nav.clearAppBadge = async () => void target.__badges.push(0);
+    // Plain functions: the script is sent to the page as text, without the helpers of compiled async code.
+    const define = (name: string, value: (n?: number) => Promise<void>) => {
+      try {
+        Object.defineProperty(Navigator.prototype, name, { value, configurable: true, writable: true });
+      } catch (error) {
+        console.log(`badge recorder: ${String(error)}`);
+      }
+    };
+    define('setAppBadge', (n?: number) => {
+      target.__badges.push(n ?? 0);
+      return Promise.resolve();
+    });
+    define('clearAppBadge', () => {
+      target.__badges.push(0);
+      return Promise.resolve();
+    });
   });
 }
 
@@ -145,10 +161,23 @@ it('a message naming a favourite stop reaches the rider who wants favourites, an
   expect(await badges(follower.page)).toContain(1);
   await screenshot(follower.page, 'push-follower-settings');
 
+  // The rider clicks the notification: the Alerts screen comes back and the badge is cleared.
+  expect(await follower.page.getByTestId('alerts-list').first().isVisible()).toBe(false);
+  await follower.page.evaluate(() => {
+    const made = (window as unknown as { __notifications: Notification[] }).__notifications[0];
+    made.onclick?.call(made, new Event('click'));
+  });
+  await follower.page.getByTestId('alerts-list').first().waitFor({ state: 'visible', timeout: 10000 });
+  await eventually(() => readStored(follower.page, 'NATIVE_APP_BADGE_COUNT'), (value) => value === '0');
+  expect(await readStored(follower.page, 'NATIVE_APP_BADGE_COUNT')).toBe('0');
+  expect((await badges(follower.page)).at(-1)).toBe(0);
+
   // The other page had as long as the first to hear of it, and more.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(await shown(silent.page)).toEqual([]);
-  expect(await readStored(silent.page, 'NATIVE_APP_BADGE_COUNT')).toBeNull();
+  // Its Alerts tab cleared the count when it was shown; nothing raised it since.
+  expect(await readStored(silent.page, 'NATIVE_APP_BADGE_COUNT')).toBe('0');
+  expect((await badges(silent.page)).filter((count) => count > 0)).toEqual([]);
   expect(follower.app.errors).toEqual([]);
   expect(silent.app.errors).toEqual([]);
 });
