@@ -2,7 +2,7 @@
 import { uploadAlertSettings } from '../api/requests';
 import type { Identifier } from '../api/records';
 import { ALERT_SETTING_KEY, favoritesStorageKey, NATIVE_APP_USER_ID } from '../app/constants';
-import { describeError, detach } from '../app/detach';
+import { describeError } from '../app/detach';
 import { getWhiteLabelConfig } from '../app/whiteLabel';
 import { log } from '../platform/log';
 import { storage } from '../platform/storage';
@@ -36,24 +36,52 @@ export function alertSettingsOf(preference: string | null | undefined, favorites
   return settings;
 }
 
+// Uploads go one at a time, each after the answer to the one before: two requests in flight together could
+// be applied by the service in the other order, leaving it with the older favourites. A run that has a
+// later run queued behind it sends nothing, since the later one reads what is stored then.
+let uploads: Promise<void> = Promise.resolve();
+let queued = 0;
+
 /**
  * Sends the alert settings of the rider, if registered; ends once the request is sent, not answered.
  * Nothing happens in a debug build. A failure to read what is stored is logged and sends nothing.
  */
-export async function updateUsersAlertSettings(): Promise<void> {
+export function updateUsersAlertSettings(): Promise<void> {
   const config = getWhiteLabelConfig();
-  if (config.isDebug) return;
-  let userId: string | null;
-  let body: string;
-  try {
-    userId = await storage.getItem(NATIVE_APP_USER_ID);
-    if (!userId) return;
-    const preference = await storage.getItem(ALERT_SETTING_KEY);
-    const favorites = await storage.getItem(favoritesStorageKey(config.apiKey));
-    body = JSON.stringify(alertSettingsOf(preference, favorites));
-  } catch (error) {
-    log(`${describeError(error)} UPDATE_ALERT_SETTINGS`);
-    return;
-  }
-  detach(uploadAlertSettings(userId, body, config.apiKey), ' UPLOAD_ALERT_SETTINGS');
+  if (config.isDebug) return Promise.resolve();
+  let markSent: () => void = () => undefined;
+  const sent = new Promise<void>((resolve) => (markSent = resolve));
+  queued += 1;
+  uploads = uploads
+    .then(async () => {
+      queued -= 1;
+      if (queued > 0) return;
+      let userId: string | null;
+      let body: string;
+      try {
+        userId = await storage.getItem(NATIVE_APP_USER_ID);
+        if (!userId) return;
+        const preference = await storage.getItem(ALERT_SETTING_KEY);
+        const favorites = await storage.getItem(favoritesStorageKey(config.apiKey));
+        body = JSON.stringify(alertSettingsOf(preference, favorites));
+      } catch (error) {
+        log(`${describeError(error)} UPDATE_ALERT_SETTINGS`);
+        return;
+      }
+      const request = uploadAlertSettings(userId, body, config.apiKey);
+      markSent();
+      try {
+        await request;
+      } catch (error) {
+        log(`${describeError(error)} UPLOAD_ALERT_SETTINGS`);
+      }
+    })
+    .catch((error: unknown) => log(`${describeError(error)} UPDATE_ALERT_SETTINGS`))
+    .finally(markSent);
+  return sent;
+}
+
+/** Resolves once every upload queued so far has been answered. */
+export function whenAlertSettingsSettled(): Promise<void> {
+  return uploads;
 }
