@@ -4,7 +4,7 @@ import type { Identifier } from '../api/records';
 import { ALERT_SETTING_KEY, favoritesStorageKey, NATIVE_APP_USER_ID } from '../app/constants';
 import { describeError } from '../app/detach';
 import { getWhiteLabelConfig } from '../app/whiteLabel';
-import { log } from '../platform/log';
+import { log, registerSecret } from '../platform/log';
 import { storage } from '../platform/storage';
 
 export type AlertPreference = 'all' | 'favs' | 'none';
@@ -61,6 +61,7 @@ export function updateUsersAlertSettings(): Promise<void> {
       try {
         userId = await storage.getItem(NATIVE_APP_USER_ID);
         if (!userId) return;
+        registerSecret(userId);
         const preference = await storage.getItem(ALERT_SETTING_KEY);
         const favorites = await storage.getItem(favoritesStorageKey(config.apiKey));
         body = JSON.stringify(alertSettingsOf(preference, favorites));

@@ -9,7 +9,7 @@ import { getWhiteLabelConfig } from '../app/whiteLabel';
 import type { WhiteLabelConfig } from '../app/whiteLabelConfig';
 import { navigate } from '../navigation/navigationRef';
 import { getDeviceInformation } from '../platform/device';
-import { log } from '../platform/log';
+import { log, registerSecret } from '../platform/log';
 import {
   configurePush,
   createNotificationChannel,
@@ -99,6 +99,7 @@ export async function registerForPush(apiKey: string, platform: PushPlatform, to
   let ownsFlag = false;
   try {
     const userId = await storage.getItem(NATIVE_APP_USER_ID);
+    if (userId) registerSecret(userId);
     if (userId) {
       try {
         await updateRider(userId, riderUpdate(userId, info, platform, token), apiKey);
@@ -114,6 +115,7 @@ export async function registerForPush(apiKey: string, platform: PushPlatform, to
     registrationInFlight = true;
     ownsFlag = true;
     const id = riderIdOf(await registerRider(info, apiKey));
+    registerSecret(String(id));
     await storage.setItem(NATIVE_APP_USER_ID, String(id));
     await updateRider(id, riderUpdate(id, info, platform, token), apiKey);
   } catch (error) {
@@ -137,6 +139,8 @@ let registrations: Promise<void> = Promise.resolve();
  * token can never reach the service after the one for a newer token.
  */
 export function handlePushToken(token: string): void {
+  // The rider id and the token name this device at the service; neither may reach the log.
+  registerSecret(token);
   const apiKey = getWhiteLabelConfig().apiKey;
   const platform = getPushPlatform();
   const run = registrations.then(() => registerForPush(apiKey, platform, token));

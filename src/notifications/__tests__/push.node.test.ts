@@ -117,6 +117,7 @@ describe('registration', () => {
     expect(await storage.getItem(NATIVE_APP_USER_ID)).toBe(rider.id);
     expect(isRegistrationInFlight()).toBe(false);
     expect(logLines.some((line) => line.includes('500') && line.includes('REGISTER_FOR_PUSH'))).toBe(true);
+    expect(logLines.some((line) => line.includes(rider.id))).toBe(false);
   });
 
   it('a failed first registration clears the flag so that the next token tries again', async () => {
