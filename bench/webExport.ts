@@ -18,25 +18,32 @@ export function exportWeb(projectDir: string, outputDir: string, env: Record<str
   return outputDir;
 }
 
-/** The main script of an export: the one the page loads first (lazy chunks are left out). */
-export function mainBundle(outputDir: string): string {
+/** The scripts the page loads at start (lazily loaded chunks are left out), joined in load order. */
+export function startScripts(outputDir: string): Buffer {
   const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
-  const match = /<script src="\/?([^"]+\.js)"/.exec(html);
-  if (!match) throw new Error(`no script in ${outputDir}/index.html`);
-  return path.join(outputDir, match[1]);
+  const files = [...html.matchAll(/<script src="\/?([^"]+\.js)"/g)].map((match) => path.join(outputDir, match[1]));
+  if (files.length === 0) throw new Error(`no script in ${outputDir}/index.html`);
+  return Buffer.concat(files.map((file) => fs.readFileSync(file)));
 }
 
 const PEER_APP = `import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { AppRegistry, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
 
 function Page() {
-  return <View><Text>Page</Text></View>;
+  return (
+    <View>
+      <Text>Page</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
 }
 
 function HomeStack() {
@@ -59,8 +66,7 @@ function App() {
   );
 }
 
-AppRegistry.registerComponent('main', () => App);
-AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
+registerRootComponent(App);
 `;
 
 /**

@@ -1,6 +1,4 @@
 import React, { Suspense } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Navigation } from '../navigation/Navigation';
@@ -11,6 +9,7 @@ import { MessagesStore } from '../stores/MessagesStore';
 import { RoutesStore } from '../stores/RoutesStore';
 import { IconGallery, MapGallery, requestedGallery } from '../icons/gallery/galleryRequest';
 import { FontGate } from './fonts';
+import { GestureRoot } from './GestureRoot';
 
 /** The five stores, from the outside in, around the navigation root. */
 export function Root() {
@@ -18,15 +17,15 @@ export function Root() {
   if (gallery) {
     const Gallery = gallery === 'icons' ? IconGallery : MapGallery;
     return (
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <Suspense fallback={null}>
           <Gallery />
         </Suspense>
-      </GestureHandlerRootView>
+      </GestureRoot>
     );
   }
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ConfigurationStore.Provider>
           <RoutesStore.Provider>
@@ -42,8 +41,6 @@ export function Root() {
           </RoutesStore.Provider>
         </ConfigurationStore.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

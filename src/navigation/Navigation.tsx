@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useState, type ReactNode } from 'react';
+import React, { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
+import { detach } from '../app/detach';
 import { useRoutesStore } from '../stores/RoutesStore';
-import { BottomTabNav } from './BottomTabNav';
 import { InitialStack } from './InitialStack';
 import { navigationRef } from './navigationRef';
 
@@ -22,7 +22,32 @@ export function Navigator({ children }: { children: ReactNode }) {
 export function Navigation() {
   const { state } = useRoutesStore();
   const [switched, setSwitched] = useState(false);
+  const tabsReady = useTabsLoaded();
   const nearbyCount = state.distancePatterns?.length ?? 0;
   if (!switched && nearbyCount > 0) setSwitched(true);
-  return <Navigator>{switched ? <BottomTabNav key="tabs" /> : <InitialStack key="startup" />}</Navigator>;
+  return <Navigator>{switched && tabsReady ? <Tabs key="tabs" /> : <InitialStack key="startup" />}</Navigator>;
+}
+
+// The tabs and every screen behind them load as a second script, fetched while the loading screen runs, so
+// the first script holds only what start-up draws. Until it has arrived the loading screen stays.
+let LoadedTabs: ComponentType | null = null;
+
+function Tabs() {
+  const View = LoadedTabs as ComponentType;
+  return <View />;
+}
+
+function useTabsLoaded(): boolean {
+  const [ready, setReady] = useState(LoadedTabs !== null);
+  useEffect(() => {
+    if (LoadedTabs) return;
+    detach(
+      import('./BottomTabNav').then(({ BottomTabNav }) => {
+        LoadedTabs = BottomTabNav;
+        setReady(true);
+      }),
+      ' LOAD_TABS',
+    );
+  }, []);
+  return ready;
 }

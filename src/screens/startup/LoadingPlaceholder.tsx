@@ -1,13 +1,5 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View, type DimensionValue } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { TabBarIcons } from '../../icons';
@@ -32,13 +24,19 @@ const PANEL_BONES: BoneShape[] = [heading, card(22), heading, card(), card(22), 
 
 /** A grey imitation of the home map with its panel open and the tab bar below, pulsing while loading goes on. */
 export function LoadingPlaceholder() {
-  const pulse = useSharedValue(0);
+  // The loading screen is in the first script the page loads, so it pulses with the platform's own animation
+  // rather than the frame-driven library the panels use.
+  const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    const half = { duration: PULSE_MS / 2, easing: Easing.inOut(Easing.ease), useNativeDriver: false };
     // Towards the light tone and back: one pulse per two seconds.
-    pulse.value = withRepeat(withTiming(1, { duration: PULSE_MS / 2 }), -1, true);
-    return () => cancelAnimation(pulse);
+    const loop = Animated.loop(
+      Animated.sequence([Animated.timing(pulse, { ...half, toValue: 1 }), Animated.timing(pulse, { ...half, toValue: 0 })]),
+    );
+    loop.start();
+    return () => loop.stop();
   }, [pulse]);
-  const tone = useAnimatedStyle(() => ({ backgroundColor: interpolateColor(pulse.value, [0, 1], [BONE, BONE_LIGHT]) }));
+  const tone = { backgroundColor: pulse.interpolate({ inputRange: [0, 1], outputRange: [BONE, BONE_LIGHT] }) };
 
   return (
     <View testID="loading-placeholder">
