@@ -120,13 +120,18 @@ describe('the Routes tab', () => {
     await screenshot(page, 'browse-routes-open-section');
 
     await row.click();
-    await page.getByText(rowText, { exact: false }).first().waitFor({ state: 'visible' });
+    // The route screen's header names the route.
+    await page.locator(`[aria-label="${rowText} Screen"]:visible`).first().waitFor({ state: 'visible' });
     // The route screen replaced the list in this tab's stack.
     await expect(byLabel(page, `Menu header for ${first.name} Press to close`).isVisible()).resolves.toBe(false);
 
     await openTab(page, 'bottom-nav-routes');
+    await byLabel(page, `Menu header for ${first.name} Press to close`).waitFor({ state: 'visible' });
     await page.getByTestId('top-nav-home').first().click();
-    await expect(page.getByTestId('top-nav-home').first().isVisible()).resolves.toBe(false);
+    await expect(eventually(() => page.getByTestId('top-nav-home').count(), (count) => count === 0)).resolves.toBe(0);
+    // The reset dropped the tab's stack: it starts over, its sections closed.
+    await openTab(page, 'bottom-nav-routes');
+    await byLabel(page, `Menu header for ${first.name} Press to open`).waitFor({ state: 'visible' });
   });
 });
 
@@ -179,8 +184,8 @@ describe('the Favorites tab', () => {
 describe('the Alerts tab', () => {
   it('splits the published messages, clears the badge on every focus and leads to the alert settings', async () => {
     const page = await start();
-    const rider = await riderOf(page);
-    await writeStored(page, 'NATIVE_APP_BADGE_COUNT', '3');
+    // The web build registers through the service's push channel, so the service knows this rider.
+    await expect(riderOf(page)).resolves.toBeDefined();
 
     const published = (await admin('POST', '/admin/messages', {
       name: 'Browse check: detour on the high street',
@@ -191,16 +196,17 @@ describe('the Alerts tab', () => {
       assignments: { global: true },
     })) as { message: { id: string | number } };
 
+    // The service counted the pushed message on the rider's badge; let the page take the notification in.
+    await expect(eventually(async () => (await riderOf(page))?.badgeCount ?? 0, (count) => count > 0)).resolves.toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    await writeStored(page, 'NATIVE_APP_BADGE_COUNT', '3');
+
     await openTab(page, 'bottom-nav-alerts');
     await page.getByRole('heading', { name: 'Active' }).first().waitFor({ state: 'visible' });
     await page.getByRole('heading', { name: 'Upcoming' }).first().waitFor({ state: 'visible' });
     await page.getByText('Browse check: detour on the high street').first().waitFor({ state: 'visible', timeout: 15000 });
     await expect(eventually(() => readStored(page, 'NATIVE_APP_BADGE_COUNT'), (value) => value === '0')).resolves.toBe('0');
-    if (rider) {
-      await expect(
-        eventually(async () => (await riderOf(page))?.badgeCount, (count) => count === 0),
-      ).resolves.toBe(0);
-    }
+    await expect(eventually(async () => (await riderOf(page))?.badgeCount, (count) => count === 0)).resolves.toBe(0);
     await screenshot(page, 'browse-alerts');
 
     // Alert settings: "Favorites Only" is stored, sent and still marked after coming back.
@@ -211,11 +217,9 @@ describe('the Alerts tab', () => {
     const favs = page.getByTestId('alert-setting-favs').first();
     await favs.click();
     await expect(eventually(() => readStored(page, 'setting'), (value) => value === 'favs')).resolves.toBe('favs');
-    if (rider) {
-      await expect(
-        eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'favs'),
-      ).resolves.toBe('favs');
-    }
+    await expect(
+      eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'favs'),
+    ).resolves.toBe('favs');
     await expect(favs.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(PRIMARY);
 
     await byLabel(page, 'Back Arrow').click();
@@ -238,17 +242,15 @@ describe('the Alerts tab', () => {
 
   it('stores and sends the last of quick presses', async () => {
     const page = await start();
-    const rider = await riderOf(page);
+    await expect(riderOf(page)).resolves.toBeDefined();
     await openTab(page, 'bottom-nav-alerts');
     await byLabel(page, 'Alert Settings button').click();
     await page.getByTestId('alert-setting-none').first().waitFor({ state: 'visible' });
     for (const id of ['favs', 'none', 'all', 'none', 'favs', 'none']) await page.getByTestId(`alert-setting-${id}`).first().click();
     await expect(eventually(() => readStored(page, 'setting'), (value) => value === 'none')).resolves.toBe('none');
-    if (rider) {
-      await expect(
-        eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'none'),
-      ).resolves.toBe('none');
-    }
+    await expect(
+      eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'none'),
+    ).resolves.toBe('none');
     // Nothing later overwrites it.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await expect(readStored(page, 'setting')).resolves.toBe('none');
@@ -297,9 +299,6 @@ describe('the Info tab', () => {
 
     const mailText = mail.name || String(mail.title ?? '');
     const navigations: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().startsWith('mailto:')) navigations.push(request.url());
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
     cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => navigations.push(event.url));
