@@ -1,7 +1,9 @@
 // Builds the web app and starts reference services for the browser tests.
-import { spawn, spawnSync, type ChildProcess } from 'child_process';
+import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import path from 'path';
+
+import { exportWeb } from '../scripts/exportWeb';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ADMIN_TOKEN = 'e2e-admin-token-not-secret';
@@ -27,15 +29,7 @@ export const CUSTOMER_NAME = 'DEMO';
 /** Exports the web app into `dist/<name>` with the given build settings. */
 export function exportWebApp(name: string, env: Record<string, string>): string {
   const outputDir = path.join(ROOT, 'dist', name + BUILD_ID);
-  // One transform cache per build: the build settings are inlined at transform time, and a cache shared
-  // with another build's settings hands this build the other's (a release build in debug mode).
-  const cacheDir = path.join(ROOT, '.tmp', `metro-${name}${BUILD_ID}`);
-  fs.mkdirSync(cacheDir, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, CI: '1', TMPDIR: cacheDir },
-    encoding: 'utf8',
-  });
+  const result = exportWeb(outputDir, env);
   if (result.status !== 0) throw new Error(`web export ${name} failed:\n${result.stdout}\n${result.stderr}`);
   return outputDir;
 }

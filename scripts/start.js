@@ -1,8 +1,10 @@
 // npm start: exports the web app bound to the DEMO agency and serves it with the transit service on one port.
 // npm run start:debug: the same with a debug build, which shows the agency selection.
-const { spawn, spawnSync } = require('child_process');
+const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+
+const { exportWeb } = require('./exportWeb');
 
 const ROOT = path.resolve(__dirname, '..');
 const debug = process.argv.includes('--debug');
@@ -11,7 +13,7 @@ const { agencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agenc
 const demo = agencies[0];
 const outputDir = path.join(ROOT, 'dist', debug ? 'debug' : 'release');
 
-const buildEnv = { ...process.env, CI: '1' };
+const buildEnv = {};
 if (debug) {
   buildEnv.TRANSIT_API_KEY = '';
   buildEnv.TRANSIT_CUSTOMER_NAME = '';
@@ -20,11 +22,7 @@ if (debug) {
   buildEnv.TRANSIT_CUSTOMER_NAME = process.env.TRANSIT_CUSTOMER_NAME || demo.name;
 }
 console.log(`exporting the ${debug ? 'debug' : 'release'} web app into ${path.relative(ROOT, outputDir)}`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-  cwd: ROOT,
-  env: buildEnv,
-  stdio: 'inherit',
-});
+const build = exportWeb(outputDir, buildEnv, { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const passOn = process.argv.slice(2).filter((arg) => arg !== '--debug');

@@ -1,0 +1,7 @@
+import type { SpawnSyncReturns } from 'child_process';
+
+export function exportWeb(
+  outputDir: string,
+  settings: Record<string, string>,
+  options?: { stdio?: 'pipe' | 'inherit' },
+): SpawnSyncReturns<string>;

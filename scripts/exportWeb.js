@@ -1,0 +1,30 @@
+// Exports the web app with the given build settings.
+// Metro's transform cache does not see the build settings that end up inlined in the bundle, so two
+// builds with different settings sharing one cache can hand each other's agency binding along. Each
+// combination of settings therefore gets a cache folder of its own (os.tmpdir() follows TMPDIR).
+const { spawnSync } = require('child_process');
+const crypto = require('crypto');
+const fs = require('fs');
+const path = require('path');
+
+const ROOT = path.resolve(__dirname, '..');
+const SETTING_NAMES = ['TRANSIT_API_KEY', 'TRANSIT_CUSTOMER_NAME', 'TRANSIT_API_URL', 'TRANSIT_TEST_API_URL', 'MAP_STYLE_URL'];
+
+function exportWeb(outputDir, settings, { stdio = 'pipe' } = {}) {
+  const env = { ...process.env, ...settings, CI: '1' };
+  const fingerprint = crypto
+    .createHash('sha256')
+    .update(JSON.stringify(SETTING_NAMES.map((name) => env[name] ?? '')))
+    .digest('hex')
+    .slice(0, 16);
+  const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);
+  fs.mkdirSync(cacheDir, { recursive: true });
+  return spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: ROOT,
+    env: { ...env, TMPDIR: cacheDir },
+    encoding: 'utf8',
+    stdio,
+  });
+}
+
+module.exports = { exportWeb };
