@@ -92,7 +92,11 @@ describe('the icon sets', () => {
   it('would show solid discs under the non-zero rule, so the check above can fail', async () => {
     const { page, context } = await openApp(browser, { build: 'debug', path: '/?gallery=icons' });
     await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg', { timeout: 30000 });
-    for (const testId of ['icon-TabBarIcons-FavSelected', 'icon-TabBarIcons-RoutesSelected', 'icon-SmallIcons-Inbound']) {
+    for (const testId of [
+      'icon-TabBarIcons-FavSelected',
+      'icon-TabBarIcons-RoutesSelected',
+      'icon-SmallIcons-Inbound',
+    ]) {
       const probe = probes.find((candidate) => candidate.testId === testId) as Probe;
       const { holes } = await samplePixels(page, probe, 'nonzero');
       expect(holes.some((pixel) => isIconColour(pixel))).toBe(true);
@@ -107,7 +111,10 @@ describe('the icon sets', () => {
       Object.fromEntries(
         Array.from(document.querySelectorAll('[data-testid^="icon-"] svg')).map((svg) => {
           const rect = svg.getBoundingClientRect();
-          return [(svg.closest('[data-testid]') as HTMLElement).dataset.testid, `${rect.width}x${rect.height}`];
+          return [
+            (svg.closest('[data-testid]') as HTMLElement).dataset.testid,
+            `${rect.width}x${rect.height}`,
+          ];
         }),
       ),
     );

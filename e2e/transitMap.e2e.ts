@@ -42,7 +42,9 @@ describe('the web map', () => {
     expect(area).toEqual([37, 37]);
 
     // Heading 90 turns the east-pointing glyph by 360 degrees.
-    const transform = await page.getByRole('img', { name: 'Vehicle on route Sample' }).evaluate((element) => element.style.transform);
+    const transform = await page
+      .getByRole('img', { name: 'Vehicle on route Sample' })
+      .evaluate((element) => element.style.transform);
     expect(transform).toContain('rotateZ(360deg)');
 
     await dot.click();

@@ -30,7 +30,9 @@ export class Map {
   }
   getSource(id: string) {
     const data = this.sources[id];
-    return data ? { setData: (next: unknown) => (this.sources[id] = { ...(data as object), data: next }) } : undefined;
+    return data
+      ? { setData: (next: unknown) => (this.sources[id] = { ...(data as object), data: next }) }
+      : undefined;
   }
   addLayer(layer: { id: string }) {
     this.layers.push(layer.id);

@@ -36,4 +36,6 @@ export function BasicImage({
   );
 }
 
-const styles = StyleSheet.create({ box: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' } });
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+});

@@ -33,7 +33,11 @@ export function Screen({
 }: ScreenProps) {
   return (
     <View
-      style={[styles.fill, background ? { backgroundColor: background } : null, { justifyContent: justify(position) }]}
+      style={[
+        styles.fill,
+        background ? { backgroundColor: background } : null,
+        { justifyContent: justify(position) },
+      ]}
       accessibilityLabel={screenTitle || undefined}
     >
       <StatusBar barStyle={`${statusBarContent(headerColor)}-content`} backgroundColor={headerColor} />

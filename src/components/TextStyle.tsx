@@ -1,5 +1,12 @@
 import React, { Children, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type AccessibilityRole, type StyleProp, type TextStyle as RNTextStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityRole,
+  type StyleProp,
+  type TextStyle as RNTextStyle,
+} from 'react-native';
 
 import { palette } from '../app/constants';
 
@@ -47,11 +54,25 @@ export function labelFromContent(children: ReactNode): string {
 }
 
 export function TextStyle(props: TextStyleProps) {
-  const { children = '', secondary, accent, center, right, button, style, accessibilityText = '', testID } = props;
+  const {
+    children = '',
+    secondary,
+    accent,
+    center,
+    right,
+    button,
+    style,
+    accessibilityText = '',
+    testID,
+  } = props;
   const variant = VARIANT_ORDER.find((name) => props[name]);
   const color = secondary ? palette.secondaryColor : accent ? palette.accentColor : palette.primaryColor;
   const textAlign = center ? 'center' : right ? 'right' : 'left';
-  const role: AccessibilityRole = button ? 'button' : variant === 'h1' || variant === 'h2' || variant === 'h3' ? 'header' : 'text';
+  const role: AccessibilityRole = button
+    ? 'button'
+    : variant === 'h1' || variant === 'h2' || variant === 'h3'
+      ? 'header'
+      : 'text';
   const label = accessibilityText !== '' ? accessibilityText : labelFromContent(children);
   return (
     <View>

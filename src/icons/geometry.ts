@@ -45,7 +45,10 @@ export function rounded(points: Outline, r: number, steps = 6): Outline {
     for (let s = 0; s <= steps; s += 1) {
       const t = s / steps;
       const u = 1 - t;
-      out.push([u * u * a[0] + 2 * u * t * curr[0] + t * t * b[0], u * u * a[1] + 2 * u * t * curr[1] + t * t * b[1]]);
+      out.push([
+        u * u * a[0] + 2 * u * t * curr[0] + t * t * b[0],
+        u * u * a[1] + 2 * u * t * curr[1] + t * t * b[1],
+      ]);
     }
   }
   return out;
@@ -79,7 +82,14 @@ export function cubic(p0: Point, p1: Point, p2: Point, p3: Point, steps = 40): O
   return points;
 }
 
-export function arcPoints(cx: number, cy: number, r: number, fromDeg: number, toDeg: number, steps = 48): Outline {
+export function arcPoints(
+  cx: number,
+  cy: number,
+  r: number,
+  fromDeg: number,
+  toDeg: number,
+  steps = 48,
+): Outline {
   const points: Outline = [];
   for (let s = 0; s <= steps; s += 1) {
     const angle = ((fromDeg + ((toDeg - fromDeg) * s) / steps) * Math.PI) / 180;
@@ -120,9 +130,7 @@ export function applyToPoint(point: Point, ...steps: Transform[]): Point {
 const fmt = (value: number) => String(Math.round(value * 100) / 100);
 
 export function toPathData(shape: Shape): string {
-  return shape
-    .map((outline) => `M${outline.map(([x, y]) => `${fmt(x)} ${fmt(y)}`).join('L')}Z`)
-    .join('');
+  return shape.map((outline) => `M${outline.map(([x, y]) => `${fmt(x)} ${fmt(y)}`).join('L')}Z`).join('');
 }
 
 /** Even-odd membership: inside when a ray crosses the outlines an odd number of times. */

@@ -103,9 +103,27 @@ const disc40 = circle(20, 20, 20, 96);
 const at = (point: Point, ...steps: Transform[]) => applyToPoint(point, ...steps);
 
 export const tabBarShapes = {
-  RoutesSelected: spec(40, 40, [disc40, ...transform(route28, ...intoDisc)], [at(ROUTE_SOLID, ...intoDisc)], [[20, 2]]),
-  RoutesUnselected: spec(40, 40, transform(route28, shift6), [at(RING_CENTRE, shift6)], [at(ROUTE_SOLID, shift6)]),
-  FavSelected: spec(40, 40, [disc40, ...transform(heart28, ...intoDisc)], [at(HEART_CENTRE, ...intoDisc)], [[20, 2]]),
+  RoutesSelected: spec(
+    40,
+    40,
+    [disc40, ...transform(route28, ...intoDisc)],
+    [at(ROUTE_SOLID, ...intoDisc)],
+    [[20, 2]],
+  ),
+  RoutesUnselected: spec(
+    40,
+    40,
+    transform(route28, shift6),
+    [at(RING_CENTRE, shift6)],
+    [at(ROUTE_SOLID, shift6)],
+  ),
+  FavSelected: spec(
+    40,
+    40,
+    [disc40, ...transform(heart28, ...intoDisc)],
+    [at(HEART_CENTRE, ...intoDisc)],
+    [[20, 2]],
+  ),
   FavUnselected: spec(40, 40, transform(heart28, shift6), [[2, 2]], [at(HEART_CENTRE, shift6)]),
   AlertSelected: spec(
     40,
@@ -114,13 +132,22 @@ export const tabBarShapes = {
     [at(ALERT_SOLID, ...intoDisc)],
     [at(ALERT_HOLE, ...intoDisc), [20, 2]],
   ),
-  AlertUnselected: spec(40, 40, transform(alert28, shift6), [at(ALERT_HOLE, shift6)], [at(ALERT_SOLID, shift6)]),
+  AlertUnselected: spec(
+    40,
+    40,
+    transform(alert28, shift6),
+    [at(ALERT_HOLE, shift6)],
+    [at(ALERT_SOLID, shift6)],
+  ),
   InfoSelected: spec(
     40,
     40,
     [disc40, circle(20, 20, 14, 96), ...transform(letterI28, translate(6, 6))],
     [[29, 20]],
-    [[20, 22], [20, 3]],
+    [
+      [20, 22],
+      [20, 3],
+    ],
   ),
   InfoUnselected: spec(40, 40, transform(info28, shift6), [at(INFO_HOLE, shift6)], [at(INFO_SOLID, shift6)]),
 };
@@ -184,9 +211,42 @@ const loopArrow: Outline = (() => {
 export const smallShapes = {
   Heart: spec(20, 20, heart20, [[1, 1]], [[10, 10]]),
   Compass: spec(20, 20, compass20, [[3, 16]], [[11, 9]]),
-  Inbound: spec(20, 20, [disc20, bar20, arrowRight], [[14.1, 10], [6, 10]], [[10, 2], [10, 18]]),
-  Outbound: spec(20, 20, [disc20, bar20, arrowLeft], [[14.1, 10], [10, 10]], [[10, 2], [10, 18]]),
-  Loop: spec(20, 20, [disc20, loopArrow], [at([10 + 4.7, 10.3])], [[10, 10.3], [10, 1]]),
+  Inbound: spec(
+    20,
+    20,
+    [disc20, bar20, arrowRight],
+    [
+      [14.1, 10],
+      [6, 10],
+    ],
+    [
+      [10, 2],
+      [10, 18],
+    ],
+  ),
+  Outbound: spec(
+    20,
+    20,
+    [disc20, bar20, arrowLeft],
+    [
+      [14.1, 10],
+      [10, 10],
+    ],
+    [
+      [10, 2],
+      [10, 18],
+    ],
+  ),
+  Loop: spec(
+    20,
+    20,
+    [disc20, loopArrow],
+    [at([10 + 4.7, 10.3])],
+    [
+      [10, 10.3],
+      [10, 1],
+    ],
+  ),
 };
 
 // ---- Large (44) ----
@@ -200,7 +260,12 @@ const cog44: Shape = (() => {
   for (let i = 0; i < teeth; i += 1) {
     const centre = (360 / teeth) * i;
     const sweep = 360 / teeth;
-    const degrees = [centre - sweep * 0.17, centre + sweep * 0.17, centre + sweep * 0.33, centre + sweep * 0.67];
+    const degrees = [
+      centre - sweep * 0.17,
+      centre + sweep * 0.17,
+      centre + sweep * 0.33,
+      centre + sweep * 0.67,
+    ];
     const [topFrom, topTo, rootFrom, rootTo] = degrees;
     points.push(...arcPoints(22, 22, outer, topFrom, topTo, 4));
     points.push(...arcPoints(22, 22, root, rootFrom, rootTo, 6));
@@ -282,7 +347,16 @@ export const largeShapes = {
   Info: spec(44, 44, transform(info28, toLarge), [at(INFO_HOLE, toLarge)], [at(INFO_SOLID, toLarge)]),
   Settings: spec(44, 44, cog44, [[22, 22]], [[22, 12]]),
   Bus: spec(44, 44, bus44, [[22, 16]], [[22, 25]]),
-  Streetcar: spec(44, 44, streetcar44, [[22, 22.5], [22, 9.6]], [[22, 15.5]]),
+  Streetcar: spec(
+    44,
+    44,
+    streetcar44,
+    [
+      [22, 22.5],
+      [22, 9.6],
+    ],
+    [[22, 15.5]],
+  ),
 };
 
 // ---- Medium (28) ----
@@ -326,7 +400,13 @@ export const mediumShapes = {
 
 export const noticeShapes = {
   AlertMessage: spec(94, 28, alert28, [ALERT_HOLE], [ALERT_SOLID]),
-  Heart: spec(94, 40, tabBarShapes.FavSelected.shape, tabBarShapes.FavSelected.holes, tabBarShapes.FavSelected.solids),
+  Heart: spec(
+    94,
+    40,
+    tabBarShapes.FavSelected.shape,
+    tabBarShapes.FavSelected.holes,
+    tabBarShapes.FavSelected.solids,
+  ),
 };
 
 export const iconShapeSets = {

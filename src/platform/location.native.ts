@@ -12,12 +12,19 @@ function toPosition(position: Location.LocationObject): DevicePosition {
 }
 
 /** A recent enough cached fix is taken as it is; otherwise a fresh one, given up after the time limit. */
-export async function getCurrentPosition({ highAccuracy, timeoutMs, maximumAgeMs }: PositionRequest): Promise<DevicePosition> {
+export async function getCurrentPosition({
+  highAccuracy,
+  timeoutMs,
+  maximumAgeMs,
+}: PositionRequest): Promise<DevicePosition> {
   const cached = await Location.getLastKnownPositionAsync({ maxAge: maximumAgeMs });
   if (cached) return toPosition(cached);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeLimit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Location request timed out after ${timeoutMs} ms`)), timeoutMs);
+    timer = setTimeout(
+      () => reject(new Error(`Location request timed out after ${timeoutMs} ms`)),
+      timeoutMs,
+    );
   });
   try {
     const fresh = Location.getCurrentPositionAsync({
@@ -36,8 +43,9 @@ export function watchGrantedPosition(onPosition: (position: DevicePosition) => v
   Location.getForegroundPermissionsAsync()
     .then(async (answer) => {
       if (stopped || answer.status !== 'granted') return;
-      const watching = await Location.watchPositionAsync({ accuracy: Location.Accuracy.Balanced }, (position) =>
-        onPosition(toPosition(position)),
+      const watching = await Location.watchPositionAsync(
+        { accuracy: Location.Accuracy.Balanced },
+        (position) => onPosition(toPosition(position)),
       );
       if (stopped) watching.remove();
       else subscription = watching;

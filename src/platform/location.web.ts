@@ -3,7 +3,11 @@ import type { DevicePosition, PositionRequest } from './locationTypes';
 export type { DevicePosition, PositionRequest } from './locationTypes';
 
 /** One position from the browser; rejects with the browser's error on refusal, time-out or no fix. */
-export function getCurrentPosition({ highAccuracy, timeoutMs, maximumAgeMs }: PositionRequest): Promise<DevicePosition> {
+export function getCurrentPosition({
+  highAccuracy,
+  timeoutMs,
+  maximumAgeMs,
+}: PositionRequest): Promise<DevicePosition> {
   return new Promise((resolve, reject) => {
     const geolocation = (globalThis as { navigator?: { geolocation?: Geolocation } }).navigator?.geolocation;
     if (!geolocation) {

@@ -13,8 +13,20 @@ describe('TextStyle', () => {
   it.each([
     // flags, font size, family, colour, alignment
     [{ h2: true, t3: true }, '24px', 'AvenirNext-Bold', palette.primaryColor, 'left'],
-    [{ t2: true, secondary: true, accent: true }, '15px', 'AvenirNext-Medium', palette.secondaryColor, 'left'],
-    [{ t3: true, accent: true, center: true, right: true }, '12px', 'AvenirNext-Medium', palette.accentColor, 'center'],
+    [
+      { t2: true, secondary: true, accent: true },
+      '15px',
+      'AvenirNext-Medium',
+      palette.secondaryColor,
+      'left',
+    ],
+    [
+      { t3: true, accent: true, center: true, right: true },
+      '12px',
+      'AvenirNext-Medium',
+      palette.accentColor,
+      'center',
+    ],
     [{ h1: true, right: true }, '34px', 'AvenirNext-Bold', palette.primaryColor, 'right'],
   ])('with %j', (flags, size, family, colour, align) => {
     render(<TextStyle {...flags}>Sample</TextStyle>);
@@ -103,7 +115,9 @@ describe('BasicImage', () => {
 describe('getTheme', () => {
   it('overlays the agency theme on the palette, adding keys such as the logo', () => {
     expect(getTheme({ theme: { primaryColor: '#e7e9f0' } })).toEqual({ ...palette, primaryColor: '#e7e9f0' });
-    expect(getTheme({ theme: { logo: 'https://example.test/logo.png' } }).logo).toBe('https://example.test/logo.png');
+    expect(getTheme({ theme: { logo: 'https://example.test/logo.png' } }).logo).toBe(
+      'https://example.test/logo.png',
+    );
   });
 
   it('gives the five defaults before the configuration arrives or without a theme', () => {

@@ -3,7 +3,15 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import MapView, { Marker, Polyline } from 'react-native-maps';
 
 import { MapDot } from './MapDot';
-import { DEFAULT_PADDING, dotColor, fitCoordinates, fitInsets, mapSize, markerKey, type MapMarkerItem } from './mapItems';
+import {
+  DEFAULT_PADDING,
+  dotColor,
+  fitCoordinates,
+  fitInsets,
+  mapSize,
+  markerKey,
+  type MapMarkerItem,
+} from './mapItems';
 import type { MapMarkerProps, TransitMapProps } from './mapTypes';
 
 export type { MapMarkerProps, TransitMapProps } from './mapTypes';
@@ -15,7 +23,13 @@ const noop = () => undefined;
  * A marker whose content is drawn once: it follows view changes only until its content has been laid
  * out (Android otherwise shows custom content blank), then never again.
  */
-export function MapMarker({ coordinate, rotation = 0, layer = 2, accessibilityLabel, children }: MapMarkerProps) {
+export function MapMarker({
+  coordinate,
+  rotation = 0,
+  layer = 2,
+  accessibilityLabel,
+  children,
+}: MapMarkerProps) {
   const [tracking, setTracking] = useState(true);
   return (
     <Marker
@@ -85,7 +99,12 @@ export function TransitMap({
       >
         {ready
           ? polyGroup.map((shape, index) => (
-              <Polyline key={`group-${index}`} coordinates={shape.coords} strokeWidth={2} strokeColor={shape.color || routeColor} />
+              <Polyline
+                key={`group-${index}`}
+                coordinates={shape.coords}
+                strokeWidth={2}
+                strokeColor={shape.color || routeColor}
+              />
             ))
           : null}
         {ready

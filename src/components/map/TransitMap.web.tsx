@@ -10,7 +10,16 @@ import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
 import { MapDot } from './MapDot';
 import { WebMapContext, type WebMapHandle } from './MapContext';
-import { DEFAULT_PADDING, dotColor, fitCoordinates, fitInsets, mapSize, markerKey, type MapMarkerItem, type MapPoint } from './mapItems';
+import {
+  DEFAULT_PADDING,
+  dotColor,
+  fitCoordinates,
+  fitInsets,
+  mapSize,
+  markerKey,
+  type MapMarkerItem,
+  type MapPoint,
+} from './mapItems';
 import { loadMapLibre, mapStyle } from './maplibreLoader';
 import type { MapMarkerProps, TransitMapProps } from './mapTypes';
 
@@ -29,7 +38,13 @@ function regionBounds(region: MapRegion): LngLatBoundsLike {
 }
 
 /** A marker whose content is React, drawn once into the marker's own element; the map only moves it. */
-export function MapMarker({ coordinate, rotation = 0, layer = 2, accessibilityLabel, children }: MapMarkerProps) {
+export function MapMarker({
+  coordinate,
+  rotation = 0,
+  layer = 2,
+  accessibilityLabel,
+  children,
+}: MapMarkerProps) {
   const handle = useContext(WebMapContext);
   const [element] = useState(() => document.createElement('div'));
   const marker = useRef<Marker | null>(null);
@@ -83,7 +98,9 @@ function linesData(polyGroup: TransitMapProps['polyGroup'], polyList: MapPoint[]
     geometry: { type: 'LineString' as const, coordinates: coords.map((p) => [p.longitude, p.latitude]) },
   });
   const features = [
-    ...(polyGroup ?? []).filter((shape) => shape?.coords?.length > 1).map((shape) => line(shape.coords, shape.color || routeColor)),
+    ...(polyGroup ?? [])
+      .filter((shape) => shape?.coords?.length > 1)
+      .map((shape) => line(shape.coords, shape.color || routeColor)),
     ...polyList.filter((coords) => coords?.length > 1).map((coords) => line(coords, routeColor)),
   ];
   return { type: 'FeatureCollection', features } as FeatureCollection<LineString>;
@@ -178,7 +195,12 @@ export function TransitMap({
   const { top, left, right, bottom } = padding;
   useEffect(() => {
     // The web map takes no negative insets; those only move the centre outward, which the web can leave be.
-    handle?.map.setPadding({ top: Math.max(0, top), left: Math.max(0, left), right: Math.max(0, right), bottom: Math.max(0, bottom) });
+    handle?.map.setPadding({
+      top: Math.max(0, top),
+      left: Math.max(0, left),
+      right: Math.max(0, right),
+      bottom: Math.max(0, bottom),
+    });
   }, [handle, top, left, right, bottom]);
 
   useEffect(() => {
@@ -245,7 +267,14 @@ export function TransitMap({
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', top: 0, left: 0, zIndex: -200, overflow: 'hidden' },
-  position: { width: 14, height: 14, borderRadius: 7, backgroundColor: '#1a73e8', borderWidth: 2, borderColor: '#ffffff' },
+  position: {
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: '#1a73e8',
+    borderWidth: 2,
+    borderColor: '#ffffff',
+  },
   centreButton: {
     position: 'absolute',
     right: 12,

@@ -23,11 +23,13 @@ let loading: Promise<MapLibreModule> | null = null;
 
 export function loadMapLibre(): Promise<MapLibreModule> {
   if (!loading) {
-    loading = Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]).then(([module]) => {
-      const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
-      library.setWorkerUrl(WORKER_URL);
-      return library;
-    });
+    loading = Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]).then(
+      ([module]) => {
+        const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
+        library.setWorkerUrl(WORKER_URL);
+        return library;
+      },
+    );
     // A failed fetch (offline) may be retried by the next map.
     loading.catch(() => {
       loading = null;

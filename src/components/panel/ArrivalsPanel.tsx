@@ -77,30 +77,37 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
 }
 
 /** The arrivals of nearby (or one stop's) patterns in a sliding panel: a heading per stop, a card per pattern. */
-export function ArrivalsPanel({ routeItems = [], callback = noop, masterTranslateY, currentIndex }: ArrivalsPanelProps) {
+export function ArrivalsPanel({
+  routeItems = [],
+  callback = noop,
+  masterTranslateY,
+  currentIndex,
+}: ArrivalsPanelProps) {
   const [measuredHeight, setMeasuredHeight] = useState(0);
   const rowHeights = useRef(new Map<string, number>());
   const keys = routeItems.map((item, index) => `${String(item.id)}${index}`);
 
-  const report = useCallback(
-    (key: string, height: number, rowKeys: string[]) => {
-      rowHeights.current.set(key, height);
-      let total = 0;
-      for (const rowKey of rowKeys) {
-        const rowHeight = rowHeights.current.get(rowKey);
-        if (rowHeight === undefined) return;
-        total += rowHeight;
-      }
-      // Only ever grows: a list that shrinks keeps its room, so the panel does not jump under the finger.
-      setMeasuredHeight((measured) => (total > measured ? total : measured));
-    },
-    [],
-  );
+  const report = useCallback((key: string, height: number, rowKeys: string[]) => {
+    rowHeights.current.set(key, height);
+    let total = 0;
+    for (const rowKey of rowKeys) {
+      const rowHeight = rowHeights.current.get(rowKey);
+      if (rowHeight === undefined) return;
+      total += rowHeight;
+    }
+    // Only ever grows: a list that shrinks keeps its room, so the panel does not jump under the finger.
+    setMeasuredHeight((measured) => (total > measured ? total : measured));
+  }, []);
 
   const list = (
     <View>
       {routeItems.map((item, index) => (
-        <ArrivalRow key={keys[index]} item={item} callback={callback} onHeight={(height) => report(keys[index], height, keys)} />
+        <ArrivalRow
+          key={keys[index]}
+          item={item}
+          callback={callback}
+          onHeight={(height) => report(keys[index], height, keys)}
+        />
       ))}
     </View>
   );

@@ -19,7 +19,12 @@ export function iconHeaderLabel(icon: string, text: string): string {
 export function IconHeader({ icon = 'saved', text, color = palette.primaryColor }: IconHeaderProps) {
   const Icon = icon === 'saved' ? SmallIcons.Heart : SmallIcons.Compass;
   return (
-    <View style={styles.row} accessible accessibilityRole="header" accessibilityLabel={iconHeaderLabel(icon, text)}>
+    <View
+      style={styles.row}
+      accessible
+      accessibilityRole="header"
+      accessibilityLabel={iconHeaderLabel(icon, text)}
+    >
       <Icon color={palette.secondaryColor} />
       <View style={styles.text}>
         <TextStyle h3 style={[styles.title, { color }]}>

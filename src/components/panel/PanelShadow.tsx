@@ -22,7 +22,15 @@ export function PanelShadow({ isShadow, hasBorder = true }: PanelShadowProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { position: 'absolute', top: 0, left: 0, right: 0, height: 4, zIndex: 10, backgroundColor: 'transparent' },
+  strip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 4,
+    zIndex: 10,
+    backgroundColor: 'transparent',
+  },
   line: {
     height: 1,
     backgroundColor: '#d4d6db',

@@ -54,7 +54,10 @@ export function SlidingPanel({
   const expanded = getPanelExpandedHeight();
   const motion = useSharedValue(createPanelMotion(expanded, headerBorder));
   const listOffset = useSharedValue(0);
-  const height = useDerivedValue(() => (typeof PanelHeight === 'number' ? PanelHeight : PanelHeight.value), [PanelHeight]);
+  const height = useDerivedValue(
+    () => (typeof PanelHeight === 'number' ? PanelHeight : PanelHeight.value),
+    [PanelHeight],
+  );
 
   useAnimatedReaction(
     () => height.value,
@@ -97,7 +100,13 @@ export function SlidingPanel({
       motion.modify((s) => {
         'worklet';
         const before = masterTranslateY.value;
-        const after = headerMoved(s, before, event.translationY, event.velocityY, currentIndex.value === index);
+        const after = headerMoved(
+          s,
+          before,
+          event.translationY,
+          event.velocityY,
+          currentIndex.value === index,
+        );
         if (after !== before) masterTranslateY.value = after;
         return s;
       });
@@ -138,7 +147,14 @@ export function SlidingPanel({
       motion.modify((s) => {
         'worklet';
         const before = masterTranslateY.value;
-        const after = listMoved(s, before, event.translationY, event.velocityY, currentIndex.value === index, 'ended');
+        const after = listMoved(
+          s,
+          before,
+          event.translationY,
+          event.velocityY,
+          currentIndex.value === index,
+          'ended',
+        );
         if (after !== before) masterTranslateY.value = after;
         return s;
       });

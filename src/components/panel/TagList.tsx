@@ -13,7 +13,9 @@ export interface TagListProps {
 /** Where pressing a tag leads: only tags that ask to navigate open their stop or route. */
 export function tagDestination(tag: TagItem): { name: 'Stops' | 'Route'; params: object } | null {
   if (tag.navigate !== true) return null;
-  return tag.type === 'stop' ? { name: 'Stops', params: { stop: tag } } : { name: 'Route', params: { data: tag } };
+  return tag.type === 'stop'
+    ? { name: 'Stops', params: { stop: tag } }
+    : { name: 'Route', params: { data: tag } };
 }
 
 export function TagList({ tags = [] }: TagListProps) {

@@ -10,7 +10,13 @@ export const INITIAL_LIST_POSITION = 10_000_000;
 export const UNKNOWN_LIST_END = 10_000;
 export const INITIAL_HEADER_SPEED = 20;
 
-export const SPRING = { mass: 0.3, stiffness: 121.6, damping: 50, restSpeed: 0.3, restDistance: 0.3 } as const;
+export const SPRING = {
+  mass: 0.3,
+  stiffness: 121.6,
+  damping: 50,
+  restSpeed: 0.3,
+  restDistance: 0.3,
+} as const;
 export const DECAY_PER_MS = 0.997;
 export const FLING_CEILING = 1000;
 /** Below this speed (units per second) a fling has come to rest. */
@@ -285,7 +291,8 @@ export function flingStep(position: number, velocity: number, dtMs: number, low:
   'worklet';
   const decay = Math.pow(DECAY_PER_MS, dtMs);
   // Distance covered while the speed decays continuously over dt.
-  const distance = Math.abs(1 - decay) < 1e-12 ? 0 : (velocity / 1000) * ((decay - 1) / Math.log(DECAY_PER_MS));
+  const distance =
+    Math.abs(1 - decay) < 1e-12 ? 0 : (velocity / 1000) * ((decay - 1) / Math.log(DECAY_PER_MS));
   const next = position + distance;
   const speed = velocity * decay;
   if (next <= low) return { position: low, velocity: 0, done: true };

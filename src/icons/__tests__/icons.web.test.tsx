@@ -17,7 +17,12 @@ describe('icons', () => {
     const svgs = Array.from(container.querySelectorAll('svg'));
     const described = svgs.map((svg) => {
       const path = svg.querySelector('path') as SVGPathElement;
-      return [svg.getAttribute('width'), svg.getAttribute('viewBox'), path.getAttribute('fill'), path.getAttribute('fill-rule')];
+      return [
+        svg.getAttribute('width'),
+        svg.getAttribute('viewBox'),
+        path.getAttribute('fill'),
+        path.getAttribute('fill-rule'),
+      ];
     });
     expect(described).toEqual([
       ['40', '0 0 40 40', palette.primaryColor, 'evenodd'],

@@ -50,7 +50,10 @@ describe('the icon outlines', () => {
     const sizes = Object.fromEntries(
       Object.entries(iconShapeSets)
         .filter(([set]) => set !== 'NoticeIcons')
-        .map(([set, icons]) => [set, [...new Set(Object.values(icons).flatMap((spec) => [spec.size, spec.box]))]]),
+        .map(([set, icons]) => [
+          set,
+          [...new Set(Object.values(icons).flatMap((spec) => [spec.size, spec.box]))],
+        ]),
     );
     expect(sizes).toEqual({ TabBarIcons: [40], SmallIcons: [20], LargeIcons: [44], MediumIcons: [28] });
   });

@@ -7,7 +7,13 @@ import type { IconComponent } from '../Icon';
 
 export const GALLERY_COLOR = '#ff0000';
 
-const sets: Record<string, Record<string, IconComponent>> = { TabBarIcons, SmallIcons, LargeIcons, MediumIcons, NoticeIcons };
+const sets: Record<string, Record<string, IconComponent>> = {
+  TabBarIcons,
+  SmallIcons,
+  LargeIcons,
+  MediumIcons,
+  NoticeIcons,
+};
 
 /** Every pictogram at its own size, in one colour on white, for people and pixel checks to look at. */
 export default function IconGallery() {

@@ -8,10 +8,16 @@ import { VehicleMarker } from '../../components/map/VehicleMarker';
 import { hideLaunchImage } from '../../platform/launchImage';
 
 const dots: MapMarkerItem[] = [
-  { coordinates: { latitude: 38.525, longitude: -8.893 }, markerName: 'Bus Stop at Sample One', color: '#0a7d32' },
+  {
+    coordinates: { latitude: 38.525, longitude: -8.893 },
+    markerName: 'Bus Stop at Sample One',
+    color: '#0a7d32',
+  },
   { coordinates: { latitude: 38.53, longitude: -8.88 }, markerName: 'Bus Stop at Sample Two' },
 ];
-const rings: MapMarkerItem[] = [{ coordinates: { latitude: 38.522, longitude: -8.885 }, markerName: 'Bus Stop at Sample Ring' }];
+const rings: MapMarkerItem[] = [
+  { coordinates: { latitude: 38.522, longitude: -8.885 }, markerName: 'Bus Stop at Sample Ring' },
+];
 const line = [
   { latitude: 38.525, longitude: -8.893 },
   { latitude: 38.522, longitude: -8.885 },
@@ -31,7 +37,15 @@ export default function MapGallery() {
         polyGroup={[{ coords: line, color: '#0a7d32' }]}
         padding={{ top: -100, left: 0, right: 0, bottom: 0 }}
         callback={(item) => setPressed(item.markerName)}
-        Vehicles={<VehicleMarker lat={38.527} lon={-8.888} headingDegrees={90} color="#df0024" label="Vehicle on route Sample" />}
+        Vehicles={
+          <VehicleMarker
+            lat={38.527}
+            lon={-8.888}
+            headingDegrees={90}
+            color="#df0024"
+            label="Vehicle on route Sample"
+          />
+        }
       />
       <Text testID="map-pressed" style={styles.pressed}>
         {pressed}

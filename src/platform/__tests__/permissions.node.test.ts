@@ -42,7 +42,10 @@ describe('determining the location permission', () => {
   });
 
   it('lets failures of the permission service reach the caller', async () => {
-    const failing: PermissionService = { query: () => Promise.reject(new Error('no service')), request: async () => undefined };
+    const failing: PermissionService = {
+      query: () => Promise.reject(new Error('no service')),
+      request: async () => undefined,
+    };
     await expect(resolveLocationPermission(failing)).rejects.toThrow('no service');
   });
 });
@@ -51,8 +54,14 @@ describe('the browser permission service', () => {
   const geolocation = (outcome: 'grant' | 'refuse' | 'dismiss') =>
     ({
       getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
-        if (outcome === 'grant') ok({ coords: { latitude: 1, longitude: 2 }, timestamp: 0 } as GeolocationPosition);
-        else fail({ code: outcome === 'refuse' ? 1 : 3, PERMISSION_DENIED: 1, message: outcome } as GeolocationPositionError);
+        if (outcome === 'grant')
+          ok({ coords: { latitude: 1, longitude: 2 }, timestamp: 0 } as GeolocationPosition);
+        else
+          fail({
+            code: outcome === 'refuse' ? 1 : 3,
+            PERMISSION_DENIED: 1,
+            message: outcome,
+          } as GeolocationPositionError);
       },
     }) as unknown as Geolocation;
 
@@ -61,7 +70,10 @@ describe('the browser permission service', () => {
     ['prompt', 'denied'],
     ['denied', 'blocked'],
   ])('reads the browser state %s as %s', async (browserState, state) => {
-    const nav = { geolocation: geolocation('grant'), permissions: { query: async () => ({ state: browserState }) } };
+    const nav = {
+      geolocation: geolocation('grant'),
+      permissions: { query: async () => ({ state: browserState }) },
+    };
     await expect(browserPermissionService(nav).query()).resolves.toBe(state);
   });
 
@@ -89,7 +101,10 @@ describe('the browser permission service', () => {
   });
 
   it('answers "stopAskingMe" when the rider dismisses the prompt', async () => {
-    const nav = { geolocation: geolocation('dismiss'), permissions: { query: async () => ({ state: 'prompt' }) } };
+    const nav = {
+      geolocation: geolocation('dismiss'),
+      permissions: { query: async () => ({ state: 'prompt' }) },
+    };
     await expect(resolveLocationPermission(browserPermissionService(nav))).resolves.toBe('stopAskingMe');
   });
 

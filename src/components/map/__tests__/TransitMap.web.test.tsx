@@ -13,7 +13,10 @@ const dot = (latitude: number, name: string, color?: string): MapMarkerItem => (
   color,
 });
 
-type MockMap = { options: Record<string, unknown>; sources: Record<string, { data: GeoJSON.FeatureCollection }> };
+type MockMap = {
+  options: Record<string, unknown>;
+  sources: Record<string, { data: GeoJSON.FeatureCollection }>;
+};
 // jsdom has no WebGL: the map library is the recording stand-in of the test setup.
 const maps = (maplibre.Map as unknown as { instances: MockMap[] }).instances;
 beforeEach(() => {
@@ -34,11 +37,32 @@ describe('TransitMap on the web', () => {
         init={parseCoords(38.52, -8.89)}
         markers={[dot(38.52, 'One', '#0a7d32'), dot(38.53, 'Two')]}
         highlights={[dot(38.54, 'Ring')]}
-        polyGroup={[{ coords: [{ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 }], color: '#0a7d32' }]}
-        polyList={[[{ latitude: 5, longitude: 6 }, { latitude: 7, longitude: 8 }]]}
+        polyGroup={[
+          {
+            coords: [
+              { latitude: 1, longitude: 2 },
+              { latitude: 3, longitude: 4 },
+            ],
+            color: '#0a7d32',
+          },
+        ]}
+        polyList={[
+          [
+            { latitude: 5, longitude: 6 },
+            { latitude: 7, longitude: 8 },
+          ],
+        ]}
         routeColor="#df0024"
         callback={pressed}
-        Vehicles={<VehicleMarker lat={38.5} lon={-8.9} headingDegrees={0} color="#df0024" label="Vehicle on route 4701" />}
+        Vehicles={
+          <VehicleMarker
+            lat={38.5}
+            lon={-8.9}
+            headingDegrees={0}
+            color="#df0024"
+            label="Vehicle on route 4701"
+          />
+        }
       />,
     );
     await act(async () => undefined);

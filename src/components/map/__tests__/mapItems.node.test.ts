@@ -1,4 +1,12 @@
-import { dotColor, fitCoordinates, fitInsets, mapSize, markerKey, vehicleRotation, type MapMarkerItem } from '../mapItems';
+import {
+  dotColor,
+  fitCoordinates,
+  fitInsets,
+  mapSize,
+  markerKey,
+  vehicleRotation,
+  type MapMarkerItem,
+} from '../mapItems';
 
 const item = (latitude: number, longitude: number, color?: string): MapMarkerItem => ({
   coordinates: { latitude, longitude },

@@ -10,7 +10,15 @@ import { ArrivalsPanel } from '../ArrivalsPanel';
 
 fixPanelExpandedHeight(800);
 
-const route: Route = { id: 1, name: '4701', shortName: '4701', color: '#fdb71a', textColor: '#ffffff', description: '', routeType: 'Bus' };
+const route: Route = {
+  id: 1,
+  name: '4701',
+  shortName: '4701',
+  color: '#fdb71a',
+  textColor: '#ffffff',
+  description: '',
+  routeType: 'Bus',
+};
 const items: PatternArrivals[] = [
   {
     id: 11,
@@ -18,7 +26,15 @@ const items: PatternArrivals[] = [
     shape: '',
     directionType: 'Outbound',
     route,
-    arrivals: [{ secondsToArrival: 300, schedulePrediction: false, pattern: { id: 11, name: '' }, route, stop: { id: 7, pellatonNumber: 7 } }],
+    arrivals: [
+      {
+        secondsToArrival: 300,
+        schedulePrediction: false,
+        pattern: { id: 11, name: '' },
+        route,
+        stop: { id: 7, pellatonNumber: 7 },
+      },
+    ],
     stop: { id: 7, name: 'Praça do Bocage', lat: 38.52, lon: -8.89, pellatonNumber: 7, stopCode: '7' },
     noArrivals: false,
     routesForStop: [],

@@ -19,7 +19,14 @@ const route = (id: number, name: string, shortName: string): Route => ({
   description: name,
   routeType: 'Bus',
 });
-const stop: Stop = { id: 7, name: 'Praça do Bocage', lat: 38.52, lon: -8.89, pellatonNumber: 7, stopCode: '7' };
+const stop: Stop = {
+  id: 7,
+  name: 'Praça do Bocage',
+  lat: 38.52,
+  lon: -8.89,
+  pellatonNumber: 7,
+  stopCode: '7',
+};
 const arrival = (patternId: number, seconds: number, r: Route, scheduled = false): Arrival => ({
   secondsToArrival: seconds,
   schedulePrediction: scheduled,
@@ -32,8 +39,24 @@ const r1 = route(1, '4701', '4701');
 const r2 = route(2, '4702', '4702');
 const items: PatternArrivals[] = [
   // Arrivals of another pattern travel along but are not counted for this one.
-  { id: 11, name: 'Setúbal (ITS)', shape: '', directionType: 'Outbound', route: r1, arrivals: [arrival(11, 200, r1), arrival(11, 720, r1), arrival(12, 60, r2)], stop, noArrivals: false },
-  { id: 12, name: 'Azeitão', shape: '', directionType: 'Inbound', route: r2, arrivals: [arrival(12, 40, r2)] },
+  {
+    id: 11,
+    name: 'Setúbal (ITS)',
+    shape: '',
+    directionType: 'Outbound',
+    route: r1,
+    arrivals: [arrival(11, 200, r1), arrival(11, 720, r1), arrival(12, 60, r2)],
+    stop,
+    noArrivals: false,
+  },
+  {
+    id: 12,
+    name: 'Azeitão',
+    shape: '',
+    directionType: 'Inbound',
+    route: r2,
+    arrivals: [arrival(12, 40, r2)],
+  },
 ];
 const silentStop: PatternArrivals[] = [
   {
@@ -49,12 +72,23 @@ const silentStop: PatternArrivals[] = [
   },
 ];
 
-function Harness({ routeItems, onRoute }: { routeItems: PatternArrivals[]; onRoute: (route: Route) => void }) {
+function Harness({
+  routeItems,
+  onRoute,
+}: {
+  routeItems: PatternArrivals[];
+  onRoute: (route: Route) => void;
+}) {
   const offset = useSharedValue(0);
   const index = useSharedValue(0);
   return (
     <NavigationContainer>
-      <ArrivalsPanel routeItems={routeItems} callback={onRoute} masterTranslateY={offset} currentIndex={index} />
+      <ArrivalsPanel
+        routeItems={routeItems}
+        callback={onRoute}
+        masterTranslateY={offset}
+        currentIndex={index}
+      />
     </NavigationContainer>
   );
 }
