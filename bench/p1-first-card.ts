@@ -20,6 +20,8 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
     geolocation: CARRIS_POSITION,
     permissions: ['geolocation'],
   });
+  // The bench runs under tsx, whose compiler names functions through a helper the page lacks.
+  await context.addInitScript({ content: 'window.__name = (target) => target;' });
   await context.addInitScript((selector: string) => {
     // Noted in the page itself, so the figure is the page's own clock from navigation start.
     const observer = new MutationObserver(() => {
