@@ -1,8 +1,11 @@
 // P6: the transit service under load — p99 latency of /stops/{id}/arrivals with 200 concurrent clients on
-// loopback (the service in its own process, the clients in worker threads), and the feed load times.
-import { spawn } from 'child_process';
+// loopback, each asking again as soon as it has its answer, and the feed load times. The service runs in
+// processes of its own sharing one port (node:cluster), the clients in worker threads: neither competes with
+// the other for an event loop.
+import cluster, { type Worker as ClusterWorker } from 'cluster';
 import fs from 'fs';
 import path from 'path';
+import { Client } from 'undici';
 import { Worker } from 'worker_threads';
 
 import { generateTown } from '../server/gtfs/generate';
@@ -13,10 +16,19 @@ const ROOT = path.resolve(__dirname, '..');
 const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
 const CARRIS = path.join(DATA, 'carris-metropolitana-a4.zip');
 const MTA = path.join(DATA, 'mta-staten-island-bus.zip');
+const CLOCK = '2026-12-23T09:00:00Z';
 const CLIENTS = 200;
-/** Each client asks again this long after its answer: 200 clients give about 4,000 requests a second. */
+/** A stop with many arrivals, whose answer shows whether the service processes agree. */
+const BUSY_STOP = '010002';
+/** The paced figure: each client asks again this long after its answer, about 4,000 requests a second. */
 const THINK_MS = 50;
-const WORKERS = Number(process.env.BENCH_WORKERS) || 4;
+/** Threads of clients; each holds its share of the 200 keep-alive connections. */
+const WORKERS = Number(process.env.BENCH_WORKERS) || 5;
+/**
+ * Service processes. Every answer the clients ask for is a function of the feed, the seed and the whole
+ * second of a clock the processes share, so any of them gives the same answer at the same time.
+ */
+const PROCESSES = Number(process.env.BENCH_SERVICE_PROCESSES) || 4;
 const DURATION_MS = 8000;
 const WARMUP_MS = 2000;
 
@@ -28,79 +40,169 @@ interface Job {
   durationMs: number;
   warmupMs: number;
   thinkMs: number;
+  seed: number;
+  undici: string;
+}
+
+interface Run {
+  all: Float64Array;
+  errors: number;
+  rate: number;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-// The clients run in worker threads so that their own work does not delay the service's answers. Plain
-// JavaScript: worker threads do not go through the TypeScript loader.
+// Plain JavaScript: worker threads do not go through the TypeScript loader. A closed loop per connection: a
+// client sends its next request when it has read the whole of its answer (and, paced, after a pause).
 const CLIENT_WORKER = `
-const http = require('http');
 const { parentPort, workerData: job } = require('worker_threads');
-const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+const { Pool } = require(job.undici);
+const pool = new Pool('http://127.0.0.1:' + job.port, { connections: job.connections, pipelining: 1 });
 const latencies = [];
 let errors = 0;
 const measureFrom = Date.now() + job.warmupMs;
 const end = measureFrom + job.durationMs;
-let seed = job.connections * 7919 + job.warmupMs;
+let seed = job.seed;
 const nextStop = () => {
   seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
   return job.stopIds[seed % job.stopIds.length];
 };
-const once = () => new Promise((resolve) => {
+const headers = { 'api-key': job.key, accept: 'application/json' };
+const once = async () => {
   const t0 = process.hrtime.bigint();
-  const request = http.request({ host: '127.0.0.1', port: job.port, path: '/portal/stops/' + encodeURIComponent(nextStop()) + '/arrivals', agent, headers: { 'Api-Key': job.key, Accept: 'application/json' } }, (response) => {
-    response.on('data', () => undefined);
-    response.on('end', () => {
-      if (response.statusCode !== 200) errors++;
-      if (Date.now() >= measureFrom) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-      resolve();
-    });
-  });
-  request.on('error', () => { errors++; resolve(); });
-  request.end();
-});
+  try {
+    const path = '/portal/stops/' + encodeURIComponent(nextStop()) + '/arrivals';
+    const { statusCode, body } = await pool.request({ method: 'GET', path, headers });
+    const text = await body.text();
+    if (statusCode !== 200 || text[0] !== '[') errors++;
+  } catch {
+    errors++;
+  }
+  if (Date.now() >= measureFrom) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+};
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 Promise.all(Array.from({ length: job.connections }, async (_, i) => {
-  await pause((i * job.thinkMs) / job.connections);
+  if (job.thinkMs) await pause((i * job.thinkMs) / job.connections);
   while (Date.now() < end) {
     await once();
     if (job.thinkMs) await pause(job.thinkMs);
   }
-})).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ latencies, errors });
-});
+}))
+  .then(() => pool.close())
+  .then(() => parentPort.postMessage({ latencies, errors }));
 `;
 
-function startServiceProcess(): Promise<{ port: number; stop: () => void }> {
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [
-      path.join(ROOT, 'server', 'main.ts'),
-      '--port',
-      '0',
-      '--feed',
-      CARRIS,
-      '--clock',
-      '2026-12-23T09:00:00Z',
-    ],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+/** The service in `count` processes on one port, sharing one clock. */
+async function startServiceProcesses(count: number): Promise<{ port: number; stop: () => void }> {
+  cluster.setupPrimary({
+    exec: path.join(ROOT, 'server', 'main.ts'),
+    args: ['--port', '0', '--feed', CARRIS, '--clock', CLOCK],
+    silent: true,
+  });
+  const env = { TRANSIT_CLOCK_ANCHOR: String(Date.now()) };
+  const workers: ClusterWorker[] = [];
+  const stop = () => {
+    for (const worker of workers) worker.process.kill('SIGTERM');
+  };
+  try {
+    const ports = await Promise.all(
+      Array.from({ length: count }, () => {
+        const worker = cluster.fork(env);
+        workers.push(worker);
+        return new Promise<number>((resolve, reject) => {
+          let output = '';
+          worker.process.stdout?.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            const match = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
+            if (match) resolve(Number(match[1]));
+          });
+          worker.process.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+          worker.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+        });
+      }),
+    );
+    if (new Set(ports).size !== 1)
+      throw new Error(`service processes on different ports: ${ports.join(', ')}`);
+    return { port: ports[0], stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+/**
+ * Asks each of the service processes (a new connection goes to the next one) for the same stop within one
+ * second: their answers must be the same text, or the figure would measure processes that disagree.
+ */
+async function checkProcessesAgree(port: number, key: string, stopId: string, count: number): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const clients = Array.from({ length: count * 2 }, () => new Client(`http://127.0.0.1:${port}`));
+    try {
+      const before = Math.floor(Date.now() / 1000);
+      const texts = await Promise.all(
+        clients.map(async (client) => {
+          const { statusCode, body } = await client.request({
+            method: 'GET',
+            path: `/portal/stops/${encodeURIComponent(stopId)}/arrivals`,
+            headers: { 'api-key': key },
+          });
+          const text = await body.text();
+          if (statusCode !== 200) throw new Error(`arrivals answered ${statusCode}: ${text}`);
+          return text;
+        }),
+      );
+      if (Math.floor(Date.now() / 1000) !== before && attempt < 5) continue;
+      if (new Set(texts).size !== 1) throw new Error('the service processes gave different arrivals');
+      return;
+    } finally {
+      await Promise.all(clients.map((client) => client.close()));
+    }
+  }
+}
+
+async function measure(port: number, key: string, stopIds: string[], thinkMs: number): Promise<Run> {
+  const undici = require.resolve('undici');
+  const results = await Promise.all(
+    Array.from({ length: WORKERS }, (_, i) => {
+      const connections = Math.floor(CLIENTS / WORKERS) + (i < CLIENTS % WORKERS ? 1 : 0);
+      const job: Job = {
+        port,
+        key,
+        stopIds,
+        connections,
+        durationMs: DURATION_MS,
+        warmupMs: WARMUP_MS,
+        thinkMs,
+        seed: 7919 * (i + 1),
+        undici,
+      };
+      return new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+        const worker = new Worker(CLIENT_WORKER, { eval: true, workerData: job });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
   );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
-      if (match) resolve({ port: Number(match[1]), stop: () => child.kill('SIGTERM') });
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  const errors = results.reduce((sum, r) => sum + r.errors, 0);
+  return { all, errors, rate: Math.round(all.length / (DURATION_MS / 1000)) };
+}
+
+const describe = (label: string, r: Run): string =>
+  `# ${label}: ${r.rate} requests/s, p50 ${percentile(r.all, 50).toFixed(2)} ms, p90 ${percentile(r.all, 90).toFixed(2)} ms, p99 ${percentile(r.all, 99).toFixed(2)} ms, errors ${r.errors}`;
+
+function latencyFigure(name: string, r: Run): void {
+  const p99 = percentile(r.all, 99);
+  printFigure({
+    id: 'P6',
+    name,
+    ours: `${p99.toFixed(2)}ms`,
+    peer: '-',
+    ratio: '-',
+    goal: '<=10ms',
+    met: p99 <= 10 && r.errors === 0,
   });
 }
 
@@ -144,53 +246,21 @@ async function main(): Promise<void> {
   // BENCH_PORT measures a service started elsewhere (for profiling it).
   const service = process.env.BENCH_PORT
     ? { port: Number(process.env.BENCH_PORT), stop: () => undefined }
-    : await startServiceProcess();
+    : await startServiceProcesses(PROCESSES);
+  const processes = process.env.BENCH_PORT ? 'a service started elsewhere' : `${PROCESSES} service processes`;
   try {
-    const run = async (thinkMs: number) => {
-      const results = await Promise.all(
-        Array.from({ length: WORKERS }, (_, i) => {
-          const job: Job = {
-            port: service.port,
-            key,
-            stopIds,
-            connections: CLIENTS / WORKERS,
-            durationMs: DURATION_MS,
-            warmupMs: WARMUP_MS + i,
-            thinkMs,
-          };
-          return new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-            const worker = new Worker(CLIENT_WORKER, { eval: true, workerData: job });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          });
-        }),
-      );
-      const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
-      const errors = results.reduce((sum, r) => sum + r.errors, 0);
-      return { all, errors, rate: Math.round(all.length / (DURATION_MS / 1000)) };
-    };
-    const describe = (label: string, r: { all: Float64Array; errors: number; rate: number }) =>
-      `# ${label}: ${r.rate} requests/s, p50 ${percentile(r.all, 50).toFixed(2)} ms, p90 ${percentile(r.all, 90).toFixed(2)} ms, p99 ${percentile(r.all, 99).toFixed(2)} ms, errors ${r.errors}`;
-
-    const paced = await run(THINK_MS);
-    const p99 = percentile(paced.all, 99);
-    printFigure({
-      id: 'P6',
-      name: 'arrivals-p99-200-clients',
-      ours: `${p99.toFixed(2)}ms`,
-      peer: '-',
-      ratio: '-',
-      goal: '<=10ms',
-      met: p99 <= 10 && paced.errors === 0,
-    });
+    await checkProcessesAgree(service.port, key, BUSY_STOP, PROCESSES);
+    const unpaced = await measure(service.port, key, stopIds, 0);
+    latencyFigure('arrivals-p99-200-clients', unpaced);
+    console.log(describe(`200 clients without pause, ${processes}`, unpaced));
+    const paced = await measure(service.port, key, stopIds, THINK_MS);
+    latencyFigure('arrivals-p99-200-clients-paced', paced);
     console.log(describe(`200 clients, each asking again ${THINK_MS} ms after its answer`, paced));
-    // For the record: the same clients without pause, which measures the service's throughput limit.
-    console.log(describe('200 clients without pause (saturation)', await run(0)));
   } finally {
     service.stop();
   }
-  for (const [name, measure, goal] of loads) {
-    const value = measure();
+  for (const [name, load, goal] of loads) {
+    const value = load();
     printFigure({
       id: 'P6',
       name,

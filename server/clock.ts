@@ -4,11 +4,17 @@ export interface ServiceClock {
   now(): number;
 }
 
-export function createClock(startIso?: string | null): ServiceClock {
+/**
+ * `anchorMs` is the real instant at which the clock reads `startIso` (default: now). Processes given the
+ * same start and anchor keep one clock between them, so that they give the same answers at the same time.
+ */
+export function createClock(startIso?: string | null, anchorMs?: number | null): ServiceClock {
   if (!startIso) return { now: () => Date.now() };
   const start = Date.parse(startIso);
   if (!Number.isFinite(start)) throw new Error(`clock is not an ISO date-time: "${startIso}"`);
-  const offset = start - Date.now();
+  if (anchorMs !== undefined && anchorMs !== null && !Number.isFinite(anchorMs))
+    throw new Error('the clock anchor is not a number of milliseconds');
+  const offset = start - (anchorMs ?? Date.now());
   return { now: () => Date.now() + offset };
 }
 

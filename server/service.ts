@@ -20,6 +20,11 @@ export interface ServiceOptions {
   feed?: string | null;
   /** The instant the service clock starts at (ISO 8601); real time when absent. */
   clock?: string | null;
+  /**
+   * The real instant (epoch ms) at which the clock reads `clock`; the start when absent. Several processes
+   * serving one port share a clock through it. Also TRANSIT_CLOCK_ANCHOR.
+   */
+  clockAnchor?: number | null;
   seed?: number;
   staticDir?: string | null;
   /** SQLite file of the riders; in memory when absent. */
@@ -167,7 +172,11 @@ function idList(value: unknown, name: string): string[] {
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const settingsFile = readAgencies(options.agenciesFile ?? DEFAULT_AGENCIES_FILE);
-  const clock = createClock(options.clock ?? process.env.TRANSIT_CLOCK ?? null);
+  const clock = createClock(
+    options.clock ?? process.env.TRANSIT_CLOCK ?? null,
+    options.clockAnchor ??
+      (process.env.TRANSIT_CLOCK_ANCHOR ? Number(process.env.TRANSIT_CLOCK_ANCHOR) : null),
+  );
   const seed = options.seed ?? (Number(process.env.TRANSIT_SEED) || 1);
   const adminToken =
     options.adminToken !== undefined ? options.adminToken : process.env.TRANSIT_ADMIN_TOKEN || null;
@@ -233,19 +242,28 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const faultOf = new WeakMap<FastifyRequest, FaultDecision>();
   const agency = (request: FastifyRequest): AgencyRuntime => agencyOf.get(request)!;
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/portal/') && request.url !== '/portal') return;
-    if (request.method === 'OPTIONS') return;
+  // A callback hook, like onSend below: it runs on every request, and a promise each would cost at high rates.
+  // An answer sent here ends the request, so done() is not called then.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/portal/') && request.url !== '/portal') return done();
+    if (request.method === 'OPTIONS') return done();
     const key = request.headers['api-key'];
     const runtime = typeof key === 'string' ? byKey.get(key) : undefined;
-    if (!runtime) return reply.code(401).send({ error: 'missing or unknown Api-Key' });
+    if (!runtime) {
+      reply.code(401).send({ error: 'missing or unknown Api-Key' });
+      return;
+    }
     agencyOf.set(request, runtime);
-    if (request.url.includes('/push/channels/')) return;
+    if (request.url.includes('/push/channels/')) return done();
     const decision = faults.decide(request.url);
-    if (!decision) return;
+    if (!decision) return done();
     faultOf.set(request, decision);
-    if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs));
-    if (decision.status !== undefined) return reply.code(decision.status).send({ error: 'injected fault' });
+    const proceed = () => {
+      if (decision.status !== undefined) reply.code(decision.status).send({ error: 'injected fault' });
+      else done();
+    };
+    if (decision.delayMs > 0) setTimeout(proceed, decision.delayMs);
+    else proceed();
   });
 
   // A plain callback hook: most answers pass untouched, and a promise per answer would cost at high rates.
@@ -283,17 +301,29 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return reply.code(status).send({ error: message });
   });
 
-  // Answers that change with time are rebuilt at most once a second per path.
-  const secondCache = new Map<string, { second: number; body: string }>();
-  const perSecond = (request: FastifyRequest, reply: FastifyReply, build: (now: number) => unknown) => {
-    const now = clock.now();
-    const second = Math.floor(now / 1000);
-    const key = `${agency(request).settings.apiKey}|${request.url}`;
-    let entry = secondCache.get(key);
+  // Answers that change with time count whole seconds: each is built at most once a second, for the start of
+  // that second, and its JSON text is sent to every request within the second. Being a function of the second
+  // alone, it does not depend on which request came first, nor on which process serves it. The cache holds
+  // one entry per agency and answer (a stop, a pattern, a route), never per URL, so query strings cannot
+  // grow it.
+  const secondCache = new WeakMap<AgencyRuntime, Map<string, { second: number; body: string }>>();
+  const perSecond = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    build: (secondMs: number) => unknown,
+  ) => {
+    const second = Math.floor(clock.now() / 1000);
+    const runtime = agency(request);
+    let answers = secondCache.get(runtime);
+    if (!answers) {
+      answers = new Map();
+      secondCache.set(runtime, answers);
+    }
+    let entry = answers.get(name);
     if (!entry || entry.second !== second) {
-      if (secondCache.size > 20000) secondCache.clear();
-      entry = { second, body: JSON.stringify(build(now)) };
-      secondCache.set(key, entry);
+      entry = { second, body: JSON.stringify(build(second * 1000)) };
+      answers.set(name, entry);
     }
     return reply.type('application/json; charset=utf-8').send(entry.body);
   };
@@ -389,14 +419,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const model = runtime.model();
     const route = routeIndex(model, idParam(request, 'routeId'));
     const pattern = patternIndex(model, route, idParam(request, 'patternId'));
-    return perSecond(request, reply, (now) => runtime.simulation().patternArrivals(pattern, now));
+    return perSecond(request, reply, `pattern-arrivals|${pattern}`, (now) =>
+      runtime.simulation().patternArrivals(pattern, now),
+    );
   });
 
   app.get('/portal/routes/:routeId/vehicles', async (request, reply) => {
     const runtime = agency(request);
     const model = runtime.model();
     const route = routeIndex(model, idParam(request, 'routeId'));
-    return perSecond(request, reply, (now) => runtime.simulation().routeVehicles(route, now));
+    return perSecond(request, reply, `route-vehicles|${route}`, (now) =>
+      runtime.simulation().routeVehicles(route, now),
+    );
   });
 
   app.get('/portal/stops/:stopId/patterns', async (request) => {
@@ -412,7 +446,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const runtime = agency(request);
     const model = runtime.model();
     const stop = stopIndex(model, idParam(request, 'stopId'));
-    return perSecond(request, reply, (now) => runtime.simulation().stopArrivals(stop, now));
+    return perSecond(request, reply, `stop-arrivals|${stop}`, (now) =>
+      runtime.simulation().stopArrivals(stop, now),
+    );
   });
 
   app.get('/portal/v1/messages', async (request) => agency(request).board().all());

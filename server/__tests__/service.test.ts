@@ -31,6 +31,7 @@ async function call(method: string, urlPath: string, body?: unknown, key: string
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as any) : undefined };
 }
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const get = async (urlPath: string) => {
   const answer = await call('GET', `/portal${urlPath}`);
   expect(answer.status).toBe(200);
@@ -163,6 +164,41 @@ describe('simulated real time', () => {
       for (const arrival of await get(`/routes/4002_0/patterns/${pattern.id}/arrivals`)) {
         expect(arrival.pattern).toEqual({ id: pattern.id, name: pattern.name });
         expect(stopIds.has(arrival.stop.id)).toBe(true);
+      }
+    }
+  });
+
+  test('answers that change with time are those of the whole second they are served in', async () => {
+    const runtime = service.agency('DEMO')!;
+    const [model, simulation] = [runtime.model(), runtime.simulation()];
+    const stop = model.stopById.get('010002')!;
+    const route = model.routeById.get('4002_0')!;
+    const pattern = model.routePatterns[route][0];
+    const stopArrivals = (ms: number) => simulation.stopArrivals(stop, ms);
+    const cases: [string, (ms: number) => unknown][] = [
+      ['/stops/010002/arrivals', stopArrivals],
+      // A query string names the same answer.
+      ['/stops/010002/arrivals?fresh=1', stopArrivals],
+      [
+        `/routes/4002_0/patterns/${model.patterns[pattern].record.id}/arrivals`,
+        (ms) => simulation.patternArrivals(pattern, ms),
+      ],
+      ['/routes/4002_0/vehicles', (ms) => simulation.routeVehicles(route, ms)],
+    ];
+    for (const [urlPath, expected] of cases) {
+      // Asked late in a second, where the time of the request and the whole second round apart; when the
+      // clock ticks during the requests, they are asked again.
+      for (let attempt = 1; ; attempt++) {
+        const into = service.clock.now() % 1000;
+        if (into < 600 || into >= 800) await sleep((1600 - into) % 1000);
+        const before = Math.floor(service.clock.now() / 1000);
+        const [first, second] = await Promise.all([get(urlPath), get(urlPath)]);
+        const after = Math.floor(service.clock.now() / 1000);
+        if (before !== after && attempt < 5) continue;
+        expect(after).toBe(before);
+        expect(second).toEqual(first);
+        expect(first).toEqual(JSON.parse(JSON.stringify(expected(before * 1000))));
+        break;
       }
     }
   });
