@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { Arrival, Pattern, Stop } from '../src/api/records';
+import { DATABASE, OBJECT_STORE, readStorage } from './screens';
 import { CARRIS_POSITION, launchBrowser, openApp, portal, screenshot } from './support';
 
 let browser: Browser;
@@ -135,6 +136,48 @@ describe('the home map', () => {
       .getByText('Favorites', { exact: true })
       .evaluate((node) => getComputedStyle(node).color);
     expect(colour).not.toBe(PRIMARY);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('goes on to the Alerts tab once after a launch by a tapped notification', async () => {
+    const { page, context, errors } = await openApp(browser);
+    const homeMap = page.getByLabel('Home Screen with map and near by bus stops');
+    const alertsLabel = page.getByTestId('bottom-nav-alerts').getByText('Alerts', { exact: true });
+    await homeMap.waitFor({ state: 'visible', timeout: 45000 });
+    // What the push handling leaves behind when a tapped notification opens the app.
+    await page.evaluate(
+      ({ database, store }) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open(database);
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const transaction = request.result.transaction(store, 'readwrite');
+            transaction.objectStore(store).put('true', 'INITIAL_NOTIFICATION');
+            transaction.oncomplete = () => {
+              request.result.close();
+              resolve();
+            };
+          };
+        }),
+      { database: DATABASE, store: OBJECT_STORE },
+    );
+    await page.reload();
+    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.waitForFunction(
+      (primary) => {
+        const label = [...document.querySelectorAll('[data-testid="bottom-nav-alerts"] *')].find((node) => node.textContent === 'Alerts');
+        return !!label && getComputedStyle(label).color !== primary;
+      },
+      PRIMARY,
+      { timeout: 15000 },
+    );
+    await expect(readStorage(page)).resolves.not.toHaveProperty('INITIAL_NOTIFICATION');
+
+    await page.reload();
+    await homeMap.waitFor({ state: 'visible', timeout: 45000 });
+    await page.waitForTimeout(1000);
+    await expect(alertsLabel.evaluate((node) => getComputedStyle(node).color)).resolves.toBe(PRIMARY);
     expect(errors).toEqual([]);
     await context.close();
   });

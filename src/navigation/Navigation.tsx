@@ -28,9 +28,14 @@ export function Navigation() {
   return <Navigator>{switched && tabsReady ? <Tabs key="tabs" /> : <InitialStack key="startup" />}</Navigator>;
 }
 
-// The tabs and every screen behind them load as a second script, fetched while the loading screen runs, so
-// the first script holds only what start-up draws. Until it has arrived the loading screen stays.
+// The tabs and every screen behind them load as a second script, fetched from the moment this module runs
+// (while the fonts and the first data load), so the first script holds only what start-up draws. Until it has
+// arrived the loading screen stays.
 let LoadedTabs: ComponentType | null = null;
+const tabsLoaded = import('./BottomTabNav').then(({ BottomTabNav }) => {
+  LoadedTabs = BottomTabNav;
+});
+detach(tabsLoaded, ' LOAD_TABS');
 
 function Tabs() {
   const View = LoadedTabs as ComponentType;
@@ -40,14 +45,7 @@ function Tabs() {
 function useTabsLoaded(): boolean {
   const [ready, setReady] = useState(LoadedTabs !== null);
   useEffect(() => {
-    if (LoadedTabs) return;
-    detach(
-      import('./BottomTabNav').then(({ BottomTabNav }) => {
-        LoadedTabs = BottomTabNav;
-        setReady(true);
-      }),
-      ' LOAD_TABS',
-    );
-  }, []);
+    if (!ready) detach(tabsLoaded.then(() => setReady(true)), ' LOAD_TABS');
+  }, [ready]);
   return ready;
 }
