@@ -166,7 +166,7 @@ describe('the home map', () => {
     await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
     await page.waitForFunction(
       (primary) => {
-        const label = [...document.querySelectorAll('[data-testid="bottom-nav-alerts"] *')].find((node) => node.textContent === 'Alerts');
+        const label = Array.from(document.querySelectorAll('[data-testid="bottom-nav-alerts"] *')).find((node) => node.textContent === 'Alerts');
         return !!label && getComputedStyle(label).color !== primary;
       },
       PRIMARY,
