@@ -12,16 +12,14 @@ export default async function globalSetup(): Promise<void> {
   const debug = skipBuild
     ? path.join(ROOT, 'dist', `e2e-debug${BUILD_ID}`)
     : exportWebApp('e2e-debug', { TRANSIT_API_KEY: '', TRANSIT_CUSTOMER_NAME: '' });
-  const [releaseService, debugService] = await Promise.all([
-    startServiceProcess(['--clock', E2E_CLOCK, '--static', release, '--seed', '7']),
-    startServiceProcess(['--clock', E2E_CLOCK, '--static', debug, '--seed', '7']),
-  ]);
-  (globalThis as { e2eServices?: unknown }).e2eServices = [releaseService, debugService];
   fs.mkdirSync(path.dirname(STATE_FILE), { recursive: true });
-  fs.writeFileSync(STATE_FILE, JSON.stringify({ releaseUrl: releaseService.url, debugUrl: debugService.url }));
+  fs.writeFileSync(STATE_FILE, JSON.stringify({ releaseDir: release, debugDir: debug }));
+  // Each test file starts services of its own; this one serves the contrast report only.
+  const releaseService = await startServiceProcess(['--clock', E2E_CLOCK, '--static', release, '--seed', '7']);
   // Printed with every run, so that an agency's low-contrast colours are seen rather than silently accepted.
   const report = await contrastReportFromService(releaseService.url, demoAgency().apiKey, CUSTOMER_NAME).catch(
     (error: unknown) => [`Contrast report not made: ${String(error)}`],
   );
   console.log(`\n${report.join('\n')}`);
+  await releaseService.stop();
 }

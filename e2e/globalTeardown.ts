@@ -1,6 +1,2 @@
-import type { RunningServiceProcess } from './services';
-
-export default async function globalTeardown(): Promise<void> {
-  const services = (globalThis as { e2eServices?: RunningServiceProcess[] }).e2eServices ?? [];
-  await Promise.all(services.map((service) => service.stop()));
-}
+// Each test file stops the services it started; nothing is left running from the global setup.
+export default async function globalTeardown(): Promise<void> {}

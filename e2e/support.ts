@@ -3,7 +3,7 @@ import fs from 'fs';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { ADMIN_TOKEN, demoAgency, ROOT, STATE_FILE } from './services';
+import { ADMIN_TOKEN, demoAgency, E2E_CLOCK, ROOT, startServiceProcess, STATE_FILE, type RunningServiceProcess } from './services';
 
 export { ADMIN_TOKEN, agencies, demoAgency, CUSTOMER_NAME, E2E_CLOCK } from './services';
 
@@ -12,8 +12,34 @@ interface E2eState {
   debugUrl: string;
 }
 
+interface BuildDirs {
+  releaseDir: string;
+  debugDir: string;
+}
+
+// Every test file gets reference services of its own (one serving the release build, one the debug
+// build): riders, published messages and injected faults of one file never reach another.
+let fileServices: E2eState | null = null;
+const running: RunningServiceProcess[] = [];
+
+async function startFileServices(): Promise<void> {
+  const dirs = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as BuildDirs;
+  const start = (dir: string) => startServiceProcess(['--clock', E2E_CLOCK, '--static', dir, '--seed', '7']);
+  const [release, debug] = await Promise.all([start(dirs.releaseDir), start(dirs.debugDir)]);
+  running.push(release, debug);
+  fileServices = { releaseUrl: release.url, debugUrl: debug.url };
+}
+
+if (typeof beforeAll === 'function' && typeof afterAll === 'function') {
+  beforeAll(startFileServices, 120000);
+  afterAll(async () => {
+    await Promise.all(running.splice(0).map((service) => service.stop()));
+  });
+}
+
 export function e2eState(): E2eState {
-  return JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as E2eState;
+  if (!fileServices) throw new Error('The reference services of this test file have not started');
+  return fileServices;
 }
 
 export function chromiumPath(): string {
