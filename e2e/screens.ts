@@ -2,7 +2,7 @@
 // reader does, auditing them with axe, and writing the app's storage before it starts.
 import fs from 'fs';
 import path from 'path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { buildContrastReport, colorKey, parseColor, TEXT_CONTRAST_GOAL } from '../scripts/contrast-report';
 import type { AgencyConfiguration, Service } from '../src/api/records';
@@ -199,4 +199,34 @@ export async function readStorage(page: Page): Promise<Record<string, string>> {
 export function itWhenLanded(modules: string[], name: string, test: () => Promise<void>, timeout?: number): void {
   if (modules.every(landed)) it(name, test, timeout);
   else it.todo(`${name} (waits for ${modules.filter((module) => !landed(module)).join(', ')})`);
+}
+
+/** Asks `read` until it gives `expected` (compared as JSON) or the time is up; answers the last value read. */
+export async function settle<T>(read: () => Promise<T>, expected: (value: T) => boolean, timeout = 5000): Promise<T> {
+  const end = Date.now() + timeout;
+  let value = await read();
+  while (!expected(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await read();
+  }
+  return value;
+}
+
+/** The first of the matched elements that a finger could press: on screen and not covered by another element. */
+export async function firstPressable(locator: Locator, timeout = 15000): Promise<Locator> {
+  const find = () => locator.evaluateAll((elements) =>
+    elements.findIndex((element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+      const top = document.elementFromPoint(x, y);
+      return !!top && (element === top || element.contains(top));
+    }),
+  );
+  // Maps place their markers, and panels settle, a moment after they are drawn.
+  const index = await settle(find, (found) => found >= 0, timeout);
+  if (index < 0) throw new Error('none of the elements can be pressed where they are drawn');
+  return locator.nth(index);
 }
