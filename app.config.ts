@@ -1,13 +1,20 @@
 // The build settings of one agency's app. A malformed setting stops the build, naming the setting.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import fs from 'fs';
+import path from 'path';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readBuildSettings } = require('./scripts/buildSettings') as typeof import('./scripts/buildSettings');
+const { readBuildSettings, readDebugAgencies } = require('./scripts/buildSettings') as typeof import('./scripts/buildSettings');
 
 const DISPLAY_NAME = 'WENDMOOR BUS';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const transit = readBuildSettings(process.env);
+  const settings = readBuildSettings(process.env);
+  const debugAgencies = settings.apiKey
+    ? []
+    : readDebugAgencies(fs.readFileSync(path.join(__dirname, 'config', 'agencies.json'), 'utf8'));
+  const transit = { ...settings, debugAgencies };
   return {
     ...config,
     name: DISPLAY_NAME,

@@ -1,6 +1,9 @@
+import fs from 'fs';
+import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp } from './support';
+import { STATE_FILE } from './services';
+import { agencies, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,6 +12,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+const filesUnder = (dir: string): string[] =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
 
 describe('the web build', () => {
   it('loads and shows its first screen under the display name', async () => {
@@ -19,5 +28,18 @@ describe('the web build', () => {
     });
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it("carries its own agency's key and no other agency's", () => {
+    const { releaseDir, debugDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as Record<string, string>;
+    const text = (dir: string) => filesUnder(dir).map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+    const release = text(releaseDir);
+    const debug = text(debugDir);
+    const [demo, ...others] = agencies();
+    expect(release).toContain(demo.apiKey);
+    for (const other of others) {
+      expect(release).not.toContain(other.apiKey);
+      expect(debug).toContain(other.apiKey);
+    }
   });
 });

@@ -7,3 +7,4 @@ export interface BuildSettings {
 }
 export class BuildSettingError extends Error {}
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings;
+export function readDebugAgencies(settingsText: string): { name: string; apiKey: string }[];

@@ -35,4 +35,28 @@ function readBuildSettings(env) {
   };
 }
 
-module.exports = { readBuildSettings, BuildSettingError };
+/**
+ * The agency table of a debug build (names and keys only). A release build gets none, so that one
+ * agency's app never carries the other agencies' keys.
+ */
+function readDebugAgencies(settingsText) {
+  let parsed;
+  try {
+    parsed = JSON.parse(settingsText);
+  } catch {
+    throw new BuildSettingError('config/agencies.json is not valid JSON');
+  }
+  const rows = parsed && Array.isArray(parsed.agencies) ? parsed.agencies : null;
+  if (!rows || rows.length === 0) throw new BuildSettingError('config/agencies.json has no "agencies" list');
+  return rows.map((row, index) => {
+    if (!row || typeof row.name !== 'string' || row.name.trim() === '') {
+      throw new BuildSettingError(`config/agencies.json: agency ${index + 1} has no name`);
+    }
+    if (typeof row.apiKey !== 'string' || !/^[0-9a-f]{64}$/.test(row.apiKey)) {
+      throw new BuildSettingError(`config/agencies.json: the key of "${row.name}" is not 64 lowercase hex characters`);
+    }
+    return { name: row.name, apiKey: row.apiKey };
+  });
+}
+
+module.exports = { readBuildSettings, readDebugAgencies, BuildSettingError };

@@ -1,4 +1,7 @@
-import { readBuildSettings } from './buildSettings';
+import fs from 'fs';
+import path from 'path';
+
+import { readBuildSettings, readDebugAgencies } from './buildSettings';
 
 describe('build settings', () => {
   it('gives no values when nothing is set, which makes a debug build', () => {
@@ -19,5 +22,26 @@ describe('build settings', () => {
     [{ TRANSIT_CUSTOMER_NAME: ' Padded ' }, 'TRANSIT_CUSTOMER_NAME'],
   ])('stops the build on %p, naming %s', (env, name) => {
     expect(() => readBuildSettings(env)).toThrow(name);
+  });
+});
+
+describe('the debug agency table', () => {
+  it('takes names and keys only, "DEMO" first, from the agency settings', () => {
+    const rows = readDebugAgencies(fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8'));
+    expect(rows).toHaveLength(11);
+    expect(rows[0].name).toBe('DEMO');
+    for (const row of rows) {
+      expect(Object.keys(row)).toEqual(['name', 'apiKey']);
+      expect(row.apiKey).toMatch(/^[0-9a-f]{64}$/);
+    }
+  });
+
+  it.each([
+    ['not JSON', '{', 'not valid JSON'],
+    ['no list', '{}', 'no "agencies" list'],
+    ['a nameless row', '{"agencies":[{"apiKey":"' + 'a'.repeat(64) + '"}]}', 'agency 1 has no name'],
+    ['a short key', '{"agencies":[{"name":"X","apiKey":"abc"}]}', 'the key of "X"'],
+  ])('stops the build on %s', (_label, text, message) => {
+    expect(() => readDebugAgencies(text)).toThrow(message);
   });
 });

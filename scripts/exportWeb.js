@@ -1,7 +1,8 @@
 // Exports the web app with the given build settings.
 // Metro's transform cache does not see the build settings that end up inlined in the bundle, so two
 // builds with different settings sharing one cache can hand each other's agency binding along. Each
-// combination of settings therefore gets a cache folder of its own (os.tmpdir() follows TMPDIR).
+// combination of settings and app config therefore gets a cache folder of its own (os.tmpdir()
+// follows TMPDIR).
 const { spawnSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
@@ -12,9 +13,13 @@ const SETTING_NAMES = ['TRANSIT_API_KEY', 'TRANSIT_CUSTOMER_NAME', 'TRANSIT_API_
 
 function exportWeb(outputDir, settings, { stdio = 'pipe' } = {}) {
   const env = { ...process.env, ...settings, CI: '1' };
+  // The app config and what it reads end up in the bundle too.
+  const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'config/agencies.json'].map((file) =>
+    fs.readFileSync(path.join(ROOT, file), 'utf8'),
+  );
   const fingerprint = crypto
     .createHash('sha256')
-    .update(JSON.stringify(SETTING_NAMES.map((name) => env[name] ?? '')))
+    .update(JSON.stringify([SETTING_NAMES.map((name) => env[name] ?? ''), configFiles]))
     .digest('hex')
     .slice(0, 16);
   const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);

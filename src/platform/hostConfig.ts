@@ -65,3 +65,19 @@ export function getEndpoints(): Endpoints {
 export function getMapStyleUrl(): string | null {
   return buildSettings().mapStyleUrl ?? null;
 }
+
+export interface DebugAgency {
+  name: string;
+  apiKey: string;
+}
+
+/** The agencies a debug build offers; release builds carry none. */
+export function getDebugAgencies(): DebugAgency[] {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { transit?: { debugAgencies?: unknown } };
+  const rows = extra.transit?.debugAgencies;
+  if (!Array.isArray(rows)) return [];
+  return rows.filter(
+    (row): row is DebugAgency =>
+      typeof row === 'object' && row !== null && typeof row.name === 'string' && typeof row.apiKey === 'string',
+  );
+}

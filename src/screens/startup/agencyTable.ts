@@ -1,12 +1,7 @@
-// The agencies a debug build offers; the reference service reads the same file, so names and keys agree.
-import settings from '../../../config/agencies.json';
+// The agencies a debug build offers. The build takes them from the agency settings that the reference
+// service reads too, so names and keys agree; a release build carries none of them.
+import { getDebugAgencies, type DebugAgency } from '../../platform/hostConfig';
 
-export interface AgencyRow {
-  name: string;
-  apiKey: string;
-}
+export type AgencyRow = DebugAgency;
 
-export const AGENCY_TABLE: readonly AgencyRow[] = (settings.agencies as AgencyRow[]).map(({ name, apiKey }) => ({
-  name,
-  apiKey,
-}));
+export const AGENCY_TABLE: readonly AgencyRow[] = getDebugAgencies();
