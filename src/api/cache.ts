@@ -19,6 +19,9 @@ type CachedResponse = ApiResponse<unknown>;
 
 let entries = new Map<string, CachedResponse>();
 let loading: Promise<void> | null = null;
+// Callers that miss the same entry while its request is under way share that request: at a cold start
+// the home map, the nearest-stop search and the vehicle layer all ask for the full stop list at once.
+const inFlight = new Map<string, Promise<CachedResponse>>();
 
 // Writes of the whole map are coalesced: a burst of misses (a cold start) leads to one write, and the
 // stored map always ends equal to the map in memory.
@@ -105,14 +108,23 @@ async function fetchCached<T>(
   const key = cacheKey(requestPrefix, Date.now());
   const hit = entries.get(key);
   if (hit) return hit as ApiResponse<T>;
-  const response = await request();
-  for (const existing of [...entries.keys()]) {
-    if (existing.startsWith(requestPrefix)) entries.delete(existing);
+  const pending = inFlight.get(key);
+  if (pending) return (await pending) as ApiResponse<T>;
+  const fetching = request().then((response) => {
+    for (const existing of [...entries.keys()]) {
+      if (existing.startsWith(requestPrefix)) entries.delete(existing);
+    }
+    const stored: CachedResponse = { data: response.data };
+    entries.set(key, stored);
+    scheduleWrite(apiKey);
+    return stored;
+  });
+  inFlight.set(key, fetching);
+  try {
+    return (await fetching) as ApiResponse<T>;
+  } finally {
+    inFlight.delete(key);
   }
-  const stored: CachedResponse = { data: response.data };
-  entries.set(key, stored);
-  scheduleWrite(apiKey);
-  return stored as ApiResponse<T>;
 }
 
 export const getApiStops = (apiKey: string) =>
@@ -152,6 +164,7 @@ export function resetCacheForRestart(): void {
   for (const pending of writes.values()) if (pending.timer) clearTimeout(pending.timer);
   writes.clear();
   entries = new Map();
+  inFlight.clear();
   loading = null;
   writeCount = 0;
 }

@@ -49,6 +49,17 @@ describe('ApiCache', () => {
     expect(requestCount('/stops')).toBe(1);
   });
 
+  it('shares one request among callers that miss the same entry together, failures included', async () => {
+    const answers = await Promise.all([getApiStops(KEY), getApiStops(KEY), getApiStops(KEY)]);
+    expect(new Set(answers).size).toBe(1);
+    expect(requestCount('/stops')).toBe(1);
+    now = BUCKET_START + 100_000_000;
+    service.answer('/stops', { status: 503 });
+    const failures = await Promise.all([getApiStops(KEY).catch((e) => e), getApiStops(KEY).catch((e) => e)]);
+    expect(failures.map((failure) => failure.status)).toEqual([503, 503]);
+    expect(requestCount('/stops')).toBe(2);
+  });
+
   it('asks again after a bucket change and removes the older entry', async () => {
     await getApiStops(KEY);
     now = BUCKET_START + 100_000_000;
