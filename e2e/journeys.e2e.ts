@@ -128,7 +128,11 @@ describe('route and stop', () => {
   itWhenLanded([HOME, ROUTE, STOP], 'a stop row of a route opens the stop with its code and routes served', async () => {
     const { page, errors, close } = await openHome();
     await shown(page.getByRole('heading', { name: /^Route, / })).click();
-    await (await firstPressable(page.getByTestId(/^route-stop-\d+$/))).click();
+    // Rows below the collapsed panel's edge are reached the way a screen reader or keyboard does: focus, Enter.
+    const row = shown(page.getByTestId('route-stop-1'));
+    await row.waitFor({ timeout: 20000 });
+    await row.focus();
+    await page.keyboard.press('Enter');
     await shown(page.getByRole('button', { name: 'Information' })).waitFor({ timeout: 20000 });
     await page.waitForTimeout(500);
     await shown(page.getByRole('button', { name: 'Information' })).click();
