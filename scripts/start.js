@@ -37,3 +37,24 @@ const stop = (signal) => service.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 service.on('exit', (code) => process.exit(code ?? 0));
+
+// Once the service answers, print the contrast report of the agency's colours: seen at every start, never fatal.
+const report = async () => {
+  const url = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 120; attempt++) {
+    const ready = await fetch(`${url}/portal/services`, { headers: { 'Api-Key': demo.apiKey } }).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ready) {
+      const script = path.join(ROOT, 'scripts', 'contrast-report.ts');
+      spawn(process.execPath, ['--import', 'tsx', script, '--url', url, '--key', demo.apiKey, '--label', demo.name], {
+        cwd: ROOT,
+        stdio: 'inherit',
+      }).on('error', () => undefined);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+};
+report().catch(() => undefined);
