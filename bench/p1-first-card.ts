@@ -74,19 +74,23 @@ async function main() {
   const browser = await launchBrowser();
   const samples = { cold: [] as number[], warm: [] as number[], floorCold: [] as number[], floorWarm: [] as number[] };
   try {
-    for (let run = 0; run < RUNS; run += 1) {
+    // Round -1 warms the service, the browser and the host's file cache up for both sides and is not counted.
+    for (let run = -1; run < RUNS; run += 1) {
+      const keep = (list: number[], value: number) => {
+        if (run >= 0) list.push(value);
+      };
       // Each pair shares a context: its first load is cold, its second finds the bundle and storage warm.
       const app = await newContext(browser);
       const appPage = await app.newPage();
-      samples.cold.push(await firstCard(appPage, `${service.url}/`));
+      keep(samples.cold, await firstCard(appPage, `${service.url}/`));
       await appPage.waitForTimeout(1500); // the cache's batched write reaches storage
-      samples.warm.push(await firstCard(appPage, `${service.url}/`));
+      keep(samples.warm, await firstCard(appPage, `${service.url}/`));
       await app.close();
 
       const bare = await newContext(browser);
       const barePage = await bare.newPage();
-      samples.floorCold.push(await floor(barePage, `${service.url}/`, apiKey));
-      samples.floorWarm.push(await floor(barePage, `${service.url}/`, apiKey));
+      keep(samples.floorCold, await floor(barePage, `${service.url}/`, apiKey));
+      keep(samples.floorWarm, await floor(barePage, `${service.url}/`, apiKey));
       await bare.close();
     }
   } finally {
