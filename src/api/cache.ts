@@ -64,6 +64,14 @@ function ensureLoaded(apiKey: string): Promise<void> {
   return loading;
 }
 
+/**
+ * Starts reading the persisted map for the key the app will use, so that it is in memory by the time the
+ * loading screen asks for its first answers. Nothing is requested; a failed read is left to the first call.
+ */
+export function preloadCache(apiKey: string): Promise<void> {
+  return ensureLoaded(apiKey);
+}
+
 function scheduleWrite(apiKey: string): void {
   let pending = writes.get(apiKey);
   if (!pending) {

@@ -1,5 +1,6 @@
 import { Dimensions } from 'react-native';
 
+import { preloadCache } from '../api/cache';
 import { createApiClient } from '../api/createClient';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
 import { log, registerSecret } from '../platform/log';
@@ -13,6 +14,8 @@ export function start(): void {
   const config = getWhiteLabelConfig();
   if (!config.isDebug) registerSecret(config.apiKey);
   createApiClient(config.customerName);
+  // A release build knows its key now: the stored answers are read while the first screen is drawn, not after.
+  if (!config.isDebug) detach(preloadCache(config.apiKey), ' API_CACHE_PRELOAD');
   fixPanelExpandedHeight(Dimensions.get('window').height);
   if (config.isDebug) {
     log('Not registering for push notifications, as app is in debug mode');

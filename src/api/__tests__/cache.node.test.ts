@@ -7,6 +7,7 @@ import {
   getApiRoutesPatternsStopsCache,
   getApiStops,
   getServices,
+  preloadCache,
   resetCacheForRestart,
 } from '../cache';
 import { setApiClient, TransitApiClient } from '../client';
@@ -76,6 +77,26 @@ describe('ApiCache', () => {
     const { data } = await getApiStops(KEY);
     expect(data[0].id).toBe('s1');
     expect(requestCount('/stops')).toBe(1);
+  });
+
+  it('answers the first call after a restart from the map read ahead of it, with no further read', async () => {
+    await getApiStops(KEY);
+    await flushCacheWrites();
+    resetCacheForRestart();
+    await preloadCache(KEY);
+    // Gone from storage now: only the map read ahead can answer without a request.
+    await storage.removeItem(apiCacheStorageKey(KEY));
+    const { data } = await getApiStops(KEY);
+    expect(data[0].id).toBe('s1');
+    expect(requestCount('/stops')).toBe(1);
+  });
+
+  it('leaves a failed read ahead to the first call, which reads again', async () => {
+    const getItem = jest.spyOn(storage, 'getItem').mockRejectedValueOnce(new Error('storage closed'));
+    await expect(preloadCache(KEY)).rejects.toThrow('storage closed');
+    const { data } = await getApiStops(KEY);
+    expect(data).toHaveLength(1);
+    expect(getItem).toHaveBeenCalledTimes(2);
   });
 
   it('removes the entry of pattern "12" when pattern "1" of the same route is stored', async () => {
