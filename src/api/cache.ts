@@ -41,18 +41,24 @@ function isResponseMap(value: unknown): value is Record<string, CachedResponse> 
   return Object.values(value).every((entry) => typeof entry === 'object' && entry !== null && 'data' in entry);
 }
 
+// Keys whose stored map held nothing usable when read, with nothing written for them since: only this module
+// writes that map, so reading it again would give the same nothing, after the whole start-up work has queued.
+const storedNothing = new Set<string>();
+
 async function loadPersisted(apiKey: string): Promise<void> {
+  if (storedNothing.has(apiKey)) return;
   const text = await storage.getItem(apiCacheStorageKey(apiKey));
-  if (entries.size > 0 || text == null) return;
+  if (entries.size > 0) return;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = text == null ? undefined : JSON.parse(text);
   } catch (error) {
     parsed = undefined;
     log(`${describeError(error)} API_CACHE_DISCARDED`);
   }
   if (parsed !== undefined && !isResponseMap(parsed)) log('Stored response cache has the wrong form API_CACHE_DISCARDED');
   if (isResponseMap(parsed)) entries = new Map(Object.entries(parsed));
+  else storedNothing.add(apiKey);
 }
 
 function ensureLoaded(apiKey: string): Promise<void> {
@@ -93,6 +99,7 @@ function startWrite(apiKey: string): void {
   pending.timer = null;
   pending.dirty = false;
   writeCount += 1;
+  storedNothing.delete(apiKey);
   const text = JSON.stringify(Object.fromEntries(entries));
   pending.inFlight = storage
     .setItem(apiCacheStorageKey(apiKey), text)
@@ -173,6 +180,7 @@ export function resetCacheForRestart(): void {
   writes.clear();
   entries = new Map();
   inFlight.clear();
+  storedNothing.clear();
   loading = null;
   writeCount = 0;
 }

@@ -99,6 +99,22 @@ describe('ApiCache', () => {
     expect(getItem).toHaveBeenCalledTimes(2);
   });
 
+  it('reads an empty storage once at a start, not again for each call that finds the map empty', async () => {
+    const getItem = jest.spyOn(storage, 'getItem');
+    await preloadCache(KEY);
+    service.answer('/stops', { status: 503 });
+    await expect(getApiStops(KEY)).rejects.toMatchObject({ status: 503 });
+    service.answer('/stops', { body: '[]' });
+    await getApiStops(KEY);
+    expect(getItem).toHaveBeenCalledTimes(1);
+    // Once something is written the stored map is what a restart reads.
+    await flushCacheWrites();
+    resetCacheForRestart();
+    await getApiStops(KEY);
+    expect(getItem).toHaveBeenCalledTimes(2);
+    expect(requestCount('/stops')).toBe(2);
+  });
+
   it('removes the entry of pattern "12" when pattern "1" of the same route is stored', async () => {
     service.answer('/routes/r/patterns/12/stops', { body: '[]' });
     service.answer('/routes/r/patterns/1/stops', { body: '[]' });
