@@ -4,7 +4,16 @@ import { describeError } from '../app/detach';
 import { log } from '../platform/log';
 import { storage } from '../platform/storage';
 import { cacheKey, requestKey, type CacheKind } from './cacheKeys';
-import type { AgencyConfiguration, ApiResponse, Identifier, Pattern, PatternStop, Route, Service, Stop } from './records';
+import type {
+  AgencyConfiguration,
+  ApiResponse,
+  Identifier,
+  Pattern,
+  PatternStop,
+  Route,
+  Service,
+  Stop,
+} from './records';
 import {
   requestConfiguration,
   requestPatternStops,
@@ -16,6 +25,21 @@ import {
 } from './requests';
 
 type CachedResponse = ApiResponse<unknown>;
+
+// What the answer of each kind must be; a stored entry of another form is never handed out.
+const LIST_KINDS: ReadonlySet<CacheKind> = new Set([
+  'stops',
+  'patterns',
+  'stopsPatterns',
+  'routesPatternsStops',
+  'services',
+]);
+
+function hasExpectedForm(kind: CacheKind, response: CachedResponse): boolean {
+  const { data } = response;
+  if (LIST_KINDS.has(kind)) return Array.isArray(data);
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
 
 let entries = new Map<string, CachedResponse>();
 let loading: Promise<void> | null = null;
@@ -38,7 +62,9 @@ let writeCount = 0;
 
 function isResponseMap(value: unknown): value is Record<string, CachedResponse> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  return Object.values(value).every((entry) => typeof entry === 'object' && entry !== null && 'data' in entry);
+  return Object.values(value).every(
+    (entry) => typeof entry === 'object' && entry !== null && 'data' in entry,
+  );
 }
 
 // Keys whose stored map held nothing usable when read, with nothing written for them since: only this module
@@ -56,7 +82,8 @@ async function loadPersisted(apiKey: string): Promise<void> {
     parsed = undefined;
     log(`${describeError(error)} API_CACHE_DISCARDED`);
   }
-  if (parsed !== undefined && !isResponseMap(parsed)) log('Stored response cache has the wrong form API_CACHE_DISCARDED');
+  if (parsed !== undefined && !isResponseMap(parsed))
+    log('Stored response cache has the wrong form API_CACHE_DISCARDED');
   if (isResponseMap(parsed)) entries = new Map(Object.entries(parsed));
   else storedNothing.add(apiKey);
 }
@@ -122,7 +149,11 @@ async function fetchCached<T>(
   const requestPrefix = requestKey(apiKey, kind, first, second);
   const key = cacheKey(requestPrefix, Date.now());
   const hit = entries.get(key);
-  if (hit) return hit as ApiResponse<T>;
+  if (hit && hasExpectedForm(kind, hit)) return hit as ApiResponse<T>;
+  if (hit) {
+    entries.delete(key);
+    log(`Stored ${kind} answer has the wrong form API_CACHE_ENTRY_DISCARDED`);
+  }
   const pending = inFlight.get(key);
   if (pending) return (await pending) as ApiResponse<T>;
   const fetching = request().then((response) => {
@@ -149,13 +180,17 @@ export const getApiRoutes = (routeId: Identifier, apiKey: string) =>
 export const getApiPatterns = (routeId: Identifier, apiKey: string) =>
   fetchCached<Pattern[]>('patterns', apiKey, routeId, undefined, () => requestRoutePatterns(routeId, apiKey));
 export const getApiStopsPatterns = (stopId: Identifier, apiKey: string) =>
-  fetchCached<Pattern[]>('stopsPatterns', apiKey, stopId, undefined, () => requestStopPatterns(stopId, apiKey));
+  fetchCached<Pattern[]>('stopsPatterns', apiKey, stopId, undefined, () =>
+    requestStopPatterns(stopId, apiKey),
+  );
 export const getApiRoutesPatternsStopsCache = (routeId: Identifier, patternId: Identifier, apiKey: string) =>
   fetchCached<PatternStop[]>('routesPatternsStops', apiKey, routeId, patternId, () =>
     requestPatternStops(routeId, patternId, apiKey),
   );
 export const getConfigCache = (apiKey: string) =>
-  fetchCached<AgencyConfiguration>('config', apiKey, undefined, undefined, () => requestConfiguration(apiKey));
+  fetchCached<AgencyConfiguration>('config', apiKey, undefined, undefined, () =>
+    requestConfiguration(apiKey),
+  );
 export const getServices = (apiKey: string) =>
   fetchCached<Service[]>('services', apiKey, undefined, undefined, () => requestServices(apiKey));
 

@@ -150,6 +150,18 @@ describe('ApiCache', () => {
     expect(Object.keys(await stored())).toEqual([`${KEY}-stops---1.7346e+12`]);
   });
 
+  it('asks again instead of handing out a stored entry of the wrong form', async () => {
+    await storage.setItem(
+      apiCacheStorageKey(KEY),
+      JSON.stringify({ [`${KEY}-stops---1.7346e+12`]: { data: 'stops' }, [`${KEY}-services---1.7346e+12`]: { data: {} } }),
+    );
+    const { data } = await getApiStops(KEY);
+    expect(data).toHaveLength(1);
+    await expect(getServices(KEY)).resolves.toEqual({ data: [{ name: 'Bus', routes: [] }] });
+    expect(requestCount('/stops')).toBe(1);
+    expect(logLines.filter((line) => line.includes('API_CACHE_ENTRY_DISCARDED'))).toHaveLength(2);
+  });
+
   it('writes a burst of misses at a cold start once, ending equal to the map in memory', async () => {
     for (let route = 1; route <= 40; route++) service.answer(`/routes/${route}/patterns/p/stops`, { body: `[${route}]` });
     const before = cacheStatistics().writes;
