@@ -5,6 +5,7 @@ import { detach } from '../app/detach';
 import { useRoutesStore } from '../stores/RoutesStore';
 import { InitialStack } from './InitialStack';
 import { navigationRef } from './navigationRef';
+import { loadedTabs, loadTabs } from './tabsScript';
 
 export function Navigator({ children }: { children: ReactNode }) {
   return (
@@ -22,30 +23,24 @@ export function Navigator({ children }: { children: ReactNode }) {
 export function Navigation() {
   const { state } = useRoutesStore();
   const [switched, setSwitched] = useState(false);
-  const tabsReady = useTabsLoaded();
   const nearbyCount = state.distancePatterns?.length ?? 0;
   if (!switched && nearbyCount > 0) setSwitched(true);
+  const tabsReady = useTabsLoaded(switched);
   return <Navigator>{switched && tabsReady ? <Tabs key="tabs" /> : <InitialStack key="startup" />}</Navigator>;
 }
 
-// The tabs and every screen behind them load as a second script, fetched from the moment this module runs
-// (while the fonts and the first data load), so the first script holds only what start-up draws. Until it has
-// arrived the loading screen stays.
-let LoadedTabs: ComponentType | null = null;
-const tabsLoaded = import('./BottomTabNav').then(({ BottomTabNav }) => {
-  LoadedTabs = BottomTabNav;
-});
-detach(tabsLoaded, ' LOAD_TABS');
-
 function Tabs() {
-  const View = LoadedTabs as ComponentType;
+  const View = loadedTabs() as ComponentType;
   return <View />;
 }
 
-function useTabsLoaded(): boolean {
-  const [ready, setReady] = useState(LoadedTabs !== null);
+// Until the tabs script has run the loading screen stays. The loading screen starts it; a search that finds
+// stops starts it too, should it not have been started.
+function useTabsLoaded(wanted: boolean): boolean {
+  const [, setRan] = useState(false);
+  const ready = loadedTabs() !== null;
   useEffect(() => {
-    if (!ready) detach(tabsLoaded.then(() => setReady(true)), ' LOAD_TABS');
-  }, [ready]);
+    if (!ready && wanted) detach(loadTabs().then(() => setRan(true)), ' LOAD_TABS');
+  }, [ready, wanted]);
   return ready;
 }

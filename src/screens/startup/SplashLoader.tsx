@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { detach } from '../../app/detach';
 import { BasicImage } from '../../components/BasicImage';
 import { useInterval } from '../../hooks/useInterval';
+import { loadTabs } from '../../navigation/tabsScript';
 import { getCurrentPosition } from '../../platform/location';
 import { determineLocationPermission } from '../../platform/permissions';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
@@ -48,6 +49,8 @@ export function SplashLoader({ api }: { api: string }) {
 
   useEffect(() => {
     detach(runLoadStep(latest.current.actions, api, permission, { homeLatitude, homeLongitude }), ' LOAD_STEP');
+    // One task later, once the requests just started are out, the tabs script runs while their answers travel.
+    detach(new Promise((resolve) => setTimeout(resolve, 0)).then(loadTabs), ' LOAD_TABS');
   }, [api, permission, homeLatitude, homeLongitude]);
 
   // Without this a start without network would leave the loading screen pulsing for ever.

@@ -1,0 +1,29 @@
+// The tabs and every screen behind them are a second script. Fetching it is cheap and starts with this module;
+// running it takes the main thread for tens of milliseconds (longer on a slow phone), so it runs only once the
+// loading screen has sent its first requests, while their answers are on their way, and not in front of the
+// fonts, the first draw and the stored answers.
+import type { ComponentType } from 'react';
+
+declare function __prefetchImport(path: string): void;
+
+try {
+  // The bundler turns this into a fetch of the script without running it.
+  __prefetchImport('./BottomTabNav');
+} catch {
+  // Not bundled (tests): the import below does all.
+}
+
+let loaded: ComponentType | null = null;
+let running: Promise<ComponentType> | null = null;
+
+/** Runs the tabs script once (fetching it first if need be) and answers its root. */
+export function loadTabs(): Promise<ComponentType> {
+  running ??= import('./BottomTabNav').then(({ BottomTabNav }) => {
+    loaded = BottomTabNav;
+    return BottomTabNav;
+  });
+  return running;
+}
+
+/** The tabs' root once the script has run, else null. */
+export const loadedTabs = (): ComponentType | null => loaded;
