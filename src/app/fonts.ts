@@ -2,22 +2,50 @@
 // medium of one family) are registered under the same names, so text styles name one family everywhere.
 import { NunitoSans_500Medium } from '@expo-google-fonts/nunito-sans/500Medium';
 import { NunitoSans_700Bold } from '@expo-google-fonts/nunito-sans/700Bold';
-import { useFonts } from 'expo-font';
-import { createElement, Fragment, useEffect, type ReactNode } from 'react';
+import { loadAsync } from 'expo-font';
+import { createElement, Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { log } from '../platform/log';
+import { detach } from './detach';
 import { BOLD_FAMILY, MEDIUM_FAMILY } from '../components/TextStyle';
 
 export const appFonts: Record<string, number | string> =
   Platform.OS === 'ios' ? {} : { [BOLD_FAMILY]: NunitoSans_700Bold, [MEDIUM_FAMILY]: NunitoSans_500Medium };
 
+let loading: Promise<void> | null = null;
+let settled = false;
+
+/**
+ * Starts loading the fonts (once) and settles when they are ready or have failed; a failure is logged and
+ * leaves the system font. Called at start so that the font files load while the first screen is prepared.
+ */
+export function loadAppFonts(): Promise<void> {
+  loading ??= loadAsync(appFonts)
+    .catch((error: unknown) => log(`${String(error)} FONT_LOAD`))
+    .finally(() => {
+      settled = true;
+    });
+  return loading;
+}
+
 /** Draws nothing until the fonts are ready; a font that fails to load falls back to the system font. */
 export function FontGate({ children }: { children: ReactNode }) {
-  const [loaded, error] = useFonts(appFonts);
+  // Not the library's loaded flag: on the web it turns true as soon as the font rule is added, before the file.
+  const [ready, setReady] = useState(settled);
   useEffect(() => {
-    if (error) log(`${String(error)} FONT_LOAD`);
-  }, [error]);
-  if (!loaded && !error) return null;
+    if (ready) return;
+    let shown = true;
+    detach(
+      loadAppFonts().then(() => {
+        if (shown) setReady(true);
+      }),
+      ' FONT_LOAD',
+    );
+    return () => {
+      shown = false;
+    };
+  }, [ready]);
+  if (!ready) return null;
   return createElement(Fragment, null, children);
 }

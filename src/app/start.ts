@@ -6,6 +6,7 @@ import { handleLaunchNotification, setUpPushNotifications } from '../notificatio
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
 import { detach } from './detach';
+import { loadAppFonts } from './fonts';
 import { registerRootView } from './registerRootView';
 import { Root } from './Root';
 import { getWhiteLabelConfig } from './whiteLabel';
@@ -23,5 +24,7 @@ export function start(): void {
     detach(setUpPushNotifications(config), ' PUSH_SETUP');
   }
   detach(handleLaunchNotification(), ' INITIAL_NOTIFICATION');
+  // The font files load while the bundle's first render is prepared; the gate in Root still waits for them.
+  detach(loadAppFonts(), ' FONT_LOAD');
   registerRootView(Root);
 }
