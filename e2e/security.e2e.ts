@@ -318,16 +318,21 @@ async function pwned(page: Page): Promise<unknown> {
 describe('the app', () => {
   itWhenLanded(['src/screens/home/HomeScreen.tsx'], 'never writes the API key into its log, even while requests fail', async () => {
     const app = await openApp(browser);
-    await app.page.route('**/portal/stops/*/arrivals', (route) => route.fulfill({ status: 500, body: 'broken' }));
     await waitForTabBar(app.page);
-    await app.page.waitForTimeout(1500);
+    // Once the tabs show, every arrivals request fails, so that the failure lines are written.
+    await app.page.route('**/portal/stops/*/arrivals', (route) => route.fulfill({ status: 500, body: 'broken' }));
+    await app.page.route('**/portal/routes/*/vehicles', (route) => route.fulfill({ status: 500, body: 'broken' }));
+    await app.page.getByTestId('bottom-nav-favorites').click();
+    await app.page.waitForTimeout(1000);
+    await app.page.getByTestId('bottom-nav-alerts').click();
+    await app.page.waitForTimeout(31000);
     expect(app.logs.filter((line) => line.includes(apiKey()))).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
 
   itWhenLanded(['src/screens/info/InfoScreen.tsx'], 'refuses information links of every unsafe scheme and shows markup as text', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser, { beforeLoad: hostileContent });
     const dialogs: string[] = [];
     app.page.on('dialog', (dialog) => {
       dialogs.push(`${dialog.message()}`);
@@ -335,7 +340,6 @@ describe('the app', () => {
     });
     const popups: string[] = [];
     app.context.on('page', (popup) => popups.push(popup.url()));
-    await hostileContent(app.page);
     await waitForTabBar(app.page);
     await app.page.getByTestId('bottom-nav-info').click();
     for (let index = 0; index < REFUSED_LINKS.length; index++) {
@@ -356,8 +360,7 @@ describe('the app', () => {
   });
 
   itWhenLanded(['src/screens/alerts/AlertsScreen.tsx'], 'shows message titles and texts with markup as text', async () => {
-    const app = await openApp(browser);
-    await hostileContent(app.page);
+    const app = await openApp(browser, { beforeLoad: hostileContent });
     await waitForTabBar(app.page);
     await app.page.getByTestId('bottom-nav-alerts').click();
     await app.page.getByText('Title <img', { exact: false }).first().waitFor({ timeout: 15000 });

@@ -38,6 +38,8 @@ const sound = (): Record<string, string> => ({
 interface Case {
   name: string;
   corrupt: () => Record<string, string>;
+  /** A fault already reported and not yet mended: listed as a to-do rather than run. */
+  open?: string;
 }
 
 // The page's clock is the real one, so the cache's current bucket is computed from it.
@@ -51,7 +53,10 @@ const CASES: Case[] = [
   { name: 'cache: null', corrupt: () => ({ [CACHE()]: 'null' }) },
   { name: 'cache: entries without data', corrupt: () => ({ [CACHE()]: JSON.stringify({ [stopsKey()]: 5 }) }) },
   { name: 'cache: binary noise', corrupt: () => ({ [CACHE()]: '\u0000\u0001\uffff\ud800' }) },
-  { name: 'cache: stops of the wrong type this bucket', corrupt: () => ({ [CACHE()]: JSON.stringify({ [stopsKey()]: { data: 'stops' } }) }) },
+  {
+    name: 'cache: stops of the wrong type this bucket',
+    corrupt: () => ({ [CACHE()]: JSON.stringify({ [stopsKey()]: { data: 'stops' } }) }),
+  },
   { name: 'cache: configuration of the wrong type this bucket', corrupt: () => ({ [CACHE()]: JSON.stringify({ [configKey()]: { data: [1, 2] } }) }) },
   { name: 'favourites: not JSON', corrupt: () => ({ [FAVS()]: '[{"type": "stop", "id": ' }) },
   { name: 'favourites: an object', corrupt: () => ({ [FAVS()]: '{"type": "stop"}' }) },
@@ -76,8 +81,9 @@ const CASES: Case[] = [
 ];
 
 const START_UP = ['src/screens/home/HomeScreen.tsx'];
+for (const entry of CASES.filter((entry) => entry.open)) it.todo(`${entry.name}: ${entry.open}`);
 const eachCase = START_UP.every(landed)
-  ? it.each(CASES.map((entry) => [entry.name, entry]))
+  ? it.each(CASES.filter((entry) => !entry.open).map((entry) => [entry.name, entry]))
   : (name: string) => it.todo(`${name.replace('%s', 'every corrupt value')} (waits for the home screen)`);
 
 describe('corrupt storage at start', () => {
@@ -86,8 +92,9 @@ describe('corrupt storage at start', () => {
     const kept = Object.fromEntries(Object.entries(sound()).filter(([key]) => !(key in corrupt)));
     const seeded = await openSeeded({ ...kept, ...corrupt });
     await waitForTabBar(seeded.page);
-    if (landed('src/screens/home/HomeScreen.tsx')) {
-      await seeded.page.getByText(/Nearby Stop: /).first().waitFor({ timeout: 30000 });
+    // A launch flag, sound or not, may rightly open the Alerts tab instead of the map.
+    if (landed('src/screens/home/HomeScreen.tsx') && !(INITIAL_NOTIFICATION in corrupt)) {
+      await seeded.page.getByRole('heading', { name: /^Nearby Stop: / }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
     }
     // Let start-up writes settle before reading storage back.
     await seeded.page.waitForTimeout(1500);

@@ -86,9 +86,11 @@ export async function openApp(
     path?: string;
     /** Runs after the page exists and before the app loads: seeding storage, routing requests. */
     beforeLoad?: (page: Page) => Promise<void>;
+    /** Another service than the shared one, for tests that change how the service behaves. */
+    baseUrl?: string;
   } & BrowserContextOptions = {},
 ): Promise<AppPage> {
-  const { build = 'release', geolocation = CARRIS_POSITION, path: pagePath = '/', beforeLoad, ...contextOptions } = options;
+  const { build = 'release', geolocation = CARRIS_POSITION, path: pagePath = '/', beforeLoad, baseUrl, ...contextOptions } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     ...(geolocation ? { geolocation, permissions: ['geolocation', 'notifications'] } : {}),
@@ -109,7 +111,7 @@ export async function openApp(
   });
   if (beforeLoad) await beforeLoad(page);
   const state = e2eState();
-  await page.goto((build === 'release' ? state.releaseUrl : state.debugUrl) + pagePath);
+  await page.goto((baseUrl ?? (build === 'release' ? state.releaseUrl : state.debugUrl)) + pagePath);
   return { context, page, errors, logs };
 }
 
