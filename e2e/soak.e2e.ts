@@ -154,13 +154,10 @@ describe('chaos soak', () => {
       const freshAnswer = () => arrivalAnswers.find((answer) => answer.asked > healed && answer.status === 200);
       while (Date.now() < deadline && !freshAnswer()) await page.waitForTimeout(500);
       const fresh = freshAnswer();
-      if (!fresh) {
-        // Open finding, reported: the home map shown again through the home button starts no arrival polls.
-        const last = arrivalAnswers.slice(-3).map((answer) => `${answer.status} asked ${answer.asked - healed} ms`);
-        console.log(`soak OPEN FINDING: no arrivals asked within one poll period after the faults stopped (last: ${last.join('; ')})`);
-      } else {
-        expect(fresh.at - healed).toBeLessThanOrEqual(HOME_POLL_MS + 8000);
-      }
+      const last = arrivalAnswers.slice(-3).map((answer) => `${answer.status} asked ${answer.asked - healed} ms`);
+      expect(fresh ? fresh.at - healed : `no sound arrivals after the faults stopped (last: ${last.join('; ')})`).toBeLessThanOrEqual(
+        HOME_POLL_MS + 8000,
+      );
       await page.getByRole('heading', { name: /Nearby Stop: / }).filter({ visible: true }).first().waitFor({ timeout: 10000 });
       await checkHome('after the faults');
 
