@@ -82,11 +82,7 @@ export interface AuditResult {
 
 export async function axeAudit(page: Page, colours: Set<string>, label: string): Promise<AuditResult> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_FILE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations;
-  });
+  const violations = await page.evaluate("axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)");
   const failures: string[] = [];
   const excused: string[] = [];
   for (const violation of violations as AxeViolation[]) {
@@ -111,25 +107,32 @@ export async function axeAudit(page: Page, colours: Set<string>, label: string):
 }
 
 /** Interactive elements drawn smaller than 24 x 24 px (WCAG 2.2 target size), links inside running text aside. */
-export async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const selector = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"]';
-    const small: string[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
-      if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
-      // A link inside a sentence is exempt: its size is the text's.
-      const parent = element.parentElement;
-      if (element.getAttribute('role') === 'link' && parent && (parent.innerText ?? '').length > (element.innerText ?? '').length + 2) continue;
-      if (box.width < 24 - 0.5 || box.height < 24 - 0.5) {
-        const name = element.getAttribute('aria-label') ?? element.innerText ?? element.tagName;
-        small.push(`${Math.round(box.width)}x${Math.round(box.height)} ${element.getAttribute('role') ?? element.tagName.toLowerCase()} "${name.trim().slice(0, 60)}"`);
-      }
+// In-page code is given as text: the test transform would otherwise add helpers the page does not have.
+const SMALL_TARGETS = `(() => {
+  const selector = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"]';
+  const elements = document.querySelectorAll(selector);
+  const small = [];
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+    if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+    if (element.closest('[aria-hidden="true"]')) continue;
+    // A link inside a sentence is exempt: its size is the text's.
+    const parent = element.parentElement;
+    if (element.getAttribute('role') === 'link' && parent && (parent.innerText || '').length > (element.innerText || '').length + 2) continue;
+    if (box.width < 23.5 || box.height < 23.5) {
+      const name = element.getAttribute('aria-label') || element.innerText || element.tagName;
+      small.push(Math.round(box.width) + 'x' + Math.round(box.height) + ' ' + (element.getAttribute('role') || element.tagName.toLowerCase()) + ' "' + name.trim().slice(0, 60) + '"');
     }
-    return small;
-  });
+  }
+  return small;
+})()`;
+
+/** Interactive elements drawn smaller than 24 x 24 px (WCAG 2.2 target size), links inside running text aside. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return (await page.evaluate(SMALL_TARGETS)) as string[];
 }
 
 // ---- Storage -------------------------------------------------------------------------------------------------------
@@ -152,7 +155,7 @@ export async function seedStorage(page: Page, values: Record<string, string>): P
         request.onsuccess = () => {
           const db = request.result;
           const transaction = db.transaction(store, 'readwrite');
-          for (const [key, value] of entries) transaction.objectStore(store).put(value, key);
+          for (let i = 0; i < entries.length; i++) transaction.objectStore(store).put(entries[i][1], entries[i][0]);
           transaction.oncomplete = () => {
             db.close();
             sessionStorage.setItem('e2e-seeded', '1');
