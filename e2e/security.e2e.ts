@@ -1,7 +1,17 @@
 // What the app and the reference service must refuse: unknown keys, malformed and oversized bodies, hostile ids,
 // links of unsafe schemes, markup in texts that come from the service, and the API key leaking into logs.
+import 'fake-indexeddb/auto';
 import http from 'http';
+import path from 'path';
 import type { Browser, Page } from 'playwright-core';
+
+import { resetCacheForRestart } from '../src/api/cache';
+import { setApiClient, TransitApiClient } from '../src/api/client';
+import { onAnalyticsEvent } from '../src/platform/analytics';
+import { onLogLine } from '../src/platform/log';
+import { arrivalsOperations } from '../src/stores/ArrivalsStore';
+import { routesOperations } from '../src/stores/RoutesStore';
+import { BUILD_ID, E2E_CLOCK, ROOT, startServiceProcess } from './services';
 
 import { ADMIN_TOKEN, demoAgency, e2eState, launchBrowser, openApp } from './support';
 import { itWhenLanded, waitForTabBar } from './screens';
@@ -259,6 +269,41 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 // ---- The app -----------------------------------------------------------------------------------------------------
+
+describe('the store operations', () => {
+  it('write failures to the log and to analytics without the API key (which is not registered as a secret here)', async () => {
+    // A service of its own that fails every answer, so the shared one stays sound for the other tests.
+    const failing = await startServiceProcess([
+      '--clock', E2E_CLOCK, '--static', path.join(ROOT, 'dist', `e2e-release${BUILD_ID}`), '--faults', JSON.stringify({ rate: 1, statuses: [500, 404] }),
+    ]);
+    const lines: string[] = [];
+    const events: string[] = [];
+    const stopLog = onLogLine((line) => lines.push(line));
+    const stopEvents = onAnalyticsEvent((name, properties) => events.push(`${name} ${JSON.stringify(properties)}`));
+    try {
+      resetCacheForRestart();
+      setApiClient(new TransitApiClient(`${failing.url}/portal`));
+      const dispatched: string[] = [];
+      const dispatch = (action: { type: string }) => dispatched.push(action.type);
+      const key = apiKey();
+      await arrivalsOperations.getRouteVehicles(dispatch)(routeId, key);
+      await arrivalsOperations.getPatternStopsArrival(dispatch)(routeId, key);
+      await arrivalsOperations.getDistanceStopArrivals(dispatch)(key, 38.52, -8.89);
+      await arrivalsOperations.getRouteStopArrivals(dispatch)(key, stopId);
+      await routesOperations.getStopsByDistance(dispatch)(key, 38.52, -8.89);
+      await routesOperations.getPatternStopData(dispatch)([], routeId, key);
+      await routesOperations.getPatternsByStop(dispatch)(key, stopId);
+      expect(dispatched.filter((type) => type === 'add_error').length).toBeGreaterThanOrEqual(5);
+      expect(lines.length).toBeGreaterThanOrEqual(5);
+      expect(events.some((event) => event.startsWith('API ERROR'))).toBe(true);
+      expect([...lines, ...events].filter((text) => text.includes(key))).toEqual([]);
+    } finally {
+      stopLog();
+      stopEvents();
+      await failing.stop();
+    }
+  });
+});
 
 const REFUSED_LINKS = [
   'javascript:window.__pwned=1',
