@@ -1,23 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import MapView, { Marker, Polyline } from 'react-native-maps';
 
-import { MapDot } from './MapDot';
-import {
-  DEFAULT_PADDING,
-  dotColor,
-  fitCoordinates,
-  fitInsets,
-  mapSize,
-  markerKey,
-  type MapMarkerItem,
-} from './mapItems';
+import { fitCoordinates, fitInsets } from './mapItems';
+import { StopLayers, useMapModel } from './mapModel';
 import type { MapMarkerProps, TransitMapProps } from './mapTypes';
 
 export type { MapMarkerProps, TransitMapProps } from './mapTypes';
-
-const START_WINDOW = Dimensions.get('window');
-const noop = () => undefined;
 
 /**
  * A marker whose content is drawn once: it follows view changes only until its content has been laid
@@ -49,19 +38,10 @@ export function MapMarker({
   );
 }
 
-export function TransitMap({
-  init,
-  polyGroup = [],
-  polyList = [],
-  markers = [],
-  highlights = [],
-  routeColor = 'red',
-  Vehicles = null,
-  padding = DEFAULT_PADDING,
-  bodyWidth = 0,
-  bodyHeight = 0,
-  callback = noop,
-}: TransitMapProps) {
+export function TransitMap(props: TransitMapProps) {
+  const { init } = props;
+  const { polyGroup, polyList, markers, highlights, routeColor, Vehicles, padding, width, height, latestRef } =
+    useMapModel(props);
   const [startRegion] = useState(() => ({
     latitude: init.lat,
     longitude: init.lon,
@@ -70,20 +50,12 @@ export function TransitMap({
   }));
   const [ready, setReady] = useState(false);
   const map = useRef<MapView | null>(null);
-  const latest = useRef({ markers, callback });
-  const { width, height } = mapSize(bodyWidth, bodyHeight, START_WINDOW);
-
-  useEffect(() => {
-    latest.current = { markers, callback };
-  });
 
   const fitToDots = useCallback(() => {
-    const coordinates = fitCoordinates(latest.current.markers);
+    const coordinates = fitCoordinates(latestRef.current.markers);
     if (coordinates.length === 0) return;
     map.current?.fitToCoordinates(coordinates, { edgePadding: fitInsets(Platform.OS), animated: false });
-  }, []);
-
-  const press = (item: MapMarkerItem) => () => latest.current.callback(item);
+  }, [latestRef]);
 
   return (
     <View style={[styles.box, { width, height }]} accessible={false} importantForAccessibility="no">
@@ -113,26 +85,15 @@ export function TransitMap({
             ))
           : null}
         {Vehicles}
-        {ready
-          ? markers.map((item, index) => (
-              <MapMarker key={markerKey(item, index)} coordinate={item.coordinates} layer={2}>
-                <MapDot
-                  kind="dot"
-                  label={item.markerName}
-                  color={dotColor(item, routeColor)}
-                  onPress={press(item)}
-                  onLayout={fitToDots}
-                />
-              </MapMarker>
-            ))
-          : null}
-        {ready
-          ? highlights.map((item, index) => (
-              <MapMarker key={markerKey(item, index)} coordinate={item.coordinates} layer={3}>
-                <MapDot kind="ring" label={item.markerName} color={routeColor} onPress={press(item)} />
-              </MapMarker>
-            ))
-          : null}
+        <StopLayers
+          Marker={MapMarker}
+          ready={ready}
+          markers={markers}
+          highlights={highlights}
+          routeColor={routeColor}
+          latestRef={latestRef}
+          onDotLayout={fitToDots}
+        />
       </MapView>
     </View>
   );

@@ -2,33 +2,22 @@ import type { FeatureCollection, LineString } from 'geojson';
 import type { GeoJSONSource, LngLatBoundsLike, Map as MapLibreMap, Marker } from 'maplibre-gl';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
 import type { MapRegion } from '../../app/parseCoords';
 import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
-import { MapDot } from './MapDot';
 import { WebMapContext, type WebMapHandle } from './MapContext';
-import {
-  DEFAULT_PADDING,
-  dotColor,
-  fitCoordinates,
-  fitInsets,
-  mapSize,
-  markerKey,
-  type MapMarkerItem,
-  type MapPoint,
-} from './mapItems';
+import { fitCoordinates, fitInsets, type MapPoint } from './mapItems';
 import { loadMapLibre, mapStyle } from './maplibreLoader';
+import { StopLayers, useMapModel } from './mapModel';
 import type { MapMarkerProps, TransitMapProps } from './mapTypes';
 
 export type { MapMarkerProps, TransitMapProps } from './mapTypes';
 
-const START_WINDOW = Dimensions.get('window');
 const LINES_SOURCE = 'transit-lines';
 const FIT_MAX_ZOOM = 18;
-const noop = () => undefined;
 
 function regionBounds(region: MapRegion): LngLatBoundsLike {
   return [
@@ -136,29 +125,13 @@ function DevicePositionLayer() {
   );
 }
 
-export function TransitMap({
-  init,
-  polyGroup = [],
-  polyList = [],
-  markers = [],
-  highlights = [],
-  routeColor = 'red',
-  Vehicles = null,
-  padding = DEFAULT_PADDING,
-  bodyWidth = 0,
-  bodyHeight = 0,
-  callback = noop,
-}: TransitMapProps) {
-  const [startRegion] = useState(init);
+export function TransitMap(props: TransitMapProps) {
+  const { polyGroup, polyList, markers, highlights, routeColor, Vehicles, padding, width, height, latestRef } =
+    useMapModel(props);
+  const [startRegion] = useState(props.init);
   const [handle, setHandle] = useState<WebMapHandle | null>(null);
   const [ready, setReady] = useState(false);
   const container = useRef<HTMLDivElement | null>(null);
-  const latest = useRef({ markers, callback });
-  const { width, height } = mapSize(bodyWidth, bodyHeight, START_WINDOW);
-
-  useEffect(() => {
-    latest.current = { markers, callback };
-  });
 
   useEffect(() => {
     let cancelled = false;
@@ -222,7 +195,7 @@ export function TransitMap({
   }, [handle, ready, polyGroup, polyList, routeColor]);
 
   const fitToDots = useCallback(() => {
-    const coordinates = fitCoordinates(latest.current.markers);
+    const coordinates = fitCoordinates(latestRef.current.markers);
     if (!handle || coordinates.length === 0) return;
     const first = coordinates[0];
     const bounds = coordinates.reduce(
@@ -230,35 +203,22 @@ export function TransitMap({
       new handle.library.LngLatBounds([first.longitude, first.latitude], [first.longitude, first.latitude]),
     );
     handle.map.fitBounds(bounds, { padding: fitInsets('web'), animate: false, maxZoom: FIT_MAX_ZOOM });
-  }, [handle]);
-
-  const press = (item: MapMarkerItem) => () => latest.current.callback(item);
+  }, [handle, latestRef]);
 
   return (
     <View style={[styles.box, { width, height }]} accessible={false}>
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
       <WebMapContext.Provider value={handle}>
         {Vehicles}
-        {ready
-          ? markers.map((item, index) => (
-              <MapMarker key={markerKey(item, index)} coordinate={item.coordinates} layer={2}>
-                <MapDot
-                  kind="dot"
-                  label={item.markerName}
-                  color={dotColor(item, routeColor)}
-                  onPress={press(item)}
-                  onLayout={fitToDots}
-                />
-              </MapMarker>
-            ))
-          : null}
-        {ready
-          ? highlights.map((item, index) => (
-              <MapMarker key={markerKey(item, index)} coordinate={item.coordinates} layer={3}>
-                <MapDot kind="ring" label={item.markerName} color={routeColor} onPress={press(item)} />
-              </MapMarker>
-            ))
-          : null}
+        <StopLayers
+          Marker={MapMarker}
+          ready={ready}
+          markers={markers}
+          highlights={highlights}
+          routeColor={routeColor}
+          latestRef={latestRef}
+          onDotLayout={fitToDots}
+        />
         <DevicePositionLayer />
       </WebMapContext.Provider>
     </View>

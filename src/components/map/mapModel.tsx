@@ -1,0 +1,79 @@
+// What both maps do alike with their props: defaults, size, the latestRef press handler, and the stop layers.
+import React, { useEffect, useRef, type ComponentType, type MutableRefObject } from 'react';
+import { Dimensions } from 'react-native';
+
+import { MapDot } from './MapDot';
+import { DEFAULT_PADDING, dotColor, mapSize, markerKey, type MapMarkerItem } from './mapItems';
+import type { MapMarkerProps, TransitMapProps } from './mapTypes';
+
+const START_WINDOW = Dimensions.get('window');
+const noop = () => undefined;
+
+export interface LatestMapProps {
+  markers: MapMarkerItem[];
+  callback: (item: MapMarkerItem) => void;
+}
+
+/**
+ * The props with their defaults and the map's size. `latestRef` follows every render, so that handlers made
+ * once (fitting, presses) see the current dots and callback.
+ */
+export function useMapModel({
+  polyGroup = [],
+  polyList = [],
+  markers = [],
+  highlights = [],
+  routeColor = 'red',
+  Vehicles = null,
+  padding = DEFAULT_PADDING,
+  bodyWidth = 0,
+  bodyHeight = 0,
+  callback = noop,
+}: TransitMapProps) {
+  const latestRef = useRef<LatestMapProps>({ markers, callback });
+  const { width, height } = mapSize(bodyWidth, bodyHeight, START_WINDOW);
+
+  useEffect(() => {
+    latestRef.current = { markers, callback };
+  });
+
+  return { polyGroup, polyList, markers, highlights, routeColor, Vehicles, padding, width, height, latestRef };
+}
+
+interface StopLayersProps {
+  /** The platform's marker. */
+  Marker: ComponentType<MapMarkerProps>;
+  ready: boolean;
+  markers: MapMarkerItem[];
+  highlights: MapMarkerItem[];
+  routeColor: string;
+  latestRef: MutableRefObject<LatestMapProps>;
+  /** Called as each dot is laid out: the dots are on the map, the view may fit to them. */
+  onDotLayout: () => void;
+}
+
+/** The stops once the map is ready: dots below, rings above. */
+export function StopLayers({ Marker, ready, markers, highlights, routeColor, latestRef, onDotLayout }: StopLayersProps) {
+  if (!ready) return null;
+  const press = (item: MapMarkerItem) => () => latestRef.current.callback(item);
+  return (
+    <>
+      {markers.map((item, index) => (
+        <Marker key={markerKey(item, index)} coordinate={item.coordinates} layer={2}>
+          <MapDot
+            kind="dot"
+            label={item.markerName}
+            color={dotColor(item, routeColor)}
+            onPress={press(item)}
+            onLayout={onDotLayout}
+          />
+        </Marker>
+      ))}
+      {highlights.map((item, index) => (
+        <Marker key={markerKey(item, index)} coordinate={item.coordinates} layer={3}>
+          <MapDot kind="ring" label={item.markerName} color={routeColor} onPress={press(item)} />
+        </Marker>
+      ))}
+    </>
+  );
+}
