@@ -21,6 +21,7 @@ import {
   listMoved,
   setPanelHeight,
   stepFrame,
+  type PanelMotionState,
 } from './panelMotion';
 import { PanelShadow } from './PanelShadow';
 
@@ -70,102 +71,73 @@ export function SlidingPanel({
     },
   );
 
-  useFrameCallback((frame) => {
+  /**
+   * Runs one motion rule on the panel's state, then moves the panel (and, with `followList`, the list)
+   * to where the rule put them.
+   */
+  const move = (rule: (s: PanelMotionState, before: number) => number, followList: boolean) => {
     'worklet';
-    if (currentIndex.value !== index) return;
-    const dt = Math.min(frame.timeSincePreviousFrame ?? 16, LONGEST_FRAME_MS);
     motion.modify((s) => {
       'worklet';
       const before = masterTranslateY.value;
-      const after = stepFrame(s, before, dt, true);
+      const after = rule(s, before);
       if (after !== before) masterTranslateY.value = after;
-      if (listOffset.value !== s.listOffset) listOffset.value = s.listOffset;
+      if (followList && listOffset.value !== s.listOffset) listOffset.value = s.listOffset;
       return s;
     });
+  };
+
+  /** Whether this panel is the one on show. */
+  const shown = () => {
+    'worklet';
+    return currentIndex.value === index;
+  };
+
+  /** A vertical pan that starts on `began` and ends on `finished`. */
+  const panelPan = (
+    began: (s: PanelMotionState, offset: number) => boolean,
+    finished: (s: PanelMotionState, state: 'ended' | 'cancelled') => void,
+  ) =>
+    Gesture.Pan()
+      .activeOffsetY([-ACTIVATION, ACTIVATION])
+      .failOffsetX([-ACTIVATION, ACTIVATION])
+      .onBegin(() => {
+        'worklet';
+        motion.modify((s) => {
+          'worklet';
+          if (began(s, masterTranslateY.value)) currentIndex.value = index;
+          return s;
+        });
+      })
+      .onFinalize((_event, success) => {
+        'worklet';
+        motion.modify((s) => {
+          'worklet';
+          finished(s, success ? 'ended' : 'cancelled');
+          return s;
+        });
+      });
+
+  useFrameCallback((frame) => {
+    'worklet';
+    if (!shown()) return;
+    const dt = Math.min(frame.timeSincePreviousFrame ?? 16, LONGEST_FRAME_MS);
+    move((s, before) => stepFrame(s, before, dt, true), true);
   });
 
-  const headerPan = Gesture.Pan()
-    .activeOffsetY([-ACTIVATION, ACTIVATION])
-    .failOffsetX([-ACTIVATION, ACTIVATION])
-    .onBegin(() => {
-      'worklet';
-      motion.modify((s) => {
-        'worklet';
-        if (headerBegan(s, masterTranslateY.value)) currentIndex.value = index;
-        return s;
-      });
-    })
-    .onUpdate((event) => {
-      'worklet';
-      motion.modify((s) => {
-        'worklet';
-        const before = masterTranslateY.value;
-        const after = headerMoved(
-          s,
-          before,
-          event.translationY,
-          event.velocityY,
-          currentIndex.value === index,
-        );
-        if (after !== before) masterTranslateY.value = after;
-        return s;
-      });
-    })
-    .onFinalize((_event, success) => {
-      'worklet';
-      motion.modify((s) => {
-        'worklet';
-        headerFinished(s, success ? 'ended' : 'cancelled');
-        return s;
-      });
-    });
+  const headerPan = panelPan(headerBegan, headerFinished).onUpdate((event) => {
+    'worklet';
+    move((s, before) => headerMoved(s, before, event.translationY, event.velocityY, shown()), false);
+  });
 
-  const listPan = Gesture.Pan()
-    .activeOffsetY([-ACTIVATION, ACTIVATION])
-    .failOffsetX([-ACTIVATION, ACTIVATION])
-    .onBegin(() => {
-      'worklet';
-      motion.modify((s) => {
-        'worklet';
-        if (listBegan(s, masterTranslateY.value)) currentIndex.value = index;
-        return s;
-      });
-    })
+  const listPan = panelPan(listBegan, listFinished)
     .onUpdate((event) => {
       'worklet';
-      motion.modify((s) => {
-        'worklet';
-        const before = masterTranslateY.value;
-        const after = listMoved(s, before, event.translationY, event.velocityY, currentIndex.value === index);
-        if (after !== before) masterTranslateY.value = after;
-        if (listOffset.value !== s.listOffset) listOffset.value = s.listOffset;
-        return s;
-      });
+      move((s, before) => listMoved(s, before, event.translationY, event.velocityY, shown()), true);
     })
     .onEnd((event) => {
       'worklet';
-      motion.modify((s) => {
-        'worklet';
-        const before = masterTranslateY.value;
-        const after = listMoved(
-          s,
-          before,
-          event.translationY,
-          event.velocityY,
-          currentIndex.value === index,
-          'ended',
-        );
-        if (after !== before) masterTranslateY.value = after;
-        return s;
-      });
-    })
-    .onFinalize((_event, success) => {
-      'worklet';
-      motion.modify((s) => {
-        'worklet';
-        listFinished(s, success ? 'ended' : 'cancelled');
-        return s;
-      });
+      move((s, before) => listMoved(s, before, event.translationY, event.velocityY, shown(), 'ended'), false);
     });
 
   const isShadow = useDerivedValue((): number => (listOffset.value < 0 ? 1 : 0));
