@@ -37,7 +37,18 @@ export function useMapModel({
     latestRef.current = { markers, callback };
   });
 
-  return { polyGroup, polyList, markers, highlights, routeColor, Vehicles, padding, width, height, latestRef };
+  return {
+    polyGroup,
+    polyList,
+    markers,
+    highlights,
+    routeColor,
+    Vehicles,
+    padding,
+    width,
+    height,
+    latestRef,
+  };
 }
 
 interface StopLayersProps {
@@ -53,7 +64,15 @@ interface StopLayersProps {
 }
 
 /** The stops once the map is ready: dots below, rings above. */
-export function StopLayers({ Marker, ready, markers, highlights, routeColor, latestRef, onDotLayout }: StopLayersProps) {
+export function StopLayers({
+  Marker,
+  ready,
+  markers,
+  highlights,
+  routeColor,
+  latestRef,
+  onDotLayout,
+}: StopLayersProps) {
   if (!ready) return null;
   const press = (item: MapMarkerItem) => () => latestRef.current.callback(item);
   return (
