@@ -1,50 +1,22 @@
 // The arrivals store's operations against the reference service on loopback.
-import { ApiError, setApiClient, TransitApiClient } from '../../api/client';
+import { setApiClient, TransitApiClient } from '../../api/client';
 import { startLoopback } from '../../api/__tests__/loopback';
 import { getClosestStopsCache } from '../../api/closestStops';
 import { getApiStops } from '../../api/cache';
 import type { Pattern } from '../../api/records';
-import { onAnalyticsEvent, type AnalyticsProperties } from '../../platform/analytics';
-import { onLogLine } from '../../platform/log';
-import { startTestService, type TestService } from '../../testing/service';
+import { DEMO_API_KEY } from '../../testing/service';
 import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
 import { ArrivalsStore } from '../ArrivalsStore';
 
-let service: TestService;
-let key: string;
-let lines: string[];
-let events: [string, AnalyticsProperties][];
-const unsubscribe: (() => void)[] = [];
+const rig = storeServiceForTests();
+const { lines, events, portal } = rig;
+const key = DEMO_API_KEY;
 
 // A route of the feed with two patterns and vehicles out at the test clock.
 const ROUTE = '4403_0';
 const STOP = '010015';
 const HOME = { lat: 38.7507, lon: -8.96275 };
-
-const portal = async <T>(path: string): Promise<T> =>
-  (await service.client.get<T>(path, { headers: { 'Api-Key': key } })).data;
-
-beforeAll(async () => {
-  service = await startTestService();
-  key = service.apiKey;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  unsubscribe.push(onLogLine((line) => lines.push(line)));
-  unsubscribe.push(onAnalyticsEvent((name, properties) => events.push([name, properties])));
-}, 60000);
-afterAll(async () => {
-  unsubscribe.forEach((stop) => stop());
-  await service.close();
-});
-beforeEach(() => {
-  lines = [];
-  events = [];
-  service.clearFaults();
-});
-
-const expectApiFailure = (value: unknown, status = 503) => {
-  expect(value).toBeInstanceOf(ApiError);
-  expect((value as ApiError).status).toBe(status);
-};
 
 describe.each([
   {
@@ -80,13 +52,13 @@ describe.each([
       const nearest = getClosestStopsCache((await getApiStops(key)).data, HOME.lat, HOME.lon, key);
       path = `/stops/${nearest[3].id}/arrivals`;
     }
-    service.failPath(path);
+    rig.service.failPath(path);
     await run(store);
     expectApiFailure(store.state.errorMessage);
     expect(store.state[field]).toBe(before);
     expect(lines).toEqual([expect.stringMatching(new RegExp(`503 ${label}$`))]);
     expect(events).toEqual([]);
-    service.clearFaults();
+    rig.service.clearFaults();
     await run(store);
     expect(store.state.errorMessage).toBe('');
   });
@@ -144,9 +116,9 @@ describe('getPatternStopsArrival failures', () => {
       expect(patterns.length).toBeGreaterThan(1);
       if (which === 'patterns') {
         await forgetResponseCache(key);
-        service.failPath(`/routes/${ROUTE}/patterns`);
+        rig.service.failPath(`/routes/${ROUTE}/patterns`);
       } else {
-        service.failPath(`/routes/${ROUTE}/patterns/${patterns[0].id}/arrivals`);
+        rig.service.failPath(`/routes/${ROUTE}/patterns/${patterns[0].id}/arrivals`);
       }
       await store.operations.getPatternStopsArrival(ROUTE, key);
       expectApiFailure(store.state.errorMessage);
@@ -186,7 +158,7 @@ describe('getPatternStopsArrival failures', () => {
       expect(store.actions).toEqual([{ type: 'get_stops_arrivals', payload: [] }]);
       expect(loopback.requests.map((request) => request.url)).toEqual(['/portal/routes/bare/patterns']);
     } finally {
-      setApiClient(service.client);
+      setApiClient(rig.service.client);
       await loopback.close();
     }
   });

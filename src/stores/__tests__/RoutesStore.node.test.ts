@@ -1,50 +1,24 @@
 // The routes store's operations against the reference service on loopback.
 import { getApiStopsPatterns } from '../../api/cache';
-import { ApiError } from '../../api/client';
 import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../api/records';
-import { onAnalyticsEvent, type AnalyticsProperties } from '../../platform/analytics';
-import { onLogLine } from '../../platform/log';
-import { startTestService, type TestService } from '../../testing/service';
+import { DEMO_API_KEY } from '../../testing/service';
 import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
 import { decodeShape, sortPatternsByRouteName } from '../routeRecords';
 import { RoutesStore } from '../RoutesStore';
 
-let service: TestService;
-let key: string;
-let lines: string[];
-let events: [string, AnalyticsProperties][];
-const unsubscribe: (() => void)[] = [];
-
-const portal = async <T>(path: string): Promise<T> =>
-  (await service.client.get<T>(path, { headers: { 'Api-Key': key } })).data;
+const rig = storeServiceForTests();
+const { lines, events, portal } = rig;
+const key = DEMO_API_KEY;
 
 // A stop of the feed with patterns but no arrivals in the morning of the test clock.
 const QUIET_STOP = '090104';
 let quietStop: Stop;
 
 beforeAll(async () => {
-  service = await startTestService();
-  key = service.apiKey;
   const stops = await portal<Stop[]>('/stops');
   quietStop = stops.find((stop) => stop.id === QUIET_STOP)!;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  unsubscribe.push(onLogLine((line) => lines.push(line)));
-  unsubscribe.push(onAnalyticsEvent((name, properties) => events.push([name, properties])));
-}, 60000);
-afterAll(async () => {
-  unsubscribe.forEach((stop) => stop());
-  await service.close();
 });
-beforeEach(() => {
-  lines = [];
-  events = [];
-  service.clearFaults();
-});
-
-const expectApiFailure = (value: unknown, status = 503) => {
-  expect(value).toBeInstanceOf(ApiError);
-  expect((value as ApiError).status).toBe(status);
-};
 
 describe('getRoutesData', () => {
   test('services as listed, every route service by service, the key; the opened route is forgotten', async () => {
@@ -59,7 +33,7 @@ describe('getRoutesData', () => {
 
   test('a failure passes to the caller and changes nothing', async () => {
     await forgetResponseCache(key);
-    service.failPath('/services');
+    rig.service.failPath('/services');
     const store = storeHarness(RoutesStore);
     const failure = await store.operations.getRoutesData(key).catch((error: unknown) => error);
     expectApiFailure(failure);
@@ -117,14 +91,14 @@ describe('getStopsByDistance', () => {
     await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
     const before = store.state.distancePatterns;
     const before2 = store.state.localPatterns;
-    service.failPath(`/stops/${before[2].id}/arrivals`);
+    rig.service.failPath(`/stops/${before[2].id}/arrivals`);
     await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
     expectApiFailure(store.state.errorMessage);
     expect(store.state.distancePatterns).toBe(before);
     expect(store.state.localPatterns).toBe(before2);
     expect(lines).toEqual([expect.stringMatching(/503 GET_STOPS_BY_DISTANCE_ROUTES$/)]);
     expect(events).toEqual([]);
-    service.clearFaults();
+    rig.service.clearFaults();
     await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
     expect(store.state.errorMessage).toBe('');
   });
@@ -167,7 +141,7 @@ describe('getPatternsByStop', () => {
     const store = storeHarness(RoutesStore);
     await store.operations.getPatternsByStop(key, QUIET_STOP);
     const before = store.state.stopPatterns;
-    service.failPath(`/stops/${QUIET_STOP}/arrivals`, 500);
+    rig.service.failPath(`/stops/${QUIET_STOP}/arrivals`, 500);
     await store.operations.getPatternsByStop(key, QUIET_STOP);
     expectApiFailure(store.state.errorMessage, 500);
     expect(store.state.stopPatterns).toBe(before);
@@ -225,12 +199,12 @@ describe('getPatternStopData', () => {
       const before = store.state.pattern;
       const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
       await forgetResponseCache(key);
-      service.failPath(
+      rig.service.failPath(
         which.startsWith('/')
           ? which
           : `/routes/${ROUTE}/patterns/${patterns[patterns.length - 1].id}/${which}`,
       );
-      lines = [];
+      lines.length = 0;
       await store.operations.getPatternStopData([], ROUTE, key);
       expectApiFailure(store.state.errorMessage);
       expect(store.state.pattern).toBe(before);
@@ -246,7 +220,7 @@ describe('getPatternStopData', () => {
         error: expect.stringContaining('503'),
       });
       expect(JSON.stringify(properties)).not.toContain(key);
-      service.clearFaults();
+      rig.service.clearFaults();
       await store.operations.getPatternStopData([], ROUTE, key);
       expect(store.state.errorMessage).toBe('');
     },
@@ -259,7 +233,7 @@ describe('simple actions', () => {
     await store.operations.getPatternStopData([], '4001_0', key);
     expect(store.state.pattern.length).toBeGreaterThan(0);
     const region = { lat: 38.6, lon: -8.9, latDelta: 0.0922, lonDelta: 0.0421 };
-    service.failPath('/stops/010002/arrivals');
+    rig.service.failPath('/stops/010002/arrivals');
     await store.operations.getPatternsByStop(key, '010002');
     store.operations.setUserLocation(region);
     expect(store.state.userRegion).toBe(region);
