@@ -1,4 +1,5 @@
 // Fault injection for tests: off unless configured; seeded, so a run can be repeated.
+import { seededRandom } from './seededRandom';
 
 export interface FaultSettings {
   /** Share of requests (0 to 1) answered with one of `statuses`. */
@@ -64,17 +65,6 @@ function check(input: unknown): FaultSettings {
   return f as FaultSettings;
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface FaultDecision {
   status?: number;
   delayMs: number;
@@ -93,7 +83,7 @@ export class Faults {
   set(input: unknown): FaultSettings {
     const settings = check(input);
     this.settings = settings;
-    this.random = mulberry32(settings.seed ?? 1);
+    this.random = seededRandom(settings.seed ?? 1);
     return settings;
   }
 

@@ -1,5 +1,6 @@
 // Generated towns: GTFS feeds made up from a seed, for agencies without a real feed and for scale tests.
 // Streets form a grid; each route runs along one street, and stops at crossings serve both routes.
+import { seededRandom } from '../seededRandom';
 import type { FeedFiles } from './source';
 
 export interface TownOptions {
@@ -64,17 +65,6 @@ const COLORS = [
   '637939',
   '843C39',
 ];
-
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function hashName(text: string): number {
   let h = 2166136261;
