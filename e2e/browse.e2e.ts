@@ -4,9 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { AgencyConfiguration, InfoLink, Service } from '../src/api/records';
 import { admin, demoAgency, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
+import { readStored, writeStored } from './storedValues';
 
-const DATABASE = 'transit-companion';
-const OBJECT_STORE = 'key-value';
 const PRIMARY = 'rgb(44, 50, 66)';
 const SECONDARY = 'rgb(120, 127, 141)';
 
@@ -39,39 +38,6 @@ async function start(): Promise<Page> {
   opened.push(app);
   await app.page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
   return app.page;
-}
-
-async function readStored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    ({ database, store, key: wanted }) =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const read = request.result.transaction(store, 'readonly').objectStore(store).get(wanted);
-          read.onsuccess = () => resolve((read.result as string | undefined) ?? null);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    { database: DATABASE, store: OBJECT_STORE, key },
-  );
-}
-
-async function writeStored(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ({ database, store, key: name, value: text }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction(store, 'readwrite');
-          transaction.objectStore(store).put(text, name);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { database: DATABASE, store: OBJECT_STORE, key, value },
-  );
 }
 
 async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeout = 15000): Promise<T> {

@@ -4,9 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Stop } from '../src/api/records';
 import { admin, demoAgency, E2E_CLOCK, e2eState, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
-
-const DATABASE = 'transit-companion';
-const OBJECT_STORE = 'key-value';
+import { readStored, writeStored } from './storedValues';
 
 interface RiderRecord {
   id: string;
@@ -64,39 +62,6 @@ async function recordPushSurfaces(page: Page): Promise<void> {
       return Promise.resolve();
     });
   });
-}
-
-async function readStored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    ({ database, store, key: wanted }) =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const read = request.result.transaction(store, 'readonly').objectStore(store).get(wanted);
-          read.onsuccess = () => resolve((read.result as string | undefined) ?? null);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    { database: DATABASE, store: OBJECT_STORE, key },
-  );
-}
-
-async function writeStored(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ({ database, store, key: wanted, value: text }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(database);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const tx = request.result.transaction(store, 'readwrite');
-          tx.objectStore(store).put(text, wanted);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { database: DATABASE, store: OBJECT_STORE, key, value },
-  );
 }
 
 async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolean, timeoutMs = 20000): Promise<T> {
