@@ -18,10 +18,9 @@ import {
 } from '../push';
 import { demo, riders, startReferenceService } from './service';
 
-jest.mock('../../platform/hostConfig', () => {
-  const key = jest.requireActual('../../../server/agencies').readAgencies().agencies[0].apiKey;
-  return { getWhiteLabelConfigModule: () => ({ getApiKey: () => key, getCustomerName: () => 'DEMO' }) };
-});
+jest.mock('../../platform/hostConfig', () =>
+  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+);
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),
 }));

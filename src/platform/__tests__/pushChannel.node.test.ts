@@ -11,10 +11,9 @@ import { headlessPush } from '../push';
 import { notificationOfEvent, openPushChannel, parseEventStream, type ChannelNotification } from '../pushChannel';
 import { storage } from '../storage';
 
-jest.mock('../../platform/hostConfig', () => {
-  const key = jest.requireActual('../../../server/agencies').readAgencies().agencies[0].apiKey;
-  return { getWhiteLabelConfigModule: () => ({ getApiKey: () => key, getCustomerName: () => 'DEMO' }) };
-});
+jest.mock('../../platform/hostConfig', () =>
+  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+);
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'web', systemName: 'Web', systemVersion: 'Chromium' }),
 }));
