@@ -40,8 +40,8 @@ export function MapMarker({
 
 export function TransitMap(props: TransitMapProps) {
   const { init } = props;
-  const { polyGroup, polyList, markers, highlights, routeColor, Vehicles, padding, width, height, latestRef } =
-    useMapModel(props);
+  const model = useMapModel(props);
+  const { polyGroup, polyList, routeColor, Vehicles, padding, width, height, latestRef } = model;
   const [startRegion] = useState(() => ({
     latitude: init.lat,
     longitude: init.lon,
@@ -85,15 +85,7 @@ export function TransitMap(props: TransitMapProps) {
             ))
           : null}
         {Vehicles}
-        <StopLayers
-          Marker={MapMarker}
-          ready={ready}
-          markers={markers}
-          highlights={highlights}
-          routeColor={routeColor}
-          latestRef={latestRef}
-          onDotLayout={fitToDots}
-        />
+        <StopLayers Marker={MapMarker} model={model} ready={ready} onDotLayout={fitToDots} />
       </MapView>
     </View>
   );

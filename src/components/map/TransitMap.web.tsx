@@ -126,8 +126,8 @@ function DevicePositionLayer() {
 }
 
 export function TransitMap(props: TransitMapProps) {
-  const { polyGroup, polyList, markers, highlights, routeColor, Vehicles, padding, width, height, latestRef } =
-    useMapModel(props);
+  const model = useMapModel(props);
+  const { polyGroup, polyList, routeColor, Vehicles, padding, width, height, latestRef } = model;
   const [startRegion] = useState(props.init);
   const [handle, setHandle] = useState<WebMapHandle | null>(null);
   const [ready, setReady] = useState(false);
@@ -210,15 +210,7 @@ export function TransitMap(props: TransitMapProps) {
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
       <WebMapContext.Provider value={handle}>
         {Vehicles}
-        <StopLayers
-          Marker={MapMarker}
-          ready={ready}
-          markers={markers}
-          highlights={highlights}
-          routeColor={routeColor}
-          latestRef={latestRef}
-          onDotLayout={fitToDots}
-        />
+        <StopLayers Marker={MapMarker} model={model} ready={ready} onDotLayout={fitToDots} />
         <DevicePositionLayer />
       </WebMapContext.Provider>
     </View>

@@ -1,5 +1,5 @@
 // What both maps do alike with their props: defaults, size, the latestRef press handler, and the stop layers.
-import React, { useEffect, useRef, type ComponentType, type MutableRefObject } from 'react';
+import React, { useEffect, useRef, type ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 
 import { MapDot } from './MapDot';
@@ -51,28 +51,20 @@ export function useMapModel({
   };
 }
 
+export type MapModel = ReturnType<typeof useMapModel>;
+
 interface StopLayersProps {
   /** The platform's marker. */
   Marker: ComponentType<MapMarkerProps>;
+  model: Pick<MapModel, 'markers' | 'highlights' | 'routeColor' | 'latestRef'>;
   ready: boolean;
-  markers: MapMarkerItem[];
-  highlights: MapMarkerItem[];
-  routeColor: string;
-  latestRef: MutableRefObject<LatestMapProps>;
   /** Called as each dot is laid out: the dots are on the map, the view may fit to them. */
   onDotLayout: () => void;
 }
 
 /** The stops once the map is ready: dots below, rings above. */
-export function StopLayers({
-  Marker,
-  ready,
-  markers,
-  highlights,
-  routeColor,
-  latestRef,
-  onDotLayout,
-}: StopLayersProps) {
+export function StopLayers({ Marker, model, ready, onDotLayout }: StopLayersProps) {
+  const { markers, highlights, routeColor, latestRef } = model;
   if (!ready) return null;
   const press = (item: MapMarkerItem) => () => latestRef.current.callback(item);
   return (
