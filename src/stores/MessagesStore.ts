@@ -1,7 +1,7 @@
 // The agency's service messages, prepared for the screens, with the ids of the stops and routes they name.
 import { NATIVE_APP_USER_ID } from '../app/constants';
 import { getApiStops } from '../api/cache';
-import type { Identifier } from '../api/records';
+import type { Identifier, ServiceMessage } from '../api/records';
 import { requestMessages, requestRouteMessages, requestStopMessages, resetBadgeCount } from '../api/requests';
 import { storage } from '../platform/storage';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
@@ -47,6 +47,16 @@ export const messagesReducer = createReducer<MessagesState>({
   [GET_STOP_MESSAGES]: (_state, payload: PreparedMessage[]) => ({ stopMessages: payload, errorMessage: '' }),
 });
 
+/** Messages as the screens show them, stops named, at this moment; `alertIds` collects what they name. */
+async function preparedNow(
+  messages: readonly ServiceMessage[],
+  apiKey: string,
+  alertIds?: AlertIds,
+): Promise<PreparedMessage[]> {
+  const stops = (await getApiStops(apiKey)).data;
+  return prepareMessages(messages, Date.now(), stops, apiKey, alertIds);
+}
+
 // None of these catch: failures pass to the caller, which logs them (`detach`), and the state keeps its
 // previous values until the next poll succeeds.
 export const messagesOperations = {
@@ -54,9 +64,8 @@ export const messagesOperations = {
     (dispatch: Dispatch) =>
     async (apiKey: string): Promise<void> => {
       const messages = (await requestMessages(apiKey)).data;
-      const stops = (await getApiStops(apiKey)).data;
       const alertIds: AlertIds = { stopAlertIds: [], routeAlertIds: [] };
-      const prepared = await prepareMessages(messages, Date.now(), stops, apiKey, alertIds);
+      const prepared = await preparedNow(messages, apiKey, alertIds);
       dispatch({ type: GET_MESSAGES, payload: { messages: prepared, ...alertIds } });
     },
 
@@ -64,22 +73,14 @@ export const messagesOperations = {
     (dispatch: Dispatch) =>
     async (routeId: Identifier, apiKey: string): Promise<void> => {
       const messages = (await requestRouteMessages(routeId, apiKey)).data;
-      const stops = (await getApiStops(apiKey)).data;
-      dispatch({
-        type: GET_ROUTE_MESSAGES,
-        payload: await prepareMessages(messages, Date.now(), stops, apiKey),
-      });
+      dispatch({ type: GET_ROUTE_MESSAGES, payload: await preparedNow(messages, apiKey) });
     },
 
   getStopMessages:
     (dispatch: Dispatch) =>
     async (apiKey: string, stopId: Identifier): Promise<void> => {
       const messages = (await requestStopMessages(stopId, apiKey)).data;
-      const stops = (await getApiStops(apiKey)).data;
-      dispatch({
-        type: GET_STOP_MESSAGES,
-        payload: await prepareMessages(messages, Date.now(), stops, apiKey),
-      });
+      dispatch({ type: GET_STOP_MESSAGES, payload: await preparedNow(messages, apiKey) });
     },
 
   /** Sends nothing before the rider is registered. */
