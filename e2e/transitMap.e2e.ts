@@ -32,14 +32,26 @@ describe('the web map', () => {
       expect(centreX).toBeLessThanOrEqual(viewport.width - 100 + 1);
       expect(centreY).toBeLessThanOrEqual(viewport.height - 75 + 1);
     }
-    // The dot is 9 across inside a 37 × 37 press area.
-    const dotBox = await dot.boundingBox();
-    expect([dotBox?.width, dotBox?.height]).toEqual([9, 9]);
-    const area = await dot.evaluate((element) => {
-      const rect = (element.parentElement as HTMLElement).getBoundingClientRect();
-      return [rect.width, rect.height];
-    });
-    expect(area).toEqual([37, 37]);
+    // Each stop's button is a 37 × 37 press area with the drawn circle (9 across, the ring 12) at its centre.
+    for (const [name, size] of [
+      ['Bus Stop at Sample One', 9],
+      ['Bus Stop at Sample Ring', 12],
+    ] as const) {
+      const button = page.getByRole('button', { name });
+      const box = await button.boundingBox();
+      expect([box?.width, box?.height]).toEqual([37, 37]);
+      const circle = await button.evaluate((element) => {
+        const rect = (element.firstElementChild as HTMLElement).getBoundingClientRect();
+        const outer = element.getBoundingClientRect();
+        return [
+          rect.width,
+          rect.height,
+          rect.left + rect.width / 2 - outer.left,
+          rect.top + rect.height / 2 - outer.top,
+        ];
+      });
+      expect(circle).toEqual([size, size, 18.5, 18.5]);
+    }
 
     // Heading 90 turns the east-pointing glyph by 360 degrees.
     const transform = await page

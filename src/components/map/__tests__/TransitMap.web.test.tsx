@@ -87,4 +87,29 @@ describe('TransitMap on the web', () => {
     expect(maps).toHaveLength(1);
     expect(screen.queryByLabelText('Bus Stop at One')).toBeNull();
   });
+
+  it('draws a stop without a name as a ring that is neither a button nor pressable', async () => {
+    const pressed = jest.fn();
+    const { container } = render(
+      <TransitMap
+        init={parseCoords(38.52, -8.89)}
+        highlights={[{ ...dot(38.54, ''), markerName: '' }]}
+        callback={pressed}
+      />,
+    );
+    await settle();
+    expect(
+      screen
+        .queryAllByRole('button')
+        .filter((element) => element.getAttribute('aria-label') !== 'Show my location'),
+    ).toEqual([]);
+    expect(
+      container.ownerDocument.querySelectorAll('[aria-label=""], [tabindex="0"]:not([aria-label])'),
+    ).toHaveLength(0);
+    const marker = Array.from(container.ownerDocument.querySelectorAll('div')).find(
+      (element) => element.style.zIndex === '3',
+    );
+    fireEvent.click(marker?.firstElementChild?.firstElementChild as Element);
+    expect(pressed).not.toHaveBeenCalled();
+  });
 });
