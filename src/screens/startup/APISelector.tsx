@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
 import React, { useEffect } from 'react';
-import { Button, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '../../app/constants';
@@ -12,6 +12,22 @@ import { hideLaunchImage } from '../../platform/launchImage';
 import { AGENCY_TABLE } from './agencyTable';
 
 type Props = Pick<NativeStackScreenProps<ParamListBase>, 'navigation'>;
+
+/**
+ * The platform button in the app's own colours: the platform's blue fails the contrast goal for white text,
+ * and its colour setting only tints the title on some platforms.
+ */
+function AgencyButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
 
 export function APISelector({ navigation }: Props) {
   const { isDebug, apiKey } = getWhiteLabelConfig();
@@ -38,7 +54,10 @@ export function APISelector({ navigation }: Props) {
           {AGENCY_TABLE.map((agency) => (
             <React.Fragment key={agency.apiKey}>
               <View style={styles.gap} />
-              <Button title={agency.name} onPress={() => navigation.navigate('Splash', { api: agency.apiKey })} />
+              <AgencyButton
+                title={agency.name}
+                onPress={() => navigation.navigate('Splash', { api: agency.apiKey })}
+              />
             </React.Fragment>
           ))}
         </ScrollView>
@@ -52,4 +71,13 @@ const styles = StyleSheet.create({
   hint: { color: palette.secondaryColor },
   list: { padding: 40 },
   gap: { marginVertical: 5 },
+  button: { backgroundColor: palette.primaryColor, borderRadius: 2, elevation: 4 },
+  pressed: { opacity: 0.8 },
+  buttonText: {
+    color: palette.white,
+    fontWeight: '500',
+    padding: 8,
+    textAlign: 'center',
+    textTransform: 'uppercase',
+  },
 });
