@@ -75,6 +75,7 @@ export function MessageView({ message, isStatic = false, isOpen = true, active =
             <View
               accessible
               accessibilityRole="button"
+              accessibilityLabel={expanded ? 'Collapse alert' : 'Expand alert'}
               accessibilityHint={
                 expanded ? 'Press to collapse this expanded alert.' : 'Press to expand this collapsed alert.'
               }

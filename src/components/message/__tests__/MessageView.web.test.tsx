@@ -40,8 +40,11 @@ describe('MessageView', () => {
   it('flips by its title only when it has a text, and draws no arrow when static', () => {
     const { unmount } = render(<MessageItem message={message()} />);
     expect(screen.queryByTestId('message-text')).toBeNull();
+    // The arrow is a button, so it needs a name of its own besides its hint.
+    expect(screen.getByRole('button', { name: 'Expand alert' }).dataset.testid).toBe('message-expand');
     fireEvent.click(screen.getByTestId('message-title'));
     expect(screen.getByTestId('message-text')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Collapse alert' }).dataset.testid).toBe('message-collapse');
     unmount();
 
     render(<MessageItem message={message({ text: undefined, name: 'No text' })} isStatic />);
