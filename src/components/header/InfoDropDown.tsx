@@ -30,7 +30,7 @@ function RouteTypeIcon({ routeType, color }: { routeType?: string; color?: strin
 function RouteInformation({ route }: { route: Partial<Route> }) {
   return (
     <View accessible style={styles.line} testID="dropdown-route-info">
-      <View accessible accessibilityLabel={String(route.routeType ?? '')} style={styles.icon}>
+      <View accessible accessibilityRole="image" accessibilityLabel={String(route.routeType ?? '')} style={styles.icon}>
         <RouteTypeIcon routeType={route.routeType} color={route.textColor} />
       </View>
       <View style={styles.grow}>

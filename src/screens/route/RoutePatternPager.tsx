@@ -74,7 +74,7 @@ export function RoutePatternPager({
       style={[styles.body, { height: expanded, width: currentWidth }, body]}
       testID="route-panel"
     >
-      <View accessible accessibilityLabel="Route List Panel" style={styles.panelLabel} />
+      <View accessible role="group" accessibilityLabel="Route List Panel" style={styles.panelLabel} />
       {count > 0 ? (
         <PatternPager
           key={count}

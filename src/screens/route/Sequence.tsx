@@ -32,7 +32,8 @@ export function Sequence({ stopLabel = '', stopColor = palette.red, tags = [], t
               <TagList tags={tags as TagItem[]} />
             </View>
           ) : null}
-          <View accessible accessibilityLabel={connectingText(tags)} />
+          {/* A bare labelled box is not allowed a name on the web; "note" is read as the row's side remark. */}
+          <View accessible role="note" accessibilityLabel={connectingText(tags)} />
         </View>
       </View>
       <View style={styles.right}>{timeValues}</View>

@@ -96,7 +96,7 @@ describe('InfoDropDown', () => {
   it('shows the route description and the alert strip, and opens the overlay with expanded cards', () => {
     render(<InfoDropDown routeData={route as never} display alerts={[message()]} />);
     expect(screen.getByTestId('dropdown-route-info').textContent).toContain('Downtown loop');
-    expect(screen.getByLabelText('Bus')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Bus' })).toBeTruthy();
     fireEvent.click(screen.getByLabelText('alert, Detour on 10'));
     expect(screen.getAllByTestId('message-text').length).toBe(1);
   });
