@@ -13,7 +13,7 @@ export interface AlertMessagesModalProps {
 export function AlertMessagesModal({ show, toggle, data }: AlertMessagesModalProps) {
   const width = Dimensions.get('window').width;
   return (
-    <Modal visible={show} transparent animationType="slide" onRequestClose={toggle}>
+    <Modal visible={show} transparent animationType="slide" onRequestClose={toggle} accessibilityLabel="Alerts">
       <Pressable style={styles.overlay} onPress={toggle} accessible={false} testID="alert-messages-modal">
         <ScrollView style={{ width }} contentContainerStyle={styles.list}>
           {data.map((message) => (

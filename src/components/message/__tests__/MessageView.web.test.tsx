@@ -98,6 +98,8 @@ describe('InfoDropDown', () => {
     expect(screen.getByTestId('dropdown-route-info').textContent).toContain('Downtown loop');
     expect(screen.getByRole('img', { name: 'Bus' })).toBeTruthy();
     fireEvent.click(screen.getByLabelText('alert, Detour on 10'));
+    // The dialog role comes once the slide-in has run; its name is there from the start.
+    expect(document.querySelector('[aria-modal="true"]')?.getAttribute('aria-label')).toBe('Alerts');
     expect(screen.getAllByTestId('message-text').length).toBe(1);
   });
 
