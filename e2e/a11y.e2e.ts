@@ -31,11 +31,7 @@ const shown = (locator: Locator): Locator => locator.filter({ visible: true }).f
 const OPEN_FINDINGS: { pattern: RegExp; owner: string }[] = [
   { pattern: /small target (9x9|12x12) button "Bus Stop at /, owner: 'stop markers of the map: the labelled dot is the press target on the web, without the margin that makes it 37 x 37 on phones' },
   { pattern: /APISelector: color-contrast .* \[#ffffff on #2196f3 /, owner: 'debug agency list: the platform button colour' },
-  { pattern: /aria-prohibited-attr .*aria-label="(Route List Panel|, connecting to [^"]*|Bus|Tram)"/, owner: 'route panel and drop-down: labels on elements without a role' },
-  { pattern: /aria-prohibited-attr .*RouteStopsDisplay\d+/, owner: 'route panel: labels on elements without a role' },
-  { pattern: /button-name .*data-testid="message-(collapse|expand)"/, owner: 'message card: the expand and collapse arrows have a hint but no label' },
   { pattern: /label-content-name-mismatch .*data-testid="alert-row"/, owner: 'alert row: its quoted label leaves out "Tap for details"' },
-  { pattern: /aria-dialog-name .*role="dialog"/, owner: 'alerts overlay: the dialog has no name' },
   { pattern: /Stops: (button-name .*button\[aria-label=""\]|small target 12x12 button "BUTTON")/, owner: "stop map: the stop's own marker is pressable with an empty label" },
 ];
 const openSeen = new Map<string, number>();
