@@ -22,19 +22,14 @@ export function AlertRow({ data, messages, callback }: AlertRowProps) {
   const color = typeof textColor === 'string' && textColor !== '' ? textColor : '#fff';
   const title = alertRowTitle(messages);
   return (
-    <Pressable
-      accessible
-      accessibilityRole="button"
-      accessibilityHint="Press to view alerts"
-      accessibilityLabel={`alert, ${title}`}
-      testID="alert-row"
-      onPress={() => callback?.()}
-      style={styles.row}
-    >
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={styles.icon}>
+    <View style={styles.row}>
+      {/* Icon and texts are hidden from assistive technology: the row's label speaks for them. They sit beside
+          the button rather than inside it, because on the web a button's visible text must be part of its name,
+          and the label leaves out "Tap for details". */}
+      <View aria-hidden style={styles.icon}>
         <LargeIcons.Alert color={color} />
       </View>
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={styles.texts}>
+      <View aria-hidden style={styles.texts}>
         <TextStyle h3 style={{ color, lineHeight: 23 }}>
           {title}
         </TextStyle>
@@ -42,7 +37,16 @@ export function AlertRow({ data, messages, callback }: AlertRowProps) {
           Tap for details
         </TextStyle>
       </View>
-    </Pressable>
+      <Pressable
+        accessible
+        accessibilityRole="button"
+        accessibilityHint="Press to view alerts"
+        accessibilityLabel={`alert, ${title}`}
+        testID="alert-row"
+        onPress={() => callback?.()}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }
 

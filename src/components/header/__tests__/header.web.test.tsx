@@ -83,9 +83,14 @@ describe('AlertRow', () => {
   ])('reads %j as its label and title', (messages, label, title) => {
     const pressed: number[] = [];
     render(<AlertRow data={{}} messages={messages as never} callback={() => pressed.push(1)} />);
-    const row = screen.getByLabelText(label);
-    expect(row.textContent).toContain(title);
-    expect(row.textContent).toContain('Tap for details');
+    const row = screen.getByRole('button', { name: label });
+    // The texts are shown but left out of the button and hidden from assistive technology, so that only the
+    // label names the row.
+    for (const shown of [title, 'Tap for details']) {
+      const text = screen.getByText(shown);
+      expect(text.closest('[aria-hidden="true"]')).not.toBeNull();
+      expect(row.contains(text)).toBe(false);
+    }
     fireEvent.click(row);
     expect(pressed).toEqual([1]);
   });
