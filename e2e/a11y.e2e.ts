@@ -29,9 +29,6 @@ const shown = (locator: Locator): Locator => locator.filter({ visible: true }).f
  * anything else fails the audit. Each entry matches one rule on one kind of element, never a whole screen.
  */
 const OPEN_FINDINGS: { pattern: RegExp; owner: string }[] = [
-  { pattern: /small target (9x9|12x12) button "Bus Stop at /, owner: 'stop markers of the map: the labelled dot is the press target on the web, without the margin that makes it 37 x 37 on phones' },
-  { pattern: /APISelector: color-contrast .* \[#ffffff on #2196f3 /, owner: 'debug agency list: the platform button colour' },
-  { pattern: /Stops: (button-name .*button\[aria-label=""\]|small target 12x12 button "BUTTON")/, owner: "stop map: the stop's own marker is pressable with an empty label" },
 ];
 const openSeen = new Map<string, number>();
 
