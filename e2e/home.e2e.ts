@@ -60,7 +60,11 @@ async function expectedNearby(): Promise<Expected> {
 
 const labelsOf = (page: Page, prefix: string) =>
   page.$$eval(`[aria-label^="${prefix}"]`, (nodes) =>
-    nodes.map((node) => ({ label: node.getAttribute('aria-label') ?? '', size: node.getBoundingClientRect().width })),
+    nodes.map((node) => ({
+      label: node.getAttribute('aria-label') ?? '',
+      // A stop's button is its 37 × 37 press area; what tells a dot from a ring is the circle drawn inside it.
+      size: (node.firstElementChild ?? node).getBoundingClientRect().width,
+    })),
   );
 
 describe('the home map', () => {
