@@ -5,7 +5,7 @@ import { detach } from '../app/detach';
 import { useRoutesStore } from '../stores/RoutesStore';
 import { InitialStack } from './InitialStack';
 import { navigationRef } from './navigationRef';
-import { loadedTabs, loadTabs } from './tabsScript';
+import { loadedTabs, loadTabs, tabsRetryDelayMs } from './tabsScript';
 
 export function Navigator({ children }: { children: ReactNode }) {
   return (
@@ -38,9 +38,22 @@ function Tabs() {
 // stops starts it too, should it not have been started.
 function useTabsLoaded(wanted: boolean): boolean {
   const [, setRan] = useState(false);
+  const [failures, setFailures] = useState(0);
   const ready = loadedTabs() !== null;
   useEffect(() => {
-    if (!ready && wanted) detach(loadTabs().then(() => setRan(true)), ' LOAD_TABS');
-  }, [ready, wanted]);
+    if (ready || !wanted) return undefined;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    detach(
+      loadTabs().then(
+        () => setRan(true),
+        (error: unknown) => {
+          retry = setTimeout(() => setFailures((count) => count + 1), tabsRetryDelayMs(failures));
+          throw error;
+        },
+      ),
+      ' LOAD_TABS',
+    );
+    return () => clearTimeout(retry);
+  }, [ready, wanted, failures]);
   return ready;
 }

@@ -16,14 +16,24 @@ try {
 let loaded: ComponentType | null = null;
 let running: Promise<ComponentType> | null = null;
 
-/** Runs the tabs script once (fetching it first if need be) and answers its root. */
+/** Runs the tabs script once (fetching it first if need be) and answers its root. A failed fetch is tried again
+ * by the next call, so a start on a flaky network does not keep the loading screen for ever. */
 export function loadTabs(): Promise<ComponentType> {
-  running ??= import('./BottomTabNav').then(({ BottomTabNav }) => {
-    loaded = BottomTabNav;
-    return BottomTabNav;
-  });
+  running ??= import('./BottomTabNav').then(
+    ({ BottomTabNav }) => {
+      loaded = BottomTabNav;
+      return BottomTabNav;
+    },
+    (error: unknown) => {
+      running = null;
+      throw error;
+    },
+  );
   return running;
 }
+
+/** How long to wait before fetching the tabs script again after its attempt-th failure. */
+export const tabsRetryDelayMs = (attempt: number): number => Math.min(30000, 2000 * 2 ** attempt);
 
 /** The tabs' root once the script has run, else null. */
 export const loadedTabs = (): ComponentType | null => loaded;
