@@ -23,16 +23,26 @@ describe('the web build', () => {
   it('loads and shows its first screen under the display name', async () => {
     const { page, errors, context } = await openApp(browser);
     await expect(page.title()).resolves.toBe('WENDMOOR BUS');
-    await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, {
-      timeout: 30000,
-    });
+    await page.waitForFunction(
+      () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it("carries its own agency's key and no other agency's", () => {
-    const { releaseDir, debugDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as Record<string, string>;
-    const text = (dir: string) => filesUnder(dir).map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+    const { releaseDir, debugDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as Record<
+      string,
+      string
+    >;
+    const text = (dir: string) =>
+      filesUnder(dir)
+        .map((file) => fs.readFileSync(file, 'utf8'))
+        .join('\n');
     const release = text(releaseDir);
     const debug = text(debugDir);
     const [demo, ...others] = agencies();
@@ -41,5 +51,23 @@ describe('the web build', () => {
       expect(release).not.toContain(other.apiKey);
       expect(debug).toContain(other.apiKey);
     }
+  });
+
+  it('draws the home map without the animation and gesture code, which comes as a script of its own', () => {
+    const { releaseDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as Record<string, string>;
+    const html = fs.readFileSync(path.join(releaseDir, 'index.html'), 'utf8');
+    const startScripts = [...html.matchAll(/<script src="\/?([^"]+\.js)"/g)].map((match) =>
+      path.join(releaseDir, match[1]),
+    );
+    const scripts = filesUnder(releaseDir).filter((file) => file.endsWith('.js'));
+    const tabs = scripts.filter((file) => path.basename(file).startsWith('BottomTabNav-'));
+    const motion = scripts.filter((file) => path.basename(file).startsWith('motionScreens-'));
+    expect(startScripts.length).toBeGreaterThan(0);
+    expect([tabs.length, motion.length]).toEqual([1, 1]);
+    // The gesture library's recogniser and the animation library's messages name themselves.
+    const carriesMotion = (file: string) =>
+      /GestureHandler|\[Reanimated\]/.test(fs.readFileSync(file, 'utf8'));
+    expect([...startScripts, ...tabs].filter(carriesMotion)).toEqual([]);
+    expect(motion.filter(carriesMotion)).toEqual(motion);
   });
 });

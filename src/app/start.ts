@@ -1,7 +1,8 @@
 import { Dimensions } from 'react-native';
 
-import { preloadCache } from '../api/cache';
+import { getApiStops, preloadCache } from '../api/cache';
 import { createApiClient } from '../api/createClient';
+import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
@@ -15,8 +16,15 @@ export function start(): void {
   const config = getWhiteLabelConfig();
   if (!config.isDebug) registerSecret(config.apiKey);
   createApiClient(config.customerName);
-  // A release build knows its key now: the stored answers are read while the first screen is drawn, not after.
-  if (!config.isDebug) detach(preloadCache(config.apiKey), ' API_CACHE_PRELOAD');
+  // A release build knows its key now: the stored answers are read, and the stop list that the loading screen
+  // waits for first is asked for, while the first screen is drawn, not after. The loading screen's own call
+  // then shares that request, and the tabs script runs only once its answer is in.
+  if (!config.isDebug) {
+    detach(preloadCache(config.apiKey), ' API_CACHE_PRELOAD');
+    const stops = getApiStops(config.apiKey);
+    holdTabsUntil(stops);
+    detach(stops, ' STOPS_PREFETCH');
+  }
   fixPanelExpandedHeight(Dimensions.get('window').height);
   if (config.isDebug) {
     log('Not registering for push notifications, as app is in debug mode');

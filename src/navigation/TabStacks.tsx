@@ -1,14 +1,29 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AlertSettingsScreen } from '../screens/alerts/AlertSettingsScreen';
 import { AlertsScreen } from '../screens/alerts/AlertsScreen';
 import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { InfoScreen } from '../screens/info/InfoScreen';
-import { RouteScreen } from '../screens/route/RouteScreen';
 import { RoutesScreen } from '../screens/routes/RoutesScreen';
-import { StopScreen } from '../screens/stop/StopScreen';
+import { useMotion } from './useMotion';
+
+type ScreenProps = NativeStackScreenProps<ParamListBase, string>;
+
+// The route and stop screens slide; until the motion script has run (a moment after the home map's first draw)
+// they show an empty page.
+function RouteScreen(props: ScreenProps) {
+  const motion = useMotion();
+  return motion ? <motion.RouteScreen {...props} /> : <View style={styles.waiting} />;
+}
+
+function StopScreen(props: ScreenProps) {
+  const motion = useMotion();
+  return motion ? <motion.StopScreen {...props} /> : <View style={styles.waiting} />;
+}
 
 // Every tab holds its own "Route" and "Stops" entries, so a route opened from one tab keeps that tab's history.
 const Home = createNativeStackNavigator();
@@ -65,3 +80,5 @@ export function InfoStack() {
     </Info.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ waiting: { flex: 1 } });

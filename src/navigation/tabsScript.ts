@@ -15,6 +15,23 @@ try {
 
 let loaded: ComponentType | null = null;
 let running: Promise<ComponentType> | null = null;
+let heldUntil: Promise<void> = Promise.resolve();
+
+/** Keeps the loading screen's run of the tabs script back until this work has settled (either way). */
+export function holdTabsUntil(work: Promise<unknown>): void {
+  heldUntil = work.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Runs the tabs script once the held-back work has settled and one task more has passed, so that the requests
+ * started in answer to it are on their way while the script runs.
+ */
+export function loadTabsWhenSent(): Promise<ComponentType> {
+  return heldUntil.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(loadTabs);
+}
 
 /** Runs the tabs script once (fetching it first if need be) and answers its root. A failed fetch is tried again
  * by the next call, so a start on a flaky network does not keep the loading screen for ever. */

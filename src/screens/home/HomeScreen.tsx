@@ -1,19 +1,18 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import { Dimensions } from 'react-native';
 
 import type { Route } from '../../api/records';
-import { getPanelExpandedHeight, INITIAL_NOTIFICATION, PANEL_HEADER_HEIGHT } from '../../app/constants';
+import { INITIAL_NOTIFICATION } from '../../app/constants';
 import { detach } from '../../app/detach';
 import { parseCoords } from '../../app/parseCoords';
 import type { MapMarkerItem } from '../../components/map/mapItems';
 import { TransitMap } from '../../components/map/TransitMap';
-import { ArrivalsPanel } from '../../components/panel/ArrivalsPanel';
 import { Screen } from '../../components/Screen';
 import { useInterval } from '../../hooks/useInterval';
 import { navigateByName } from '../../navigation/navigationRef';
+import { useMotion } from '../../navigation/useMotion';
 import { getCurrentPosition } from '../../platform/location';
 import { determineLocationPermission } from '../../platform/permissions';
 import { storage } from '../../platform/storage';
@@ -22,6 +21,7 @@ import { useRoutesStore } from '../../stores/RoutesStore';
 import { deriveHomeMapItems } from './homeMapItems';
 import { refreshTick } from './homeRefresh';
 import { NearbyVehicles } from './NearbyVehicles';
+import { StillHomePanel } from './StillHomePanel';
 
 const REFRESH_MS = 30000;
 const MAP_PADDING = { top: -100, left: 0, right: 0, bottom: 0 };
@@ -35,14 +35,15 @@ export function HomeScreen({ navigation }: Props) {
   const { config } = configuration;
   const { distancePatterns, localPatterns, userRegion } = routes.state;
 
-  // Starts short of the arrivals panel's collapsed offset, so the panel springs open by itself at first show.
-  const panelOffset = useSharedValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
-  const currentIndex = useSharedValue(0);
+  const motion = useMotion();
   // The width is the window's from the first show; the height stays 0 (the window's at start) until it turns.
   const [bodyWidth, setBodyWidth] = useState(() => Dimensions.get('window').width);
   const [bodyHeight, setBodyHeight] = useState(0);
   const [startRegion] = useState(() => parseCoords(config.homeLatitude, config.homeLongitude));
-  const { markers, highlights, polyGroup } = useMemo(() => deriveHomeMapItems(distancePatterns), [distancePatterns]);
+  const { markers, highlights, polyGroup } = useMemo(
+    () => deriveHomeMapItems(distancePatterns),
+    [distancePatterns],
+  );
 
   useEffect(() => {
     const subscription = Dimensions.addEventListener('change', ({ window }) => {
@@ -89,7 +90,7 @@ export function HomeScreen({ navigation }: Props) {
     );
   }, REFRESH_MS);
 
-  const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: panelOffset.value }] }));
+  const Panel = motion?.HomeArrivalsPanel ?? StillHomePanel;
 
   return (
     <Screen position="center" screenTitle="Home Screen with map and near by bus stops">
@@ -104,27 +105,10 @@ export function HomeScreen({ navigation }: Props) {
         bodyHeight={bodyHeight}
         callback={(item: MapMarkerItem) => navigateByName(navigation, 'Stops', { stop: item.data })}
       />
-      <Animated.View style={[styles.panel, { height: getPanelExpandedHeight() }, panelStyle]}>
-        <ArrivalsPanel
-          routeItems={localPatterns ?? []}
-          masterTranslateY={panelOffset}
-          currentIndex={currentIndex}
-          callback={(route: Route) => navigateByName(navigation, 'Route', { data: route })}
-        />
-      </Animated.View>
+      <Panel
+        routeItems={localPatterns ?? []}
+        callback={(route: Route) => navigateByName(navigation, 'Route', { data: route })}
+      />
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    bottom: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: '#d4d6db',
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 10,
-    overflow: 'hidden',
-  },
-});

@@ -1,10 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { detach } from '../../app/detach';
 import { BasicImage } from '../../components/BasicImage';
 import { useInterval } from '../../hooks/useInterval';
-import { loadTabs } from '../../navigation/tabsScript';
+import { loadTabsWhenSent } from '../../navigation/tabsScript';
 import { getCurrentPosition } from '../../platform/location';
 import { determineLocationPermission } from '../../platform/permissions';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
@@ -12,7 +12,13 @@ import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useFavoritesStore } from '../../stores/FavoritesStore';
 import { useMessagesStore } from '../../stores/MessagesStore';
 import { useRoutesStore } from '../../stores/RoutesStore';
-import { FIRST_RETRY_MS, nextRetryDelay, runLoadStep, type HomePosition, type StartupActions } from './startupSteps';
+import {
+  FIRST_RETRY_MS,
+  nextRetryDelay,
+  runLoadStep,
+  type HomePosition,
+  type StartupActions,
+} from './startupSteps';
 
 /** Asks for the location permission, starts the first loads and searches the stops nearest to the rider. */
 export function SplashLoader({ api }: { api: string }) {
@@ -38,19 +44,24 @@ export function SplashLoader({ api }: { api: string }) {
   };
   // The bound operations are made anew with every store change; the steps only ever need the latest ones.
   const latest = useRef({ actions, permission, home: { homeLatitude, homeLongitude } as HomePosition });
-  useEffect(() => {
+  // Layout effects, all three: the first requests leave before the loading screen is first painted, and travel
+  // while it is.
+  useLayoutEffect(() => {
     latest.current = { actions, permission, home: { homeLatitude, homeLongitude } };
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     // A failing permission service leaves the answer absent; the step still reruns for the home position.
     detach(determineLocationPermission().then(setPermission), ' LOCATION_PERMISSION');
   }, []);
 
-  useEffect(() => {
-    detach(runLoadStep(latest.current.actions, api, permission, { homeLatitude, homeLongitude }), ' LOAD_STEP');
-    // One task later, once the requests just started are out, the tabs script runs while their answers travel.
-    detach(new Promise((resolve) => setTimeout(resolve, 0)).then(loadTabs), ' LOAD_TABS');
+  useLayoutEffect(() => {
+    detach(
+      runLoadStep(latest.current.actions, api, permission, { homeLatitude, homeLongitude }),
+      ' LOAD_STEP',
+    );
+    // The tabs script runs while the answers of the requests just started travel, not in front of them.
+    detach(loadTabsWhenSent(), ' LOAD_TABS');
   }, [api, permission, homeLatitude, homeLongitude]);
 
   // Without this a start without network would leave the loading screen pulsing for ever.

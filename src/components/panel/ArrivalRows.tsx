@@ -1,0 +1,105 @@
+// The rows of an arrivals panel, apart from the panel's motion, so that they can be drawn before it is ready.
+import React from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { palette, PANEL_HEADER_HEIGHT } from '../../app/constants';
+import type { Route } from '../../api/records';
+import { summarizeArrivals } from '../../stores/arrivalSummary';
+import type { PatternArrivals } from '../../stores/routeRecords';
+import { arrivalsOfPattern } from '../../stores/routeRecords';
+import { ArrivalCard } from './ArrivalCard';
+import { IconHeader } from './IconHeader';
+
+/** The list area is as tall as its rows (plus 10), and never shorter than the open panel below the header. */
+export function arrivalsPanelHeight(measuredHeight: number, expanded: number): number {
+  return Math.max(measuredHeight + 10, expanded - PANEL_HEADER_HEIGHT);
+}
+
+export function PanelHandle() {
+  return (
+    <View style={styles.header}>
+      <View style={styles.handle} />
+    </View>
+  );
+}
+interface RowProps {
+  item: PatternArrivals;
+  callback: (route: Route) => void;
+  /** Absent: the row is not measured (a still panel needs no heights). */
+  onHeight?: (height: number) => void;
+}
+
+function ArrivalRow({ item, callback, onHeight }: RowProps) {
+  const summary = summarizeArrivals(arrivalsOfPattern(item.arrivals ?? [], item.id));
+  const hasTimes = summary.times !== '';
+  return (
+    <Pressable
+      accessible={false}
+      onPress={hasTimes ? () => callback(item.route as Route) : undefined}
+      onLayout={
+        onHeight ? (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height) : undefined
+      }
+    >
+      <View style={styles.row} importantForAccessibility="yes" accessibilityElementsHidden={false}>
+        {item.stop ? <IconHeader text={item.stop.name} icon="compass" /> : null}
+        {hasTimes ? (
+          <View style={styles.card}>
+            <ArrivalCard
+              bgColor={item.route?.color}
+              textColor={item.route?.textColor}
+              header={item.route?.name}
+              subHeader={item.name}
+              timeValues={summary}
+            />
+          </View>
+        ) : null}
+        {item.noArrivals === true ? (
+          <View style={styles.card}>
+            <ArrivalCard
+              bgColor={palette.secondaryColor}
+              textColor={palette.white}
+              header="Routes with no current arrivals:"
+              tags={item.routesForStop ?? []}
+            />
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export const rowKey = (item: PatternArrivals, index: number): string => `${String(item.id)}${index}`;
+
+/** A heading per stop and a card per pattern, each row reporting its height under its key. */
+export function ArrivalRows({
+  routeItems,
+  callback,
+  onRowHeight,
+}: {
+  routeItems: PatternArrivals[];
+  callback: (route: Route) => void;
+  onRowHeight?: (key: string, height: number) => void;
+}) {
+  return (
+    <View>
+      {routeItems.map((item, index) => {
+        const key = rowKey(item, index);
+        return (
+          <ArrivalRow
+            key={key}
+            item={item}
+            callback={callback}
+            onHeight={onRowHeight ? (height) => onRowHeight(key, height) : undefined}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: '#d4d6db', paddingVertical: 10, alignItems: 'center' },
+  handle: { width: 35, height: 5, borderRadius: 4, backgroundColor: '#00000040' },
+  row: { marginHorizontal: 10 },
+  card: { marginBottom: 10 },
+});
