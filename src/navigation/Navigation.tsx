@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 
 import { detach } from '../app/detach';
 import { useRoutesStore } from '../stores/RoutesStore';
@@ -25,8 +25,13 @@ export function Navigation() {
   const [switched, setSwitched] = useState(false);
   const nearbyCount = state.distancePatterns?.length ?? 0;
   if (!switched && nearbyCount > 0) setSwitched(true);
-  const tabsReady = useTabsLoaded(switched);
-  return <Navigator>{switched && tabsReady ? <Tabs key="tabs" /> : <InitialStack key="startup" />}</Navigator>;
+  const showTabs = useTabsLoaded(switched) && switched;
+  // Store changes reach the screens through their own hooks: the tree is made anew only for the switch, so a
+  // store update does not draw the whole navigation again.
+  return useMemo(
+    () => <Navigator>{showTabs ? <Tabs key="tabs" /> : <InitialStack key="startup" />}</Navigator>,
+    [showTabs],
+  );
 }
 
 function Tabs() {
