@@ -1,6 +1,7 @@
 // The motion screens are a third script on the web: the animation and gesture libraries are most of the tabs'
 // code, and the home map draws its first arrivals without them. Fetching starts with this module; running waits
 // until a screen asks for them.
+import { lazyScript } from './lazyScript';
 import type * as MotionScreens from './motionScreens';
 
 export type Motion = typeof MotionScreens;
@@ -13,23 +14,10 @@ try {
   // Not bundled (tests): the import below does all.
 }
 
-let loaded: Motion | null = null;
-let running: Promise<Motion> | null = null;
+const motion = lazyScript(() => import('./motionScreens'));
 
 /** Runs the motion script once (fetching it first if need be); a failed fetch is tried again by the next call. */
-export function loadMotion(): Promise<Motion> {
-  running ??= import('./motionScreens').then(
-    (screens) => {
-      loaded = screens;
-      return screens;
-    },
-    (error: unknown) => {
-      running = null;
-      throw error;
-    },
-  );
-  return running;
-}
+export const loadMotion = (): Promise<Motion> => motion.load();
 
 /** The motion screens once their script has run, else null. */
-export const loadedMotion = (): Motion | null => loaded;
+export const loadedMotion = (): Motion | null => motion.loaded();

@@ -4,6 +4,8 @@
 // fonts, the first draw and the stored answers.
 import type { ComponentType } from 'react';
 
+import { lazyScript } from './lazyScript';
+
 declare function __prefetchImport(path: string): void;
 
 try {
@@ -13,8 +15,9 @@ try {
   // Not bundled (tests): the import below does all.
 }
 
-let loaded: ComponentType | null = null;
-let running: Promise<ComponentType> | null = null;
+const tabs = lazyScript(() =>
+  import('./BottomTabNav').then(({ BottomTabNav }): ComponentType => BottomTabNav),
+);
 let heldUntil: Promise<void> = Promise.resolve();
 
 /** Keeps the loading screen's run of the tabs script back until this work has settled (either way). */
@@ -33,24 +36,12 @@ export function loadTabsWhenSent(): Promise<ComponentType> {
   return heldUntil.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(loadTabs);
 }
 
-/** Runs the tabs script once (fetching it first if need be) and answers its root. A failed fetch is tried again
- * by the next call, so a start on a flaky network does not keep the loading screen for ever. */
-export function loadTabs(): Promise<ComponentType> {
-  running ??= import('./BottomTabNav').then(
-    ({ BottomTabNav }) => {
-      loaded = BottomTabNav;
-      return BottomTabNav;
-    },
-    (error: unknown) => {
-      running = null;
-      throw error;
-    },
-  );
-  return running;
-}
+/** Runs the tabs script once (fetching it first if need be) and answers its root; a failed fetch is tried again
+ * by the next call. */
+export const loadTabs = (): Promise<ComponentType> => tabs.load();
 
 /** How long to wait before fetching the tabs script again after its attempt-th failure. */
 export const tabsRetryDelayMs = (attempt: number): number => Math.min(30000, 2000 * 2 ** attempt);
 
 /** The tabs' root once the script has run, else null. */
-export const loadedTabs = (): ComponentType | null => loaded;
+export const loadedTabs = (): ComponentType | null => tabs.loaded();
