@@ -1,11 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import React, { useMemo, useState, type ComponentType, type ReactNode } from 'react';
 
-import { detach } from '../app/detach';
 import { useRoutesStore } from '../stores/RoutesStore';
 import { InitialStack } from './InitialStack';
 import { navigationRef } from './navigationRef';
-import { loadedTabs, loadTabs, tabsRetryDelayMs } from './tabsScript';
+import { loadedTabs, loadTabs } from './tabsScript';
+import { useLazyScript } from './useLazyScript';
 
 export function Navigator({ children }: { children: ReactNode }) {
   return (
@@ -25,7 +25,9 @@ export function Navigation() {
   const [switched, setSwitched] = useState(false);
   const nearbyCount = state.distancePatterns?.length ?? 0;
   if (!switched && nearbyCount > 0) setSwitched(true);
-  const showTabs = useTabsLoaded(switched) && switched;
+  // Until the tabs script has run the loading screen stays. The loading screen starts it; a search that finds
+  // stops starts it too, should it not have been started.
+  const showTabs = useLazyScript(loadTabs, loadedTabs, ' LOAD_TABS', switched) !== null && switched;
   // Store changes reach the screens through their own hooks: the tree is made anew only for the switch, so a
   // store update does not draw the whole navigation again.
   return useMemo(
@@ -37,28 +39,4 @@ export function Navigation() {
 function Tabs() {
   const View = loadedTabs() as ComponentType;
   return <View />;
-}
-
-// Until the tabs script has run the loading screen stays. The loading screen starts it; a search that finds
-// stops starts it too, should it not have been started.
-function useTabsLoaded(wanted: boolean): boolean {
-  const [, setRan] = useState(false);
-  const [failures, setFailures] = useState(0);
-  const ready = loadedTabs() !== null;
-  useEffect(() => {
-    if (ready || !wanted) return undefined;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    detach(
-      loadTabs().then(
-        () => setRan(true),
-        (error: unknown) => {
-          retry = setTimeout(() => setFailures((count) => count + 1), tabsRetryDelayMs(failures));
-          throw error;
-        },
-      ),
-      ' LOAD_TABS',
-    );
-    return () => clearTimeout(retry);
-  }, [ready, wanted, failures]);
-  return ready;
 }

@@ -22,3 +22,6 @@ export function lazyScript<T>(run: () => Promise<T>): { load(): Promise<T>; load
     loaded: () => value,
   };
 }
+
+/** How long to wait before fetching a script again after its attempt-th failure in a row. */
+export const scriptRetryDelayMs = (attempt: number): number => Math.min(30000, 2000 * 2 ** attempt);

@@ -40,8 +40,5 @@ export function loadTabsWhenSent(): Promise<ComponentType> {
  * by the next call. */
 export const loadTabs = (): Promise<ComponentType> => tabs.load();
 
-/** How long to wait before fetching the tabs script again after its attempt-th failure. */
-export const tabsRetryDelayMs = (attempt: number): number => Math.min(30000, 2000 * 2 ** attempt);
-
 /** The tabs' root once the script has run, else null. */
 export const loadedTabs = (): ComponentType | null => tabs.loaded();

@@ -1,4 +1,5 @@
-import { holdTabsUntil, loadedTabs, loadTabs, loadTabsWhenSent, tabsRetryDelayMs } from '../tabsScript';
+import { scriptRetryDelayMs } from '../lazyScript';
+import { holdTabsUntil, loadedTabs, loadTabs, loadTabsWhenSent } from '../tabsScript';
 
 let mockAttempts = 0;
 jest.mock('../BottomTabNav', () => {
@@ -46,6 +47,6 @@ describe('the tabs script', () => {
   );
 
   it('waits longer after each failure, up to 30 s', () => {
-    expect([0, 1, 2, 3, 4, 5].map(tabsRetryDelayMs)).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
+    expect([0, 1, 2, 3, 4, 5].map(scriptRetryDelayMs)).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
   });
 });
