@@ -9,7 +9,7 @@ import { Client } from 'undici';
 import { Worker } from 'worker_threads';
 
 import { generateTown } from '../server/gtfs/generate';
-import { buildFeed, loadFeed } from '../server/gtfs/model';
+import { loadFeed, timedBuild } from '../server/gtfs/model';
 import { printFigure } from './format';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -233,11 +233,7 @@ async function main(): Promise<void> {
       : []),
     [
       'feed-load-town-15000-stops',
-      () => {
-        const started = Date.now();
-        buildFeed(generateTown({ name: 'Scale', stops: 15000 }));
-        return Date.now() - started;
-      },
+      () => timedBuild(() => generateTown({ name: 'Scale', stops: 15000 })).loadMs,
       15000,
     ],
   ];

@@ -18,7 +18,9 @@ export interface FaultSettings {
   seed?: number;
 }
 
-export class FaultError extends Error {}
+export class FaultError extends Error {
+  readonly statusCode = 400;
+}
 
 function check(input: unknown): FaultSettings {
   if (typeof input !== 'object' || input === null || Array.isArray(input))

@@ -17,7 +17,9 @@ export interface ServiceMessageRecord {
   [field: string]: unknown;
 }
 
-export class MessageError extends Error {}
+export class MessageError extends Error {
+  readonly statusCode = 400;
+}
 
 const isIso = (value: unknown): value is string =>
   typeof value === 'string' && value.length <= 64 && Number.isFinite(Date.parse(value));

@@ -74,12 +74,14 @@ export class PushHub {
     const deliveries: Delivery[] = [];
     for (const rider of this.riders.list(agency)) {
       if (!wants(rider, message)) continue;
+      let sent = false;
       for (const token of new Set([rider.gcmToken, rider.apnToken])) {
         if (!token || this.riders.channelAgency(token) !== agency) continue;
         this.send(token, payload);
         deliveries.push({ riderId: rider.id, token });
+        sent = true;
       }
-      if (deliveries.some((d) => d.riderId === rider.id)) this.riders.countNotification(rider.id);
+      if (sent) this.riders.countNotification(rider.id);
     }
     return deliveries;
   }

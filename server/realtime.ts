@@ -50,8 +50,8 @@ export function interpret(
 ): DecodedFeed {
   const overrides: LiveOverrides = { delays: new Map(), positions: new Map() };
   const alerts: ServiceMessageRecord[] = [];
-  const tripIndex = new Map(model.trips.map((t, i) => [t.id, i]));
-  const today = simulation.serviceDays(nowMs)[0];
+  const tripIndex = model.tripById;
+  const days = simulation.serviceDays(nowMs);
   for (const message of messages) {
     for (const entity of message.entity ?? []) {
       const update = entity.tripUpdate;
@@ -63,15 +63,22 @@ export function interpret(
           const event = stu.arrival ?? stu.departure;
           if (typeof event?.delay === 'number') delay = event.delay;
           else if (typeof event?.time === 'number' && event.time > 0) {
-            // An absolute time: the delay against the timetable at that stop of today's service day.
-            const stopIds = Array.from(model.patterns[trip.patternIndex].stops, (s) => model.stops[s].id);
-            const position = stu.stopId
-              ? stopIds.indexOf(stu.stopId)
-              : typeof stu.stopSequence === 'number'
-                ? stu.stopSequence - 1
-                : -1;
+            // An absolute time: the delay against the timetable at that stop, on the service day the trip
+            // runs nearest now (yesterday's for a trip past midnight).
+            const stopIndex = stu.stopId ? model.stopById.get(stu.stopId) : undefined;
+            const position =
+              stopIndex !== undefined
+                ? model.patterns[trip.patternIndex].stops.indexOf(stopIndex)
+                : !stu.stopId && typeof stu.stopSequence === 'number'
+                  ? stu.stopSequence - 1
+                  : -1;
             if (position >= 0 && position < trip.times.length) {
-              const scheduledMs = nowMs - (today.now - trip.times[position]) * 1000;
+              const scheduled = trip.times[position];
+              const running = days.filter((d) => d.active[trip.serviceIndex] === 1);
+              const day = (running.length > 0 ? running : days).reduce((best, d) =>
+                Math.abs(d.now - scheduled) < Math.abs(best.now - scheduled) ? d : best,
+              );
+              const scheduledMs = nowMs - (day.now - scheduled) * 1000;
               delay = Math.round((event.time * 1000 - scheduledMs) / 1000);
             }
           }

@@ -5,10 +5,10 @@ import cors from '@fastify/cors';
 
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
-import { FaultError, Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
+import { Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
 import { generateTown } from './gtfs/generate';
-import { buildFeed, loadFeed, type FeedModel } from './gtfs/model';
-import { checkMessage, MessageBoard, MessageError, readMessagesFile } from './messages';
+import { loadFeed, timedBuild, type FeedModel } from './gtfs/model';
+import { checkMessage, MessageBoard, readMessagesFile } from './messages';
 import { PushHub } from './push';
 import { RealtimeInput } from './realtime';
 import { RiderStore, type AlertPreference } from './riders';
@@ -100,17 +100,17 @@ function createRuntime(
       if (!model) {
         if (feedPath)
           model = loadFeed(feedPath, { label: path.basename(feedPath), routeGroups: settings.routeGroups });
-        else {
-          const started = Date.now();
-          const town = generateTown({
-            name: settings.name,
-            latitude: settings.town?.latitude,
-            longitude: settings.town?.longitude,
-            stops: settings.town?.stops,
-          });
-          model = buildFeed(town, { label: runtime.feedName, routeGroups: settings.routeGroups });
-          model.loadMs = Date.now() - started;
-        }
+        else
+          model = timedBuild(
+            () =>
+              generateTown({
+                name: settings.name,
+                latitude: settings.town?.latitude,
+                longitude: settings.town?.longitude,
+                stops: settings.town?.stops,
+              }),
+            { label: runtime.feedName, routeGroups: settings.routeGroups },
+          );
       }
       return model;
     },
@@ -283,8 +283,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error instanceof MessageError || error instanceof FaultError)
-      return reply.code(400).send({ error: error.message });
     const status =
       error instanceof HttpError
         ? error.statusCode

@@ -244,8 +244,9 @@ export class Simulation {
 
   /** Whether a trip runs on the service day that holds an instant (for checks of answers). */
   runsOn(tripId: string, epochMs: number): boolean {
-    const trip = this.model.trips.find((t) => t.id === tripId);
-    if (!trip) return false;
+    const index = this.model.tripById.get(tripId);
+    if (index === undefined) return false;
+    const trip = this.model.trips[index];
     return this.serviceDays(epochMs).some((day) => day.active[trip.serviceIndex] === 1);
   }
 }

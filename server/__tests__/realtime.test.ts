@@ -4,7 +4,10 @@ import os from 'os';
 import path from 'path';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 
+import type { FeedModel } from '../gtfs/model';
+import { interpret } from '../realtime';
 import { startService, type RunningService } from '../service';
+import type { Simulation } from '../simulation';
 import { call, CARRIS, CLOCK } from './support';
 
 const { transit_realtime } = GtfsRealtimeBindings;
@@ -104,4 +107,42 @@ test('trip delays, vehicle positions and alerts from the live feed', async () =>
   await service.refreshRealtime();
   const later = (await call(service.url, 'GET', '/portal/v1/messages')).body;
   expect(later.map((m: any) => m.id)).not.toContain('rt-a1');
+});
+
+test('an absolute arrival time of a trip past midnight counts against the service day it runs on', () => {
+  // One trip of yesterday's service, calling at 25:00 and 25:05; it is 01:00 now.
+  const model = {
+    trips: [{ id: 'late', patternIndex: 0, serviceIndex: 0, times: Int32Array.from([90000, 90300]) }],
+    tripById: new Map([['late', 0]]),
+    patterns: [{ stops: Int32Array.from([0, 1]) }],
+    stopById: new Map([
+      ['first', 0],
+      ['second', 1],
+    ]),
+    routeById: new Map(),
+  } as unknown as FeedModel;
+  const simulation = {
+    serviceDays: () => [
+      { active: Uint8Array.from([0]), now: 3600 },
+      { active: Uint8Array.from([1]), now: 90000 },
+    ],
+  } as unknown as Simulation;
+  const nowMs = Date.parse(CLOCK);
+  const update = (stopTimeUpdate: object) => [
+    { entity: [{ id: 'u', tripUpdate: { trip: { tripId: 'late' }, stopTimeUpdate: [stopTimeUpdate] } }] },
+  ];
+  const atSecond = interpret(
+    update({ stopId: 'second', arrival: { time: nowMs / 1000 + 420 } }),
+    model,
+    simulation,
+    nowMs,
+  );
+  expect(atSecond.overrides.delays.get('late')).toBe(120);
+  const bySequence = interpret(
+    update({ stopSequence: 1, arrival: { time: nowMs / 1000 - 60 } }),
+    model,
+    simulation,
+    nowMs,
+  );
+  expect(bySequence.overrides.delays.get('late')).toBe(-60);
 });

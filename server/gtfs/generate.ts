@@ -121,6 +121,7 @@ export function generateTown(options: TownOptions): FeedFiles {
   const stopRows: string[] = ['stop_id,stop_code,stop_name,stop_lat,stop_lon,location_type'];
   const stopAt = new Map<number, string>();
   const stopCoords = new Map<string, [number, number]>();
+  const stopNames = new Map<string, string>();
   const rowLine = (y: number) =>
     small ? (y - offset) % every === 0 && y >= offset && (y - offset) / every < lines : y % every === 0;
   const stopId = (x: number, y: number, name: string): string => {
@@ -131,6 +132,7 @@ export function generateTown(options: TownOptions): FeedFiles {
       stopAt.set(key, id);
       const [lat, lon] = position(x, y);
       stopCoords.set(id, [lat, lon]);
+      stopNames.set(id, name);
       stopRows.push([id, id.slice(1), csv(name), lat.toFixed(6), lon.toFixed(6), '0'].join(','));
     }
     return id;
@@ -224,7 +226,7 @@ export function generateTown(options: TownOptions): FeedFiles {
           );
         }
       }
-      const headsign = stopRows[Number(stops[stops.length - 1]) - 10000 + 1].split(',')[2].replace(/"/g, '');
+      const headsign = stopNames.get(stops[stops.length - 1])!;
       for (const [service, first, last, headway] of services) {
         let t = 0;
         for (let departure = first + direction * (headway / 2); departure <= last; departure += headway) {

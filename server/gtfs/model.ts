@@ -1,6 +1,7 @@
 // Turns the tables of a GTFS feed into the indexed, read-only model the service answers from.
 import crypto from 'crypto';
 
+import { haversineKm } from '../../src/api/haversine';
 import { encodePolyline } from '../../src/api/polyline';
 import { column, parseTable, readFeedFiles, type FeedFiles } from './source';
 
@@ -99,6 +100,7 @@ export interface FeedModel {
   /** Ids of every route serving each stop, in route order. */
   stopRouteIds: string[][];
   trips: TripModel[];
+  tripById: Map<string, number>;
   stopEvents: StopEvents[];
   calendar: Calendar;
   centre: { lat: number; lon: number };
@@ -148,16 +150,10 @@ export function parseTime(text: string): number {
   return h * 3600 + m * 60 + s;
 }
 
-const EARTH_RADIUS_M = 6371000;
 const toRad = Math.PI / 180;
 
-export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = (lat2 - lat1) * toRad;
-  const dLon = (lon2 - lon1) * toRad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
+export const distanceMetres = (lat1: number, lon1: number, lat2: number, lon2: number): number =>
+  haversineKm(lat1, lon1, lat2, lon2) * 1000;
 
 export function bearingDegrees(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const y = Math.sin((lon2 - lon1) * toRad) * Math.cos(lat2 * toRad);
@@ -294,14 +290,19 @@ export interface BuildOptions {
 }
 
 export function loadFeed(feedPath: string, options: BuildOptions = {}): FeedModel {
+  return timedBuild(() => readFeedFiles(feedPath), { label: feedPath, ...options });
+}
+
+/** Builds the model from the files `read` gives, its load time counting the reading too. */
+export function timedBuild(read: () => FeedFiles, options: BuildOptions = {}): FeedModel {
   const started = Date.now();
-  const model = buildFeed(readFeedFiles(feedPath), { label: feedPath, ...options });
+  const model = buildFeed(read(), options);
   model.loadMs = Date.now() - started;
   return model;
 }
 
+/** The model of a feed's files; its load time is left to `timedBuild`, which knows what the reading took. */
 export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedModel {
-  const started = Date.now();
   // Agency
   const agencyTable = parseTable(files.get('agency.txt'));
   const first = agencyTable.rows[0] ?? [];
@@ -632,11 +633,12 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     stopPatterns,
     stopRouteIds,
     trips,
+    tripById: new Map(trips.map((t, i) => [t.id, i])),
     stopEvents,
     calendar,
     centre,
     maxTime,
-    loadMs: Date.now() - started,
+    loadMs: 0,
   };
 }
 
