@@ -1,6 +1,7 @@
 // What the map draws and how it is identified, apart from any map facility.
-import type { Stop } from '../../api/records';
+import type { Arrival, Stop } from '../../api/records';
 import type { MapPoint, ShapeLine, TagItem } from '../../stores/routeRecords';
+import type { VehicleMarkerProps } from './VehicleMarker';
 
 export interface MapMarkerItem {
   coordinates: MapPoint;
@@ -59,4 +60,32 @@ export function mapSize(
 /** The coordinates to fit to: dots only, rings never count. */
 export function fitCoordinates(markers: readonly MapMarkerItem[]): MapPoint[] {
   return markers.map((item) => item.coordinates);
+}
+
+export type VehicleMarkerItem = VehicleMarkerProps & { key: string };
+
+/** A vehicle record without a readable position cannot be placed on a map. */
+export const placeable = (vehicle: { lat?: unknown; lon?: unknown } | undefined): boolean =>
+  Number.isFinite(vehicle?.lat) && Number.isFinite(vehicle?.lon);
+
+/**
+ * One marker per arrival that has a placeable vehicle, in the arrival's route colour and arrival order; a
+ * vehicle serving two of the stops shows twice, under distinct keys.
+ */
+export function arrivalVehicleMarkers(arrivals: readonly Arrival[] | null | undefined): VehicleMarkerItem[] {
+  if (!Array.isArray(arrivals)) return [];
+  const markers: VehicleMarkerItem[] = [];
+  arrivals.forEach((arrival, index) => {
+    const vehicle = arrival?.vehicle;
+    if (!vehicle || !placeable(vehicle)) return;
+    markers.push({
+      key: `${vehicle.lat}-${vehicle.lon}-${index}`,
+      lat: vehicle.lat,
+      lon: vehicle.lon,
+      headingDegrees: vehicle.headingDegrees,
+      color: arrival.route?.color,
+      label: `Vehicle on route ${arrival.route?.name ?? ''}`,
+    });
+  });
+  return markers;
 }

@@ -6,7 +6,7 @@ import { useInterval } from '../../hooks/useInterval';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useRoutesStore } from '../../stores/RoutesStore';
-import { deriveVehicleMarkers } from './homeMapItems';
+import { arrivalVehicleMarkers } from '../../components/map/mapItems';
 
 const REFRESH_MS = 30000;
 
@@ -20,10 +20,13 @@ export function NearbyVehicles() {
   useInterval(() => {
     const region = routes.userRegion as { lat?: number; lon?: number };
     const api = configuration.config.api as string;
-    detach(async () => arrivals.getDistanceStopArrivals(api, region.lat ?? 0, region.lon ?? 0), ' NEARBY_VEHICLES');
+    detach(
+      async () => arrivals.getDistanceStopArrivals(api, region.lat ?? 0, region.lon ?? 0),
+      ' NEARBY_VEHICLES',
+    );
   }, REFRESH_MS);
 
-  const vehicles = useMemo(() => deriveVehicleMarkers(localArrivals), [localArrivals]);
+  const vehicles = useMemo(() => arrivalVehicleMarkers(localArrivals), [localArrivals]);
   return (
     <>
       {vehicles.map(({ key, ...vehicle }) => (

@@ -1,5 +1,4 @@
 // What the home map draws, derived from the nearby stops and their arrivals. No React Native here.
-import type { Arrival } from '../../api/records';
 import type { MapMarkerItem } from '../../components/map/mapItems';
 import type { NearbyStop, ShapeLine } from '../../stores/routeRecords';
 
@@ -31,31 +30,4 @@ export function deriveHomeMapItems(nearbyStops: readonly NearbyStop[] | undefine
     else highlights.push(item);
   }
   return { markers, highlights, polyGroup };
-}
-
-export interface VehicleMarkerItem {
-  key: string;
-  lat: number;
-  lon: number;
-  headingDegrees: number | null | undefined;
-  label: string;
-  color: string | undefined;
-}
-
-/** One marker per arrival that has a vehicle, in arrival order; a vehicle serving two nearby stops shows twice. */
-export function deriveVehicleMarkers(arrivals: readonly Arrival[] | undefined): VehicleMarkerItem[] {
-  const items: VehicleMarkerItem[] = [];
-  (arrivals ?? []).forEach((arrival, index) => {
-    const vehicle = arrival?.vehicle;
-    if (!vehicle) return;
-    items.push({
-      key: `${vehicle.lat}-${vehicle.lon}-${index}`,
-      lat: vehicle.lat,
-      lon: vehicle.lon,
-      headingDegrees: vehicle.headingDegrees,
-      label: `Vehicle on route ${arrival.route?.name ?? ''}`,
-      color: arrival.route?.color,
-    });
-  });
-  return items;
 }

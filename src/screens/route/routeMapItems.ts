@@ -1,7 +1,6 @@
 // What the route and stop screens hand their maps: the selected pattern's stop markers and the vehicles.
-import type { Arrival, Stop, VehiclePosition } from '../../api/records';
-import type { MapMarkerItem } from '../../components/map/mapItems';
-import type { VehicleMarkerProps } from '../../components/map/VehicleMarker';
+import type { Stop, VehiclePosition } from '../../api/records';
+import { placeable, type MapMarkerItem, type VehicleMarkerItem } from '../../components/map/mapItems';
 import type { PatternStopWithTags, RoutePatternDetail } from '../../stores/routeRecords';
 
 export interface RouteStopMarker extends MapMarkerItem {
@@ -21,11 +20,6 @@ export function stopMarkersOf(pattern: RoutePatternDetail | undefined): RouteSto
   }));
 }
 
-export type VehicleMarkerItem = VehicleMarkerProps & { key: string };
-
-const placeable = (vehicle: { lat?: unknown; lon?: unknown } | undefined): boolean =>
-  Number.isFinite(vehicle?.lat) && Number.isFinite(vehicle?.lon);
-
 /** The route's vehicles in list order, each in its own colour or else the route's. */
 export function routeVehicleMarkers(
   vehicles: readonly VehiclePosition[] | null | undefined,
@@ -43,25 +37,6 @@ export function routeVehicleMarkers(
       headingDegrees: vehicle.headingDegrees,
       color: typeof vehicle.color === 'string' && vehicle.color !== '' ? vehicle.color : route.color,
       label: `Vehicle on route ${route.description ?? ''}`,
-    });
-  });
-  return markers;
-}
-
-/** One marker per arrival that has a vehicle, in the arrival's route colour; shared vehicles repeat. */
-export function stopVehicleMarkers(arrivals: readonly Arrival[] | null | undefined): VehicleMarkerItem[] {
-  if (!Array.isArray(arrivals)) return [];
-  const markers: VehicleMarkerItem[] = [];
-  arrivals.forEach((arrival, index) => {
-    const vehicle = arrival?.vehicle;
-    if (!vehicle || !placeable(vehicle)) return;
-    markers.push({
-      key: `${vehicle.lat}-${vehicle.lon}-${index}`,
-      lat: vehicle.lat,
-      lon: vehicle.lon,
-      headingDegrees: vehicle.headingDegrees,
-      color: arrival.route?.color,
-      label: `Vehicle on route ${arrival.route?.name ?? ''}`,
     });
   });
   return markers;

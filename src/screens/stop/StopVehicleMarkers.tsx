@@ -6,7 +6,7 @@ import { VehicleMarker } from '../../components/map/VehicleMarker';
 import { useInterval } from '../../hooks/useInterval';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
-import { stopVehicleMarkers } from '../route/routeMapItems';
+import { arrivalVehicleMarkers } from '../../components/map/mapItems';
 
 export const STOP_REFRESH_MS = 10000;
 
@@ -28,7 +28,7 @@ export function StopVehicleMarkers({ stopId }: { stopId: Identifier | undefined 
   useInterval(request, STOP_REFRESH_MS, stopId);
 
   const { stopArrivals } = arrivals.state;
-  const vehicles = useMemo(() => stopVehicleMarkers(stopArrivals), [stopArrivals]);
+  const vehicles = useMemo(() => arrivalVehicleMarkers(stopArrivals), [stopArrivals]);
   return (
     <>
       {vehicles.map(({ key, ...vehicle }) => (

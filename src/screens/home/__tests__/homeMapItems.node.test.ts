@@ -1,6 +1,7 @@
 import type { Arrival } from '../../../api/records';
 import type { NearbyStop, ShapeLine } from '../../../stores/routeRecords';
-import { deriveHomeMapItems, deriveVehicleMarkers } from '../homeMapItems';
+import { arrivalVehicleMarkers } from '../../../components/map/mapItems';
+import { deriveHomeMapItems } from '../homeMapItems';
 
 const line = (color: string): ShapeLine => ({ coords: [{ latitude: 1, longitude: 2 }], color });
 const stop = (id: number, polyGroup: ShapeLine[]): NearbyStop => ({
@@ -56,13 +57,15 @@ describe('nearby vehicle markers', () => {
 
   it('marks each arrival with a vehicle, labelled with the route name', () => {
     const bus = { lat: 38.5, lon: -8.9, headingDegrees: 90 };
-    const items = deriveVehicleMarkers([arrival('4501', bus), arrival('4502'), arrival('4501', { ...bus, headingDegrees: 0 })]);
+    const items = arrivalVehicleMarkers([arrival('4501', bus), arrival('4502'), arrival('4501', { ...bus, headingDegrees: 0 })]);
     expect(items.map(({ lat, headingDegrees, label, color }) => ({ lat, headingDegrees, label, color }))).toEqual([
       { lat: 38.5, headingDegrees: 90, label: 'Vehicle on route 4501', color: '#00aa00' },
       { lat: 38.5, headingDegrees: 0, label: 'Vehicle on route 4501', color: '#00aa00' },
     ]);
     // The same vehicle at two nearby stops is drawn twice, under distinct keys.
     expect(new Set(items.map((item) => item.key)).size).toBe(2);
-    expect(deriveVehicleMarkers([])).toEqual([]);
+    expect(arrivalVehicleMarkers([])).toEqual([]);
+    // A vehicle without a readable position cannot be placed: the map would throw on it.
+    expect(arrivalVehicleMarkers([arrival('4501', { ...bus, lat: Number.NaN }), arrival('4501', bus)])).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { Arrival, VehiclePosition } from '../../../api/records';
 import type { RoutePatternDetail } from '../../../stores/routeRecords';
-import { routeVehicleMarkers, stopMarkersOf, stopVehicleMarkers } from '../routeMapItems';
+import { arrivalVehicleMarkers } from '../../../components/map/mapItems';
+import { routeVehicleMarkers, stopMarkersOf } from '../routeMapItems';
 
 describe('route map items', () => {
   it('makes one uncoloured stop marker per pattern stop, carrying the entry and its tags', () => {
@@ -40,10 +41,10 @@ describe('route map items', () => {
       { route: { name: 'Blue', color: '#00f' } },
       { route: { name: 'Green', color: '#0f0' }, vehicle: bus },
     ] as unknown as Arrival[];
-    expect(stopVehicleMarkers(arrivals).map((m) => [m.key, m.color, m.label])).toEqual([
+    expect(arrivalVehicleMarkers(arrivals).map((m) => [m.key, m.color, m.label])).toEqual([
       ['1-2-0', '#f00', 'Vehicle on route Red'],
       ['1-2-2', '#0f0', 'Vehicle on route Green'],
     ]);
-    expect(stopVehicleMarkers([])).toEqual([]);
+    expect(arrivalVehicleMarkers([])).toEqual([]);
   });
 });
