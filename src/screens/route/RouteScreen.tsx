@@ -9,6 +9,7 @@ import { BackButton } from '../../components/header/BackButton';
 import { InfoButton } from '../../components/header/InfoButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
 import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import { useHeaderOnce } from '../../components/list/useHeaderOnce';
 import { Screen } from '../../components/Screen';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { RouteInfoDropDown } from './RouteInfoDropDown';
@@ -49,18 +50,21 @@ export function RouteScreen({ route, navigation }: Props) {
   }, []);
 
   // The header is set once, when the screen first shows.
-  useLayoutEffect(() => {
-    navigation.setOptions(
-      screenHeaderOptions({
-        title: data.name,
-        bgColor: data.color,
-        textColor: data.textColor,
-        rightIcon: <InfoButton navigation={navigation} textColor={data.textColor} />,
-        leftIcon: <BackButton navigation={navigation} textColor={data.textColor} option={() => resetPattern.current()} />,
-      }),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useHeaderOnce(navigation, () =>
+    screenHeaderOptions({
+      title: data.name,
+      bgColor: data.color,
+      textColor: data.textColor,
+      rightIcon: <InfoButton navigation={navigation} textColor={data.textColor} />,
+      leftIcon: (
+        <BackButton
+          navigation={navigation}
+          textColor={data.textColor}
+          option={() => resetPattern.current()}
+        />
+      ),
+    }),
+  );
 
   return (
     <Screen headerColor={data.color} screenTitle={data.name}>

@@ -1,6 +1,6 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useLayoutEffect, useMemo } from 'react';
+import React, { useMemo } from 'react';
 import { useSharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT, palette } from '../../app/constants';
@@ -10,6 +10,7 @@ import { BackButton } from '../../components/header/BackButton';
 import { InfoButton } from '../../components/header/InfoButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
 import { useDimensions } from '../../components/header/useDimensions';
+import { useHeaderOnce } from '../../components/list/useHeaderOnce';
 import { Screen } from '../../components/Screen';
 import { useScreenReaderEnabled } from '../route/useScreenReaderEnabled';
 import { STOP_HEADER_COLOR, StopInfoDropDown } from './StopInfoDropDown';
@@ -32,18 +33,15 @@ export function StopScreen({ route, navigation }: Props) {
   const item = useMemo(() => ({ ...stop, type: 'stop' as const }), [stop]);
 
   // The header stays that of the stop the screen first showed.
-  useLayoutEffect(() => {
-    navigation.setOptions(
-      screenHeaderOptions({
-        title: stop.name,
-        bgColor: STOP_HEADER_COLOR,
-        textColor: palette.white,
-        rightIcon: <InfoButton navigation={navigation} textColor={palette.white} />,
-        leftIcon: <BackButton navigation={navigation} textColor={palette.white} />,
-      }),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useHeaderOnce(navigation, () =>
+    screenHeaderOptions({
+      title: stop.name,
+      bgColor: STOP_HEADER_COLOR,
+      textColor: palette.white,
+      rightIcon: <InfoButton navigation={navigation} textColor={palette.white} />,
+      leftIcon: <BackButton navigation={navigation} textColor={palette.white} />,
+    }),
+  );
 
   return (
     <Screen headerColor={STOP_HEADER_COLOR} screenTitle={stop.name}>
