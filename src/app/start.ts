@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { getApiStops, preloadCache } from '../api/cache';
+import { getApiStops } from '../api/cache';
 import { createApiClient } from '../api/createClient';
 import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
@@ -16,11 +16,10 @@ export function start(): void {
   const config = getWhiteLabelConfig();
   if (!config.isDebug) registerSecret(config.apiKey);
   createApiClient(config.customerName);
-  // A release build knows its key now: the stored answers are read, and the stop list that the loading screen
-  // waits for first is asked for, while the first screen is drawn, not after. The loading screen's own call
-  // then shares that request, and the tabs script runs only once its answer is in.
+  // A release build knows its key now: the stop list that the loading screen waits for first is asked for
+  // (reading the stored answers on the way) while the first screen is drawn, not after. The loading screen's own
+  // call then shares that request, and the tabs script runs only once its answer is in.
   if (!config.isDebug) {
-    detach(preloadCache(config.apiKey), ' API_CACHE_PRELOAD');
     const stops = getApiStops(config.apiKey);
     holdTabsUntil(stops);
     detach(stops, ' STOPS_PREFETCH');
