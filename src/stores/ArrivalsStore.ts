@@ -1,14 +1,12 @@
 // Live data, never cached: arrivals along the patterns of a route, the route's vehicles, the arrivals
 // at the stops nearest to the rider and at the stop being viewed. Screens poll these operations.
-import { describeError } from '../app/detach';
 import { getApiPatterns, getApiStops } from '../api/cache';
 import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, VehiclePosition } from '../api/records';
 import { requestPatternArrivals, requestRouteVehicles, requestStopArrivals } from '../api/requests';
-import { log } from '../platform/log';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import type { PatternWithArrivals } from './routeRecords';
-import { trackApiError } from './RoutesStore';
+import { listOf, recordFailure, trackApiError } from './failures';
 
 export interface ArrivalsState {
   arrivals: PatternWithArrivals[];
@@ -25,8 +23,7 @@ export const ArrivalsActions = {
   GET_STOP_ARRIVALS: 'get_stop_arrivals',
   ADD_ERROR: 'add_error',
 } as const;
-const { GET_VEHICLES, GET_STOPS_ARRIVALS, GET_LOCAL_ARRIVALS, GET_STOP_ARRIVALS, ADD_ERROR } =
-  ArrivalsActions;
+const { GET_VEHICLES, GET_STOPS_ARRIVALS, GET_LOCAL_ARRIVALS, GET_STOP_ARRIVALS } = ArrivalsActions;
 
 export const arrivalsInitialState: ArrivalsState = {
   arrivals: [],
@@ -42,13 +39,6 @@ export const arrivalsReducer = createReducer<ArrivalsState>({
   [GET_LOCAL_ARRIVALS]: (_state, payload: Arrival[]) => ({ localArrivals: payload, errorMessage: '' }),
   [GET_STOP_ARRIVALS]: (_state, payload: Arrival[]) => ({ stopArrivals: payload, errorMessage: '' }),
 });
-
-function recordFailure(dispatch: Dispatch, error: unknown, label: string): void {
-  log(`${describeError(error)}${label}`);
-  dispatch({ type: ADD_ERROR, payload: error });
-}
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export const arrivalsOperations = {
   getRouteVehicles:
@@ -78,9 +68,8 @@ export const arrivalsOperations = {
         }));
         dispatch({ type: GET_STOPS_ARRIVALS, payload: withArrivals });
       } catch (error) {
-        log(`${describeError(error)} GET_PATTERN_STOPS_ARRIVALS`);
+        recordFailure(dispatch, error, ' GET_PATTERN_STOPS_ARRIVALS');
         trackApiError({ endpoint: 'Get Pattern By Routes', routeID: routeId, patternID, error });
-        dispatch({ type: ADD_ERROR, payload: error });
       }
     },
 

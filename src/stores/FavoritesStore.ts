@@ -8,6 +8,7 @@ import { log } from '../platform/log';
 import { storage } from '../platform/storage';
 import { summarizeArrivals, type ArrivalSummary } from './arrivalSummary';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
+import { recordFailure } from './failures';
 
 export type FavoriteType = 'route' | 'stop';
 
@@ -42,9 +43,14 @@ export const FavoritesActions = {
   GET_FAVORITES: 'get_favorites',
   ADD_ERROR: 'add_error',
 } as const;
-const { UPDATE_FAVORITES, GET_FAVORITES, ADD_ERROR } = FavoritesActions;
+const { UPDATE_FAVORITES, GET_FAVORITES } = FavoritesActions;
 
-export const favoritesInitialState: FavoritesState = { favorites: [], routes: [], stops: [], errorMessage: '' };
+export const favoritesInitialState: FavoritesState = {
+  favorites: [],
+  routes: [],
+  stops: [],
+  errorMessage: '',
+};
 
 export const favoritesReducer = createReducer<FavoritesState>({
   [UPDATE_FAVORITES]: (_state, favorites: FavoriteEntry[]) => ({ favorites, errorMessage: '' }),
@@ -57,11 +63,17 @@ export const favoritesReducer = createReducer<FavoritesState>({
 });
 
 /** Same favourite: same kind and the same id, value and JSON type alike (5 and "5" differ). */
-export function isSameFavorite(a: { type?: unknown; id?: unknown }, b: { type?: unknown; id?: unknown }): boolean {
+export function isSameFavorite(
+  a: { type?: unknown; id?: unknown },
+  b: { type?: unknown; id?: unknown },
+): boolean {
   return a.type === b.type && a.id === b.id;
 }
 
-export function isFavorite(favorites: readonly FavoriteEntry[], record: { type?: unknown; id?: unknown }): boolean {
+export function isFavorite(
+  favorites: readonly FavoriteEntry[],
+  record: { type?: unknown; id?: unknown },
+): boolean {
   return favorites.some((entry) => isSameFavorite(entry, record));
 }
 
@@ -163,7 +175,12 @@ export async function whenFavoritesSettled(): Promise<void> {
 let latestChange = 0;
 let appliedChange = 0;
 
-async function loadFavoriteArrivals(dispatch: Dispatch, apiKey: string, list: readonly FavoriteEntry[], change: number) {
+async function loadFavoriteArrivals(
+  dispatch: Dispatch,
+  apiKey: string,
+  list: readonly FavoriteEntry[],
+  change: number,
+) {
   const routes = list.filter((entry): entry is FavoriteRoute => entry.type === 'route');
   const stopEntries = list.filter((entry): entry is FavoriteStop => entry.type === 'stop');
   try {
@@ -173,8 +190,7 @@ async function loadFavoriteArrivals(dispatch: Dispatch, apiKey: string, list: re
     appliedChange = change;
     dispatch({ type: GET_FAVORITES, payload: { favorites: [...list], routes, stops } });
   } catch (error) {
-    log(`${describeError(error)} GET_ROUTE_STOP_ARRIVALS`);
-    dispatch({ type: ADD_ERROR, payload: error });
+    recordFailure(dispatch, error, ' GET_ROUTE_STOP_ARRIVALS');
   }
 }
 
@@ -182,7 +198,10 @@ export const favoritesOperations = {
   getFavorites:
     (dispatch: Dispatch) =>
     async (apiKey: string): Promise<void> => {
-      const { list, change } = await inStorageQueue(async () => ({ list: await readFavorites(apiKey), change: ++latestChange }));
+      const { list, change } = await inStorageQueue(async () => ({
+        list: await readFavorites(apiKey),
+        change: ++latestChange,
+      }));
       track(loadFavoriteArrivals(dispatch, apiKey, list, change), ' GET_ROUTE_STOP_ARRIVALS');
     },
 
@@ -205,4 +224,3 @@ export const favoritesOperations = {
 
 export const FavoritesStore = DataStore(favoritesReducer, favoritesOperations, favoritesInitialState);
 export const useFavoritesStore = FavoritesStore.useStore;
-

@@ -1,6 +1,5 @@
 // The network as the rider browses it: services and routes, one route's patterns, one stop's patterns,
 // the stops nearest to the rider, and the rider's last position.
-import { describeError } from '../app/detach';
 import type { MapRegion } from '../app/parseCoords';
 import {
   getApiPatterns,
@@ -12,9 +11,8 @@ import {
 import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../api/records';
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
-import { trackEvent } from '../platform/analytics';
-import { log } from '../platform/log';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
+import { listOf, recordFailure, trackApiError } from './failures';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
@@ -54,7 +52,6 @@ const {
   SET_STOP_PATTERN,
   SET_STOP_DISTANCE_PATTERNS,
   SET_USER_COORDS,
-  ADD_ERROR,
 } = RoutesActions;
 
 export const routesInitialState: RoutesState = {
@@ -89,38 +86,11 @@ export const routesReducer = createReducer<RoutesState>({
   [SET_USER_COORDS]: (_state, region: MapRegion) => ({ userRegion: region }),
 });
 
-export interface ApiErrorEvent {
-  endpoint?: string;
-  routeID?: Identifier;
-  patternID?: Identifier;
-  stopId?: Identifier;
-  error?: unknown;
-}
-
-/** The "API ERROR" analytics event: text properties, empty when not given, never the API key. */
-export function trackApiError({ endpoint, routeID, patternID, stopId, error }: ApiErrorEvent): void {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-  trackEvent('API ERROR', {
-    endpoint: text(endpoint),
-    routeID: text(routeID),
-    patternID: text(patternID),
-    stopId: text(stopId),
-    error: error === undefined ? '' : describeError(error),
-  });
-}
-
-function recordFailure(dispatch: Dispatch, error: unknown, label: string): void {
-  log(`${describeError(error)}${label}`);
-  dispatch({ type: ADD_ERROR, payload: error });
-}
-
 /** A promise awaited later in the operation: its failure is handled there, not reported as unhandled now. */
 function awaitedLater<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
   return promise;
 }
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export const routesOperations = {
   /** Failures pass to the caller, which logs them (`detach`); the state is unchanged. */
@@ -196,9 +166,8 @@ export const routesOperations = {
         );
         dispatch({ type: GET_PATTERN, payload: { pattern: details } });
       } catch (error) {
-        log(`${describeError(error)} GET_PATTERN_STOP_DATA`);
+        recordFailure(dispatch, error, ' GET_PATTERN_STOP_DATA');
         trackApiError({ endpoint, routeID: routeId, error });
-        dispatch({ type: ADD_ERROR, payload: error });
       }
     },
 

@@ -1,0 +1,34 @@
+// How the stores' operations report a failure: to the log, to the store and, for service calls, to analytics.
+import { describeError } from '../app/detach';
+import type { Identifier } from '../api/records';
+import { trackEvent } from '../platform/analytics';
+import { log } from '../platform/log';
+import type { Dispatch } from './DataStore';
+
+export interface ApiErrorEvent {
+  endpoint?: string;
+  routeID?: Identifier;
+  patternID?: Identifier;
+  stopId?: Identifier;
+  error?: unknown;
+}
+
+/** The "API ERROR" analytics event: text properties, empty when not given, never the API key. */
+export function trackApiError({ endpoint, routeID, patternID, stopId, error }: ApiErrorEvent): void {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  trackEvent('API ERROR', {
+    endpoint: text(endpoint),
+    routeID: text(routeID),
+    patternID: text(patternID),
+    stopId: text(stopId),
+    error: error === undefined ? '' : describeError(error),
+  });
+}
+
+/** Logs a failed operation under its label and records the failure in its store. */
+export function recordFailure(dispatch: Dispatch, error: unknown, label: string): void {
+  log(`${describeError(error)}${label}`);
+  dispatch({ type: 'add_error', payload: error });
+}
+
+export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
