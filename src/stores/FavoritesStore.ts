@@ -9,6 +9,7 @@ import { storage } from '../platform/storage';
 import { summarizeArrivals, type ArrivalSummary } from './arrivalSummary';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { recordFailure } from './failures';
+import { compareRouteNames } from './routeRecords';
 
 export type FavoriteType = 'route' | 'stop';
 
@@ -111,14 +112,6 @@ export function groupStopArrivals(arrivals: readonly Arrival[] | null | undefine
   }
   // Array sort is stable, so groups with equal names keep their order.
   return groups.sort((a, b) => compareRouteNames(a.route?.name, b.route?.name));
-}
-
-function compareRouteNames(a: unknown, b: unknown): number {
-  const hasA = typeof a === 'string';
-  const hasB = typeof b === 'string';
-  if (!hasA || !hasB) return hasA === hasB ? 0 : hasA ? -1 : 1;
-  // Character codes, not the locale's collation: the order must not change with the device language.
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The stored list; an absent, unreadable or malformed list counts as empty. */

@@ -83,20 +83,20 @@ export function compareCharCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const routeNameOf = (pattern: Pattern): string | undefined =>
-  typeof pattern.route?.name === 'string' ? pattern.route.name : undefined;
+/** Route names in character-code order; a missing name (anything not a text) comes after every name. */
+export function compareRouteNames(a: unknown, b: unknown): number {
+  const hasA = typeof a === 'string';
+  const hasB = typeof b === 'string';
+  if (!hasA || !hasB) return hasA === hasB ? 0 : hasA ? -1 : 1;
+  return compareCharCodes(a, b);
+}
 
 /**
  * A sorted copy by the name of each pattern's route; equal names keep the service's order (the sort is
  * stable), patterns whose route has no name come last.
  */
 export function sortPatternsByRouteName(patterns: readonly Pattern[]): Pattern[] {
-  return [...patterns].sort((a, b) => {
-    const nameA = routeNameOf(a);
-    const nameB = routeNameOf(b);
-    if (nameA === undefined || nameB === undefined) return nameA === nameB ? 0 : nameA === undefined ? 1 : -1;
-    return compareCharCodes(nameA, nameB);
-  });
+  return [...patterns].sort((a, b) => compareRouteNames(a.route?.name, b.route?.name));
 }
 
 /** The arrivals whose pattern is this pattern, exact id equality, in the order given. */
