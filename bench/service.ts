@@ -8,6 +8,7 @@ import path from 'path';
 import { Client } from 'undici';
 import { Worker } from 'worker_threads';
 
+import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { generateTown } from '../server/gtfs/generate';
 import { loadFeed, timedBuild } from '../server/gtfs/model';
 import { printFigure } from './format';
@@ -16,7 +17,6 @@ const ROOT = path.resolve(__dirname, '..');
 const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
 const CARRIS = path.join(DATA, 'carris-metropolitana-a4.zip');
 const MTA = path.join(DATA, 'mta-staten-island-bus.zip');
-const CLOCK = '2026-12-23T09:00:00Z';
 const CLIENTS = 200;
 /** A stop with many arrivals, whose answer shows whether the service processes agree. */
 const BUSY_STOP = '010002';
@@ -220,11 +220,7 @@ async function main(): Promise<void> {
     console.log('P6 skipped: the Carris feed is not at hand');
     return;
   }
-  const key = (
-    JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8')) as {
-      agencies: { apiKey: string }[];
-    }
-  ).agencies[0].apiKey;
+  const key = demoAgency().apiKey;
 
   const loads: [string, () => number, number][] = [
     ['feed-load-carris', () => loadFeed(CARRIS).loadMs, 5000],

@@ -1,27 +1,22 @@
 // Web exports for the browser benchmarks: the app itself, and a bare app of the same SDK beside it.
-import { spawnSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
+
+import { startScriptFiles } from '../e2e/services';
+import { exportWeb as exportWithSettings } from '../scripts/exportWeb';
 
 export const ROOT = path.resolve(__dirname, '..');
 
 export function exportWeb(projectDir: string, outputDir: string, env: Record<string, string> = {}): string {
-  // A transform cache of its own: build settings are inlined at transform time (see e2e/services.ts).
-  const cacheDir = path.join(ROOT, '.tmp', `metro-${path.basename(outputDir)}`);
-  fs.mkdirSync(cacheDir, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: projectDir,
-    env: { ...process.env, ...env, CI: '1', NODE_ENV: 'production', TMPDIR: cacheDir },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  const result = exportWithSettings(outputDir, { ...env, NODE_ENV: 'production' }, { projectDir });
+  if (result.status !== 0)
+    throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   return outputDir;
 }
 
 /** The scripts the page loads at start (lazily loaded chunks are left out), joined in load order. */
 export function startScripts(outputDir: string): Buffer {
-  const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script src="\/?([^"]+\.js)"/g)].map((match) => path.join(outputDir, match[1]));
+  const files = startScriptFiles(outputDir);
   if (files.length === 0) throw new Error(`no script in ${outputDir}/index.html`);
   return Buffer.concat(files.map((file) => fs.readFileSync(file)));
 }
@@ -77,12 +72,18 @@ export function exportPeerApp(outputDir: string): string {
   const dir = path.join(ROOT, '.tmp', 'bench-peer-app');
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bench-peer-app', private: true, main: 'index.js' }));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'bench-peer-app', private: true, main: 'index.js' }),
+  );
   fs.writeFileSync(
     path.join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'peer', slug: 'peer', web: { bundler: 'metro', output: 'single' } } }),
   );
-  fs.writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = { presets: ['babel-preset-expo'] };\n");
+  fs.writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = { presets: ['babel-preset-expo'] };\n",
+  );
   fs.writeFileSync(
     path.join(dir, 'metro.config.js'),
     "const { getDefaultConfig } = require('expo/metro-config');\nconst path = require('path');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [path.resolve(__dirname, '../..')];\nconfig.resolver.nodeModulesPaths = [path.resolve(__dirname, '../../node_modules')];\nmodule.exports = config;\n",

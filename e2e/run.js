@@ -9,6 +9,5 @@ const env = { ...process.env };
 if (soak) env.E2E_SOAK = '1';
 const jestArgs = ['jest', '--config', path.join(__dirname, '..', 'jest.e2e.config.js'), ...rest];
 if (soak) jestArgs.push('--testPathPattern', 'soak');
-else jestArgs.push('--testPathIgnorePatterns', 'soak\\.long');
 const result = spawnSync('npx', jestArgs, { stdio: 'inherit', env });
 process.exit(result.status ?? 1);

@@ -8,7 +8,9 @@ import { exportWeb } from '../scripts/exportWeb';
 export const ROOT = path.resolve(__dirname, '..');
 export const ADMIN_TOKEN = 'e2e-admin-token-not-secret';
 /** Lets several checkouts' worth of browser tests run at once without sharing build folders. */
-export const BUILD_ID = process.env.E2E_BUILD_ID ? `-${process.env.E2E_BUILD_ID.replace(/[^a-z0-9]/gi, '')}` : '';
+export const BUILD_ID = process.env.E2E_BUILD_ID
+  ? `-${process.env.E2E_BUILD_ID.replace(/[^a-z0-9]/gi, '')}`
+  : '';
 export const STATE_FILE = path.join(ROOT, '.tmp', `e2e-state${BUILD_ID}.json`);
 
 export const E2E_CLOCK = process.env.E2E_CLOCK ?? '2026-12-23T09:00:00Z';
@@ -19,12 +21,20 @@ export interface Agency {
 }
 
 export function agencies(): Agency[] {
-  const file = JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8')) as { agencies: Agency[] };
+  const file = JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8')) as {
+    agencies: Agency[];
+  };
   return file.agencies;
 }
 
 export const demoAgency = (): Agency => agencies()[0];
 export const CUSTOMER_NAME = 'DEMO';
+
+/** The files of the scripts an exported page loads at start (lazily loaded chunks are left out), in load order. */
+export function startScriptFiles(outputDir: string): string[] {
+  const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="\/?([^"]+\.js)"/g)].map((match) => path.join(outputDir, match[1]));
+}
 
 /** Exports the web app into `dist/<name>` with the given build settings. */
 export function exportWebApp(name: string, env: Record<string, string>): string {
@@ -42,13 +52,20 @@ export interface RunningServiceProcess {
 }
 
 /** Starts `server/main.ts` on an ephemeral port and waits for its "listening on" line. */
-export function startServiceProcess(args: string[], env: Record<string, string> = {}): Promise<RunningServiceProcess> {
+export function startServiceProcess(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<RunningServiceProcess> {
   // node itself, with tsx as its loader, so that stopping the child stops the service.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, TRANSIT_ADMIN_TOKEN: ADMIN_TOKEN, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, TRANSIT_ADMIN_TOKEN: ADMIN_TOKEN, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const output: string[] = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output.join('')}`)), 90000);

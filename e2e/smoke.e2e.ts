@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { STATE_FILE } from './services';
+import { startScriptFiles, STATE_FILE } from './services';
 import { agencies, launchBrowser, openApp } from './support';
 
 let browser: Browser;
@@ -55,10 +55,7 @@ describe('the web build', () => {
 
   it('draws the home map without the animation and gesture code, which comes as a script of its own', () => {
     const { releaseDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as Record<string, string>;
-    const html = fs.readFileSync(path.join(releaseDir, 'index.html'), 'utf8');
-    const startScripts = [...html.matchAll(/<script src="\/?([^"]+\.js)"/g)].map((match) =>
-      path.join(releaseDir, match[1]),
-    );
+    const startScripts = startScriptFiles(releaseDir);
     const scripts = filesUnder(releaseDir).filter((file) => file.endsWith('.js'));
     const tabs = scripts.filter((file) => path.basename(file).startsWith('BottomTabNav-'));
     const motion = scripts.filter((file) => path.basename(file).startsWith('motionScreens-'));

@@ -1,4 +1,4 @@
-// Exports the web app with the given build settings.
+// Exports the web app (or another project under it, such as a benchmark's peer) with the given build settings.
 // Metro's transform cache does not see the build settings that end up inlined in the bundle, so two
 // builds with different settings sharing one cache can hand each other's agency binding along. Each
 // combination of settings and app config therefore gets a cache folder of its own (os.tmpdir()
@@ -9,9 +9,15 @@ const fs = require('fs');
 const path = require('path');
 
 const ROOT = path.resolve(__dirname, '..');
-const SETTING_NAMES = ['TRANSIT_API_KEY', 'TRANSIT_CUSTOMER_NAME', 'TRANSIT_API_URL', 'TRANSIT_TEST_API_URL', 'MAP_STYLE_URL'];
+const SETTING_NAMES = [
+  'TRANSIT_API_KEY',
+  'TRANSIT_CUSTOMER_NAME',
+  'TRANSIT_API_URL',
+  'TRANSIT_TEST_API_URL',
+  'MAP_STYLE_URL',
+];
 
-function exportWeb(outputDir, settings, { stdio = 'pipe' } = {}) {
+function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = {}) {
   const env = { ...process.env, ...settings, CI: '1' };
   // The app config and what it reads end up in the bundle too.
   const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'config/agencies.json'].map((file) =>
@@ -19,13 +25,19 @@ function exportWeb(outputDir, settings, { stdio = 'pipe' } = {}) {
   );
   const fingerprint = crypto
     .createHash('sha256')
-    .update(JSON.stringify([SETTING_NAMES.map((name) => env[name] ?? ''), configFiles]))
+    .update(
+      JSON.stringify([
+        path.relative(ROOT, projectDir),
+        SETTING_NAMES.map((name) => env[name] ?? ''),
+        configFiles,
+      ]),
+    )
     .digest('hex')
     .slice(0, 16);
   const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);
   fs.mkdirSync(cacheDir, { recursive: true });
   return spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: ROOT,
+    cwd: projectDir,
     env: { ...env, TMPDIR: cacheDir },
     encoding: 'utf8',
     stdio,
