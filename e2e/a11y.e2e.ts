@@ -1,10 +1,10 @@
 // Accessibility audit of every screen, the open drop-down, the alerts overlay and the debug agency list: axe-core
 // in the browser (no serious or critical finding but the listed colour pairs of the palette and the agency), and
 // touch targets of at least 24 x 24 px.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { contrastReportFromService } from '../scripts/contrast-report';
-import { axeAudit, firstPressable, itWhenLanded, knownColours, smallTargets, waitForTabBar } from './screens';
+import { axeAudit, firstPressable, itWhenLanded, knownColours, shown, smallTargets, waitForTabBar } from './screens';
 import { CUSTOMER_NAME, demoAgency, e2eState, launchBrowser, openApp } from './support';
 
 let browser: Browser;
@@ -22,7 +22,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
 
 /**
  * Findings already reported to the owners of the modules named, printed with every run until they are mended;

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { AgencyConfiguration, InfoLink, Service } from '../src/api/records';
 import { admin, demoAgency, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
-import { readStored, writeStored } from './storedValues';
+import { readStored, settle, writeStored } from './screens';
 
 const PRIMARY = 'rgb(44, 50, 66)';
 const SECONDARY = 'rgb(120, 127, 141)';
@@ -40,15 +40,9 @@ async function start(): Promise<Page> {
   return app.page;
 }
 
-async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeout = 15000): Promise<T> {
-  const until = Date.now() + timeout;
-  let value = await read();
-  while (!accept(value) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
+/** The page's answer once it holds, after at most 15 s. */
+const eventually = <T>(read: () => Promise<T>, holds: (value: T) => boolean, timeout = 15000): Promise<T> =>
+  settle(read, holds, timeout);
 
 const byLabel = (page: Page, label: string) => page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`).first();
 

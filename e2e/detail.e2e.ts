@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { decodePolyline } from '../src/api/polyline';
 import type { Pattern, Route, Service } from '../src/api/records';
 import { admin, launchBrowser, openApp, portal, screenshot } from './support';
+import { settle } from './screens';
 
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
 const ARRIVAL_SENTENCE = /^Arriving (in \d+(, and \d+)? minutes|at \d{1,2}:\d\d [AP]M)\.$/;
@@ -74,7 +75,7 @@ async function allRoutes(): Promise<Route[]> {
 async function pickRouteCard(page: Page): Promise<{ route: Route; patterns: Pattern[]; card: ReturnType<Page['locator']> }> {
   const cards = page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`);
   const routes = await allRoutes();
-  const sentences = await waitFor(
+  const sentences = await settle(
     () => cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? '')),
     (found) => found.length > 0,
     60000,
@@ -90,15 +91,6 @@ async function pickRouteCard(page: Page): Promise<{ route: Route; patterns: Patt
 }
 
 /** Asks again every 250 ms until the answer is the wanted one, then answers the last value seen. */
-async function waitFor<T>(read: () => Promise<T>, wanted: (value: T) => boolean, timeout: number): Promise<T> {
-  const until = Date.now() + timeout;
-  let value = await read();
-  while (!wanted(value) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    value = await read();
-  }
-  return value;
-}
 
 const hex = (color: string) => color.replace('#', '').toLowerCase();
 const rgbOf = (color: string) => {
@@ -134,16 +126,16 @@ describe('route and stop detail', () => {
     await page.waitForFunction(() => (window as unknown as { __mapLines: string[] }).__mapLines.length > 0, null, {
       timeout: 20000,
     });
-    await expect(waitFor(() => lastLinesHoldShape(page, patterns[0].shape), Boolean, 15000)).resolves.toBe(true);
+    await expect(settle(() => lastLinesHoldShape(page, patterns[0].shape), Boolean, 15000)).resolves.toBe(true);
     await page.getByLabel('Next route', { exact: true }).click();
-    await expect(waitFor(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(true);
+    await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(true);
     await expect(page.getByLabel('Previous route', { exact: true }).count()).resolves.toBe(1);
     if (patterns.length === 2) await expect(page.getByLabel('Next route', { exact: true }).count()).resolves.toBe(0);
     expect(await header.count()).toBeGreaterThan(1);
     await screenshot(page, 'detail-route-second-pattern');
 
     // Stop rows with times read as the arrival sentence.
-    const sentences = await waitFor(
+    const sentences = await settle(
       () =>
         page.$$eval('[data-testid^="route-stop-"] [aria-label^="Arriving "]', (nodes) =>
           nodes.map((node) => node.getAttribute('aria-label') ?? ''),
@@ -224,7 +216,7 @@ describe('route and stop detail', () => {
     await screenshot(page, 'detail-alert-overlay');
 
     await overlay.getByText('javascript:alert(document.domain)', { exact: true }).click();
-    await expect(waitFor(async () => dialogs.length, (count) => count > 0, 5000)).resolves.toBe(1);
+    await expect(settle(async () => dialogs.length, (count) => count > 0, 5000)).resolves.toBe(1);
     expect(dialogs[0]).toBe('No app installed which can open the URL: \njavascript:alert(document.domain)');
     expect(popups).toEqual([]);
     expect(errors).toEqual([]);

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { Arrival, Pattern, Stop } from '../src/api/records';
-import { DATABASE, OBJECT_STORE, readStorage } from './screens';
+import { readStorage, writeStored } from './screens';
 import { CARRIS_POSITION, launchBrowser, openApp, portal, screenshot } from './support';
 
 let browser: Browser;
@@ -150,22 +150,7 @@ describe('the home map', () => {
     const alertsLabel = page.getByTestId('bottom-nav-alerts').getByText('Alerts', { exact: true });
     await homeMap.waitFor({ state: 'visible', timeout: 45000 });
     // What the push handling leaves behind when a tapped notification opens the app.
-    await page.evaluate(
-      ({ database, store }) =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.open(database);
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const transaction = request.result.transaction(store, 'readwrite');
-            transaction.objectStore(store).put('true', 'INITIAL_NOTIFICATION');
-            transaction.oncomplete = () => {
-              request.result.close();
-              resolve();
-            };
-          };
-        }),
-      { database: DATABASE, store: OBJECT_STORE },
-    );
+    await writeStored(page, 'INITIAL_NOTIFICATION', 'true');
     await page.reload();
     await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
     await page.waitForFunction(

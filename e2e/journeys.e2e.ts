@@ -1,11 +1,11 @@
 // A rider's journeys through every screen of the navigation tree, finding everything by role and accessible name
 // as a screen reader would, plus the automation ids the app promises.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { getClosestStopsCache } from '../src/api/closestStops';
 import type { Stop } from '../src/api/records';
 import { ALERT_SETTING_KEY, favoritesStorageKey } from '../src/app/constants';
-import { firstPressable, itWhenLanded, readStorage, settle, TAB_BUTTONS, waitForTabBar } from './screens';
+import { firstPressable, itWhenLanded, readStorage, settle, shown, TAB_BUTTONS, waitForTabBar } from './screens';
 import { agencies, CARRIS_POSITION, demoAgency, launchBrowser, openApp, portal } from './support';
 
 let browser: Browser;
@@ -26,7 +26,6 @@ const SETTINGS = 'src/screens/alerts/AlertSettingsScreen.tsx';
 const INFO = 'src/screens/info/InfoScreen.tsx';
 
 /** The one element of a kind on the screen shown: other tabs' stacks stay mounted but hidden. */
-const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
 const backButton = (page: Page) => shown(page.getByRole('button', { name: 'Back Arrow' }));
 const homeButton = (page: Page) => shown(page.getByTestId('top-nav-home'));
 

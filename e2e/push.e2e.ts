@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Stop } from '../src/api/records';
 import { admin, demoAgency, E2E_CLOCK, e2eState, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
-import { readStored, writeStored } from './storedValues';
+import { readStored, settle, writeStored } from './screens';
 
 interface RiderRecord {
   id: string;
@@ -64,14 +64,9 @@ async function recordPushSurfaces(page: Page): Promise<void> {
   });
 }
 
-async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolean, timeoutMs = 20000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (holds(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** The page's answer once it holds, after at most 20 s. */
+const eventually = <T>(read: () => Promise<T>, holds: (value: T) => boolean, timeout = 20000): Promise<T> =>
+  settle(read, holds, timeout);
 
 const ridersOf = async (base = e2eState().releaseUrl) =>
   (await admin('GET', `/admin/riders?agency=${encodeURIComponent(demoAgency().name)}`, undefined, base)) as RiderRecord[];

@@ -170,6 +170,51 @@ export async function seedStorage(page: Page, values: Record<string, string>): P
   );
 }
 
+/** One value of the app's key-value database in an open page, while the app runs; null when absent. */
+export async function readStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ({ database, store, key: wanted }) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onupgradeneeded = () => request.result.createObjectStore(store);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const read = db.transaction(store, 'readonly').objectStore(store).get(wanted);
+          read.onsuccess = () => {
+            db.close();
+            resolve((read.result as string | undefined) ?? null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    { database: DATABASE, store: OBJECT_STORE, key },
+  );
+}
+
+/** Writes one value of the app's key-value database in an open page. */
+export async function writeStored(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ({ database, store, key: name, value: text }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(database);
+        request.onupgradeneeded = () => request.result.createObjectStore(store);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction(store, 'readwrite');
+          transaction.objectStore(store).put(text, name);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { database: DATABASE, store: OBJECT_STORE, key, value },
+  );
+}
+
 export async function readStorage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
     ({ database, store }) =>
@@ -214,6 +259,9 @@ export async function settle<T>(read: () => Promise<T>, expected: (value: T) => 
   }
   return value;
 }
+
+/** The first of the matched elements that is on show. */
+export const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
 
 /** The first of the matched elements that a finger could press: on screen and not covered by another element. */
 export async function firstPressable(locator: Locator, timeout = 15000): Promise<Locator> {
