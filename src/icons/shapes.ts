@@ -33,7 +33,19 @@ export interface IconSpec {
 }
 
 function spec(size: number, box: number, shape: Shape, holes: Point[], solids: Point[]): IconSpec {
-  return { size, box, shape, d: toPathData(shape), holes, solids };
+  // The path text of every icon is long to write out; each icon's is written when it is first drawn.
+  let d: string | undefined;
+  return {
+    size,
+    box,
+    shape,
+    get d() {
+      d ??= toPathData(shape);
+      return d;
+    },
+    holes,
+    solids,
+  };
 }
 
 // ---- Signs designed on a 28-unit box ----
