@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { Stop } from '../src/api/records';
-import { admin, demoAgency, E2E_CLOCK, e2eState, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
+import { admin, debugUrl, demoAgency, E2E_CLOCK, e2eState, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
 import { readStored, settle, writeStored } from './screens';
 
 interface RiderRecord {
@@ -143,7 +143,7 @@ it('a message naming a favourite stop reaches the rider who wants favourites, an
 });
 
 it('the debug build registers nobody and opens no push channel', async () => {
-  const before = (await ridersOf(e2eState().debugUrl)).length;
+  const before = (await ridersOf(await debugUrl())).length;
   const channelRequests: string[] = [];
   const app = await openApp(browser, {
     build: 'debug',
@@ -157,6 +157,6 @@ it('the debug build registers nobody and opens no push channel', async () => {
   await app.page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, { timeout: 30000 });
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(channelRequests).toEqual([]);
-  expect((await ridersOf(e2eState().debugUrl)).length).toBe(before);
+  expect((await ridersOf(await debugUrl())).length).toBe(before);
   expect(app.errors).toEqual([]);
 });

@@ -9,7 +9,6 @@ export { ADMIN_TOKEN, agencies, demoAgency, CUSTOMER_NAME, E2E_CLOCK } from './s
 
 interface E2eState {
   releaseUrl: string;
-  debugUrl: string;
 }
 
 interface BuildDirs {
@@ -17,22 +16,35 @@ interface BuildDirs {
   debugDir: string;
 }
 
-// Every test file gets reference services of its own (one serving the release build, one the debug
-// build): riders, published messages and injected faults of one file never reach another.
+// Every test file gets reference services of its own (one serving the release build, and one the debug
+// build once a test asks for it): riders, published messages and injected faults of one file never reach
+// another.
 let fileServices: E2eState | null = null;
+let debugService: Promise<RunningServiceProcess> | null = null;
 const running: RunningServiceProcess[] = [];
 
+const buildDirs = (): BuildDirs => JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as BuildDirs;
+
+async function startBuildService(dir: string): Promise<RunningServiceProcess> {
+  const service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', dir, '--seed', '7']);
+  running.push(service);
+  return service;
+}
+
 async function startFileServices(): Promise<void> {
-  const dirs = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as BuildDirs;
-  const start = (dir: string) => startServiceProcess(['--clock', E2E_CLOCK, '--static', dir, '--seed', '7']);
-  const [release, debug] = await Promise.all([start(dirs.releaseDir), start(dirs.debugDir)]);
-  running.push(release, debug);
-  fileServices = { releaseUrl: release.url, debugUrl: debug.url };
+  fileServices = { releaseUrl: (await startBuildService(buildDirs().releaseDir)).url };
+}
+
+/** The address of this test file's service of the debug build, started on first use. */
+export async function debugUrl(): Promise<string> {
+  debugService ??= startBuildService(buildDirs().debugDir);
+  return (await debugService).url;
 }
 
 if (typeof beforeAll === 'function' && typeof afterAll === 'function') {
   beforeAll(startFileServices, 120000);
   afterAll(async () => {
+    debugService = null;
     await Promise.all(running.splice(0).map((service) => service.stop()));
   });
 }
@@ -111,7 +123,7 @@ export async function openApp(
   });
   if (beforeLoad) await beforeLoad(page);
   const state = e2eState();
-  await page.goto((baseUrl ?? (build === 'release' ? state.releaseUrl : state.debugUrl)) + pagePath);
+  await page.goto((baseUrl ?? (build === 'release' ? state.releaseUrl : await debugUrl())) + pagePath);
   return { context, page, errors, logs };
 }
 
