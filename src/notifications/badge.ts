@@ -2,16 +2,15 @@
 // is never undone by an increase that read the count before it.
 import { NATIVE_APP_BADGE_COUNT } from '../app/constants';
 import { describeError } from '../app/detach';
+import { serialQueue } from '../app/serialQueue';
 import { log } from '../platform/log';
 import { setApplicationBadge } from '../platform/push';
 import { storage } from '../platform/storage';
 
-let queue: Promise<void> = Promise.resolve();
+const queue = serialQueue();
 
 function inBadgeQueue(step: () => Promise<void>): Promise<void> {
-  const run = queue.then(step).catch((error: unknown) => log(`${describeError(error)} BADGE_COUNT`));
-  queue = run;
-  return run;
+  return queue(step).catch((error: unknown) => log(`${describeError(error)} BADGE_COUNT`));
 }
 
 async function showBadge(count: number): Promise<void> {
@@ -41,7 +40,8 @@ export function increaseBadgeCount(): Promise<void> {
       return;
     }
     const previous = stored ? parseInt(stored, 10) : 0;
-    if (stored && !Number.isFinite(previous)) log(`stored badge count "${stored}" is not a number; counting from 0 BADGE_COUNT`);
+    if (stored && !Number.isFinite(previous))
+      log(`stored badge count "${stored}" is not a number; counting from 0 BADGE_COUNT`);
     const count = (Number.isFinite(previous) && previous > 0 ? previous : 0) + 1;
     await showBadge(count);
     await storage.setItem(NATIVE_APP_BADGE_COUNT, String(count));
@@ -50,5 +50,5 @@ export function increaseBadgeCount(): Promise<void> {
 
 /** Resolves once every badge change queued so far has ended. */
 export function whenBadgeSettled(): Promise<void> {
-  return queue;
+  return queue.settled();
 }

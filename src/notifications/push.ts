@@ -1,10 +1,17 @@
 // Push notifications: set-up at start, rider registration when the push service hands over a token,
 // and the handling of arriving and tapped notifications.
 import { ApiError } from '../api/client';
-import { pushChannelEventStream, registerRider, requestPushChannel, updateRider, type RiderUpdate } from '../api/requests';
+import {
+  pushChannelEventStream,
+  registerRider,
+  requestPushChannel,
+  updateRider,
+  type RiderUpdate,
+} from '../api/requests';
 import type { Identifier } from '../api/records';
 import { INITIAL_NOTIFICATION, NATIVE_APP_USER_ID } from '../app/constants';
 import { describeError, detach } from '../app/detach';
+import { serialQueue } from '../app/serialQueue';
 import { getWhiteLabelConfig } from '../app/whiteLabel';
 import type { WhiteLabelConfig } from '../app/whiteLabelConfig';
 import { navigate } from '../navigation/navigationRef';
@@ -44,7 +51,8 @@ export async function setUpPushNotifications(config: WhiteLabelConfig): Promise<
         openChannel: async () => {
           const answer = await requestPushChannel(config.apiKey);
           const token = answer.data?.token;
-          if (typeof token !== 'string' || token === '') throw new Error('the push channel answer holds no token');
+          if (typeof token !== 'string' || token === '')
+            throw new Error('the push channel answer holds no token');
           return token;
         },
         eventStream: (token) => pushChannelEventStream(token, config.apiKey),
@@ -132,7 +140,7 @@ export async function registerForPush(apiKey: string, platform: PushPlatform, to
   }
 }
 
-let registrations: Promise<void> = Promise.resolve();
+const registrations = serialQueue();
 
 /**
  * Token handed over by the push service. Handovers run one after another, so an update sent for an older
@@ -143,18 +151,22 @@ export function handlePushToken(token: string): void {
   registerSecret(token);
   const apiKey = getWhiteLabelConfig().apiKey;
   const platform = getPushPlatform();
-  const run = registrations.then(() => registerForPush(apiKey, platform, token));
-  registrations = run.catch(() => undefined);
-  detach(run, ' PUSH_TOKEN');
+  detach(
+    registrations(() => registerForPush(apiKey, platform, token)),
+    ' PUSH_TOKEN',
+  );
 }
 
 /** Resolves once every registration started so far has ended. */
 export function whenRegistrationsSettled(): Promise<void> {
-  return registrations;
+  return registrations.settled();
 }
 
 /** Notification arrived or tapped. */
-export function handleNotification(notification: PushNotification, finish: () => void = () => undefined): void {
+export function handleNotification(
+  notification: PushNotification,
+  finish: () => void = () => undefined,
+): void {
   try {
     if (notification.userInteraction === true) {
       navigate('Alerts');
@@ -165,7 +177,11 @@ export function handleNotification(notification: PushNotification, finish: () =>
     if (platform === 'android' || platform === 'web') {
       detach(increaseBadgeCount(), ' BADGE_COUNT');
       detach(
-        showLocalNotification({ channelId: CHANNEL_ID, title: notification.title, message: notification.message }),
+        showLocalNotification({
+          channelId: CHANNEL_ID,
+          title: notification.title,
+          message: notification.message,
+        }),
         ' LOCAL_NOTIFICATION',
       );
     }

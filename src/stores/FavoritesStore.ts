@@ -3,6 +3,7 @@ import { requestStopArrivals } from '../api/requests';
 import type { Arrival, Route, Stop } from '../api/records';
 import { favoritesStorageKey } from '../app/constants';
 import { describeError } from '../app/detach';
+import { serialQueue } from '../app/serialQueue';
 import { updateUsersAlertSettings } from '../notifications/alertSettings';
 import { log } from '../platform/log';
 import { storage } from '../platform/storage';
@@ -140,12 +141,7 @@ async function storeFavorites(apiKey: string, list: readonly FavoriteEntry[]): P
 
 // Every read and write of the stored list runs in this one queue, so each toggle starts from the list the
 // one before it stored: quick toggles never lose one another's changes.
-let storageQueue: Promise<unknown> = Promise.resolve();
-function inStorageQueue<T>(step: () => Promise<T>): Promise<T> {
-  const run = storageQueue.then(step);
-  storageQueue = run.catch(() => undefined);
-  return run;
-}
+const inStorageQueue = serialQueue();
 
 // Work started without waiting, kept so that tests can wait for everything to settle.
 const pending = new Set<Promise<unknown>>();
@@ -158,7 +154,7 @@ function track(work: Promise<unknown>, label: string): void {
 /** Resolves once every write, upload and arrival load started so far (and any they started) has ended. */
 export async function whenFavoritesSettled(): Promise<void> {
   do {
-    await storageQueue;
+    await inStorageQueue.settled();
     await Promise.all([...pending]);
   } while (pending.size > 0);
 }

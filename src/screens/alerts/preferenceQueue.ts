@@ -5,6 +5,8 @@
 // own value. So the value stored and sent last is always the one pressed last. A run without a choice
 // (opening the screen) never overtakes earlier presses; it waits for them and then reads what they stored.
 
+import { serialQueue } from '../../app/serialQueue';
+
 export const FALLBACK_PREFERENCE = 'all';
 
 export interface PreferenceSteps {
@@ -20,7 +22,7 @@ export type ApplyPreference = (choice: string | undefined, show: ShowPreference)
 export function createPreferenceQueue(steps: PreferenceSteps): ApplyPreference {
   let sequence = 0;
   let lastPress = 0;
-  let tail: Promise<void> = Promise.resolve();
+  const inTurn = serialQueue();
 
   return function applyPreference(choice, show) {
     const run = ++sequence;
@@ -42,9 +44,7 @@ export function createPreferenceQueue(steps: PreferenceSteps): ApplyPreference {
       if (overtaken()) return;
       await steps.send();
     };
-    const result = tail.then(work);
     // A failed run skips only its own remaining steps; the next run still gets its turn.
-    tail = result.catch(() => undefined);
-    return result;
+    return inTurn(work);
   };
 }
