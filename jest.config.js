@@ -9,6 +9,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // content-disposition (under @fastify/static) ships ES modules only; Node loads them, Jest's runtime needs them compiled.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
       setupFiles: ['<rootDir>/jest/setup.node.ts'],
     },
     {

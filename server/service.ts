@@ -1,7 +1,9 @@
 // The transit data service: the app's API under /portal, the admin API under /admin, and the web app.
 import path from 'path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { constants as zlibConstants } from 'zlib';
 
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
@@ -13,7 +15,7 @@ import { PushHub } from './push';
 import { RealtimeInput } from './realtime';
 import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
-import { createStaticHandler } from './static';
+import { registerWebApp } from './webApp';
 
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
@@ -280,6 +282,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
     if (decision.truncate) body = body.slice(0, Math.floor(body.length / 2));
     done(null, body);
+  });
+
+  // Answers are compressed after the fault hook above has had its say (its changes work on the plain text).
+  // A middling brotli quality: the best one costs tens of milliseconds on the larger answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -617,13 +627,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   const staticDir = options.staticDir ?? null;
-  const serveStatic = staticDir ? createStaticHandler(staticDir) : null;
+  const isAppPath = (url: string) => !url.startsWith('/portal') && !url.startsWith('/admin');
+  const webApp = staticDir ? await registerWebApp(app, staticDir, isAppPath) : null;
   app.setNotFoundHandler((request, reply) => {
-    const appPath = !request.url.startsWith('/portal') && !request.url.startsWith('/admin');
-    if (serveStatic && appPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      return serveStatic(request.url, reply, request.method === 'HEAD');
-    }
-    return reply.code(404).send({ error: 'not found' });
+    return webApp?.fallback(request, reply) || reply.code(404).send({ error: 'not found' });
   });
 
   const host = options.host ?? process.env.HOST ?? '127.0.0.1';
