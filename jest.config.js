@@ -27,7 +27,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest/setup.web.ts'],
-      moduleNameMapper: { '^maplibre-gl$': '<rootDir>/jest/mocks/maplibre.ts', '\\.css$': '<rootDir>/jest/mocks/style.ts' },
+      moduleNameMapper: {
+        '^maplibre-gl$': '<rootDir>/jest/mocks/maplibre.ts',
+        '\\.css$': '<rootDir>/jest/mocks/style.ts',
+        '\\.woff2$': '<rootDir>/jest/mocks/fontFile.ts',
+      },
     },
   ],
 };

@@ -5,8 +5,35 @@ import { getMapStyleUrl } from '../../platform/hostConfig';
 
 export type MapLibreModule = typeof MapLibre;
 
-// Metro rewrites import.meta, so the library cannot find its worker by itself: it is shipped beside the app.
+// Metro rewrites import.meta, so the library cannot find its worker by itself: it is shipped beside the app,
+// and so is its stylesheet, which is added to the page with the library rather than blocking the first paint.
 export const WORKER_URL = '/maplibre-gl-worker.mjs';
+export const STYLESHEET_URL = '/maplibre-gl.css';
+
+/** Adds the map's stylesheet to the page (once) and settles when it has loaded or failed. */
+function loadStylesheet(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const existing = document.querySelector<HTMLLinkElement>(`link[href="${STYLESHEET_URL}"]`);
+  if (existing?.sheet) return Promise.resolve();
+  const link = existing ?? document.createElement('link');
+  const settled = new Promise<void>((resolve, reject) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener(
+      'error',
+      () => {
+        link.remove();
+        reject(new Error(`the map stylesheet ${STYLESHEET_URL} did not load`));
+      },
+      { once: true },
+    );
+  });
+  if (!existing) {
+    link.rel = 'stylesheet';
+    link.href = STYLESHEET_URL;
+    document.head.appendChild(link);
+  }
+  return settled;
+}
 
 /** No tiles needed: a plain background, for builds without a basemap setting and for offline use. */
 export const OFFLINE_STYLE: MapLibre.StyleSpecification = {
@@ -23,13 +50,11 @@ let loading: Promise<MapLibreModule> | null = null;
 
 export function loadMapLibre(): Promise<MapLibreModule> {
   if (!loading) {
-    loading = Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]).then(
-      ([module]) => {
-        const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
-        library.setWorkerUrl(WORKER_URL);
-        return library;
-      },
-    );
+    loading = Promise.all([import('maplibre-gl'), loadStylesheet()]).then(([module]) => {
+      const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
+      library.setWorkerUrl(WORKER_URL);
+      return library;
+    });
     // A failed fetch (offline) may be retried by the next map.
     loading.catch(() => {
       loading = null;
