@@ -72,35 +72,44 @@ describe('static files', () => {
     ['br, gzip', 'br'],
     ['gzip, deflate', 'gzip'],
     ['identity', undefined],
-  ])('a hashed script asked with Accept-Encoding %p comes as %p, cached for a year', async (accept, encoding) => {
-    const answer = await raw(`/${HASHED}`, { 'Accept-Encoding': accept });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-encoding']).toBe(encoding);
-    expect(answer.headers['content-type']).toMatch(/^(application|text)\/javascript/);
-    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(answer.headers.vary).toMatch(/accept-encoding/i);
-    expect(decode(answer)).toBe(SCRIPT);
-  });
+  ])(
+    'a hashed script asked with Accept-Encoding %p comes as %p, cached for a year',
+    async (accept, encoding) => {
+      const answer = await raw(`/${HASHED}`, { 'Accept-Encoding': accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(answer)).toBe(SCRIPT);
+    },
+  );
 
-  test.each(['/', '/stops/some/where', '/index.html'])('%s is the page, compressed and revalidated', async (url) => {
-    const answer = await raw(url, { 'Accept-Encoding': 'br' });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toMatch(/^text\/html/);
-    expect(answer.headers['cache-control']).toBe('no-cache');
-    expect(answer.headers['content-encoding']).toBe('br');
-    expect(decode(answer)).toBe(PAGE);
-    const etag = answer.headers.etag;
-    expect(etag).toBeTruthy();
-    const again = await raw(url, { 'Accept-Encoding': 'br', 'If-None-Match': etag! });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
-  });
+  test.each(['/', '/stops/some/where', '/index.html'])(
+    '%s is the page, compressed and revalidated',
+    async (url) => {
+      const answer = await raw(url, { 'Accept-Encoding': 'br' });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['content-encoding']).toBe('br');
+      expect(decode(answer)).toBe(PAGE);
+      const etag = answer.headers.etag;
+      expect(etag).toBeTruthy();
+      const again = await raw(url, { 'Accept-Encoding': 'br', 'If-None-Match': etag! });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    },
+  );
 
-  test.each(['/sw.js', '/manifest.webmanifest'])('%s has no hash in its name and is never cached as immutable', async (url) => {
-    const answer = await raw(url);
-    expect(answer.status).toBe(200);
-    expect(answer.headers['cache-control']).toBe('no-cache');
-  });
+  test.each(['/sw.js', '/manifest.webmanifest'])(
+    '%s has no hash in its name and is never cached as immutable',
+    async (url) => {
+      const answer = await raw(url);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   test('a HEAD of the page sends its headers only', async () => {
     const answer = await raw('/', {}, 'HEAD');
@@ -119,7 +128,11 @@ describe('static files', () => {
   });
 
   test('paths never leave the folder, and service paths never get the page', async () => {
-    for (const url of ['/..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/_expo/../../../etc/passwd']) {
+    for (const url of [
+      '/..%2f..%2f..%2fetc%2fpasswd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/_expo/../../../etc/passwd',
+    ]) {
       const answer = await raw(url);
       expect(answer.body.toString()).not.toContain('root:');
     }
@@ -160,7 +173,10 @@ describe('API answers', () => {
       expect(() => JSON.parse(text)).toThrow();
       expect(text.startsWith('[')).toBe(true);
     } finally {
-      await fetch(`${service.url}/admin/faults`, { method: 'DELETE', headers: { Authorization: `Bearer ${ADMIN}` } });
+      await fetch(`${service.url}/admin/faults`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${ADMIN}` },
+      });
     }
   });
 });

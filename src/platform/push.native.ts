@@ -2,21 +2,9 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type {
-  LocalNotification,
-  PushConfiguration,
-  PushHandlers,
-  PushNotification,
-  PushPlatform,
-} from './push';
+import type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 
-export type {
-  LocalNotification,
-  PushConfiguration,
-  PushHandlers,
-  PushNotification,
-  PushPlatform,
-} from './push';
+export type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 
 // Marks the local notifications shown here, so that their own arrival is not counted as a new alert.
 const LOCAL_MARK = 'shownLocally';
@@ -39,10 +27,7 @@ const isLocal = (notification: Notifications.Notification): boolean =>
 
 export async function createNotificationChannel(id: string, name: string): Promise<void> {
   if (Platform.OS !== 'android') return;
-  await Notifications.setNotificationChannelAsync(id, {
-    name,
-    importance: Notifications.AndroidImportance.DEFAULT,
-  });
+  await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.DEFAULT });
 }
 
 // The response that opened the app, asked for once: the launch check reads it, and the tap listener,
@@ -67,12 +52,7 @@ export async function configurePush(handlers: PushHandlers, options: PushConfigu
   Notifications.setNotificationHandler({
     handleNotification: async (notification) => {
       const local = isLocal(notification);
-      return {
-        shouldShowBanner: local,
-        shouldShowList: local,
-        shouldPlaySound: local && options.permissions.sound,
-        shouldSetBadge: false,
-      };
+      return { shouldShowBanner: local, shouldShowList: local, shouldPlaySound: local && options.permissions.sound, shouldSetBadge: false };
     },
   });
 
@@ -84,8 +64,7 @@ export async function configurePush(handlers: PushHandlers, options: PushConfigu
     }),
     Notifications.addNotificationResponseReceivedListener((response) => {
       void launch.then((first) => {
-        if (first && first.notification.request.identifier === response.notification.request.identifier)
-          return;
+        if (first && first.notification.request.identifier === response.notification.request.identifier) return;
         const notification = fromContent(response.notification.request.content, true);
         if (response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) {
           handlers.onNotification(notification, () => undefined);

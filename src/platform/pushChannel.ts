@@ -54,10 +54,7 @@ export function notificationOfEvent(event: StreamEvent): ChannelNotification | n
   return {
     title: typeof record.title === 'string' ? record.title : '',
     message: typeof record.message === 'string' ? record.message : '',
-    data:
-      typeof data === 'object' && data !== null && !Array.isArray(data)
-        ? (data as Record<string, unknown>)
-        : {},
+    data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
   };
 }
 
@@ -111,11 +108,7 @@ export function openPushChannel(options: ChannelOptions): ChannelHandle {
     };
     try {
       watch();
-      const response = await fetch(request.url, {
-        headers: request.headers,
-        signal: controller.signal,
-        cache: 'no-store',
-      });
+      const response = await fetch(request.url, { headers: request.headers, signal: controller.signal, cache: 'no-store' });
       if (response.status === 404) return 'gone';
       if (!response.ok || !response.body) throw new Error(`the push channel answered ${response.status}`);
       onOpen();
@@ -198,7 +191,8 @@ export function openPushChannel(options: ChannelOptions): ChannelHandle {
           token = null;
           if (!fresh) continue;
           log(`${error.message} PUSH_CHANNEL`);
-        } else if (opening) options.onRegistrationError(error);
+        }
+        else if (opening) options.onRegistrationError(error);
         else log(`${String(error)} PUSH_CHANNEL`);
       }
       if (closed) return;
