@@ -56,6 +56,16 @@ function speedOf(samples: Drag['samples']): number {
   return last.t > first.t ? ((last.y - first.y) / (last.t - first.t)) * 1000 : 0;
 }
 
+/** The lowest point of the window at which the area can be seen: its clipping containers cut it off. */
+function visibleBottom(node: HTMLElement): number {
+  let bottom = window.innerHeight;
+  for (let parent = node.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
+    if (getComputedStyle(parent).overflowY !== 'visible')
+      bottom = Math.min(bottom, parent.getBoundingClientRect().bottom);
+  }
+  return bottom;
+}
+
 let lastDragEnd = -Infinity;
 let clickGuard = false;
 /** Swallows the click that a browser sends after a drag that began on a row. */
@@ -145,11 +155,13 @@ export function SlidingPanel({
     let orderTimer: ReturnType<typeof setTimeout> | null = null;
     const keyboardOrder = () => {
       orderTimer = null;
+      // The closed panel shows its header strip only.
+      const closed = masterTranslateY.value >= s.collapsed - 1;
       const top = area.getBoundingClientRect().top;
-      const bottom = window.innerHeight;
+      const bottom = visibleBottom(area);
       for (const node of Array.from(area.querySelectorAll<HTMLElement>(FOCUSABLE))) {
         const box = node.getBoundingClientRect();
-        const hidden = box.bottom <= top || box.top >= bottom;
+        const hidden = closed || box.bottom <= top || box.top >= bottom;
         if (hidden && node.tabIndex >= 0) {
           node.tabIndex = -1;
           node.setAttribute(HIDDEN_MARK, '');
@@ -281,7 +293,7 @@ export function SlidingPanel({
       if (!target || target === area || s.panelSpring || s.listDrag) return;
       const row = target.getBoundingClientRect();
       const box = area.getBoundingClientRect();
-      const bottom = Math.min(box.bottom, window.innerHeight);
+      const bottom = Math.min(box.bottom, visibleBottom(area));
       let shift = 0;
       if (row.bottom > bottom) shift = bottom - row.bottom;
       else if (row.top < box.top) shift = box.top - row.top;
@@ -291,12 +303,23 @@ export function SlidingPanel({
       showList();
     };
 
+    // The browser scrolls a clipping container to bring a focused row into sight; the panel's containers clip
+    // by design and are moved only by the rules, so such a scroll is taken back at once.
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || !target.contains(area)) return;
+      if (getComputedStyle(target).overflowY !== 'hidden') return;
+      if (target.scrollTop !== 0) target.scrollTop = 0;
+      if (target.scrollLeft !== 0) target.scrollLeft = 0;
+    };
+
     const unpan = [
       pan(header, headerBegan, headerMoved, headerFinished, false),
       pan(area, listBegan, listMoved, listFinished, true),
     ];
     area.addEventListener('wheel', onWheel, { passive: false });
     area.addEventListener('focusin', onFocus);
+    window.addEventListener('scroll', onScroll, true);
     wake();
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
@@ -306,6 +329,7 @@ export function SlidingPanel({
       unpan.forEach((stop) => stop());
       area.removeEventListener('wheel', onWheel);
       area.removeEventListener('focusin', onFocus);
+      window.removeEventListener('scroll', onScroll, true);
     };
   }, [motion, masterTranslateY, currentIndex, index, PanelHeight, listOffset, isShadow, areaHeight]);
 
