@@ -99,7 +99,11 @@ function createRuntime(
     model() {
       if (!model) {
         if (feedPath)
-          model = loadFeed(feedPath, { label: path.basename(feedPath), routeGroups: settings.routeGroups });
+          model = loadFeed(feedPath, {
+            label: path.basename(feedPath),
+            routeGroups: settings.routeGroups,
+            routeColors: settings.routeColors,
+          });
         else
           model = timedBuild(
             () =>
@@ -109,7 +113,7 @@ function createRuntime(
                 longitude: settings.town?.longitude,
                 stops: settings.town?.stops,
               }),
-            { label: runtime.feedName, routeGroups: settings.routeGroups },
+            { label: runtime.feedName, routeGroups: settings.routeGroups, routeColors: settings.routeColors },
           );
       }
       return model;
