@@ -65,6 +65,8 @@ export interface TripModel {
   serviceIndex: number;
   /** Seconds after the service day's midnight at each stop of the pattern. */
   times: Int32Array;
+  /** The feed's stop_sequence of each stop, or null when they are 1, 2, 3, …  */
+  sequences: Int32Array | null;
 }
 
 /** Every call at one stop, sorted by time. */
@@ -703,7 +705,9 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     const stopList = new Int32Array(n);
     const times = new Int32Array(n);
     const travelled = new Float64Array(n);
+    const sequences = new Int32Array(n);
     order.forEach((c, i) => {
+      sequences[i] = raw.calls[c * 4];
       stopList[i] = raw.calls[c * 4 + 1];
       times[i] = raw.calls[c * 4 + 2];
       travelled[i] = raw.calls[c * 4 + 3];
@@ -749,7 +753,13 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     counts.set(headsign, (counts.get(headsign) ?? 0) + 1);
     patterns[patternIndex].trips.push(trips.length);
     maxTime = Math.max(maxTime, times[n - 1]);
-    trips.push({ id: raw.id, patternIndex, serviceIndex: raw.service, times });
+    trips.push({
+      id: raw.id,
+      patternIndex,
+      serviceIndex: raw.service,
+      times,
+      sequences: sequences.every((value, i) => value === i + 1) ? null : sequences,
+    });
   }
   rawTrips.length = 0;
   if (trips.length === 0)
