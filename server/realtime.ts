@@ -43,6 +43,9 @@ export interface DecodedFeed {
   dropped: string[];
 }
 
+/** Trip kinds this service does not follow: frequency-based and copied trips. */
+const UNSUPPORTED_TRIPS = new Set(['DUPLICATED', 'REPLACEMENT', 'UNSCHEDULED']);
+
 /** Larger delays are taken for faults of the feed. */
 const MAX_DELAY_S = 6 * 3600;
 
@@ -184,6 +187,8 @@ export function interpret(
           overrides.added.push(added);
           addedIds.add(added.trip.id);
         }
+      } else if (update && UNSUPPORTED_TRIPS.has(relation)) {
+        dropped.push(`${relation} trip "${String(tripId)}" ignored: not supported`);
       } else if (update && tripId && tripIndex.has(tripId)) {
         const trip = model.trips[tripIndex.get(tripId)!];
         const day = dayOfTrip(trip, days, descriptor.startDate);

@@ -314,10 +314,19 @@ describe('trip updates, cancellations, added trips and alerts as the GTFS-Realti
           stopTimeUpdate: [9, 2].map(stopTime),
         },
       },
+      {
+        id: 'copy',
+        tripUpdate: {
+          trip: { tripId: '4405_0_2_4_1730', scheduleRelationship: 'DUPLICATED' },
+          stopTimeUpdate: [{ stopSequence: 1, arrival: { delay: 300 } }],
+        },
+      },
     ]);
     expect(dropped).toEqual([
       `added trip "extra-2" ignored: its stops are not those of any of the route's patterns, in order`,
+      'DUPLICATED trip "4405_0_2_4_1730" ignored: not supported',
     ]);
+    expect(simulation.live!.trips.size).toBe(0);
     for (const p of given) {
       const arrival = simulation.stopArrivals(pattern.stops[p], nowMs).find((a) => a.tripId === 'extra-1');
       expect(arrival).toMatchObject({
