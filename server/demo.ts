@@ -13,8 +13,8 @@ export interface Attribution {
   notice: string;
 }
 
-const SIMULATED =
-  'Changed here: dates outside the feed are mapped onto feed dates of the same weekday, and arrival times and vehicle positions are simulated.';
+/** What this service changes in the data; the demo welcome itself says that times and positions are simulated. */
+const SIMULATED = 'Changed here: dates outside the feed are mapped onto feed dates of the same weekday.';
 
 /** The feeds of the shared data folder, by file name: what their licences ask to be said. */
 const KNOWN_FEEDS: Record<string, Attribution> = {
