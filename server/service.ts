@@ -7,6 +7,13 @@ import { constants as zlibConstants } from 'zlib';
 
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
+import {
+  attributionOf,
+  attributionSection,
+  feedPlaceholders,
+  fillPlaceholders,
+  type Attribution,
+} from './demo';
 import { Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
 import { generateTown } from './gtfs/generate';
 import { loadFeed, timedBuild, type FeedModel } from './gtfs/model';
@@ -68,6 +75,8 @@ export interface AgencyRuntime {
   feedName: string;
   model(): FeedModel;
   simulation(): Simulation;
+  /** Who publishes the agency's feed and its licence; null for a generated town. */
+  attribution(): Attribution | null;
   board(): MessageBoard;
 }
 
@@ -101,7 +110,11 @@ function createRuntime(
     model() {
       if (!model) {
         if (feedPath)
-          model = loadFeed(feedPath, { label: path.basename(feedPath), routeGroups: settings.routeGroups });
+          model = loadFeed(feedPath, {
+            label: path.basename(feedPath),
+            routeGroups: settings.routeGroups,
+            routeColors: settings.routeColors,
+          });
         else
           model = timedBuild(
             () =>
@@ -111,7 +124,7 @@ function createRuntime(
                 longitude: settings.town?.longitude,
                 stops: settings.town?.stops,
               }),
-            { label: runtime.feedName, routeGroups: settings.routeGroups },
+            { label: runtime.feedName, routeGroups: settings.routeGroups, routeColors: settings.routeColors },
           );
       }
       return model;
@@ -120,10 +133,17 @@ function createRuntime(
       if (!simulation) simulation = new Simulation(runtime.model(), seed);
       return simulation;
     },
+    attribution() {
+      return feedPath ? attributionOf(runtime.model(), path.basename(feedPath)) : null;
+    },
     board() {
       if (!board) {
         const file = messagesFile ?? (settings.messages ? path.resolve(REPO_ROOT, settings.messages) : null);
-        board = new MessageBoard(file ? readMessagesFile(file, runtime.model()) : []);
+        const model = runtime.model();
+        const values = feedPath ? feedPlaceholders(model, runtime.attribution()!) : {};
+        board = new MessageBoard(
+          file ? readMessagesFile(file, model, (item) => fillPlaceholders(item, values)) : [],
+        );
       }
       return board;
     },
@@ -368,6 +388,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   app.get('/portal/native/configuration', async (request) => {
     const runtime = agency(request);
     const model = runtime.model();
+    const attribution = runtime.attribution();
     const host = request.headers.host ?? '127.0.0.1';
     const theme = {
       logo: `${request.protocol}://${host}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
@@ -387,6 +408,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       information: [
         ...(runtime.settings.information ?? []),
         ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
+        ...(attribution ? [attributionSection(attribution)] : []),
       ],
       timezone: model.agency.timezone,
     };
