@@ -10,8 +10,24 @@ describe('build settings', () => {
 
   it('keeps good values, without a trailing slash on hosts', () => {
     expect(
-      readBuildSettings({ TRANSIT_API_KEY: 'abc123', TRANSIT_CUSTOMER_NAME: 'TEST', TRANSIT_API_URL: 'https://api.example/' }),
-    ).toMatchObject({ apiKey: 'abc123', customerName: 'TEST', apiUrl: 'https://api.example' });
+      readBuildSettings({
+        TRANSIT_API_KEY: 'abc123',
+        TRANSIT_CUSTOMER_NAME: 'TEST',
+        TRANSIT_API_URL: 'https://api.example/',
+        TRANSIT_TEST_API_URL: 'https://test.example/',
+      }),
+    ).toMatchObject({ apiKey: 'abc123', customerName: 'TEST', apiUrl: 'https://api.example', testApiUrl: 'https://test.example' });
+  });
+
+  it.each([
+    ['a production host only', { TRANSIT_API_URL: 'https://api.example' }],
+    ['no host at all', {}],
+  ])('stops a "TEST" build without a test endpoint (%s), naming TRANSIT_TEST_API_URL', (_label, hosts) => {
+    expect(() => readBuildSettings({ TRANSIT_API_KEY: 'abc123', TRANSIT_CUSTOMER_NAME: 'TEST', ...hosts })).toThrow(
+      'TRANSIT_TEST_API_URL',
+    );
+    // Only the exact name selects the test endpoint.
+    expect(readBuildSettings({ TRANSIT_CUSTOMER_NAME: 'test', ...hosts }).customerName).toBe('test');
   });
 
   it.each([

@@ -51,13 +51,16 @@ function pageOrigin(): string | null {
   return location?.origin && location.origin !== 'null' ? location.origin : null;
 }
 
-/** The service hosts; on the web both default to the page's own origin. */
+/**
+ * The service hosts; on the web both default to the page's own origin. The test host never falls back to the
+ * production one: a "TEST" build without a test host is stopped when it is built.
+ */
 export function getEndpoints(): Endpoints {
   const settings = buildSettings();
   const fallback = pageOrigin() ?? 'http://localhost:8080';
   return {
     production: settings.apiUrl || fallback,
-    test: settings.testApiUrl || settings.apiUrl || fallback,
+    test: settings.testApiUrl || fallback,
   };
 }
 
