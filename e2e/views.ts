@@ -11,8 +11,12 @@ export interface Box {
 
 /** Carris stop 160137 "SETÚBAL (AV 5 OUTUBRO 136)": its five nearest stops are all served by several patterns. */
 export const SETUBAL_RINGS = { latitude: 38.5254, longitude: -8.89195 };
-/** MTA Staten Island, St. George: nearby stops with one pattern (dots) and with several (rings). */
-export const ST_GEORGE = { latitude: 40.6437, longitude: -74.0736 };
+/**
+ * MTA Staten Island, St. George, at the ferry's ramp A: of the five nearest stops one is served by a single
+ * pattern (a dot) and four by several (rings), all within a few dozen metres. (A few metres north, at
+ * 40.6437, -74.0736, all five are rings.)
+ */
+export const ST_GEORGE = { latitude: 40.6431, longitude: -74.0737 };
 export const MTA_AGENCY = 'Harbourline Transit';
 
 // In-page code is given as text: the test transform would otherwise add helpers the page does not have.
@@ -42,11 +46,14 @@ export async function waitUntilStill(page: Page, read: string, timeout = 20000):
 
 /**
  * In-page code reading the top edge of the sliding panel on show: the rounded box in the panel's grey that
- * holds the first stop heading; null when none is on show.
+ * holds the first stop heading or card on show; null when none is.
  */
 export const PANEL_TOP_READ = `(() => {
-  const heading = Array.from(document.querySelectorAll('[aria-label^="Nearby Stop: "]')).find((e) => e.getBoundingClientRect().width > 0);
-  for (let node = heading && heading.parentElement; node; node = node.parentElement) {
+  const inside = Array.from(document.querySelectorAll('[aria-label^="Nearby Stop: "], [aria-label^="Route, "]')).find((e) => {
+    const box = e.getBoundingClientRect();
+    return box.width > 0 && box.top < innerHeight;
+  });
+  for (let node = inside && inside.parentElement; node; node = node.parentElement) {
     const style = getComputedStyle(node);
     if (style.borderTopLeftRadius === '10px' && style.backgroundColor === 'rgb(212, 214, 219)') return node.getBoundingClientRect().top;
   }

@@ -4,6 +4,7 @@ import { getApiStops } from '../api/cache';
 import { createApiClient } from '../api/createClient';
 import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
+import { keepClippedBoxesStill } from '../platform/clippedScroll';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
 import { detach } from './detach';
@@ -25,6 +26,7 @@ export function start(): void {
     detach(stops, ' STOPS_PREFETCH');
   }
   fixPanelExpandedHeight(Dimensions.get('window').height);
+  keepClippedBoxesStill();
   if (config.isDebug) {
     log('Not registering for push notifications, as app is in debug mode');
   } else {

@@ -137,7 +137,7 @@ function DevicePositionLayer({ uncovered }: { uncovered: () => MapInsets }) {
   return (
     <>
       <MapMarker coordinate={position} layer={0}>
-        <View style={styles.position} accessible={false} />
+        <View style={styles.position} accessible={false} testID="map-device-position" />
       </MapMarker>
       <Pressable
         accessibilityRole="button"
