@@ -182,6 +182,25 @@ describe('the keyboard on the map screens', () => {
     // The rings above the panel are on show and reachable.
     expect(home.filter((name) => name.startsWith('Bus Stop at ')).length).toBeGreaterThan(0);
 
+    // The map dragged down: the lower rings go under the panel, and out of the keyboard order.
+    const width = page.viewportSize()?.width ?? 390;
+    await page.mouse.move(width / 2, 120);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(width / 2, 120 + step * 25);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    const hidden = (await page.evaluate(`Array.from(document.querySelectorAll('[data-testid="map-stop-ring"]')).filter((e) => {
+      const box = e.getBoundingClientRect();
+      const x = box.left + box.width / 2, y = box.top + box.height / 2;
+      const top = y < innerHeight ? document.elementFromPoint(x, y) : null;
+      return !(top && (top === e || e.contains(top)));
+    }).length`)) as number;
+    expect(hidden).toBeGreaterThan(0);
+    await tabThrough(page);
+
     // The home map stays in the page under the Routes tab; none of its markers may take the focus there.
     await page.getByTestId('bottom-nav-routes').first().click();
     await page.getByText('Routes', { exact: true }).filter({ visible: true }).first().waitFor();
