@@ -29,7 +29,9 @@ const probes: Probe[] = Object.entries(iconShapeSets).flatMap(([setName, icons])
   Object.entries(icons as Record<string, IconSpec>).map(([name, spec]) => {
     const regions = regionProbes(spec.shape, spec.box / 50);
     const points = (filled: boolean) =>
-      regions.filter((region) => region.filled === filled).map(({ point: [x, y] }) => [x, y] as [number, number]);
+      regions
+        .filter((region) => region.filled === filled)
+        .map(({ point: [x, y] }) => [x, y] as [number, number]);
     return {
       testId: `icon-${setName}-${name}`,
       size: spec.size * SAMPLE_SCALE,
@@ -146,12 +148,16 @@ describe('the icon sets', () => {
     await page.getByTestId('bottom-nav-favorites').first().click();
     for (const tab of ['routes', 'favorites', 'alerts', 'info']) {
       // Each tab draws its icon twice, the focused and the unfocused one, over each other.
-      const sizes = await page.getByTestId(`bottom-nav-${tab}`).first().locator('svg').evaluateAll((svgs) =>
-        svgs.map((svg) => {
-          const box = svg.getBoundingClientRect();
-          return `${box.width}x${box.height}`;
-        }),
-      );
+      const sizes = await page
+        .getByTestId(`bottom-nav-${tab}`)
+        .first()
+        .locator('svg')
+        .evaluateAll((svgs) =>
+          svgs.map((svg) => {
+            const box = svg.getBoundingClientRect();
+            return `${box.width}x${box.height}`;
+          }),
+        );
       expect(sizes.length).toBeGreaterThan(0);
       expect([...new Set(sizes)]).toEqual(['40x40']);
     }
@@ -176,7 +182,12 @@ describe('the icon sets', () => {
       const box = img.parentElement.getBoundingClientRect();
       return { natural: img.naturalWidth / img.naturalHeight, box: box.width / box.height, width: box.width };
     })()`;
-    const measure = () => settle(() => page.evaluate(LOGO) as Promise<{ natural: number; box: number; width: number } | null>, (found) => !!found && Math.abs(found.box - found.natural) < 0.02, 10000);
+    const measure = () =>
+      settle(
+        () => page.evaluate(LOGO) as Promise<{ natural: number; box: number; width: number } | null>,
+        (found) => !!found && Math.abs(found.box - found.natural) < 0.02,
+        10000,
+      );
     await page.getByTestId('loading-placeholder').first().waitFor({ state: 'visible', timeout: 20000 });
     const loading = await measure();
     expect(loading).not.toBeNull();

@@ -7,7 +7,15 @@ import type { Browser, Page } from 'playwright-core';
 import type { Pattern, Stop } from '../src/api/records';
 import { waitForTabBar } from './screens';
 import { agencies, e2eState, launchBrowser, openApp, screenshot } from './support';
-import { MTA_AGENCY, PANEL_TOP_READ, SETUBAL_RINGS, ST_GEORGE, stopMarkerBoxes, waitUntilStill, type Box } from './views';
+import {
+  MTA_AGENCY,
+  PANEL_TOP_READ,
+  SETUBAL_RINGS,
+  ST_GEORGE,
+  stopMarkerBoxes,
+  waitUntilStill,
+  type Box,
+} from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,7 +47,11 @@ async function ask<T>(apiKey: string, urlPath: string): Promise<T> {
 async function nearby(apiKey: string, at: { latitude: number; longitude: number }) {
   const all = await ask<Stop[]>(apiKey, '/stops');
   const five = [...all]
-    .sort((a, b) => distanceKm(at.latitude, at.longitude, a.lat, a.lon) - distanceKm(at.latitude, at.longitude, b.lat, b.lon))
+    .sort(
+      (a, b) =>
+        distanceKm(at.latitude, at.longitude, a.lat, a.lon) -
+        distanceKm(at.latitude, at.longitude, b.lat, b.lon),
+    )
     .slice(0, 5);
   const drawn: { stop: Stop; kind: 'dot' | 'ring' }[] = [];
   for (const stop of five) {
@@ -52,7 +64,10 @@ async function nearby(apiKey: string, at: { latitude: number; longitude: number 
 function expectInside(box: Box, width: number, panelTop: number, what: string): void {
   const edges = { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
   const fits = edges.left >= 0 && edges.top >= 0 && edges.right <= width && edges.bottom <= panelTop + 0.5;
-  if (!fits) throw new Error(`${what} lies at ${JSON.stringify(edges)}, outside the window's ${width} px or below the open panel's top at ${panelTop}`);
+  if (!fits)
+    throw new Error(
+      `${what} lies at ${JSON.stringify(edges)}, outside the window's ${width} px or below the open panel's top at ${panelTop}`,
+    );
 }
 
 /** The top of the element with the test id once it has stopped moving, and its box then. */
@@ -75,11 +90,19 @@ async function restingBox(page: Page, testId: string, nth: 'first' | 'unlabelled
   })()`) as Promise<Box>;
 }
 
-async function checkPlace(page: Page, apiKey: string, at: { latitude: number; longitude: number }, name: string) {
+async function checkPlace(
+  page: Page,
+  apiKey: string,
+  at: { latitude: number; longitude: number },
+  name: string,
+) {
   const drawn = await nearby(apiKey, at);
   const width = page.viewportSize()?.width ?? 0;
   await waitForTabBar(page);
-  await page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`).first().waitFor({ state: 'visible', timeout: 30000 });
+  await page
+    .locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`)
+    .first()
+    .waitFor({ state: 'visible', timeout: 30000 });
   const labels = drawn.map(({ stop }) => `Bus Stop at ${stop.name}`).sort();
   // The first search, around the home point, may come first; the one around the rider's position follows.
   await page.waitForFunction(
@@ -106,12 +129,22 @@ async function checkPlace(page: Page, apiKey: string, at: { latitude: number; lo
   // The nearest stop's own screen: its ring above that screen's open panel.
   const nearest = drawn[0].stop;
   // Pressed at its own centre: stops a few metres apart overlap, and the press goes to the nearest centre.
-  const marker = (await stopMarkerBoxes(page)).find((box) => box.label === `Bus Stop at ${nearest.name}`) as Box;
+  const marker = (await stopMarkerBoxes(page)).find(
+    (box) => box.label === `Bus Stop at ${nearest.name}`,
+  ) as Box;
   await page.mouse.click(marker.x + marker.width / 2, marker.y + marker.height / 2);
-  await page.getByLabel(`${nearest.name} Screen`, { exact: true }).last().waitFor({ state: 'visible', timeout: 20000 });
+  await page
+    .getByLabel(`${nearest.name} Screen`, { exact: true })
+    .last()
+    .waitFor({ state: 'visible', timeout: 20000 });
   await page.locator(`[aria-label^="Route, "]`).filter({ visible: true }).first().waitFor({ timeout: 30000 });
   const stopPanel = await waitUntilStill(page, PANEL_TOP_READ);
-  expectInside(await restingBox(page, 'map-stop-ring', 'unlabelled'), width, stopPanel, 'the stop screen’s stop');
+  expectInside(
+    await restingBox(page, 'map-stop-ring', 'unlabelled'),
+    width,
+    stopPanel,
+    'the stop screen’s stop',
+  );
   await screenshot(page, `map-view-${name}-stop`);
   return drawn;
 }
@@ -122,7 +155,10 @@ describe('the maps keep what they show in the part a rider sees', () => {
     [1280, 800],
   ])('at Setúbal, where the five nearest stops are all rings (%d × %d)', async (width, height) => {
     const demo = agencies()[0];
-    const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport: { width, height } });
+    const { page, context, errors } = await openApp(browser, {
+      geolocation: SETUBAL_RINGS,
+      viewport: { width, height },
+    });
     const drawn = await checkPlace(page, demo.apiKey, SETUBAL_RINGS, `setubal-${width}`);
     // The place was chosen for this: a fault of the data must not turn the check into one of dots.
     expect(drawn.map((entry) => entry.kind)).toEqual(['ring', 'ring', 'ring', 'ring', 'ring']);
@@ -163,7 +199,12 @@ async function tabThrough(page: Page): Promise<string[]> {
   const visited: string[] = [];
   for (let i = 0; i < 150; i += 1) {
     await page.keyboard.press('Tab');
-    const focus = (await page.evaluate(FOCUS_READ)) as { marker: boolean; seen: boolean; end: boolean; name: string };
+    const focus = (await page.evaluate(FOCUS_READ)) as {
+      marker: boolean;
+      seen: boolean;
+      end: boolean;
+      name: string;
+    };
     if (focus.end && i > 0) break;
     if (focus.marker && !focus.seen) throw new Error(`Tab reached the hidden marker "${focus.name}"`);
     expect(await page.evaluate(TAB_BAR_READ)).toBe(barTop);
@@ -192,7 +233,8 @@ describe('the keyboard on the map screens', () => {
     }
     await page.mouse.up();
     await page.waitForTimeout(500);
-    const hidden = (await page.evaluate(`Array.from(document.querySelectorAll('[data-testid="map-stop-ring"]')).filter((e) => {
+    const hidden =
+      (await page.evaluate(`Array.from(document.querySelectorAll('[data-testid="map-stop-ring"]')).filter((e) => {
       const box = e.getBoundingClientRect();
       const x = box.left + box.width / 2, y = box.top + box.height / 2;
       const top = y < innerHeight ? document.elementFromPoint(x, y) : null;

@@ -18,7 +18,10 @@ describe('the home panel at rest', () => {
   it('follows a drag of its handle made 300 ms after it looks still', async () => {
     const { page, context, errors } = await openApp(browser);
     await waitForTabBar(page);
-    await page.getByRole('heading', { name: /^Nearby Stop: / }).first().waitFor({ timeout: 30000 });
+    await page
+      .getByRole('heading', { name: /^Nearby Stop: / })
+      .first()
+      .waitFor({ timeout: 30000 });
     // The panel springs open by itself at first show; still means under half a pixel in a tenth of a second.
     const open = await waitUntilStill(page, PANEL_TOP_READ);
     await page.waitForTimeout(300);

@@ -60,7 +60,8 @@ export const PANEL_TOP_READ = `(() => {
   return null;
 })()`;
 
-export const panelTop = (page: Page): Promise<number | null> => page.evaluate(PANEL_TOP_READ) as Promise<number | null>;
+export const panelTop = (page: Page): Promise<number | null> =>
+  page.evaluate(PANEL_TOP_READ) as Promise<number | null>;
 
 /** The boxes of the stop markers on show (labelled or not), each with its label. */
 export async function stopMarkerBoxes(page: Page): Promise<(Box & { label: string })[]> {

@@ -28,7 +28,11 @@ async function postMessage(base: string, routeId: string): Promise<void> {
   const now = Date.now();
   const response = await fetch(`${base}/admin/messages`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Api-Key': demoAgency().apiKey, 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Bearer ${ADMIN_TOKEN}`,
+      'Api-Key': demoAgency().apiKey,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({
       id: `screenshots-${now}`,
       name: 'Detour on this route',
@@ -42,7 +46,11 @@ async function postMessage(base: string, routeId: string): Promise<void> {
   if (!response.ok) throw new Error(`posting a message answered ${response.status}`);
 }
 
-async function screensAt(browser: Browser, base: string, viewport: (typeof VIEWPORTS)[number]): Promise<void> {
+async function screensAt(
+  browser: Browser,
+  base: string,
+  viewport: (typeof VIEWPORTS)[number],
+): Promise<void> {
   const size = viewport.name;
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
@@ -81,7 +89,8 @@ async function screensAt(browser: Browser, base: string, viewport: (typeof VIEWP
   }
 
   // The route of the first card, with a message so that its alert row and overlay show.
-  const routeName = /^Route, (.*)\. direction /.exec((await card.getAttribute('aria-label')) ?? '')?.[1] ?? '';
+  const routeName =
+    /^Route, (.*)\. direction /.exec((await card.getAttribute('aria-label')) ?? '')?.[1] ?? '';
   const routes = (await (
     await fetch(`${base}/portal/services`, { headers: { 'Api-Key': demoAgency().apiKey } })
   ).json()) as { routes: { id: string | number; name: string }[] }[];
@@ -104,7 +113,8 @@ async function screensAt(browser: Browser, base: string, viewport: (typeof VIEWP
     await page.keyboard.press('Escape');
     await page.waitForTimeout(400);
     const close = page.getByLabel(/close/i).filter({ visible: true }).first();
-    if (await page.getByTestId('alert-messages-modal').last().isVisible() && (await close.count()) > 0) await close.click();
+    if ((await page.getByTestId('alert-messages-modal').last().isVisible()) && (await close.count()) > 0)
+      await close.click();
   } else if (await info.isVisible()) {
     await info.click();
   }

@@ -86,7 +86,11 @@ export interface ScreenRect {
  * than its screen runs on under the tab bar) plus what the screen's content covers, so that centring and
  * fitting work in the part a rider sees.
  */
-export function uncoveredPadding(map: ScreenRect, clips: readonly ScreenRect[], covered: CoveredEdges): MapInsets {
+export function uncoveredPadding(
+  map: ScreenRect,
+  clips: readonly ScreenRect[],
+  covered: CoveredEdges,
+): MapInsets {
   const visible = clips.reduce(
     (box, clip) => ({
       top: Math.max(box.top, clip.top),

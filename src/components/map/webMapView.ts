@@ -42,7 +42,10 @@ export function measureUncovered(container: HTMLElement, coveredBottom: number):
   const clipped = uncoveredPadding(map, clips, { top: 0, bottom: 0 });
   const visibleTop = map.top + clipped.top;
   const depth = (map.bottom - clipped.bottom - visibleTop - coveredBottom) / 2;
-  const top = depth > 0 ? coveredTop(container, visibleTop, map.left + clipped.left, map.right - clipped.right, depth) : 0;
+  const top =
+    depth > 0
+      ? coveredTop(container, visibleTop, map.left + clipped.left, map.right - clipped.right, depth)
+      : 0;
   return uncoveredPadding(map, clips, { top, bottom: coveredBottom } satisfies CoveredEdges);
 }
 
@@ -86,8 +89,9 @@ export function keepHiddenMarkersUnfocusable(container: HTMLElement): () => void
 
 /** Where a press landed in the window, or null for a press without a position (the keyboard's). */
 export function pressPoint(event: unknown): { x: number; y: number } | null {
-  const native = (event as { nativeEvent?: { clientX?: unknown; clientY?: unknown; detail?: unknown } } | null)
-    ?.nativeEvent;
+  const native = (
+    event as { nativeEvent?: { clientX?: unknown; clientY?: unknown; detail?: unknown } } | null
+  )?.nativeEvent;
   if (!native || typeof native.clientX !== 'number' || typeof native.clientY !== 'number') return null;
   // A click made with the keyboard reports no pointer (detail 0) and a position of 0, 0.
   if (native.detail === 0 && native.clientX === 0 && native.clientY === 0) return null;

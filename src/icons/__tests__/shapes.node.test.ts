@@ -64,7 +64,10 @@ describe('the icon outlines', () => {
     ['the streetcar: its collector on the roof, and the bumper below', largeShapes.Streetcar.shape, 2],
   ])('%s', (_, shape, pieces) => {
     const free = shape.filter((outline, index) =>
-      shape.every((other, otherIndex) => otherIndex === index || !outline.every((point) => insideEvenOdd([other], point))),
+      shape.every(
+        (other, otherIndex) =>
+          otherIndex === index || !outline.every((point) => insideEvenOdd([other], point)),
+      ),
     );
     expect(free).toHaveLength(pieces);
   });

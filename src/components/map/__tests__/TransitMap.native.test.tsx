@@ -67,7 +67,9 @@ describe('TransitMap on a phone', () => {
     ['leaves the rings out when there are dots', [dot(38.5, 'Dot')], [{ latitude: 38.5, longitude: -8.89 }]],
   ])('%s', (_, markers, fitted) => {
     const fit = jest.spyOn(MapView.prototype, 'fitToCoordinates').mockImplementation(() => undefined);
-    render(<TransitMap init={parseCoords(38.52, -8.89)} markers={markers} highlights={[dot(38.54, 'Ring')]} />);
+    render(
+      <TransitMap init={parseCoords(38.52, -8.89)} markers={markers} highlights={[dot(38.54, 'Ring')]} />,
+    );
     fireEvent(nativeMap(), 'mapReady');
     const ring = screen.getByLabelText('Bus Stop at Ring');
     fireEvent(ring.parent as never, 'layout', {

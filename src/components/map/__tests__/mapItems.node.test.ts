@@ -98,9 +98,12 @@ describe('map items', () => {
     [390 - 0, { top: 37, bottom: 37, left: 65, right: 65 }],
     [1280, { top: 37, bottom: 37, left: 100, right: 100 }],
     [120, { top: 37, bottom: 37, left: 37, right: 37 }],
-  ])('fits a map %d wide with a stop area at the top and foot and the side margins that fit', (width, insets) => {
-    expect(webFitInsets(width)).toEqual(insets);
-  });
+  ])(
+    'fits a map %d wide with a stop area at the top and foot and the side margins that fit',
+    (width, insets) => {
+      expect(webFitInsets(width)).toEqual(insets);
+    },
+  );
 
   describe('a press among stops drawn close together', () => {
     // Two stops 4 px apart (a few metres at a city zoom) and one far off.
@@ -111,9 +114,9 @@ describe('map items', () => {
     ];
     it.each([
       ['on the first centre', 100, 100, 0],
-      ['on the second centre, inside the first one\'s area too', 104, 100, 1],
+      ["on the second centre, inside the first one's area too", 104, 100, 1],
       ['just on the first side of the middle', 101.9, 98, 0],
-      ['at the edge of the second one\'s area only', 122, 100, 1],
+      ["at the edge of the second one's area only", 122, 100, 1],
       ['outside every area', 200, 200, -1],
       ['on the far stop', 310, 290, 2],
     ])('%s goes to stop %#', (_, x, y, expected) => {
