@@ -303,23 +303,12 @@ export function SlidingPanel({
       showList();
     };
 
-    // The browser scrolls a clipping container to bring a focused row into sight; the panel's containers clip
-    // by design and are moved only by the rules, so such a scroll is taken back at once.
-    const onScroll = (event: Event) => {
-      const target = event.target;
-      if (!(target instanceof HTMLElement) || !target.contains(area)) return;
-      if (getComputedStyle(target).overflowY !== 'hidden') return;
-      if (target.scrollTop !== 0) target.scrollTop = 0;
-      if (target.scrollLeft !== 0) target.scrollLeft = 0;
-    };
-
     const unpan = [
       pan(header, headerBegan, headerMoved, headerFinished, false),
       pan(area, listBegan, listMoved, listFinished, true),
     ];
     area.addEventListener('wheel', onWheel, { passive: false });
     area.addEventListener('focusin', onFocus);
-    window.addEventListener('scroll', onScroll, true);
     wake();
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
@@ -329,7 +318,6 @@ export function SlidingPanel({
       unpan.forEach((stop) => stop());
       area.removeEventListener('wheel', onWheel);
       area.removeEventListener('focusin', onFocus);
-      window.removeEventListener('scroll', onScroll, true);
     };
   }, [motion, masterTranslateY, currentIndex, index, PanelHeight, listOffset, isShadow, areaHeight]);
 
