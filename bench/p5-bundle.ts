@@ -35,13 +35,18 @@ async function homeMapScripts(dist: string): Promise<string[]> {
     await page.locator(CARD).first().waitFor({ timeout: 60000 });
     await page.locator('canvas.maplibregl-canvas').first().waitFor({ timeout: 60000 });
     // The map has asked for its worker once its canvas is there.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /worker/.test(entry.name)), null, {
-      timeout: 30000,
-    });
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((entry) => /worker/.test(entry.name)),
+      null,
+      {
+        timeout: 30000,
+      },
+    );
     const seen = [...new Set(asked)];
     await context.close();
     const files = seen.map((pathname) => path.join(dist, decodeURIComponent(pathname)));
-    for (const file of files) if (!fs.existsSync(file)) throw new Error(`the page asked for ${file}, which the export lacks`);
+    for (const file of files)
+      if (!fs.existsSync(file)) throw new Error(`the page asked for ${file}, which the export lacks`);
     return files;
   } finally {
     await browser.close();
@@ -62,7 +67,9 @@ async function main() {
   const oursMinified = ours.reduce((sum, file) => sum + file.length, 0);
   // Each file is compressed on its own, as it goes over the wire.
   const oursGzip = ours.reduce((sum, file) => sum + gzipSync(file).length, 0);
-  const peer = startScriptFiles(exportPeerApp(path.join(ROOT, 'dist', 'bench-p5-peer'))).map((file) => fs.readFileSync(file));
+  const peer = startScriptFiles(exportPeerApp(path.join(ROOT, 'dist', 'bench-p5-peer'))).map((file) =>
+    fs.readFileSync(file),
+  );
   if (peer.length === 0) throw new Error('the peer app has no start-up script');
   const peerMinified = peer.reduce((sum, file) => sum + file.length, 0);
   const peerGzip = peer.reduce((sum, file) => sum + gzipSync(file).length, 0);
@@ -71,7 +78,15 @@ async function main() {
     ['home-map-scripts-gzip', oursGzip, peerGzip],
   ] as const) {
     const ratio = a / b;
-    printFigure({ id: 'P5', name, ours: kib(a), peer: kib(b), ratio: `${ratio.toFixed(2)}x`, goal: `<=${GOAL}x`, met: ratio <= GOAL });
+    printFigure({
+      id: 'P5',
+      name,
+      ours: kib(a),
+      peer: kib(b),
+      ratio: `${ratio.toFixed(2)}x`,
+      goal: `<=${GOAL}x`,
+      met: ratio <= GOAL,
+    });
   }
 }
 

@@ -47,7 +47,11 @@ async function main() {
   const exported = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--source-maps'],
-    { cwd: ROOT, env: { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }, encoding: 'utf8' },
+    {
+      cwd: ROOT,
+      env: { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+      encoding: 'utf8',
+    },
   );
   if (exported.status !== 0) throw new Error(`export failed: ${exported.stderr}`);
   spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'webAssets.js')]);
@@ -55,7 +59,11 @@ async function main() {
   const browser = await launchBrowser();
   let profile: Profile;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: CARRIS_POSITION, permissions: ['geolocation'] });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      geolocation: CARRIS_POSITION,
+      permissions: ['geolocation'],
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -85,7 +93,9 @@ async function main() {
   };
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
   const selfMs = new Map<number, number>();
-  profile.samples.forEach((id, i) => selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  profile.samples.forEach((id, i) =>
+    selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000),
+  );
   const totals = new Map<string, number>();
   let all = 0;
   for (const [id, ms] of selfMs) {
@@ -95,14 +105,19 @@ async function main() {
     else if (!/\.js$/.test(new URL(callFrame.url).pathname)) key = new URL(callFrame.url).pathname;
     else {
       const consumer = await consumerFor(callFrame.url);
-      const original = consumer?.originalPositionFor({ line: callFrame.lineNumber + 1, column: callFrame.columnNumber });
+      const original = consumer?.originalPositionFor({
+        line: callFrame.lineNumber + 1,
+        column: callFrame.columnNumber,
+      });
       key = original?.source ? owner(original.source) : path.basename(new URL(callFrame.url).pathname);
     }
     if (key === '((idle))') continue;
     totals.set(key, (totals.get(key) ?? 0) + ms);
     all += ms;
   }
-  console.log(`main-thread time under a 4x slower CPU, from navigation to the first card and map + 3 s: ${all.toFixed(0)} ms`);
+  console.log(
+    `main-thread time under a 4x slower CPU, from navigation to the first card and map + 3 s: ${all.toFixed(0)} ms`,
+  );
   for (const [key, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`${ms.toFixed(0).padStart(7)} ms  ${((100 * ms) / all).toFixed(1).padStart(5)} %  ${key}`);
 }
