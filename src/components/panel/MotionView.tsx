@@ -3,12 +3,15 @@
 // (MotionView.web.tsx) that sets the styles in the page directly.
 import React from 'react';
 import type { View, ViewProps } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
+import Animated, { makeMutable, useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 /** A number (or record) that moves a view; read and written through `value` on either platform. */
 export interface MotionValue<T> {
   value: T;
 }
+
+/** A motion value outside of a component (a test's, say). */
+export const createMotionValue = <T,>(initial: T): MotionValue<T> => makeMutable(initial);
 
 export const useMotionValue = <T,>(initial: T): MotionValue<T> => useSharedValue(initial);
 
