@@ -2,22 +2,10 @@
 // the Badging API where the browser has it, and the transit service's push channel for the token and the
 // arriving notifications.
 import { openPushChannel, type ChannelHandle } from './pushChannel';
-import type {
-  LocalNotification,
-  PushConfiguration,
-  PushHandlers,
-  PushNotification,
-  PushPlatform,
-} from './push';
+import type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 import { storage } from './storage';
 
-export type {
-  LocalNotification,
-  PushConfiguration,
-  PushHandlers,
-  PushNotification,
-  PushPlatform,
-} from './push';
+export type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 
 const CHANNEL_STORAGE_KEY = 'WEB_PUSH_CHANNEL';
 
@@ -29,18 +17,16 @@ const notificationApi = (): typeof Notification | null =>
 
 const IDLE_WAIT_MS = 2000;
 
+/** Settles once the page has loaded and the main thread is idle (or after IDLE_WAIT_MS of waiting for that). */
 function pageLoaded(): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve();
   const idle = () =>
     new Promise<void>((resolve) => {
-      if (typeof window.requestIdleCallback === 'function')
-        window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
       else setTimeout(resolve, 0);
     });
   if (document.readyState === 'complete') return idle();
-  return new Promise<void>((resolve) =>
-    window.addEventListener('load', () => resolve(), { once: true }),
-  ).then(idle);
+  return new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true })).then(idle);
 }
 
 export function getPushPlatform(): PushPlatform {
@@ -74,8 +60,7 @@ export async function configurePush(next: PushHandlers, options: PushConfigurati
     storage,
     storageKey: CHANNEL_STORAGE_KEY,
     onToken: (token) => next.onToken(token),
-    onNotification: (notification) =>
-      next.onNotification({ userInteraction: false, ...notification }, () => undefined),
+    onNotification: (notification) => next.onNotification({ userInteraction: false, ...notification }, () => undefined),
     onRegistrationError: (error) => next.onRegistrationError(error),
   });
 }
@@ -99,10 +84,7 @@ export async function showLocalNotification(notification: LocalNotification): Pr
   };
 }
 
-type BadgingNavigator = Navigator & {
-  setAppBadge?: (count?: number) => Promise<void>;
-  clearAppBadge?: () => Promise<void>;
-};
+type BadgingNavigator = Navigator & { setAppBadge?: (count?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
 export async function setApplicationBadge(count: number): Promise<void> {
   const nav = (globalThis.navigator ?? null) as BadgingNavigator | null;
