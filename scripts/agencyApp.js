@@ -99,6 +99,9 @@ function resolvePhoneBuild(env, agenciesText) {
     if (!apiKey) {
       fail('a store build needs an agency key: set TRANSIT_AGENCY to a row of config/agencies.json, or TRANSIT_API_KEY; without one the build would be a debug build carrying every agency\'s key');
     }
+    if (!settings.apiUrl) {
+      fail('a store build needs TRANSIT_API_URL, the host of the agency\'s transit service: a phone app has no page origin to fall back on');
+    }
     if (platform === 'android' && !mapsKey) fail('an Android store build needs GOOGLE_MAPS_ANDROID_API_KEY, or its maps stay blank');
     if (platform === 'android' && !googleServicesFile) fail('an Android store build needs GOOGLE_SERVICES_FILE, or it gets no push token');
   }

@@ -10,6 +10,7 @@ import { easText, profileEnv } from './easProfiles';
 const agenciesText = fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8');
 const rows = JSON.parse(agenciesText).agencies as { name: string; apiKey: string; app: Record<string, unknown> }[];
 const northfield = rows.find((row) => row.name === 'Northfield Buses')!;
+const store = { TRANSIT_STORE_BUILD: 'true', TRANSIT_AGENCY: 'DEMO', TRANSIT_API_URL: 'https://transit.example' };
 
 describe('the app of one agency', () => {
   it('without TRANSIT_AGENCY has the DEMO identity and no key: a debug build', () => {
@@ -42,18 +43,16 @@ describe('the app of one agency', () => {
   it.each([
     [{ TRANSIT_AGENCY: 'Nowhere Buses' }, 'TRANSIT_AGENCY names no agency'],
     [{ TRANSIT_STORE_BUILD: '1' }, 'a store build needs an agency key'],
-    [{ TRANSIT_STORE_BUILD: 'true', TRANSIT_AGENCY: 'DEMO', EAS_BUILD_PLATFORM: 'android' }, 'GOOGLE_MAPS_ANDROID_API_KEY'],
-    [
-      { TRANSIT_STORE_BUILD: '1', TRANSIT_AGENCY: 'DEMO', EAS_BUILD_PLATFORM: 'android', GOOGLE_MAPS_ANDROID_API_KEY: 'k' },
-      'GOOGLE_SERVICES_FILE',
-    ],
+    [{ TRANSIT_STORE_BUILD: '1', TRANSIT_AGENCY: 'DEMO' }, 'TRANSIT_API_URL'],
+    [{ ...store, EAS_BUILD_PLATFORM: 'android' }, 'GOOGLE_MAPS_ANDROID_API_KEY'],
+    [{ ...store, EAS_BUILD_PLATFORM: 'android', GOOGLE_MAPS_ANDROID_API_KEY: 'k' }, 'GOOGLE_SERVICES_FILE'],
     [{ GOOGLE_SERVICES_FILE: 'no/such/google-services.json' }, 'GOOGLE_SERVICES_FILE names no file'],
   ])('stops the build on %p with a message naming %s', (env, message) => {
     expect(() => resolvePhoneBuild(env, agenciesText)).toThrow(message);
   });
 
   it('a store build bound to an agency goes on, on iOS without the Android settings', () => {
-    const build = resolvePhoneBuild({ TRANSIT_STORE_BUILD: '1', TRANSIT_AGENCY: 'DEMO', EAS_BUILD_PLATFORM: 'ios' }, agenciesText);
+    const build = resolvePhoneBuild({ ...store, EAS_BUILD_PLATFORM: 'ios' }, agenciesText);
     expect(build.store).toBe(true);
     expect(build.settings.apiKey).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -126,7 +125,8 @@ describe('the EAS profiles', () => {
     expect(profileEnv(eas, 'demo-preview')).toEqual({ TRANSIT_AGENCY: 'DEMO' });
     expect(() => resolvePhoneBuild(profileEnv(eas, 'production'), agenciesText)).toThrow('a store build needs an agency key');
     for (const row of rows) {
-      expect(resolvePhoneBuild(profileEnv(eas, slug(row.name)), agenciesText).identity.agency).toBe(row.name);
+      const env = { ...profileEnv(eas, slug(row.name)), TRANSIT_API_URL: 'https://transit.example' };
+      expect(resolvePhoneBuild(env, agenciesText).identity.agency).toBe(row.name);
     }
     // The phones are built on the Node the project is tested on; nothing installs a development client.
     expect(eas.build.base.node.split('.')[0]).toBe(process.versions.node.split('.')[0]);

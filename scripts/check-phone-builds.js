@@ -262,7 +262,7 @@ function main() {
         name: 'northfield',
         profile: 'northfield-buses',
         row: other,
-        settings: { GOOGLE_MAPS_ANDROID_API_KEY: MAPS_KEY, GOOGLE_SERVICES_FILE: servicesFile },
+        settings: { TRANSIT_API_URL: 'https://transit.example', GOOGLE_MAPS_ANDROID_API_KEY: MAPS_KEY, GOOGLE_SERVICES_FILE: servicesFile },
         expect: { apsEnvironment: 'production', mapsKey: MAPS_KEY, googleServices },
       },
     ];
