@@ -3,23 +3,9 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import type {
-  BackgroundNotificationHandler,
-  LocalNotification,
-  PushConfiguration,
-  PushHandlers,
-  PushNotification,
-  PushPlatform,
-} from './push';
+import type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 
-export type {
-  BackgroundNotificationHandler,
-  LocalNotification,
-  PushConfiguration,
-  PushHandlers,
-  PushNotification,
-  PushPlatform,
-} from './push';
+export type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 
 /** The task the notification library runs for every remote message on Android, in the background too. */
 export const BACKGROUND_NOTIFICATION_TASK = 'transit-background-notification';
@@ -75,7 +61,7 @@ export function fromTaskPayload(payload: unknown): PushNotification | null {
  * runs the bundle without showing anything and then the task. The task ends once the handler's work is
  * stored, telling the library that no new data was fetched.
  */
-export function defineBackgroundNotifications(handler: BackgroundNotificationHandler): void {
+export function defineBackgroundNotifications(handler: (notification: PushNotification) => Promise<void>): void {
   if (Platform.OS !== 'android' || TaskManager.isTaskDefined(BACKGROUND_NOTIFICATION_TASK)) return;
   TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_NOTIFICATION_TASK, async ({ data, error }) => {
     if (error) throw new Error(`background notification task: ${error.message}`);

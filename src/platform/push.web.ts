@@ -2,24 +2,10 @@
 // the Badging API where the browser has it, and the transit service's push channel for the token and the
 // arriving notifications.
 import { openPushChannel, type ChannelHandle } from './pushChannel';
-import type {
-  BackgroundNotificationHandler,
-  LocalNotification,
-  PushConfiguration,
-  PushHandlers,
-  PushNotification,
-  PushPlatform,
-} from './push';
+import type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 import { storage } from './storage';
 
-export type {
-  BackgroundNotificationHandler,
-  LocalNotification,
-  PushConfiguration,
-  PushHandlers,
-  PushNotification,
-  PushPlatform,
-} from './push';
+export type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 
 const CHANNEL_STORAGE_KEY = 'WEB_PUSH_CHANNEL';
 
@@ -33,10 +19,10 @@ export function getPushPlatform(): PushPlatform {
   return 'web';
 }
 
-/** Browsers have no notification channels. */
 /** The web build's notifications all arrive through its open channel: there is no background task. */
-export function defineBackgroundNotifications(_handler: BackgroundNotificationHandler): void {}
+export function defineBackgroundNotifications(_handler: (notification: PushNotification) => Promise<void>): void {}
 
+/** Browsers have no notification channels. */
 export async function createNotificationChannel(_id: string, _name: string): Promise<void> {}
 
 export async function configurePush(next: PushHandlers, options: PushConfiguration): Promise<void> {
