@@ -8,9 +8,17 @@ import { slug } from './agencyLogo';
 import { easText, profileEnv } from './easProfiles';
 
 const agenciesText = fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8');
-const rows = JSON.parse(agenciesText).agencies as { name: string; apiKey: string; app: Record<string, unknown> }[];
+const rows = JSON.parse(agenciesText).agencies as {
+  name: string;
+  apiKey: string;
+  app: Record<string, unknown>;
+}[];
 const northfield = rows.find((row) => row.name === 'Northfield Buses')!;
-const store = { TRANSIT_STORE_BUILD: 'true', TRANSIT_AGENCY: 'DEMO', TRANSIT_API_URL: 'https://transit.example' };
+const store = {
+  TRANSIT_STORE_BUILD: 'true',
+  TRANSIT_AGENCY: 'DEMO',
+  TRANSIT_API_URL: 'https://transit.example',
+};
 
 describe('the app of one agency', () => {
   it('without TRANSIT_AGENCY has the DEMO identity and no key: a debug build', () => {
@@ -25,7 +33,7 @@ describe('the app of one agency', () => {
     expect(build.settings.apiKey).toBeNull();
   });
 
-  it('TRANSIT_AGENCY takes the row\'s identity, key and name; settings that are set still win', () => {
+  it("TRANSIT_AGENCY takes the row's identity, key and name; settings that are set still win", () => {
     const bound = resolvePhoneBuild({ TRANSIT_AGENCY: 'Northfield Buses' }, agenciesText);
     expect(bound.identity.displayName).toBe('Northfield Buses');
     expect(bound.identity.androidPackage).toBe(northfield.app.androidPackage);
@@ -33,7 +41,12 @@ describe('the app of one agency', () => {
     expect(bound.debug).toBe(false);
 
     const overridden = resolvePhoneBuild(
-      { TRANSIT_AGENCY: 'Northfield Buses', TRANSIT_API_KEY: 'secret-key', TRANSIT_CUSTOMER_NAME: 'TEST' },
+      {
+        TRANSIT_AGENCY: 'Northfield Buses',
+        TRANSIT_API_KEY: 'secret-key',
+        TRANSIT_CUSTOMER_NAME: 'TEST',
+        TRANSIT_TEST_API_URL: 'https://test.example',
+      },
       agenciesText,
     );
     expect(overridden.settings).toMatchObject({ apiKey: 'secret-key', customerName: 'TEST' });
@@ -101,7 +114,7 @@ describe('the icon files of an agency', () => {
     expect(recoloured.icon).not.toBe(first.icon);
   });
 
-  it('take the agency\'s own image when its row names one, and say so when it is missing', () => {
+  it("take the agency's own image when its row names one, and say so when it is missing", () => {
     const image = path.join(dir, 'logo.png');
     const png = new PNG({ width: 2, height: 2 });
     png.data.fill(255);
@@ -110,7 +123,9 @@ describe('the icon files of an agency', () => {
     const identity = { ...readAppIdentity(northfield), image };
     const assets = prepareAppAssets(identity, dir);
     expect(pixel(path.resolve(__dirname, '..', assets.splash), 512, 512).slice(0, 3)).toEqual([200, 30, 30]);
-    expect(() => prepareAppAssets({ ...identity, image: path.join(dir, 'gone.png') }, dir)).toThrow('app image of "Northfield Buses" is missing');
+    expect(() => prepareAppAssets({ ...identity, image: path.join(dir, 'gone.png') }, dir)).toThrow(
+      'app image of "Northfield Buses" is missing',
+    );
   });
 });
 
@@ -121,9 +136,14 @@ describe('the EAS profiles', () => {
 
   it('bind every agency in a store and a preview profile; the unbound store profile has no key', () => {
     const eas = JSON.parse(easText(agenciesText));
-    expect(profileEnv(eas, 'northfield-buses')).toEqual({ TRANSIT_STORE_BUILD: '1', TRANSIT_AGENCY: 'Northfield Buses' });
+    expect(profileEnv(eas, 'northfield-buses')).toEqual({
+      TRANSIT_STORE_BUILD: '1',
+      TRANSIT_AGENCY: 'Northfield Buses',
+    });
     expect(profileEnv(eas, 'demo-preview')).toEqual({ TRANSIT_AGENCY: 'DEMO' });
-    expect(() => resolvePhoneBuild(profileEnv(eas, 'production'), agenciesText)).toThrow('a store build needs an agency key');
+    expect(() => resolvePhoneBuild(profileEnv(eas, 'production'), agenciesText)).toThrow(
+      'a store build needs an agency key',
+    );
     for (const row of rows) {
       const env = { ...profileEnv(eas, slug(row.name)), TRANSIT_API_URL: 'https://transit.example' };
       expect(resolvePhoneBuild(env, agenciesText).identity.agency).toBe(row.name);
