@@ -1,6 +1,11 @@
 // The native host of the app: it launches the root view under the registered name, and it may ask the
 // system which apps take phone, mail and web addresses (the information tab's entries and message links).
-const { withAndroidManifest, withAppDelegate, withInfoPlist, withMainActivity } = require('expo/config-plugins');
+const {
+  withAndroidManifest,
+  withAppDelegate,
+  withInfoPlist,
+  withMainActivity,
+} = require('expo/config-plugins');
 
 const LINK_SCHEMES = ['tel', 'mailto', 'https'];
 
@@ -40,7 +45,9 @@ function addLinkQueries(manifest) {
 function replaceOnce(source, pattern, replacement, where) {
   if (source.includes(replacement)) return source;
   if (!pattern.test(source)) {
-    throw new Error(`withTransitHost: the launch of the root view was not found in ${where}; the native template changed`);
+    throw new Error(
+      `withTransitHost: the launch of the root view was not found in ${where}; the native template changed`,
+    );
   }
   return source.replace(pattern, replacement);
 }
@@ -48,7 +55,9 @@ function replaceOnce(source, pattern, replacement, where) {
 /** registeredName: the name under which the JavaScript side registers its root view. */
 module.exports = function withTransitHost(config, { registeredName }) {
   if (typeof registeredName !== 'string' || !/^[A-Za-z][A-Za-z0-9]*$/.test(registeredName)) {
-    throw new Error(`withTransitHost: registeredName must be a plain name, not ${JSON.stringify(registeredName)}`);
+    throw new Error(
+      `withTransitHost: registeredName must be a plain name, not ${JSON.stringify(registeredName)}`,
+    );
   }
   config = withInfoPlist(config, (mod) => {
     const schemes = new Set(mod.modResults.LSApplicationQueriesSchemes ?? []);

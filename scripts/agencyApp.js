@@ -40,7 +40,8 @@ function parseAgencies(text) {
 function readAppIdentity(row) {
   const where = `config/agencies.json: the "app" of "${row && row.name}"`;
   const app = row && row.app;
-  if (!app || typeof app !== 'object') fail(`config/agencies.json: "${row && row.name}" has no "app" identity`);
+  if (!app || typeof app !== 'object')
+    fail(`config/agencies.json: "${row && row.name}" has no "app" identity`);
   const text = (field, pattern, hint) => {
     const value = app[field];
     if (typeof value !== 'string' || value.trim() === '' || (pattern && !pattern.test(value))) {
@@ -62,8 +63,10 @@ function readAppIdentity(row) {
     easProjectId: null,
     logoSvg: agencyLogoSvg(row),
   };
-  if (app.image != null) identity.image = path.resolve(ROOT, text('image', /\.(svg|png)$/i, 'a path to an .svg or .png file'));
-  if (app.easProjectId != null) identity.easProjectId = text('easProjectId', UUID, 'the project id (a UUID) of the agency\'s EAS project');
+  if (app.image != null)
+    identity.image = path.resolve(ROOT, text('image', /\.(svg|png)$/i, 'a path to an .svg or .png file'));
+  if (app.easProjectId != null)
+    identity.easProjectId = text('easProjectId', UUID, "the project id (a UUID) of the agency's EAS project");
   return identity;
 }
 
@@ -83,7 +86,10 @@ function resolvePhoneBuild(env, agenciesText) {
   let row;
   if (chosen !== undefined && chosen !== '') {
     row = rows.find((r) => r && r.name === chosen);
-    if (!row) fail(`TRANSIT_AGENCY names no agency of config/agencies.json: "${chosen}" (known: ${rows.map((r) => r.name).join(', ')})`);
+    if (!row)
+      fail(
+        `TRANSIT_AGENCY names no agency of config/agencies.json: "${chosen}" (known: ${rows.map((r) => r.name).join(', ')})`,
+      );
   } else {
     row = rows.find((r) => r && r.name === 'DEMO') || rows[0];
   }
@@ -97,13 +103,19 @@ function resolvePhoneBuild(env, agenciesText) {
   const googleServicesFile = env.GOOGLE_SERVICES_FILE || null;
   if (store) {
     if (!apiKey) {
-      fail('a store build needs an agency key: set TRANSIT_AGENCY to a row of config/agencies.json, or TRANSIT_API_KEY; without one the build would be a debug build carrying every agency\'s key');
+      fail(
+        "a store build needs an agency key: set TRANSIT_AGENCY to a row of config/agencies.json, or TRANSIT_API_KEY; without one the build would be a debug build carrying every agency's key",
+      );
     }
     if (!settings.apiUrl) {
-      fail('a store build needs TRANSIT_API_URL, the host of the agency\'s transit service: a phone app has no page origin to fall back on');
+      fail(
+        "a store build needs TRANSIT_API_URL, the host of the agency's transit service: a phone app has no page origin to fall back on",
+      );
     }
-    if (platform === 'android' && !mapsKey) fail('an Android store build needs GOOGLE_MAPS_ANDROID_API_KEY, or its maps stay blank');
-    if (platform === 'android' && !googleServicesFile) fail('an Android store build needs GOOGLE_SERVICES_FILE, or it gets no push token');
+    if (platform === 'android' && !mapsKey)
+      fail('an Android store build needs GOOGLE_MAPS_ANDROID_API_KEY, or its maps stay blank');
+    if (platform === 'android' && !googleServicesFile)
+      fail('an Android store build needs GOOGLE_SERVICES_FILE, or it gets no push token');
   }
   if (googleServicesFile && !fs.existsSync(path.resolve(ROOT, googleServicesFile))) {
     fail(`GOOGLE_SERVICES_FILE names no file: "${googleServicesFile}"`);
@@ -120,7 +132,8 @@ function resolvePhoneBuild(env, agenciesText) {
 
 function sourceOf(identity) {
   if (!identity.image) return { svg: identity.logoSvg };
-  if (!fs.existsSync(identity.image)) fail(`the app image of "${identity.agency}" is missing: ${identity.image}`);
+  if (!fs.existsSync(identity.image))
+    fail(`the app image of "${identity.agency}" is missing: ${identity.image}`);
   return { file: identity.image };
 }
 
@@ -147,7 +160,10 @@ function prepareAppAssets(identity, dir = ASSET_DIR) {
   };
   // The config names them relative to the project, so that no path of the build machine reaches the app.
   const relative = Object.fromEntries(
-    Object.entries(files).map(([name, file]) => [name, path.relative(ROOT, file).startsWith('..') ? file : `./${path.relative(ROOT, file)}`]),
+    Object.entries(files).map(([name, file]) => [
+      name,
+      path.relative(ROOT, file).startsWith('..') ? file : `./${path.relative(ROOT, file)}`,
+    ]),
   );
   if (Object.values(files).every((file) => fs.existsSync(file))) return relative;
   const from = source;

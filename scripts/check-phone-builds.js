@@ -27,7 +27,8 @@ const PROJECT_FILES = [
   'scripts/buildSettings.js',
   'plugins',
 ];
-const LOCATION_PURPOSE = 'Your location is used to show the bus stops nearest to you and their next arrivals.';
+const LOCATION_PURPOSE =
+  'Your location is used to show the bus stops nearest to you and their next arrivals.';
 const MAPS_KEY = 'check-maps-key-0123456789';
 
 const results = { passed: 0, failed: 0 };
@@ -46,7 +47,9 @@ function read(file) {
   return fs.readFileSync(file, 'utf8');
 }
 
-const registeredName = /REGISTERED_APP_NAME = '([^']+)'/.exec(read(path.join(ROOT, 'src', 'app', 'constants.ts')))[1];
+const registeredName = /REGISTERED_APP_NAME = '([^']+)'/.exec(
+  read(path.join(ROOT, 'src', 'app', 'constants.ts')),
+)[1];
 const agencies = JSON.parse(read(path.join(ROOT, 'config', 'agencies.json'))).agencies;
 const eas = JSON.parse(read(path.join(ROOT, 'eas.json')));
 
@@ -54,16 +57,33 @@ const eas = JSON.parse(read(path.join(ROOT, 'eas.json')));
 function templateTarball(scratch) {
   const sdk = JSON.parse(read(path.join(ROOT, 'node_modules', 'expo', 'package.json'))).version.split('.')[0];
   const template = JSON.parse(read(path.join(TEMPLATE_DIR, 'package.json'))).version;
-  assert.equal(template.split('.')[0], sdk, `expo-template-bare-minimum ${template} is not of SDK ${sdk}: pin the SDK's version`);
+  assert.equal(
+    template.split('.')[0],
+    sdk,
+    `expo-template-bare-minimum ${template} is not of SDK ${sdk}: pin the SDK's version`,
+  );
   const tarball = path.join(scratch, 'template.tgz');
-  const tar = spawnSync('tar', ['-czf', tarball, '-C', path.dirname(TEMPLATE_DIR), '--transform', `s,^${path.basename(TEMPLATE_DIR)},package,`, path.basename(TEMPLATE_DIR)], { encoding: 'utf8' });
+  const tar = spawnSync(
+    'tar',
+    [
+      '-czf',
+      tarball,
+      '-C',
+      path.dirname(TEMPLATE_DIR),
+      '--transform',
+      `s,^${path.basename(TEMPLATE_DIR)},package,`,
+      path.basename(TEMPLATE_DIR),
+    ],
+    { encoding: 'utf8' },
+  );
   assert.equal(tar.status, 0, `packing the template failed: ${tar.stderr}`);
   return tarball;
 }
 
 function scratchProject(scratch, name) {
   const dir = path.join(scratch, name);
-  for (const entry of PROJECT_FILES) fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  for (const entry of PROJECT_FILES)
+    fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -78,7 +98,12 @@ function buildEnv(settings) {
 }
 
 function expo(dir, args, settings) {
-  return spawnSync('npx', ['expo', ...args], { cwd: dir, env: buildEnv(settings), encoding: 'utf8', timeout: 240000 });
+  return spawnSync('npx', ['expo', ...args], {
+    cwd: dir,
+    env: buildEnv(settings),
+    encoding: 'utf8',
+    timeout: 240000,
+  });
 }
 
 function decode(file) {
@@ -96,7 +121,10 @@ function rgb(hex) {
 
 function sameColour(actual, hex, what) {
   const want = rgb(hex);
-  assert.ok(actual.slice(0, 3).every((v, i) => Math.abs(v - want[i]) <= 3), `${what}: ${actual} is not ${hex}`);
+  assert.ok(
+    actual.slice(0, 3).every((v, i) => Math.abs(v - want[i]) <= 3),
+    `${what}: ${actual} is not ${hex}`,
+  );
 }
 
 function findOne(dir, pattern) {
@@ -112,20 +140,28 @@ function checkIos(dir, identity, expect) {
   const label = `${identity.agency} iOS`;
   check(`${label}: name, scheme and bundle id`, () => {
     assert.equal(info.CFBundleDisplayName, identity.displayName);
-    assert.ok(info.CFBundleURLTypes.some((t) => t.CFBundleURLSchemes.includes(identity.scheme)), 'URL scheme');
+    assert.ok(
+      info.CFBundleURLTypes.some((t) => t.CFBundleURLSchemes.includes(identity.scheme)),
+      'URL scheme',
+    );
     const project = read(path.join(`${appDir}.xcodeproj`, 'project.pbxproj'));
     const ids = new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]));
     assert.deepEqual([...ids], [identity.iosBundleId]);
   });
   check(`${label}: the when-in-use location text only, no background modes`, () => {
     assert.equal(info.NSLocationWhenInUseUsageDescription, LOCATION_PURPOSE);
-    for (const key of ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription', 'NSMotionUsageDescription']) {
+    for (const key of [
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSLocationAlwaysUsageDescription',
+      'NSMotionUsageDescription',
+    ]) {
       assert.equal(info[key], undefined, `${key} is set`);
     }
     assert.equal(info.UIBackgroundModes, undefined, `UIBackgroundModes: ${info.UIBackgroundModes}`);
   });
   check(`${label}: link queries, export compliance, light interface`, () => {
-    for (const scheme of ['tel', 'mailto', 'https']) assert.ok(info.LSApplicationQueriesSchemes.includes(scheme), scheme);
+    for (const scheme of ['tel', 'mailto', 'https'])
+      assert.ok(info.LSApplicationQueriesSchemes.includes(scheme), scheme);
     assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     assert.equal(info.UIUserInterfaceStyle, 'Light');
   });
@@ -134,21 +170,36 @@ function checkIos(dir, identity, expect) {
     assert.equal(entitlements['aps-environment'], expect.apsEnvironment);
   });
   check(`${label}: the host launches the root view "${registeredName}"`, () => {
-    assert.match(read(path.join(appDir, 'AppDelegate.swift')), new RegExp(`withModuleName: "${registeredName}"`));
+    assert.match(
+      read(path.join(appDir, 'AppDelegate.swift')),
+      new RegExp(`withModuleName: "${registeredName}"`),
+    );
   });
   check(`${label}: app icon and splash drawn from the agency's image`, () => {
-    const icon = decode(path.join(appDir, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'));
+    const icon = decode(
+      path.join(appDir, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'),
+    );
     assert.deepEqual([icon.width, icon.height], [1024, 1024]);
     sameColour(pixel(icon, 4, 4), identity.iconBackground, 'icon corner');
     sameColour(pixel(icon, 512, 512), identity.iconBackground, 'icon behind the initials');
     // The template has no iOS icon at all: the colours above show the agency's own.
     const splash = decode(path.join(appDir, 'Images.xcassets', 'SplashScreenLogo.imageset', 'image@3x.png'));
     assert.ok(splash.width > 0);
-    const colour = JSON.parse(read(path.join(appDir, 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json')));
+    const colour = JSON.parse(
+      read(path.join(appDir, 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json')),
+    );
     const c = colour.colors[0].color.components;
-    sameColour([c.red, c.green, c.blue].map((v) => Math.round(parseFloat(v) * 255)), identity.splashBackground, 'splash background');
+    sameColour(
+      [c.red, c.green, c.blue].map((v) => Math.round(parseFloat(v) * 255)),
+      identity.splashBackground,
+      'splash background',
+    );
   });
-  return { icon: fs.readFileSync(path.join(appDir, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png')) };
+  return {
+    icon: fs.readFileSync(
+      path.join(appDir, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'),
+    ),
+  };
 }
 
 function checkAndroid(dir, identity, expect) {
@@ -158,35 +209,67 @@ function checkAndroid(dir, identity, expect) {
   const label = `${identity.agency} Android`;
   check(`${label}: package, name and scheme`, () => {
     const gradle = read(path.join(dir, 'android', 'app', 'build.gradle'));
-    assert.match(gradle, new RegExp(`applicationId ['"]${identity.androidPackage.replace(/\./g, '\\.')}['"]`));
+    assert.match(
+      gradle,
+      new RegExp(`applicationId ['"]${identity.androidPackage.replace(/\./g, '\\.')}['"]`),
+    );
     assert.match(gradle, new RegExp(`namespace ['"]${identity.androidPackage.replace(/\./g, '\\.')}['"]`));
-    assert.match(read(path.join(res, 'values', 'strings.xml')), new RegExp(`<string name="app_name">${identity.displayName}</string>`));
+    assert.match(
+      read(path.join(res, 'values', 'strings.xml')),
+      new RegExp(`<string name="app_name">${identity.displayName}</string>`),
+    );
     assert.match(manifest, new RegExp(`<data android:scheme="${identity.scheme}"/>`));
   });
   check(`${label}: location and push permissions kept, the unneeded ones removed`, () => {
     for (const kept of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET', 'POST_NOTIFICATIONS']) {
-      assert.match(manifest, new RegExp(`<uses-permission android:name="android.permission.${kept}"/>`), kept);
+      assert.match(
+        manifest,
+        new RegExp(`<uses-permission android:name="android.permission.${kept}"/>`),
+        kept,
+      );
     }
-    for (const removed of ['ACCESS_BACKGROUND_LOCATION', 'ACTIVITY_RECOGNITION', 'FOREGROUND_SERVICE_LOCATION', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
-      assert.match(manifest, new RegExp(`<uses-permission android:name="android.permission.${removed}" tools:node="remove"/>`), removed);
+    for (const removed of [
+      'ACCESS_BACKGROUND_LOCATION',
+      'ACTIVITY_RECOGNITION',
+      'FOREGROUND_SERVICE_LOCATION',
+      'SYSTEM_ALERT_WINDOW',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+    ]) {
+      assert.match(
+        manifest,
+        new RegExp(`<uses-permission android:name="android.permission.${removed}" tools:node="remove"/>`),
+        removed,
+      );
     }
   });
   check(`${label}: queries for phone, mail and web addresses`, () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest);
     assert.ok(queries, 'no <queries>');
     for (const scheme of ['tel', 'mailto', 'https']) {
-      assert.match(queries[1], new RegExp(`<action android:name="android.intent.action.VIEW"/>(\\s*<category[^>]*>)?\\s*<data android:scheme="${scheme}"/>`), scheme);
+      assert.match(
+        queries[1],
+        new RegExp(
+          `<action android:name="android.intent.action.VIEW"/>(\\s*<category[^>]*>)?\\s*<data android:scheme="${scheme}"/>`,
+        ),
+        scheme,
+      );
     }
   });
   check(`${label}: maps key ${expect.mapsKey ? 'entry' : 'absent without the setting'}`, () => {
-    const entry = /<meta-data android:name="com.google.android.geo.API_KEY" android:value="([^"]*)"\/>/.exec(manifest);
+    const entry = /<meta-data android:name="com.google.android.geo.API_KEY" android:value="([^"]*)"\/>/.exec(
+      manifest,
+    );
     if (expect.mapsKey) assert.equal(entry && entry[1], expect.mapsKey);
     else assert.equal(entry, null);
   });
   check(`${label}: notification icon, colour and channel; push configuration file`, () => {
     assert.match(manifest, /default_notification_icon" android:resource="@drawable\/notification_icon"/);
     assert.match(manifest, /default_notification_channel_id" android:value="default-channel-id"/);
-    assert.match(read(path.join(res, 'values', 'colors.xml')), new RegExp(`<color name="notification_icon_color">${identity.notificationColor}</color>`, 'i'));
+    assert.match(
+      read(path.join(res, 'values', 'colors.xml')),
+      new RegExp(`<color name="notification_icon_color">${identity.notificationColor}</color>`, 'i'),
+    );
     const icon = decode(path.join(res, 'drawable-xxxhdpi', 'notification_icon.png'));
     let opaque = 0;
     for (let y = 0; y < icon.height; y++) {
@@ -202,7 +285,10 @@ function checkAndroid(dir, identity, expect) {
     const services = path.join(dir, 'android', 'app', 'google-services.json');
     if (expect.googleServices) {
       assert.equal(read(services), expect.googleServices);
-      assert.match(read(path.join(dir, 'android', 'app', 'build.gradle')), /com\.google\.gms\.google-services/);
+      assert.match(
+        read(path.join(dir, 'android', 'app', 'build.gradle')),
+        /com\.google\.gms\.google-services/,
+      );
     } else assert.ok(!fs.existsSync(services), 'a google-services.json without the setting');
   });
   check(`${label}: the host launches the root view "${registeredName}"`, () => {
@@ -211,21 +297,45 @@ function checkAndroid(dir, identity, expect) {
   });
   const launcher = {};
   check(`${label}: launcher, adaptive and splash images present and not the template's`, () => {
-    assert.match(read(path.join(res, 'values', 'colors.xml')), new RegExp(`<color name="splashscreen_background">${identity.splashBackground}</color>`, 'i'));
-    assert.match(read(path.join(res, 'values', 'colors.xml')), new RegExp(`<color name="iconBackground">${identity.iconBackground}</color>`, 'i'));
+    assert.match(
+      read(path.join(res, 'values', 'colors.xml')),
+      new RegExp(`<color name="splashscreen_background">${identity.splashBackground}</color>`, 'i'),
+    );
+    assert.match(
+      read(path.join(res, 'values', 'colors.xml')),
+      new RegExp(`<color name="iconBackground">${identity.iconBackground}</color>`, 'i'),
+    );
     const adaptive = read(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
     assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
     assert.match(adaptive, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-      for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome']) {
+      for (const name of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_foreground',
+        'ic_launcher_monochrome',
+      ]) {
         const file = findOne(path.join(res, `mipmap-${density}`), new RegExp(`^${name}\\.(png|webp)$`));
         const bytes = fs.readFileSync(file);
         assert.ok(bytes.length > 100, `${file} is empty`);
-        const template = path.join(TEMPLATE_DIR, 'android', 'app', 'src', 'main', 'res', `mipmap-${density}`, path.basename(file));
-        if (fs.existsSync(template)) assert.ok(!bytes.equals(fs.readFileSync(template)), `${name} (${density}) is the template's`);
+        const template = path.join(
+          TEMPLATE_DIR,
+          'android',
+          'app',
+          'src',
+          'main',
+          'res',
+          `mipmap-${density}`,
+          path.basename(file),
+        );
+        if (fs.existsSync(template))
+          assert.ok(!bytes.equals(fs.readFileSync(template)), `${name} (${density}) is the template's`);
         launcher[`${density}/${name}`] = bytes;
       }
-      assert.ok(fs.existsSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png')), `splash logo ${density}`);
+      assert.ok(
+        fs.existsSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png')),
+        `splash logo ${density}`,
+      );
     }
   });
   return { launcher: launcher['xxxhdpi/ic_launcher'] };
@@ -247,7 +357,10 @@ function main() {
     const refused = expo(unbound, ['config', '--json'], profileEnv(eas, 'production'));
     check('the store profile without an agency key stops the build with its message', () => {
       assert.notEqual(refused.status, 0, 'the build went on');
-      assert.match(`${refused.stdout}${refused.stderr}`, /a store build needs an agency key: set TRANSIT_AGENCY/);
+      assert.match(
+        `${refused.stdout}${refused.stderr}`,
+        /a store build needs an agency key: set TRANSIT_AGENCY/,
+      );
     });
 
     const other = agencies.find((row) => row.name === 'Northfield Buses');
@@ -256,13 +369,23 @@ function main() {
     fs.writeFileSync(servicesFile, googleServices);
     const cases = [
       // The development profile: DEMO's identity, no key (the agency table), the development push service.
-      { name: 'demo', profile: 'development', row: agencies.find((row) => row.name === 'DEMO'), settings: {}, expect: { apsEnvironment: 'development', mapsKey: null, googleServices: null } },
+      {
+        name: 'demo',
+        profile: 'development',
+        row: agencies.find((row) => row.name === 'DEMO'),
+        settings: {},
+        expect: { apsEnvironment: 'development', mapsKey: null, googleServices: null },
+      },
       // An agency's store profile with its maps key and push configuration.
       {
         name: 'northfield',
         profile: 'northfield-buses',
         row: other,
-        settings: { TRANSIT_API_URL: 'https://transit.example', GOOGLE_MAPS_ANDROID_API_KEY: MAPS_KEY, GOOGLE_SERVICES_FILE: servicesFile },
+        settings: {
+          TRANSIT_API_URL: 'https://transit.example',
+          GOOGLE_MAPS_ANDROID_API_KEY: MAPS_KEY,
+          GOOGLE_SERVICES_FILE: servicesFile,
+        },
         expect: { apsEnvironment: 'production', mapsKey: MAPS_KEY, googleServices },
       },
     ];
@@ -270,9 +393,15 @@ function main() {
     for (const c of cases) {
       const identity = readAppIdentity(c.row);
       const built = prebuild(scratch, template, c.name, { ...profileEnv(eas, c.profile), ...c.settings });
-      check(`${identity.agency}: prebuild of profile "${c.profile}" succeeds`, () => assert.ok(built.ok, built.output.slice(-3000)));
+      check(`${identity.agency}: prebuild of profile "${c.profile}" succeeds`, () =>
+        assert.ok(built.ok, built.output.slice(-3000)),
+      );
       if (!built.ok) continue;
-      seen.push({ identity, ...checkIos(built.dir, identity, c.expect), ...checkAndroid(built.dir, identity, c.expect) });
+      seen.push({
+        identity,
+        ...checkIos(built.dir, identity, c.expect),
+        ...checkAndroid(built.dir, identity, c.expect),
+      });
     }
     check('the two apps differ in identity and icons', () => {
       assert.equal(seen.length, 2, 'a prebuild failed');

@@ -1,6 +1,9 @@
 export interface EasConfig {
   cli: Record<string, unknown>;
-  build: Record<string, { extends?: string; env?: Record<string, string>; node?: string; [key: string]: unknown }>;
+  build: Record<
+    string,
+    { extends?: string; env?: Record<string, string>; node?: string; [key: string]: unknown }
+  >;
   submit: Record<string, unknown>;
 }
 export const EAS_FILE: string;

@@ -27,7 +27,12 @@ function easConfig(agenciesText) {
     // An internal release build; unbound, it is a debug build with the agency table.
     preview: { extends: 'base', distribution: 'internal', android: { buildType: 'apk' } },
     // A store build: without an agency key the app config stops the build with a message.
-    production: { extends: 'base', distribution: 'store', autoIncrement: true, env: { TRANSIT_STORE_BUILD: '1' } },
+    production: {
+      extends: 'base',
+      distribution: 'store',
+      autoIncrement: true,
+      env: { TRANSIT_STORE_BUILD: '1' },
+    },
   };
   const submit = { production: {} };
   for (const row of agencies) {

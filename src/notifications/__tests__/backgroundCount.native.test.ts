@@ -48,10 +48,17 @@ const remoteMessage = (messageId: string, title: string, extra: Record<string, s
 
 // What had been stored and shown when each task told the library it had ended.
 const atFinish = new Map<string, { stored: string | undefined; shown: number }>();
-nativeTasks.notifyTaskFinishedAsync.mockImplementation(async (_task: string, { eventId: id }: { eventId: string }) => {
-  const writes = (AsyncStorage.setItem as jest.Mock).mock.calls.filter((call) => call[0] === NATIVE_APP_BADGE_COUNT);
-  atFinish.set(id, { stored: writes.at(-1)?.[1], shown: mocked.scheduleNotificationAsync.mock.calls.length });
-});
+nativeTasks.notifyTaskFinishedAsync.mockImplementation(
+  async (_task: string, { eventId: id }: { eventId: string }) => {
+    const writes = (AsyncStorage.setItem as jest.Mock).mock.calls.filter(
+      (call) => call[0] === NATIVE_APP_BADGE_COUNT,
+    );
+    atFinish.set(id, {
+      stored: writes.at(-1)?.[1],
+      shown: mocked.scheduleNotificationAsync.mock.calls.length,
+    });
+  },
+);
 
 let eventId = 0;
 /** Runs the task the way the native side asks for it; resolves with what the library reports at its end. */
@@ -59,7 +66,8 @@ async function runTask(data: unknown): Promise<unknown> {
   const id = String(++eventId);
   const executionInfo = { eventId: id, taskName: BACKGROUND_NOTIFICATION_TASK };
   DeviceEventEmitter.emit(nativeTasks.EVENT_NAME, { data, error: null, executionInfo });
-  const finished = () => nativeTasks.notifyTaskFinishedAsync.mock.calls.find((call) => call[1]?.eventId === id);
+  const finished = () =>
+    nativeTasks.notifyTaskFinishedAsync.mock.calls.find((call) => call[1]?.eventId === id);
   for (let i = 0; i < 500 && !finished(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
   const call = finished();
   if (!call) throw new Error(`task ${id} did not finish`);
@@ -70,7 +78,10 @@ async function runTask(data: unknown): Promise<unknown> {
 const shownTitles = () => mocked.scheduleNotificationAsync.mock.calls.map((call) => call[0].content.title);
 const storedCount = () => AsyncStorage.getItem(NATIVE_APP_BADGE_COUNT);
 const received = (id: string, title: string) =>
-  ({ date: 0, request: { identifier: id, content: { title, body: `${title} text`, data: {} }, trigger: null } }) as never;
+  ({
+    date: 0,
+    request: { identifier: id, content: { title, body: `${title} text`, data: {} }, trigger: null },
+  }) as never;
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -80,8 +91,16 @@ beforeEach(async () => {
 describe('notifications arriving on Android', () => {
   it('define the task as the modules load; the push set-up registers it with the library', async () => {
     expect(TaskManager.isTaskDefined(BACKGROUND_NOTIFICATION_TASK)).toBe(true);
-    const handlers = { onToken: jest.fn(), onNotification: jest.fn(), onAction: jest.fn(), onRegistrationError: jest.fn() };
-    await configurePush(handlers, { permissions: { alert: true, badge: true, sound: true }, requestPermissions: true });
+    const handlers = {
+      onToken: jest.fn(),
+      onNotification: jest.fn(),
+      onAction: jest.fn(),
+      onRegistrationError: jest.fn(),
+    };
+    await configurePush(handlers, {
+      permissions: { alert: true, badge: true, sound: true },
+      requestPermissions: true,
+    });
     expect(handlers.onRegistrationError).not.toHaveBeenCalled();
     expect(mocked.registerTaskAsync).toHaveBeenCalledWith(BACKGROUND_NOTIFICATION_TASK);
   });
@@ -89,7 +108,10 @@ describe('notifications arriving on Android', () => {
   it('in the background are counted one by one from no stored count and shown; each task ends once stored', async () => {
     const ends = [];
     for (const title of ['Detour', 'Stop closed', 'Strike']) {
-      expect(await runTask(remoteMessage(`bg-${title}`, title))).toEqual({ eventId: String(eventId), result: NO_DATA });
+      expect(await runTask(remoteMessage(`bg-${title}`, title))).toEqual({
+        eventId: String(eventId),
+        result: NO_DATA,
+      });
       ends.push(atFinish.get(String(eventId)));
     }
     // A task ends only once its count is stored and its notification shown: the system may stop the app then.
@@ -107,9 +129,17 @@ describe('notifications arriving on Android', () => {
     });
   });
 
-  it('reaching both the open app\'s listener and the task are counted and shown once; all others count', async () => {
-    const handlers = { onToken: jest.fn(), onNotification: handleNotification, onAction: jest.fn(), onRegistrationError: jest.fn() };
-    await configurePush(handlers, { permissions: { alert: true, badge: true, sound: true }, requestPermissions: false });
+  it("reaching both the open app's listener and the task are counted and shown once; all others count", async () => {
+    const handlers = {
+      onToken: jest.fn(),
+      onNotification: handleNotification,
+      onAction: jest.fn(),
+      onRegistrationError: jest.fn(),
+    };
+    await configurePush(handlers, {
+      permissions: { alert: true, badge: true, sound: true },
+      requestPermissions: false,
+    });
     const listener = mocked.addNotificationReceivedListener.mock.calls[0][0];
 
     // The library names a message by its tag, else its message id, on both paths.
@@ -136,7 +166,10 @@ describe('notifications arriving on Android', () => {
   });
 
   it('a tapped action that the task is handed is not an arrival', async () => {
-    const tapped = { actionIdentifier: 'reply', notification: { request: { identifier: 'x', content: { title: 'T' } } } };
+    const tapped = {
+      actionIdentifier: 'reply',
+      notification: { request: { identifier: 'x', content: { title: 'T' } } },
+    };
     expect(await runTask(tapped)).toMatchObject({ result: NO_DATA });
     expect(await storedCount()).toBeNull();
     expect(mocked.scheduleNotificationAsync).not.toHaveBeenCalled();
@@ -149,7 +182,13 @@ describe('notifications arriving on Android', () => {
         notification: { title: 'Shown title', body: 'Shown body' },
         data: { dataString: '{"route":"7"}', route: '7', title: 'data title' },
       }),
-    ).toEqual({ userInteraction: false, title: 'Shown title', message: 'Shown body', data: { route: '7', title: 'data title' }, id: 'm' });
+    ).toEqual({
+      userInteraction: false,
+      title: 'Shown title',
+      message: 'Shown body',
+      data: { route: '7', title: 'data title' },
+      id: 'm',
+    });
     expect(fromTaskPayload(null)).toBeNull();
   });
 });

@@ -9,7 +9,10 @@ jest.mock('expo-web-browser', () => ({
 }));
 
 it('opens the page full screen with a close button, white bars and dark controls, no reader or collapsing bars', async () => {
-  await getBrowser().openInAppBrowser('https://example.org/a', { toolbarColor: '#ffffff', controlsColor: '#2C3242' });
+  await getBrowser().openInAppBrowser('https://example.org/a', {
+    toolbarColor: '#ffffff',
+    controlsColor: '#2C3242',
+  });
   expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.org/a', {
     toolbarColor: '#ffffff',
     controlsColor: '#2C3242',

@@ -14,7 +14,12 @@ const Stack = createNativeStackNavigator();
 
 function renderStack(options: Parameters<typeof screenHeaderOptions>[0]) {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, left: 0, right: 0, bottom: 34 },
+      }}
+    >
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Routes" options={screenHeaderOptions(options)}>
@@ -28,12 +33,19 @@ function renderStack(options: Parameters<typeof screenHeaderOptions>[0]) {
 
 describe('the header on phones', () => {
   it('is 118 high on iOS, status bar included, with the title and side buttons of the options', () => {
-    renderStack({ title: 'Routes', bgColor: '#123456', leftIcon: <Text>home</Text>, rightIcon: <Text>info</Text> });
+    renderStack({
+      title: 'Routes',
+      bgColor: '#123456',
+      leftIcon: <Text>home</Text>,
+      rightIcon: <Text>info</Text>,
+    });
     expect(screen.getByLabelText('Routes Screen')).toBeTruthy();
     expect(screen.getByText('home')).toBeTruthy();
     expect(screen.getByText('info')).toBeTruthy();
     const styled = (rule: (style: Record<string, unknown>) => boolean) =>
-      screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && rule(StyleSheet.flatten(node.props.style) ?? {}));
+      screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && rule(StyleSheet.flatten(node.props.style) ?? {}),
+      );
     // The header's box takes the design's height (the platform bar would be 44 plus the status bar).
     const boxes = styled((style) => style.height === 118);
     expect(boxes).toHaveLength(1);
