@@ -9,6 +9,8 @@ let service: RunningService;
 beforeAll(async () => {
   // 14:00 UTC is the morning in New York.
   service = await startService({ feed: CARRIS, clock: '2026-12-23T14:00:00Z', seed: 11, adminToken: ADMIN });
+  // Feeds other than the first load in the background; their requests answer 503 until then.
+  await Promise.all(cases.map(({ agency }) => service.whenLoaded(agency.name)));
 }, 60000);
 afterAll(() => service.close());
 
