@@ -22,14 +22,14 @@ import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
 import { createStaticHandler } from './static';
 import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
-
-export { slug };
 import { feedJob, buildAgencyModel, FeedLoader } from './feedLoader';
 import { loggerOptions, logRequestFailure } from './logging';
 import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
 import { policyOrigins, registerSecurityHeaders } from './securityHeaders';
 import { fromSetting, integerSetting, named, settingName, SettingError } from './startup';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts';
+
+export { slug };
 
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
