@@ -1,6 +1,6 @@
 // Runs the transit data service from the command line:
 //   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
-//   [--faults JSON] [--messages FILE] [--host HOST] [--log]
+//   [--faults JSON] [--messages FILE] [--host HOST] [--basemap FILE.pmtiles] [--log]
 import { startService, type ServiceOptions } from './service';
 
 function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
@@ -49,6 +49,9 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
         break;
       case '--messages':
         options.messagesFile = value(i++, arg);
+        break;
+      case '--basemap':
+        options.basemap = value(i++, arg);
         break;
       case '--log':
         options.logger = true;
