@@ -7,7 +7,7 @@ import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import { fromGeojsonVt } from 'vt-pbf';
+import { fromGeojsonVt } from '@maplibre/vt-pbf';
 
 import type { FeedModel } from '../gtfs/model';
 
@@ -95,7 +95,7 @@ export class NetworkTiles {
 
   /** The tile as a vector tile (protobuf), not compressed; an area without data gives an empty tile. */
   encode(z: number, x: number, y: number): Uint8Array {
-    const layers: Record<string, { features: LegacyFeature[] }> = {};
+    const layers: Parameters<typeof fromGeojsonVt>[0] = {};
     const add = (name: string, tile: { features: LegacyFeature[] } | null) => {
       if (tile && tile.features.length) layers[name] = tile;
     };

@@ -10,7 +10,7 @@ import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
 import { WebMapContext, type WebMapHandle } from './MapContext';
 import { fitCoordinates, fitInsets, type MapPoint } from './mapItems';
-import { loadMapLibre, mapStyle } from './maplibreLoader';
+import { drawBasemap, loadMapLibre, mapStyle } from './maplibreLoader';
 import { StopLayers, useMapModel } from './mapModel';
 import type { MapMarkerProps, TransitMapProps } from './mapTypes';
 
@@ -136,6 +136,7 @@ export function TransitMap(props: TransitMapProps) {
   useEffect(() => {
     let cancelled = false;
     let map: MapLibreMap | null = null;
+    let cancelBasemap: (() => void) | null = null;
     loadMapLibre()
       .then((library) => {
         if (cancelled || !container.current) return;
@@ -150,13 +151,16 @@ export function TransitMap(props: TransitMapProps) {
         });
         map.touchZoomRotate.disableRotation();
         map.on('load', () => {
-          if (!cancelled) setReady(true);
+          if (cancelled || !map) return;
+          setReady(true);
+          cancelBasemap = drawBasemap(map);
         });
         setHandle({ map, library });
       })
       .catch((error: unknown) => log(`${describeError(error)} MAP_LOAD`));
     return () => {
       cancelled = true;
+      cancelBasemap?.();
       map?.remove();
     };
   }, [startRegion]);

@@ -1,0 +1,160 @@
+// Which basemap the web map draws under its own layers, and how it arrives without holding them up.
+//
+// The map starts on the plain style, which needs nothing from the network, so its lines, dots and vehicles
+// draw at once. When the browser is next idle the basemap's style is fetched and swapped in beneath the
+// map's own layers: the embedded basemap of the reference service by default, or the style of
+// `MAP_STYLE_URL`, which falls back to the embedded one when it cannot be had within a few seconds.
+import type { Map as MapLibreMap, RequestParameters, StyleSpecification } from 'maplibre-gl';
+
+import { getApiClient } from '../../api/client';
+import { log } from '../../platform/log';
+
+/** How long a configured style may take before the embedded basemap is drawn in its place. */
+export const STYLE_TIMEOUT_MS = 4000;
+/** The value of `MAP_STYLE_URL` that keeps the plain style, with no basemap at all. */
+export const OFFLINE_SETTING = 'offline';
+export const EMBEDDED_STYLE_PATH = '/basemap/style.json';
+
+/** No tiles needed: a plain background, drawn until a basemap arrives, and for `MAP_STYLE_URL=offline`. */
+export const OFFLINE_STYLE: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e7e9f0' } }],
+};
+
+export type BasemapPlan =
+  | { kind: 'offline' }
+  | { kind: 'embedded'; url: string }
+  | { kind: 'configured'; url: string; fallback: string };
+
+/** The basemap for a `MAP_STYLE_URL` setting (null when unset) and the reference service's origin. */
+export function basemapPlan(setting: string | null, serviceOrigin: string): BasemapPlan {
+  const embedded = serviceOrigin.replace(/\/+$/, '') + EMBEDDED_STYLE_PATH;
+  if (setting === null || setting.trim() === '') return { kind: 'embedded', url: embedded };
+  if (setting.trim().toLowerCase() === OFFLINE_SETTING) return { kind: 'offline' };
+  return { kind: 'configured', url: setting, fallback: embedded };
+}
+
+/** The service the app talks to; the page's own origin before the client exists (the map gallery). */
+export function serviceOrigin(): string {
+  try {
+    return getApiClient().baseUrl.replace(/\/portal$/, '');
+  } catch {
+    return globalThis.location?.origin ?? '';
+  }
+}
+
+let agencyKey: string | null = null;
+
+/** The agency whose embedded basemap the map asks for: the key the configuration was loaded with. */
+export function setBasemapAgency(apiKey: string | null): void {
+  agencyKey = apiKey;
+}
+
+/** The Api-Key header on the reference service's basemap requests, so that each agency gets its own. */
+export function basemapRequest(origin: string) {
+  const prefix = origin.replace(/\/+$/, '') + '/basemap/';
+  return (url: string): RequestParameters => {
+    if (agencyKey && url.startsWith(prefix)) return { url, headers: { 'Api-Key': agencyKey } };
+    return { url };
+  };
+}
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Fetches a style document, giving up after `timeoutMs`. */
+export async function fetchStyle(
+  url: string,
+  timeoutMs: number,
+  fetchImpl: Fetch,
+  headers: Record<string, string> = {},
+): Promise<StyleSpecification> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error(`no answer within ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  try {
+    const answer = (async () => {
+      const response = await fetchImpl(url, { headers: { Accept: 'application/json', ...headers }, signal: abort.signal });
+      if (!response.ok) throw new Error(`answered ${response.status}`);
+      const style = (await response.json()) as Partial<StyleSpecification> | null;
+      if (!style || style.version !== 8 || !Array.isArray(style.layers) || typeof style.sources !== 'object') {
+        throw new Error('not a map style');
+      }
+      return style as StyleSpecification;
+    })();
+    return await Promise.race([answer, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The basemap's style with the map's own sources and layers kept on top of it: whatever the map holds
+ * beyond the plain style is the app's (its lines), and it stays as it is.
+ */
+export function keepOwnLayers(previous: StyleSpecification | undefined, next: StyleSpecification): StyleSpecification {
+  const plainLayers = new Set(OFFLINE_STYLE.layers.map((layer) => layer.id));
+  const basemapLayers = new Set(next.layers.map((layer) => layer.id));
+  const own = (previous?.layers ?? []).filter((layer) => !plainLayers.has(layer.id) && !basemapLayers.has(layer.id));
+  const ownSources = Object.fromEntries(
+    Object.entries(previous?.sources ?? {}).filter(([id]) => own.some((layer) => 'source' in layer && layer.source === id)),
+  );
+  return { ...next, sources: { ...next.sources, ...ownSources }, layers: [...next.layers, ...own] };
+}
+
+let fallbackLogged = false;
+
+export interface BasemapLoad {
+  plan: BasemapPlan;
+  origin: string;
+  fetchImpl?: Fetch;
+  timeoutMs?: number;
+}
+
+/**
+ * Draws the planned basemap under the map's own layers. Resolves with what was drawn: 'configured',
+ * 'embedded' (also after a fallback) or 'offline' (the plain style stays, also when no basemap could be had).
+ */
+export async function applyBasemap(
+  map: Pick<MapLibreMap, 'setStyle' | 'setTransformRequest'>,
+  { plan, origin, fetchImpl = (url, init) => fetch(url, init), timeoutMs = STYLE_TIMEOUT_MS }: BasemapLoad,
+): Promise<'configured' | 'embedded' | 'offline'> {
+  if (plan.kind === 'offline') return 'offline';
+  const transform = basemapRequest(origin);
+  map.setTransformRequest((url) => transform(url));
+  const embeddedHeaders = (url: string) => transform(url).headers ?? {};
+  let style: StyleSpecification | null = null;
+  let drawn: 'configured' | 'embedded' = plan.kind;
+  if (plan.kind === 'configured') {
+    try {
+      style = await fetchStyle(plan.url, timeoutMs, fetchImpl);
+    } catch (error) {
+      if (!fallbackLogged) {
+        fallbackLogged = true;
+        log(`The map style of MAP_STYLE_URL could not be loaded (${(error as Error).message}); drawing the embedded basemap MAP_STYLE_FALLBACK`);
+      }
+      drawn = 'embedded';
+    }
+  }
+  if (!style) {
+    const url = plan.kind === 'configured' ? plan.fallback : plan.url;
+    try {
+      style = await fetchStyle(url, timeoutMs, fetchImpl, embeddedHeaders(url));
+    } catch (error) {
+      log(`The embedded basemap could not be loaded (${(error as Error).message}) BASEMAP_LOAD`);
+      return 'offline';
+    }
+  }
+  map.setStyle(style, { transformStyle: keepOwnLayers });
+  return drawn;
+}
+
+/** For tests: the fallback is logged once per page, and a test may need to see it again. */
+export function resetBasemapLog(): void {
+  fallbackLogged = false;
+}
