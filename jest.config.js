@@ -1,15 +1,13 @@
 // Three projects: native (jest-expo), web (jest-expo/web) and node (pure logic and the service).
 const ignore = ['/node_modules/', '/dist', '/.expo/'];
-// Packages published as ES modules only, which the node project's Babel turns into CommonJS like the code.
-const esmPackages = [
-  'geojson-vt',
-  '@maplibre/vt-pbf',
-  '@mapbox/vector-tile',
-  '@mapbox/point-geometry',
-  'pbf',
-  'pmtiles',
-  '@protomaps/basemaps',
-];
+const { transformEsmPackages } = require('./jest/esmPackages');
+
+// jsdom has no WebGL, and the map's libraries are ES modules: tests get small stand-ins.
+const mapMocks = {
+  '^maplibre-gl$': '<rootDir>/jest/mocks/maplibre.ts',
+  '^pmtiles$': '<rootDir>/jest/mocks/pmtiles.ts',
+  '\\.css$': '<rootDir>/jest/mocks/style.ts',
+};
 
 module.exports = {
   projects: [
@@ -23,7 +21,7 @@ module.exports = {
       ],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
+      transformIgnorePatterns: transformEsmPackages,
       setupFiles: ['<rootDir>/jest/setup.node.ts'],
     },
     {
@@ -32,10 +30,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest/setup.native.ts'],
-      moduleNameMapper: {
-        '^maplibre-gl$': '<rootDir>/jest/mocks/maplibre.ts',
-        '\\.css$': '<rootDir>/jest/mocks/style.ts',
-      },
+      moduleNameMapper: mapMocks,
     },
     {
       displayName: 'web',
@@ -43,10 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest/setup.web.ts'],
-      moduleNameMapper: {
-        '^maplibre-gl$': '<rootDir>/jest/mocks/maplibre.ts',
-        '\\.css$': '<rootDir>/jest/mocks/style.ts',
-      },
+      moduleNameMapper: mapMocks,
     },
   ],
 };

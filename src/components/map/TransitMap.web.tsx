@@ -144,12 +144,14 @@ export function TransitMap(props: TransitMapProps) {
           container: container.current,
           style: mapStyle(),
           bounds: regionBounds(startRegion),
-          attributionControl: { compact: true },
+          // The panels cover the map's foot: the credits sit at its head, where they can be seen.
+          attributionControl: false,
           dragRotate: false,
           pitchWithRotate: false,
           touchPitch: false,
         });
         map.touchZoomRotate.disableRotation();
+        map.addControl(new library.AttributionControl({ compact: true }), 'top-left');
         map.on('load', () => {
           if (cancelled || !map) return;
           setReady(true);

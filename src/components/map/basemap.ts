@@ -4,7 +4,13 @@
 // draw at once. When the browser is next idle the basemap's style is fetched and swapped in beneath the
 // map's own layers: the embedded basemap of the reference service by default, or the style of
 // `MAP_STYLE_URL`, which falls back to the embedded one when it cannot be had within a few seconds.
-import type { Map as MapLibreMap, RequestParameters, StyleSpecification } from 'maplibre-gl';
+import type {
+  LayerSpecification,
+  RequestParameters,
+  RequestTransformFunction,
+  StyleSpecification,
+  StyleSwapOptions,
+} from 'maplibre-gl';
 
 import { getApiClient } from '../../api/client';
 import { log } from '../../platform/log';
@@ -79,10 +85,18 @@ export async function fetchStyle(
   });
   try {
     const answer = (async () => {
-      const response = await fetchImpl(url, { headers: { Accept: 'application/json', ...headers }, signal: abort.signal });
+      const response = await fetchImpl(url, {
+        headers: { Accept: 'application/json', ...headers },
+        signal: abort.signal,
+      });
       if (!response.ok) throw new Error(`answered ${response.status}`);
       const style = (await response.json()) as Partial<StyleSpecification> | null;
-      if (!style || style.version !== 8 || !Array.isArray(style.layers) || typeof style.sources !== 'object') {
+      if (
+        !style ||
+        style.version !== 8 ||
+        !Array.isArray(style.layers) ||
+        typeof style.sources !== 'object'
+      ) {
         throw new Error('not a map style');
       }
       return style as StyleSpecification;
@@ -93,21 +107,45 @@ export async function fetchStyle(
   }
 }
 
+const BASEMAP_MARK = 'transit:basemap';
+
+const isBasemapLayer = (layer: LayerSpecification): boolean =>
+  Boolean((layer.metadata as Record<string, unknown> | undefined)?.[BASEMAP_MARK]);
+
 /**
- * The basemap's style with the map's own sources and layers kept on top of it: whatever the map holds
- * beyond the plain style is the app's (its lines), and it stays as it is.
+ * The basemap's style with the map's own sources and layers kept on top of it. The basemap's layers are
+ * marked, so that whatever else the map holds beyond the plain style is the app's and stays as it is.
  */
-export function keepOwnLayers(previous: StyleSpecification | undefined, next: StyleSpecification): StyleSpecification {
+export function keepOwnLayers(
+  previous: StyleSpecification | undefined,
+  next: StyleSpecification,
+): StyleSpecification {
   const plainLayers = new Set(OFFLINE_STYLE.layers.map((layer) => layer.id));
-  const basemapLayers = new Set(next.layers.map((layer) => layer.id));
-  const own = (previous?.layers ?? []).filter((layer) => !plainLayers.has(layer.id) && !basemapLayers.has(layer.id));
-  const ownSources = Object.fromEntries(
-    Object.entries(previous?.sources ?? {}).filter(([id]) => own.some((layer) => 'source' in layer && layer.source === id)),
+  const own = (previous?.layers ?? []).filter(
+    (layer) => !plainLayers.has(layer.id) && !isBasemapLayer(layer),
   );
-  return { ...next, sources: { ...next.sources, ...ownSources }, layers: [...next.layers, ...own] };
+  const ownSources = Object.fromEntries(
+    Object.entries(previous?.sources ?? {}).filter(([id]) =>
+      own.some((layer) => 'source' in layer && layer.source === id),
+    ),
+  );
+  const basemapLayers = next.layers.map(
+    (layer) =>
+      ({
+        ...layer,
+        metadata: { ...(layer.metadata as object | undefined), [BASEMAP_MARK]: true },
+      }) as LayerSpecification,
+  );
+  return { ...next, sources: { ...next.sources, ...ownSources }, layers: [...basemapLayers, ...own] };
 }
 
 let fallbackLogged = false;
+
+/** What the basemap needs of a map. */
+export interface BasemapTarget {
+  setTransformRequest(transform: RequestTransformFunction): unknown;
+  setStyle(style: StyleSpecification, options: StyleSwapOptions): unknown;
+}
 
 export interface BasemapLoad {
   plan: BasemapPlan;
@@ -121,7 +159,7 @@ export interface BasemapLoad {
  * 'embedded' (also after a fallback) or 'offline' (the plain style stays, also when no basemap could be had).
  */
 export async function applyBasemap(
-  map: Pick<MapLibreMap, 'setStyle' | 'setTransformRequest'>,
+  map: BasemapTarget,
   { plan, origin, fetchImpl = (url, init) => fetch(url, init), timeoutMs = STYLE_TIMEOUT_MS }: BasemapLoad,
 ): Promise<'configured' | 'embedded' | 'offline'> {
   if (plan.kind === 'offline') return 'offline';
@@ -136,7 +174,9 @@ export async function applyBasemap(
     } catch (error) {
       if (!fallbackLogged) {
         fallbackLogged = true;
-        log(`The map style of MAP_STYLE_URL could not be loaded (${(error as Error).message}); drawing the embedded basemap MAP_STYLE_FALLBACK`);
+        log(
+          `The map style of MAP_STYLE_URL could not be loaded (${(error as Error).message}); drawing the embedded basemap MAP_STYLE_FALLBACK`,
+        );
       }
       drawn = 'embedded';
     }

@@ -4,7 +4,7 @@ import type * as MapLibre from 'maplibre-gl';
 import { describeError } from '../../app/detach';
 import { getMapStyleUrl } from '../../platform/hostConfig';
 import { log } from '../../platform/log';
-import { applyBasemap, basemapPlan, OFFLINE_STYLE, serviceOrigin } from './basemap';
+import { applyBasemap, basemapPlan, OFFLINE_STYLE, serviceOrigin, type BasemapTarget } from './basemap';
 
 export type MapLibreModule = typeof MapLibre;
 
@@ -22,20 +22,15 @@ export function mapStyle(): MapLibre.StyleSpecification {
  */
 export function drawBasemap(map: MapLibre.Map): () => void {
   let cancelled = false;
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void })
-    .requestIdleCallback;
+  const idle = (
+    globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }
+  ).requestIdleCallback;
   const start = () => {
     if (cancelled) return;
     const origin = serviceOrigin();
-    const live = {
-      setTransformRequest: (transform: MapLibre.RequestTransformFunction) => {
-        if (!cancelled) map.setTransformRequest(transform);
-        return map;
-      },
-      setStyle: (style: MapLibre.StyleSpecification | string | null, options?: MapLibre.StyleSwapOptions) => {
-        if (!cancelled) map.setStyle(style, options);
-        return map;
-      },
+    const live: BasemapTarget = {
+      setTransformRequest: (transform) => !cancelled && map.setTransformRequest(transform),
+      setStyle: (style, options) => !cancelled && map.setStyle(style, options),
     };
     applyBasemap(live, { plan: basemapPlan(getMapStyleUrl(), origin), origin }).catch((error: unknown) =>
       log(`${describeError(error)} BASEMAP_LOAD`),
@@ -52,15 +47,17 @@ let loading: Promise<MapLibreModule> | null = null;
 
 export function loadMapLibre(): Promise<MapLibreModule> {
   if (!loading) {
-    loading = Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css'), import('pmtiles')]).then(
-      ([module, , pmtiles]) => {
-        const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
-        library.setWorkerUrl(WORKER_URL);
-        // Self-hosted extracts: styles may name pmtiles:// sources.
-        library.addProtocol('pmtiles', new pmtiles.Protocol().tile);
-        return library;
-      },
-    );
+    loading = Promise.all([
+      import('maplibre-gl'),
+      import('maplibre-gl/dist/maplibre-gl.css'),
+      import('pmtiles'),
+    ]).then(([module, , pmtiles]) => {
+      const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
+      library.setWorkerUrl(WORKER_URL);
+      // Self-hosted extracts: styles may name pmtiles:// sources.
+      library.addProtocol('pmtiles', new pmtiles.Protocol().tile);
+      return library;
+    });
     // A failed fetch (offline) may be retried by the next map.
     loading.catch(() => {
       loading = null;
