@@ -4,11 +4,12 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { namedFlavor } from '@protomaps/basemaps';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { box, writePmtiles } from '../server/__tests__/pmtilesArchive';
 import { BASEMAP_COLORS } from '../server/basemap/styles';
-import { exportWebApp, startServiceProcess } from './services';
+import { exportWebApp, startServiceProcess, STATE_FILE, type RunningServiceProcess } from './services';
 import {
   agencies,
   CARRIS_POSITION,
@@ -32,7 +33,6 @@ afterAll(async () => {
 
 const CARD = '[aria-label^="Route, "]';
 const STATEN_ISLAND = { latitude: 40.6437, longitude: -74.0736 };
-const mta = () => agencies().find((agency) => agency.name === 'Harbourline Transit')!;
 
 type Rgb = [number, number, number];
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
@@ -87,12 +87,18 @@ async function pixels(
   }
 }
 
-/** The part of the home map above the panel: from the top of the window to the first stop heading. */
+/** The part of the home map between the credits at its head and the panel's first stop heading. */
 async function uncoveredMap(page: Page) {
   const heading = await page.locator('[aria-label^="Nearby Stop: "]').first().boundingBox();
+  const credits = await page.locator('.maplibregl-ctrl-attrib').boundingBox();
+  const top = credits ? Math.ceil(credits.y + credits.height + 2) : 0;
   const width = page.viewportSize()!.width;
-  return { x: 0, y: 0, width, height: Math.max(100, Math.floor((heading?.y ?? 400) - 40)) };
+  return { x: 0, y: top, width, height: Math.max(100, Math.floor((heading?.y ?? 400) - 40 - top)) };
 }
+
+/** Streets of the network drawn: white streets with their grey casing over a good part of the map. */
+const drawn = (p: Pixels): boolean =>
+  p.shares[0] > 0.02 && p.shares[1] > 0.005 && p.shares[0] + p.shares[1] > 0.04;
 
 /** Polls the uncovered map until `done` holds, and answers the last reading. */
 async function settlePixels(
@@ -195,15 +201,11 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
       if (pick) await page.getByRole('button', { name: pick, exact: true }).click({ timeout: 20000 });
       await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60000 });
       const colours = [BASEMAP_COLORS.street, BASEMAP_COLORS.casing];
-      const reading = await settlePixels(
-        page,
-        colours,
-        (p) => p.shares[0] + p.shares[1] > 0.04 && p.flatShare < 0.9,
-      );
+      const reading = await settlePixels(page, colours, drawn);
       await screenshot(page, `basemap-home-${name.split(' ')[0].toLowerCase()}`);
       // Today's plain map is one flat colour almost everywhere; the basemap draws streets over it.
       expect(reading.flatShare).toBeLessThan(0.9);
-      expect(reading.shares[0] + reading.shares[1]).toBeGreaterThan(0.04);
+      expect(drawn(reading)).toBe(true);
 
       const seen = traffic as unknown as Traffic;
       const styles = seen.basemap.filter((entry) => entry.path === '/basemap/style.json');
@@ -222,17 +224,191 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
   );
 });
 
-export {
-  CUSTOMER_NAME,
-  demoAgency,
-  E2E_CLOCK,
-  exportWebApp,
-  startServiceProcess,
-  fs,
-  os,
-  path,
-  box,
-  writePmtiles,
-  mta,
-};
-export type { Route };
+/** A page of its own on the service's origin drawing the service's basemap style at a given view. */
+async function drawStyleAt(
+  origin: string,
+  apiKey: string,
+  center: [number, number],
+  zoom: number,
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 400, height: 400 } });
+  const dist = path.join(path.dirname(require.resolve('maplibre-gl/package.json')), 'dist');
+  await page.route(`${origin}/basemap-check/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()!;
+    if (name === 'index.html') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html><head><link rel="stylesheet" href="maplibre-gl.css"></head>
+<body style="margin:0"><div id="map" style="width:400px;height:400px"></div>
+<script type="module">
+import * as maplibregl from './maplibre-gl.mjs';
+maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
+const map = new maplibregl.Map({
+  container: 'map', style: '${origin}/basemap/style.json', center: ${JSON.stringify(center)}, zoom: ${zoom},
+  attributionControl: false, fadeDuration: 0,
+  transformRequest: (url) => ({ url, headers: url.startsWith('${origin}/basemap/') ? { 'Api-Key': '${apiKey}' } : {} }),
+});
+map.once('idle', () => { document.body.dataset.idle = 'yes'; });
+</script></body></html>`,
+      });
+    }
+    if (!/^maplibre-gl\.(mjs|css)$/.test(name)) return route.fulfill({ status: 404 });
+    return route.fulfill({ path: path.join(dist, name) });
+  });
+  await page.goto(`${origin}/basemap-check/index.html`);
+  await page.locator('body[data-idle="yes"]').waitFor({ state: 'attached', timeout: 30000 });
+  return page;
+}
+
+describe('water and land at zoom 11', () => {
+  it.each([
+    ['the Tagus estuary', 'DEMO', [-9.03, 38.74]],
+    ['Upper New York Bay', 'Harbourline Transit', [-74.05, 40.67]],
+  ] as const)('draws %s as water, with land around it', async (_name, agency, center) => {
+    const origin = new URL(e2eState().releaseUrl).origin;
+    const key = agencies().find((row) => row.name === agency)!.apiKey;
+    const page = await drawStyleAt(origin, key, [center[0], center[1]], 11);
+    try {
+      const colours = [BASEMAP_COLORS.water, BASEMAP_COLORS.land];
+      const middle = await pixels(page, { x: 190, y: 190, width: 20, height: 20 }, colours);
+      const whole = await pixels(page, { x: 0, y: 0, width: 400, height: 400 }, colours);
+      await screenshot(page, `basemap-water-${agency === 'DEMO' ? 'tagus' : 'new-york'}`);
+      expect(middle.shares[0]).toBeGreaterThan(0.9);
+      expect(whole.shares[1]).toBeGreaterThan(0.1);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+/** The release build's folder, exported by the browser tests' global setup. */
+const releaseDir = (): string =>
+  (JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as { releaseDir: string }).releaseDir;
+
+describe('a self-hosted extract', () => {
+  let dir: string;
+  let service: RunningServiceProcess | null = null;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'basemap-e2e-'));
+    const file = path.join(dir, 'extract.pmtiles');
+    // Land everywhere, and water over the Setúbal peninsula, where the home map opens.
+    writePmtiles(file, [
+      { z: 0, x: 0, y: 0, layers: { earth: box(-180, -80, 180, 80), water: box(-10, 38, -8, 39.5) } },
+    ]);
+    service = await startServiceProcess([
+      '--clock',
+      E2E_CLOCK,
+      '--static',
+      releaseDir(),
+      '--seed',
+      '7',
+      '--basemap',
+      file,
+    ]);
+  }, 120000);
+  afterAll(async () => {
+    await service?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('draws its tile through pmtiles:// with the Protomaps layers, reading the archive by ranges', async () => {
+    const ranges: number[] = [];
+    const { page, context, errors } = await openApp(browser, {
+      baseUrl: service!.url,
+      beforeLoad: async (p) => {
+        p.on('response', (response) => {
+          if (response.url().endsWith('/basemap/extract.pmtiles')) ranges.push(response.status());
+        });
+      },
+    });
+    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
+    const water = namedFlavor('light').water;
+    const reading = await settlePixels(page, [water], (p) => p.shares[0] > 0.6);
+    await screenshot(page, 'basemap-extract');
+    expect(reading.shares[0]).toBeGreaterThan(0.6);
+    expect(ranges.length).toBeGreaterThan(0);
+    expect(new Set(ranges)).toEqual(new Set([206]));
+    expect(await page.locator('.maplibregl-ctrl-attrib-inner').textContent()).toMatch(
+      /OpenStreetMap contributors/,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+const STYLE_URL = 'http://style.e2e.test/style.json';
+const PROVIDER_COLOUR = '#c2185b';
+
+describe('a configured MAP_STYLE_URL', () => {
+  let service: RunningServiceProcess | null = null;
+  beforeAll(async () => {
+    const build = exportWebApp('e2e-style', {
+      TRANSIT_API_KEY: demoAgency().apiKey,
+      TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME,
+      MAP_STYLE_URL: STYLE_URL,
+    });
+    service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', build, '--seed', '7']);
+  }, 300000);
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  /** Opens the build with the style's host answered by `answer`; records the embedded style's requests. */
+  async function open(answer: (route: Route) => Promise<void> | void) {
+    const embedded: string[] = [];
+    const styleRequests: string[] = [];
+    const app = await openApp(browser, {
+      baseUrl: service!.url,
+      beforeLoad: async (p) => {
+        await p.route('http://style.e2e.test/**', (route) => {
+          styleRequests.push(route.request().url());
+          return answer(route);
+        });
+        p.on('request', (request) => {
+          if (request.url().endsWith('/basemap/style.json')) embedded.push(request.url());
+        });
+      },
+    });
+    return { ...app, embedded, styleRequests };
+  }
+
+  it("draws the configured style's layers, without the embedded basemap", async () => {
+    const provider = {
+      version: 8,
+      sources: {},
+      layers: [
+        { id: 'provider-background', type: 'background', paint: { 'background-color': PROVIDER_COLOUR } },
+      ],
+    };
+    const { page, context, errors, embedded, styleRequests, logs } = await open((route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(provider) }),
+    );
+    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
+    const reading = await settlePixels(page, [PROVIDER_COLOUR], (p) => p.shares[0] > 0.5);
+    await screenshot(page, 'basemap-configured');
+    expect(reading.shares[0]).toBeGreaterThan(0.5);
+    expect(styleRequests).toEqual([STYLE_URL]);
+    expect(embedded).toEqual([]);
+    expect(logs.filter((line) => line.includes('MAP_STYLE_FALLBACK'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('falls back to the embedded basemap when the style never answers, after the first card and the stops', async () => {
+    const { page, context, errors, embedded, styleRequests, logs } = await open(
+      () => new Promise<void>(() => undefined),
+    );
+    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.locator('[aria-label^="Bus Stop at "]').first().waitFor({ state: 'attached', timeout: 30000 });
+    // The card and the map's own stops are there while the configured style has not answered.
+    expect(embedded).toEqual([]);
+    const reading = await settlePixels(page, [BASEMAP_COLORS.street, BASEMAP_COLORS.casing], drawn);
+    await screenshot(page, 'basemap-fallback');
+    expect(reading.shares[0] + reading.shares[1]).toBeGreaterThan(0.04);
+    expect(styleRequests).toEqual([STYLE_URL]);
+    expect(embedded).toHaveLength(1);
+    expect(logs.filter((line) => line.includes('MAP_STYLE_FALLBACK'))).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -35,7 +35,8 @@ export function feedAttribution(feedName: string, licence?: { name: string; link
 /**
  * The embedded basemap. Sea is the background up to street zooms, where it turns to the land tint while the
  * land polygons fade out: Natural Earth's coast is not drawn where it would be visibly off. The network draws
- * as white streets with a grey casing, widening with zoom; stops are small grey dots, not pressable.
+ * as white streets with a grey casing, thin lines at town zooms and about the width of a main road (some 14 m)
+ * at street zooms; stops are small grey dots, not pressable.
  */
 export function embeddedStyle(origin: string, attribution: string): StyleSpecification {
   const fade = [LAND_MAX_ZOOM - 1, LAND_MAX_ZOOM + 0.5] as const;
@@ -76,7 +77,7 @@ export function embeddedStyle(origin: string, attribution: string): StyleSpecifi
       layout: { 'line-join': 'round', 'line-cap': 'round' },
       paint: {
         'line-color': BASEMAP_COLORS.casing,
-        'line-width': ['interpolate', ['exponential', 1.6], ['zoom'], 9, 0.6, 12, 2, 15, 7, 18, 22],
+        'line-width': ['interpolate', ['exponential', 2], ['zoom'], 9, 0.6, 12, 2, 14, 4, 18, 60],
       },
     },
     {
@@ -88,7 +89,7 @@ export function embeddedStyle(origin: string, attribution: string): StyleSpecifi
       layout: { 'line-join': 'round', 'line-cap': 'round' },
       paint: {
         'line-color': BASEMAP_COLORS.street,
-        'line-width': ['interpolate', ['exponential', 1.6], ['zoom'], 12, 0.8, 15, 5, 18, 18],
+        'line-width': ['interpolate', ['exponential', 2], ['zoom'], 12, 0.8, 14, 2.5, 18, 46],
       },
     },
     {
