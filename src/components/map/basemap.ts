@@ -154,6 +154,46 @@ export interface BasemapLoad {
   timeoutMs?: number;
 }
 
+type Drawn = 'configured' | 'embedded';
+
+/**
+ * The style a plan comes to, found once per page: every later map (a route's, a stop's) draws it without
+ * asking again, nor waiting again for a configured style that did not answer. A plan that came to nothing is
+ * tried afresh by the next map.
+ */
+const found = new Map<string, Promise<{ style: StyleSpecification; drawn: Drawn }>>();
+
+function findStyle(
+  plan: Exclude<BasemapPlan, { kind: 'offline' }>,
+  headers: (url: string) => Record<string, string>,
+  fetchImpl: Fetch,
+  timeoutMs: number,
+): Promise<{ style: StyleSpecification; drawn: Drawn }> {
+  const key = `${plan.kind}|${plan.url}|${agencyKey ?? ''}`;
+  let finding = found.get(key);
+  if (!finding) {
+    finding = (async () => {
+      if (plan.kind === 'configured') {
+        try {
+          return { style: await fetchStyle(plan.url, timeoutMs, fetchImpl), drawn: 'configured' as const };
+        } catch (error) {
+          if (!fallbackLogged) {
+            fallbackLogged = true;
+            log(
+              `The map style of MAP_STYLE_URL could not be loaded (${(error as Error).message}); drawing the embedded basemap MAP_STYLE_FALLBACK`,
+            );
+          }
+        }
+      }
+      const url = plan.kind === 'configured' ? plan.fallback : plan.url;
+      return { style: await fetchStyle(url, timeoutMs, fetchImpl, headers(url)), drawn: 'embedded' as const };
+    })();
+    found.set(key, finding);
+    finding.catch(() => found.delete(key));
+  }
+  return finding;
+}
+
 /**
  * Draws the planned basemap under the map's own layers. Resolves with what was drawn: 'configured',
  * 'embedded' (also after a fallback) or 'offline' (the plain style stays, also when no basemap could be had).
@@ -165,36 +205,23 @@ export async function applyBasemap(
   if (plan.kind === 'offline') return 'offline';
   const transform = basemapRequest(origin);
   map.setTransformRequest((url) => transform(url));
-  const embeddedHeaders = (url: string) => transform(url).headers ?? {};
-  let style: StyleSpecification | null = null;
-  let drawn: 'configured' | 'embedded' = plan.kind;
-  if (plan.kind === 'configured') {
-    try {
-      style = await fetchStyle(plan.url, timeoutMs, fetchImpl);
-    } catch (error) {
-      if (!fallbackLogged) {
-        fallbackLogged = true;
-        log(
-          `The map style of MAP_STYLE_URL could not be loaded (${(error as Error).message}); drawing the embedded basemap MAP_STYLE_FALLBACK`,
-        );
-      }
-      drawn = 'embedded';
-    }
+  try {
+    const { style, drawn } = await findStyle(
+      plan,
+      (url) => transform(url).headers ?? {},
+      fetchImpl,
+      timeoutMs,
+    );
+    map.setStyle(style, { transformStyle: keepOwnLayers });
+    return drawn;
+  } catch (error) {
+    log(`The embedded basemap could not be loaded (${(error as Error).message}) BASEMAP_LOAD`);
+    return 'offline';
   }
-  if (!style) {
-    const url = plan.kind === 'configured' ? plan.fallback : plan.url;
-    try {
-      style = await fetchStyle(url, timeoutMs, fetchImpl, embeddedHeaders(url));
-    } catch (error) {
-      log(`The embedded basemap could not be loaded (${(error as Error).message}) BASEMAP_LOAD`);
-      return 'offline';
-    }
-  }
-  map.setStyle(style, { transformStyle: keepOwnLayers });
-  return drawn;
 }
 
-/** For tests: the fallback is logged once per page, and a test may need to see it again. */
-export function resetBasemapLog(): void {
+/** For tests: a fresh page, which has found no style and logged no fallback. */
+export function resetBasemap(): void {
   fallbackLogged = false;
+  found.clear();
 }

@@ -50,8 +50,9 @@ export function loadMapLibre(): Promise<MapLibreModule> {
     loading = Promise.all([
       import('maplibre-gl'),
       import('maplibre-gl/dist/maplibre-gl.css'),
+      import('./attribution.css'),
       import('pmtiles'),
-    ]).then(([module, , pmtiles]) => {
+    ]).then(([module, , , pmtiles]) => {
       const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
       library.setWorkerUrl(WORKER_URL);
       // Self-hosted extracts: styles may name pmtiles:// sources.

@@ -6,7 +6,7 @@ import {
   basemapPlan,
   keepOwnLayers,
   OFFLINE_STYLE,
-  resetBasemapLog,
+  resetBasemap,
   setBasemapAgency,
   STYLE_TIMEOUT_MS,
 } from '../basemap';
@@ -73,7 +73,7 @@ describe('drawing the basemap', () => {
   let lines: string[];
   let stop: () => void;
   beforeEach(() => {
-    resetBasemapLog();
+    resetBasemap();
     setBasemapAgency('agency-key-1234');
     lines = [];
     stop = onLogLine((line) => lines.push(line));
@@ -127,12 +127,12 @@ describe('drawing the basemap', () => {
       });
       const { map, styles } = fakeMap();
       const plan = basemapPlan(CONFIGURED, ORIGIN);
-      for (let round = 0; round < 2; round++) {
-        const drawn = applyBasemap(map, { plan, origin: ORIGIN, fetchImpl });
-        await jest.advanceTimersByTimeAsync(STYLE_TIMEOUT_MS);
-        await expect(drawn).resolves.toBe('embedded');
-      }
-      expect(calls.map((call) => call.url)).toEqual([CONFIGURED, EMBEDDED, CONFIGURED, EMBEDDED]);
+      const drawn = applyBasemap(map, { plan, origin: ORIGIN, fetchImpl });
+      await jest.advanceTimersByTimeAsync(STYLE_TIMEOUT_MS);
+      await expect(drawn).resolves.toBe('embedded');
+      // The next map (a route's, a stop's) draws the same at once, without asking or waiting again.
+      await expect(applyBasemap(map, { plan, origin: ORIGIN, fetchImpl })).resolves.toBe('embedded');
+      expect(calls.map((call) => call.url)).toEqual([CONFIGURED, EMBEDDED]);
       expect(styles.map((s) => s.name)).toEqual(['embedded', 'embedded']);
       expect(lines).toEqual([
         `The map style of MAP_STYLE_URL could not be loaded (${reason}); drawing the embedded basemap MAP_STYLE_FALLBACK`,
@@ -141,13 +141,16 @@ describe('drawing the basemap', () => {
   );
 
   it('keeps the plain style when the embedded basemap cannot be had either, saying so', async () => {
-    const { fetchImpl } = fakeFetch({ [EMBEDDED]: { status: 503, body: {} } });
+    const { calls, fetchImpl } = fakeFetch({ [EMBEDDED]: { status: 503, body: {} } });
     const { map, styles } = fakeMap();
     await expect(
       applyBasemap(map, { plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl }),
     ).resolves.toBe('offline');
     expect(styles).toEqual([]);
     expect(lines).toEqual(['The embedded basemap could not be loaded (answered 503) BASEMAP_LOAD']);
+    // A basemap that could not be had is asked for again by the next map.
+    await applyBasemap(map, { plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl });
+    expect(calls).toHaveLength(2);
   });
 
   it('asks for nothing with MAP_STYLE_URL=offline', async () => {
