@@ -116,6 +116,17 @@ async function settlePixels(
   return reading;
 }
 
+/** Notes in the page, by its own clock, when the first arrival card appears. */
+const NOTE_FIRST_CARD = `document.addEventListener('DOMContentLoaded', () => {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('${CARD}')) {
+      window.firstCardAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+});`;
+
 interface Traffic {
   basemap: { path: string; status: number; encoding: string | undefined }[];
   foreign: string[];
@@ -191,6 +202,7 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
         beforeLoad: async (p) => {
           const origin = new URL(build === 'release' ? e2eState().releaseUrl : await debugUrl()).origin;
           traffic = watchTraffic(p, origin);
+          await p.addInitScript({ content: NOTE_FIRST_CARD });
           // Offline: nothing beyond the reference service answers.
           await p.route(
             (url) => url.origin !== origin && url.protocol.startsWith('http'),
@@ -215,6 +227,11 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
       for (const entry of seen.basemap)
         expect([entry.path, entry.status, entry.encoding]).toEqual([entry.path, 200, 'gzip']);
       expect(seen.foreign).toEqual([]);
+      // The basemap costs the first card nothing: its style is asked for once the card is there.
+      const [cardAt, styleAt] = (await page.evaluate(
+        `[window.firstCardAt, performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/basemap/style.json')).startTime]`,
+      )) as [number, number];
+      expect(styleAt).toBeGreaterThan(cardAt);
 
       expect(await attributionByKeyboard(page)).toMatch(credit);
       expect(errors).toEqual([]);
