@@ -6,11 +6,11 @@
 import { spawn } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-import { Worker } from 'worker_threads';
 
 import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { loadFeed } from '../server/gtfs/model';
 import { printFigure } from './format';
+import { describeRun, percentile, runClients, type LoadRun } from './loadClients';
 
 const ROOT = path.resolve(__dirname, '..');
 const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
@@ -44,44 +44,6 @@ function tilePaths(): string[] {
   return paths;
 }
 
-// Plain JavaScript: worker threads do not go through the TypeScript loader.
-const CLIENT_WORKER = `
-const { parentPort, workerData: job } = require('worker_threads');
-const { Pool } = require(job.undici);
-const pool = new Pool('http://127.0.0.1:' + job.port, { connections: job.connections, pipelining: 1 });
-const latencies = [];
-let errors = 0;
-const measureFrom = Date.now() + job.warmupMs;
-const end = measureFrom + job.durationMs;
-let seed = job.seed;
-const nextPath = () => {
-  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-  return job.paths[seed % job.paths.length];
-};
-const headers = { 'api-key': job.key, 'accept-encoding': 'gzip' };
-const once = async () => {
-  const t0 = process.hrtime.bigint();
-  try {
-    const { statusCode, headers: answer, body } = await pool.request({ method: 'GET', path: nextPath(), headers });
-    await body.arrayBuffer();
-    if (statusCode !== 200 || answer['content-encoding'] !== 'gzip') errors++;
-  } catch {
-    errors++;
-  }
-  if (Date.now() >= measureFrom) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-};
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-Promise.all(Array.from({ length: job.connections }, async (_, i) => {
-  if (job.thinkMs) await pause((i * job.thinkMs) / job.connections);
-  while (Date.now() < end) {
-    await once();
-    if (job.thinkMs) await pause(job.thinkMs);
-  }
-}))
-  .then(() => pool.close())
-  .then(() => parentPort.postMessage({ latencies, errors }));
-`;
-
 function startService(): Promise<{ port: number; stop: () => void }> {
   const child = spawn(
     process.execPath,
@@ -113,45 +75,21 @@ function startService(): Promise<{ port: number; stop: () => void }> {
   });
 }
 
-interface Run {
-  all: Float64Array;
-  errors: number;
-  rate: number;
-}
-
-async function measure(port: number, key: string, paths: string[], thinkMs: number): Promise<Run> {
-  const undici = require.resolve('undici');
-  const results = await Promise.all(
-    Array.from({ length: WORKERS }, (_, i) => {
-      const connections = Math.floor(CLIENTS / WORKERS) + (i < CLIENTS % WORKERS ? 1 : 0);
-      const job = {
-        port,
-        key,
-        paths,
-        connections,
-        durationMs: DURATION_MS,
-        warmupMs: WARMUP_MS,
-        thinkMs,
-        seed: 7919 * (i + 1),
-        undici,
-      };
-      return new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-        const worker = new Worker(CLIENT_WORKER, { eval: true, workerData: job });
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
-  );
-  const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
-  return {
-    all,
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-    rate: Math.round(all.length / (DURATION_MS / 1000)),
-  };
-}
+const measure = (port: number, key: string, paths: string[], thinkMs: number): Promise<LoadRun> =>
+  runClients({
+    port,
+    paths,
+    headers: { 'api-key': key, 'accept-encoding': 'gzip' },
+    expectHeader: ['content-encoding', 'gzip'],
+    clients: CLIENTS,
+    workers: WORKERS,
+    durationMs: DURATION_MS,
+    warmupMs: WARMUP_MS,
+    thinkMs,
+  });
 
 /** The p99 figure; without a goal it is reported, and met when no request failed. */
-function report(name: string, run: Run, goalMs: number | null): void {
+function report(name: string, run: LoadRun, goalMs: number | null): void {
   const p99 = percentile(run.all, 99);
   printFigure({
     id: 'P6',
@@ -164,11 +102,7 @@ function report(name: string, run: Run, goalMs: number | null): void {
   });
 }
 
-const describe = (label: string, r: Run): string =>
-  `# ${label}: ${r.rate} tiles/s, p50 ${percentile(r.all, 50).toFixed(2)} ms, p90 ${percentile(r.all, 90).toFixed(2)} ms, p99 ${percentile(r.all, 99).toFixed(2)} ms, errors ${r.errors}`;
-
-const percentile = (sorted: Float64Array, p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const describe = (label: string, r: LoadRun): string => describeRun(label, 'tiles', r);
 
 async function main(): Promise<void> {
   if (!fs.existsSync(CARRIS)) {
