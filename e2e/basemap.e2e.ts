@@ -364,7 +364,10 @@ describe('a configured MAP_STYLE_URL', () => {
       TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME,
       MAP_STYLE_URL: STYLE_URL,
     });
-    service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', build, '--seed', '7']);
+    // The service's content security policy follows the build's map style, as it does for `npm start`.
+    service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', build, '--seed', '7'], {
+      MAP_STYLE_URL: STYLE_URL,
+    });
   }, 300000);
   afterAll(async () => {
     await service?.stop();
