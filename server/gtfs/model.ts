@@ -611,6 +611,8 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     calls: number[];
     /** A stop time of the trip could not be read: the trip is left out. */
     broken: boolean;
+    /** The row of its first stop time, to name the trip in the warning when it cannot be used. */
+    firstRow: number;
   }
   const rawTrips: RawTrip[] = [];
   const tripIndex = new Map<string, number>();
@@ -635,6 +637,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       shape: tShape(row),
       calls: [],
       broken: false,
+      firstRow: 0,
     });
   });
   reportProblems(tripsTable, label);
@@ -681,6 +684,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       rawTrips[trip].broken = true;
       continue;
     }
+    if (rawTrips[trip].calls.length === 0) rawTrips[trip].firstRow = rowNumber(stTable, r);
     rawTrips[trip].calls.push(
       Number(sequence),
       stop,
@@ -688,7 +692,6 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       decimal(stDist(row)),
     );
   }
-  reportProblems(stTable, label);
   stRows.length = 0;
 
   // Patterns: one per route, shape and stop sequence.
@@ -700,7 +703,13 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   let maxTime = 0;
   for (const raw of rawTrips) {
     const n = raw.calls.length / 4;
-    if (n < 2 || raw.broken) continue;
+    if (raw.broken || n === 0) continue;
+    const unusable = (reason: string) =>
+      stTable.problems.add(raw.firstRow, `trip "${shortText(raw.id)}" ${reason}; left out`);
+    if (n < 2) {
+      unusable('calls at one usable stop only');
+      continue;
+    }
     const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => raw.calls[a * 4] - raw.calls[b * 4]);
     const stopList = new Int32Array(n);
     const times = new Int32Array(n);
@@ -712,7 +721,10 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       times[i] = raw.calls[c * 4 + 2];
       travelled[i] = raw.calls[c * 4 + 3];
     });
-    if (!interpolateTimes(times)) continue;
+    if (!interpolateTimes(times)) {
+      unusable('has no time at its first or last stop');
+      continue;
+    }
     raw.calls = [];
     const routeId = allRoutes[raw.route].id;
     const shapeId = shapes.has(raw.shape) ? raw.shape : '';
@@ -762,6 +774,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     });
   }
   rawTrips.length = 0;
+  reportProblems(stTable, label);
   if (trips.length === 0)
     throw new FeedError(`${label}: stop_times.txt gives no trip two timed stops at usable stops`);
 
