@@ -734,8 +734,27 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     if (patternIndex === undefined) {
       patternIndex = patterns.length;
       patternByKey.set(key, patternIndex);
-      const shape = shapeId ? shapes.get(shapeId)! : stopShape(stops, stopList);
-      const cumulative = cumulativeDistances(shape);
+      let shape = shapeId ? shapes.get(shapeId)! : stopShape(stops, stopList);
+      let cumulative = cumulativeDistances(shape);
+      let placed = placeStops(
+        shape,
+        cumulative,
+        stops,
+        stopList,
+        shapeId ? (shapeDistances.get(shapeId) ?? null) : null,
+        travelled,
+      );
+      // A shape drawn against the direction of its trips: its stops fit it the other way round.
+      if (shapeId && placed.meanCost > REVERSED_SHAPE_COST_M) {
+        const reversed = reverseShape(shape);
+        const reversedCumulative = cumulativeDistances(reversed);
+        const again = placeStops(reversed, reversedCumulative, stops, stopList, null, travelled);
+        if (again.meanCost * 4 < placed.meanCost) {
+          shape = reversed;
+          cumulative = reversedCumulative;
+          placed = again;
+        }
+      }
       patterns.push({
         record: {
           id: crypto.createHash('sha1').update(key).digest('hex').slice(0, 12),
@@ -747,14 +766,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
         stops: stopList,
         shape,
         cumulative,
-        stopDistance: placeStops(
-          shape,
-          cumulative,
-          stops,
-          stopList,
-          shapeId ? (shapeDistances.get(shapeId) ?? null) : null,
-          travelled,
-        ),
+        stopDistance: placed.distances,
         trips: [],
       });
       headsignCounts.push(new Map());
@@ -946,6 +958,8 @@ const FEED_DISTANCE_WEIGHT = 0.5;
 const CANDIDATE_SLACK_M = 400;
 const MAX_CANDIDATES = 8;
 const METRES_PER_DEGREE = 111195;
+/** A mean distance of stops from their places above which the shape is tried the other way round. */
+const REVERSED_SHAPE_COST_M = 100;
 
 /** The last index up to `last` whose value is at most `value` in ascending values; 0 when there is none. */
 export function lastAtOrBelow(values: ArrayLike<number>, value: number, last = values.length - 1): number {
@@ -1002,11 +1016,11 @@ function placeStops(
   stopList: Int32Array,
   feedShape: Float64Array | null,
   feedStops: Float64Array,
-): Float64Array {
+): { distances: Float64Array; meanCost: number } {
   const n = shape.length / 2;
   const count = stopList.length;
   const result = new Float64Array(count);
-  if (n < 2) return result;
+  if (n < 2) return { distances: result, meanCost: 0 };
   const metresTo = (lat: number, lon: number, point: [number, number]): number => {
     const dy = (point[0] - lat) * METRES_PER_DEGREE;
     const dx = (point[1] - lon) * METRES_PER_DEGREE * Math.cos(lat * toRad);
@@ -1113,11 +1127,23 @@ function placeStops(
   }
   let choice = 0;
   for (let c = 1; c < previousTotals.length; c++) if (previousTotals[c] < previousTotals[choice]) choice = c;
+  const meanCost = previousTotals[choice] / count;
   for (let k = count - 1; k >= 0; k--) {
     result[k] = positions[k][choice];
     choice = back[k][choice];
   }
-  return result;
+  return { distances: result, meanCost };
+}
+
+/** The shape's points in the other order. */
+function reverseShape(shape: Float64Array): Float64Array {
+  const n = shape.length / 2;
+  const reversed = new Float64Array(shape.length);
+  for (let i = 0; i < n; i++) {
+    reversed[i * 2] = shape[(n - 1 - i) * 2];
+    reversed[i * 2 + 1] = shape[(n - 1 - i) * 2 + 1];
+  }
+  return reversed;
 }
 
 function groupRoutes(
