@@ -24,7 +24,8 @@ if (typeof window !== 'undefined') {
   }
 }
 if (typeof structuredClone === 'undefined') {
-  (globalThis as { structuredClone?: unknown }).structuredClone = (value: unknown) => JSON.parse(JSON.stringify(value));
+  (globalThis as { structuredClone?: unknown }).structuredClone = (value: unknown) =>
+    JSON.parse(JSON.stringify(value));
 }
 
 // jsdom fetches no stylesheets, so a <link> never loads; the page's stylesheets are taken as loaded once

@@ -10,6 +10,7 @@ const path = require('path');
 
 const ROOT = path.resolve(__dirname, '..');
 const SETTING_NAMES = [
+  'TRANSIT_AGENCY',
   'TRANSIT_API_KEY',
   'TRANSIT_CUSTOMER_NAME',
   'TRANSIT_API_URL',
@@ -21,7 +22,7 @@ const SETTING_NAMES = [
 function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = {}) {
   const env = { ...process.env, ...settings, CI: '1' };
   // The app config and what it reads end up in the bundle too.
-  const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'config/agencies.json'].map((file) =>
+  const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'scripts/agencyApp.js', 'config/agencies.json'].map((file) =>
     fs.readFileSync(path.join(ROOT, file), 'utf8'),
   );
   const fingerprint = crypto

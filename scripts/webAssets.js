@@ -9,9 +9,10 @@ const path = require('path');
 const ROOT = path.resolve(__dirname, '..');
 const modules = path.join(ROOT, 'node_modules');
 
+// Each target is its sources joined, in order; a source under src/ is the app's own.
 const COPIES = [
-  ['maplibre-gl/dist/maplibre-gl-worker.mjs', 'public/maplibre-gl-worker.mjs'],
-  ['maplibre-gl/dist/maplibre-gl.css', 'public/maplibre-gl.css'],
+  [['maplibre-gl/dist/maplibre-gl-worker.mjs'], 'public/maplibre-gl-worker.mjs'],
+  [['maplibre-gl/dist/maplibre-gl.css', 'src/components/map/attribution.css'], 'public/maplibre-gl.css'],
 ];
 const FONTS = [
   '@expo-google-fonts/nunito-sans/500Medium/NunitoSans_500Medium.ttf',
@@ -24,12 +25,14 @@ const upToDate = (source, target) =>
 
 async function makeWebAssets() {
   for (const [from, to] of COPIES) {
-    const source = path.join(modules, from);
+    const sources = from.map((file) => (file.startsWith('src/') ? path.join(ROOT, file) : path.join(modules, file)));
     const target = path.join(ROOT, to);
-    if (!fs.existsSync(source)) throw new Error(`${from} is missing: run npm install`);
-    if (upToDate(source, target)) continue;
+    for (const [i, source] of sources.entries())
+      if (!fs.existsSync(source)) throw new Error(`${from[i]} is missing: run npm install`);
+    if (sources.every((source) => upToDate(source, target))) continue;
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.copyFileSync(source, target);
+    fs.writeFileSync(`${target}.part`, Buffer.concat(sources.map((source) => fs.readFileSync(source))));
+    fs.renameSync(`${target}.part`, target);
   }
   const { compress } = require('wawoff2');
   fs.mkdirSync(FONT_DIR, { recursive: true });
