@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { TextStyle } from '../TextStyle';
+import { useDescriptionId } from '../useAccessibilityHint';
 import { listItemLabel } from './listLabels';
 
 export interface ListItemProps {
@@ -22,11 +23,18 @@ export interface ListItemProps {
 
 const doNothing = () => undefined;
 
+const onWeb = Platform.OS === 'web';
 // The main line is already the row's one button; on the web a second role inside it would nest a
 // <button> in a <button>, which browsers take apart.
-const textCanBeButton = Platform.OS !== 'web';
+const textCanBeButton = !onWeb;
 
-/** One coloured, pressable row; a counted row (length above 0) tells its place in the list. */
+/**
+ * One coloured, pressable row; a counted row (length above 0) tells its place in the list.
+ *
+ * Phones announce the main line as the button while the whole box takes the press. A browser's keyboard focus
+ * lands on the element that takes the press, so on the web the box itself is the one focusable button, with
+ * the main line's label; its second text and body are its description.
+ */
 export function ListItem({
   headerText = '',
   descriptionText = '',
@@ -41,12 +49,25 @@ export function ListItem({
   length = 0,
   testID,
 }: ListItemProps) {
+  const label = listItemLabel({ headerText, iconType, index, length });
+  const descriptionId = useDescriptionId('row-description');
+  const bodyId = useDescriptionId('row-body');
+  const hasDescription = descriptionText !== '';
+  const described = [hasDescription ? descriptionId : null, body ? bodyId : null].filter(Boolean).join(' ');
+  const boxAccessibility = onWeb
+    ? {
+        accessible: true,
+        accessibilityRole: 'button' as const,
+        accessibilityLabel: label,
+        ...(described ? { 'aria-describedby': described } : {}),
+      }
+    : { accessible: false };
   return (
-    <Pressable onPress={handlePress} accessible={false} testID={testID} style={[styles.box, { backgroundColor }]}>
+    <Pressable onPress={handlePress} {...boxAccessibility} testID={testID} style={[styles.box, { backgroundColor }]}>
       <View
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={listItemLabel({ headerText, iconType, index, length })}
+        accessible={!onWeb}
+        accessibilityRole={onWeb ? undefined : 'button'}
+        accessibilityLabel={onWeb ? undefined : label}
         style={styles.mainLine}
       >
         <View style={styles.mainText}>
@@ -56,12 +77,14 @@ export function ListItem({
         </View>
         {icon ?? null}
       </View>
-      {descriptionText !== '' ? (
-        <TextStyle t2 accessibilityText={descriptionText} style={{ color: textColor }}>
-          {descriptionText}
-        </TextStyle>
+      {hasDescription ? (
+        <View nativeID={onWeb ? descriptionId : undefined}>
+          <TextStyle t2 accessibilityText={descriptionText} style={{ color: textColor }}>
+            {descriptionText}
+          </TextStyle>
+        </View>
       ) : null}
-      {body ?? null}
+      {body ? <View nativeID={onWeb ? bodyId : undefined}>{body}</View> : null}
     </Pressable>
   );
 }
