@@ -14,6 +14,9 @@ import { RealtimeInput } from './realtime';
 import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
 import { createStaticHandler } from './static';
+import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
+
+export { slug };
 
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
@@ -616,7 +619,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(logoSvg(runtime.settings));
+      .send(agencyLogoSvg(runtime.settings));
   });
 
   const staticDir = options.staticDir ?? null;
@@ -659,24 +662,4 @@ function safeEqual(a: string, b: string): boolean {
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return diff === 0;
-}
-
-export const slug = (name: string): string =>
-  name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-
-function logoSvg(settings: AgencySettings): string {
-  const initials = settings.name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 3)
-    .map((w) => w[0]!.toUpperCase())
-    .join('')
-    .replace(/[^A-Z0-9]/g, '');
-  const color = /^#[0-9a-fA-F]{6}$/.test(settings.theme?.primaryColor ?? '')
-    ? settings.theme!.primaryColor
-    : '#2C3242';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="96" viewBox="0 0 240 96"><rect width="240" height="96" rx="16" fill="${color}"/><text x="120" y="62" font-family="Helvetica, Arial, sans-serif" font-size="44" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
 }
