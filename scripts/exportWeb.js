@@ -36,12 +36,26 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
     .slice(0, 16);
   const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);
   fs.mkdirSync(cacheDir, { recursive: true });
-  return spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectDir,
     env: { ...env, TMPDIR: cacheDir },
     encoding: 'utf8',
     stdio,
   });
+  if (exported.status !== 0 || projectDir !== ROOT) return exported;
+  // The app's own export becomes an installable web app that opens offline (manifest, icons, service worker),
+  // made with the same settings in the environment.
+  const finished = spawnSync(process.execPath, [path.join(__dirname, 'webApp.js'), outputDir], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+    stdio,
+  });
+  return {
+    ...finished,
+    stdout: `${exported.stdout ?? ''}${finished.stdout ?? ''}`,
+    stderr: `${exported.stderr ?? ''}${finished.stderr ?? ''}`,
+  };
 }
 
 module.exports = { exportWeb };

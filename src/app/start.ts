@@ -4,6 +4,7 @@ import { getApiStops } from '../api/cache';
 import { createApiClient } from '../api/createClient';
 import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
+import { registerOfflineWorker } from '../platform/connectivity';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
 import { detach } from './detach';
@@ -33,5 +34,6 @@ export function start(): void {
   detach(handleLaunchNotification(), ' INITIAL_NOTIFICATION');
   // The font files load while the bundle's first render is prepared; the gate in Root still waits for them.
   detach(loadAppFonts(), ' FONT_LOAD');
+  detach(registerOfflineWorker(), ' SERVICE_WORKER');
   registerRootView(Root);
 }
