@@ -32,8 +32,8 @@ const textCanBeButton = !onWeb;
  * One coloured, pressable row; a counted row (length above 0) tells its place in the list.
  *
  * Phones announce the main line as the button while the whole box takes the press. A browser's keyboard focus
- * lands on the element that takes the press, so on the web the box itself is the one focusable button, with
- * the main line's label; its second text and body are its description.
+ * lands on the element that takes the press, so on the web the main line is a pressable button of its own (Enter
+ * and Space press it), the one focusable element of the row; the second text follows it and is its description.
  */
 export function ListItem({
   headerText = '',
@@ -51,40 +51,48 @@ export function ListItem({
 }: ListItemProps) {
   const label = listItemLabel({ headerText, iconType, index, length });
   const descriptionId = useDescriptionId('row-description');
-  const bodyId = useDescriptionId('row-body');
   const hasDescription = descriptionText !== '';
-  const described = [hasDescription ? descriptionId : null, body ? bodyId : null].filter(Boolean).join(' ');
-  const boxAccessibility = onWeb
-    ? {
-        accessible: true,
-        accessibilityRole: 'button' as const,
-        accessibilityLabel: label,
-        ...(described ? { 'aria-describedby': described } : {}),
-      }
-    : { accessible: false };
+  const mainText = (
+    <View style={styles.mainText}>
+      <TextStyle t1 button={button && textCanBeButton} style={{ color: textColor }}>
+        {headerText}
+      </TextStyle>
+    </View>
+  );
+  const description = hasDescription ? (
+    <View nativeID={onWeb ? descriptionId : undefined}>
+      <TextStyle t2 accessibilityText={descriptionText} style={{ color: textColor }}>
+        {descriptionText}
+      </TextStyle>
+    </View>
+  ) : null;
+  if (onWeb) {
+    // The main line is the focusable button; the box around it takes presses of the mouse or finger elsewhere.
+    return (
+      <Pressable onPress={handlePress} accessible={false} tabIndex={-1} testID={testID} style={[styles.box, { backgroundColor }]}>
+        <Pressable
+          onPress={handlePress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          {...(hasDescription ? { 'aria-describedby': descriptionId } : {})}
+          style={styles.mainLine}
+        >
+          {mainText}
+          {icon ?? null}
+        </Pressable>
+        {description}
+        {body ?? null}
+      </Pressable>
+    );
+  }
   return (
-    <Pressable onPress={handlePress} {...boxAccessibility} testID={testID} style={[styles.box, { backgroundColor }]}>
-      <View
-        accessible={!onWeb}
-        accessibilityRole={onWeb ? undefined : 'button'}
-        accessibilityLabel={onWeb ? undefined : label}
-        style={styles.mainLine}
-      >
-        <View style={styles.mainText}>
-          <TextStyle t1 button={button && textCanBeButton} style={{ color: textColor }}>
-            {headerText}
-          </TextStyle>
-        </View>
+    <Pressable onPress={handlePress} accessible={false} testID={testID} style={[styles.box, { backgroundColor }]}>
+      <View accessible accessibilityRole="button" accessibilityLabel={label} style={styles.mainLine}>
+        {mainText}
         {icon ?? null}
       </View>
-      {hasDescription ? (
-        <View nativeID={onWeb ? descriptionId : undefined}>
-          <TextStyle t2 accessibilityText={descriptionText} style={{ color: textColor }}>
-            {descriptionText}
-          </TextStyle>
-        </View>
-      ) : null}
-      {body ? <View nativeID={onWeb ? bodyId : undefined}>{body}</View> : null}
+      {description}
+      {body ?? null}
     </Pressable>
   );
 }

@@ -70,7 +70,7 @@ export function MessageView({ message, isStatic = false, isOpen = true, active =
           accessible
           accessibilityRole="header"
           accessibilityLabel={name}
-          focusable={onWeb ? false : undefined}
+          tabIndex={onWeb ? -1 : undefined}
           onPress={toggle}
           style={styles.titleRow}
           testID="message-title"
