@@ -31,7 +31,8 @@ function isPng(bytes) {
 
 /** Width and height of a PNG, read from its header. */
 function pngSize(bytes) {
-  if (!isPng(bytes) || bytes.toString('latin1', 12, 16) !== 'IHDR') throw new IconSourceError('not a PNG image');
+  if (!isPng(bytes) || bytes.toString('latin1', 12, 16) !== 'IHDR')
+    throw new IconSourceError('not a PNG image');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
@@ -93,7 +94,8 @@ function fittedPng(source, box) {
  * opaque, transparent elsewhere, as Android wants its notification icons).
  */
 function renderIcon({ source, size, background = null, padding = 0, silhouette = false }) {
-  if (!Number.isInteger(size) || size < 1 || size > 4096) throw new IconSourceError(`icon size must be 1 to 4096 pixels, not ${size}`);
+  if (!Number.isInteger(size) || size < 1 || size > 4096)
+    throw new IconSourceError(`icon size must be 1 to 4096 pixels, not ${size}`);
   if (typeof padding !== 'number' || !(padding >= 0 && padding < 0.5)) {
     throw new IconSourceError(`icon padding must be at least 0 and below 0.5, not ${padding}`);
   }

@@ -57,7 +57,11 @@ describe('app icons from one source image', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icons-'));
     const file = path.join(dir, 'logo.png');
     fs.writeFileSync(file, twoColourPng());
-    const out = writeIcon(path.join(dir, 'out', 'icon.png'), { source: { file }, size: 64, background: '#000000' });
+    const out = writeIcon(path.join(dir, 'out', 'icon.png'), {
+      source: { file },
+      size: 64,
+      background: '#000000',
+    });
     const png = decode(fs.readFileSync(out));
     expect([png.width, png.height]).toEqual([64, 64]);
     expect(pixel(png, 32, 2)).toEqual([0, 0, 0, 255]); // 4x2 fitted: 64x32 from y 16 to 48
