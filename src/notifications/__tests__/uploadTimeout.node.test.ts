@@ -9,6 +9,7 @@ import { storage } from '../../platform/storage';
 import { createPreferenceQueue } from '../../screens/alerts/preferenceQueue';
 import { DEMO_AGENCY, startTestService, type TestService } from '../../testing/service';
 import { updateUsersAlertSettings, whenAlertSettingsSettled } from '../alertSettings';
+import { eventually } from './service';
 
 jest.mock('../../platform/hostConfig', () =>
   jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
@@ -37,16 +38,6 @@ async function heldPreference(): Promise<string | undefined> {
   const answer = await service.admin('GET', `/admin/riders?agency=${encodeURIComponent(DEMO_AGENCY)}`);
   const rider = (answer.body as { id: string; alertPreferences: string }[]).find((r) => r.id === riderId);
   return rider?.alertPreferences;
-}
-
-async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolean, timeoutMs: number): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  let value = await read();
-  while (!holds(value) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    value = await read();
-  }
-  return value;
 }
 
 describe('requests that get no answer', () => {
