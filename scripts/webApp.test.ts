@@ -60,8 +60,14 @@ describe('the web app around an export', () => {
         ...ICONS.map((icon) => `icons/${icon.file}`),
       ].sort(),
     );
+    const worker = fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8');
     // Pages of the app fall back to the page; the service's paths never do.
-    expect(fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8')).toContain('denylist:[/^\\/portal(?:\\/|$)/');
+    expect(worker).toContain('denylist:[/^\\/portal(?:\\/|$)/');
+    // A new version waits for the next launch: it claims no open page, and skips waiting only when a page asks
+    // it to, which the app never does.
+    expect(worker).not.toContain('clients.claim');
+    expect(worker.match(/skipWaiting\(\)/g)).toEqual(['skipWaiting()']);
+    expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
 
     const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as WebManifest;
     expect(manifest).toMatchObject({ start_url: '/', scope: '/', display: 'standalone', theme_color: agency.theme?.primaryColor });
