@@ -81,7 +81,9 @@ export interface AuditResult {
 }
 
 export async function axeAudit(page: Page, colours: Set<string>, label: string): Promise<AuditResult> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_FILE });
+  // Evaluated rather than added as a <script>: the page's content security policy refuses inline scripts, and
+  // rightly so; the test's own evaluation is not subject to it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(AXE_FILE, 'utf8'));
   const violations = await page.evaluate("axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)");
   const failures: string[] = [];
   const excused: string[] = [];
