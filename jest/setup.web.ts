@@ -24,5 +24,6 @@ if (typeof window !== 'undefined') {
   }
 }
 if (typeof structuredClone === 'undefined') {
-  (globalThis as { structuredClone?: unknown }).structuredClone = (value: unknown) => JSON.parse(JSON.stringify(value));
+  (globalThis as { structuredClone?: unknown }).structuredClone = (value: unknown) =>
+    JSON.parse(JSON.stringify(value));
 }

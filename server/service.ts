@@ -4,6 +4,7 @@ import path from 'path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 
+import { basemapPlugin } from './basemap/plugin';
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
 import {
@@ -68,6 +69,8 @@ export interface ServiceOptions {
   messagesFile?: string | null;
   /** GTFS-Realtime feeds (files or URLs) for the first agency: trip updates, vehicle positions, alerts. */
   realtime?: string[];
+  /** A PMTiles extract served as the basemap in place of the embedded one; also TRANSIT_BASEMAP. */
+  basemap?: string | null;
 }
 
 export interface RunningService {
@@ -317,6 +320,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     allowedHeaders: ['Accept', 'Api-Key', 'Content-Type', 'Authorization'],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  });
+
+  await app.register(basemapPlugin, {
+    agency: (key) => {
+      const runtime = key === null ? runtimes[0] : byKey.get(key);
+      return runtime && { name: runtime.settings.name, model: runtime.model, licence: runtime.settings.feedLicence };
+    },
+    extractFile: options.basemap ?? process.env.TRANSIT_BASEMAP ?? null,
   });
 
   const agencyOf = new WeakMap<FastifyRequest, AgencyRuntime>();
