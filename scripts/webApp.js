@@ -30,7 +30,7 @@ const ICONS = [
 const PRECACHE_PATTERNS = ['**/*.{html,js,mjs,css,json,webmanifest,png,svg,ico,ttf,otf,woff,woff2}'];
 const PRECACHE_IGNORES = [SERVICE_WORKER, 'metadata.json', '**/*.map'];
 // Paths of the service itself: never answered with the page, and never cached by the worker.
-const SERVICE_PATHS = [/^\/portal(?:\/|$)/, /^\/admin(?:\/|$)/, /^\/logos\//];
+const SERVICE_PATHS = [/^\/portal(?:\/|$)/, /^\/admin(?:\/|$)/, /^\/logos\//, /^\/basemap\//];
 // Expo names its files with a 32-digit content hash: those need no revision of their own.
 const HASHED = /[.-][0-9a-f]{32}(?=[.@])/;
 
