@@ -364,7 +364,11 @@ describe('a configured MAP_STYLE_URL', () => {
       TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME,
       MAP_STYLE_URL: STYLE_URL,
     });
-    service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', build, '--seed', '7']);
+    // As `npm start` does, the service gets the build's settings too: its content security policy lets the
+    // page reach the style's host.
+    service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', build, '--seed', '7'], {
+      MAP_STYLE_URL: STYLE_URL,
+    });
   }, 300000);
   afterAll(async () => {
     await service?.stop();

@@ -14,6 +14,7 @@ export interface AppIdentity {
   image: string | null;
   easProjectId: string | null;
   logoSvg: string;
+  iconSvg: string;
 }
 
 export interface PhoneBuild {

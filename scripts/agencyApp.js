@@ -6,14 +6,14 @@ const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 
-const { agencyLogoSvg } = require('./agencyLogo');
+const { agencyIconSvg, agencyLogoSvg } = require('./agencyLogo');
 const { writeIcon } = require('./appIcons');
 const { BuildSettingError, readBuildSettings } = require('./buildSettings');
 
 const ROOT = path.resolve(__dirname, '..');
 const ASSET_DIR = path.join(ROOT, '.app-assets');
 // Bumped whenever the drawing below changes, so that icons made by an older version are drawn again.
-const ASSET_VERSION = 1;
+const ASSET_VERSION = 2;
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -62,6 +62,7 @@ function readAppIdentity(row) {
     image: null,
     easProjectId: null,
     logoSvg: agencyLogoSvg(row),
+    iconSvg: agencyIconSvg(row),
   };
   if (app.image != null)
     identity.image = path.resolve(ROOT, text('image', /\.(svg|png)$/i, 'a path to an .svg or .png file'));
@@ -130,11 +131,15 @@ function resolvePhoneBuild(env, agenciesText) {
   };
 }
 
-function sourceOf(identity) {
-  if (!identity.image) return { svg: identity.logoSvg };
+/**
+ * The image the icons are drawn from: the agency's own (for every icon), or its drawn logo, whose square
+ * form serves the icons (its initials would be small in the wide form) and whose wide form the launch screen.
+ */
+function sourcesOf(identity) {
+  if (!identity.image) return { icon: { svg: identity.iconSvg }, wide: { svg: identity.logoSvg } };
   if (!fs.existsSync(identity.image))
     fail(`the app image of "${identity.agency}" is missing: ${identity.image}`);
-  return { file: identity.image };
+  return { icon: { file: identity.image }, wide: { file: identity.image } };
 }
 
 /**
@@ -142,8 +147,10 @@ function sourceOf(identity) {
  * silhouette and themed-icon shape. Drawn once per source and colours into .app-assets; later builds reuse them.
  */
 function prepareAppAssets(identity, dir = ASSET_DIR) {
-  const source = sourceOf(identity);
-  const sourceBytes = source.svg ? Buffer.from(source.svg) : fs.readFileSync(source.file);
+  const sources = sourcesOf(identity);
+  const sourceBytes = identity.image
+    ? fs.readFileSync(identity.image)
+    : Buffer.from(identity.iconSvg + identity.logoSvg);
   const hash = crypto
     .createHash('sha256')
     .update(JSON.stringify([ASSET_VERSION, identity.iconBackground, identity.splashBackground]))
@@ -166,15 +173,15 @@ function prepareAppAssets(identity, dir = ASSET_DIR) {
     ]),
   );
   if (Object.values(files).every((file) => fs.existsSync(file))) return relative;
-  const from = source;
+  const { icon, wide } = sources;
   // The launcher icon: the logo on its own colour, so the drawn logo's rounded box melts into the square.
-  writeIcon(files.icon, { source: from, size: 1024, background: identity.iconBackground, padding: 0.08 });
+  writeIcon(files.icon, { source: icon, size: 1024, background: identity.iconBackground, padding: 0.04 });
   // Android masks the adaptive foreground to the middle 72 of its 108 units: keep the logo inside.
-  writeIcon(files.adaptiveForeground, { source: from, size: 1024, padding: 0.2 });
-  writeIcon(files.splash, { source: from, size: 1024, padding: 0.05 });
-  writeIcon(files.notification, { source: from, size: 96, padding: 0.04, silhouette: true });
+  writeIcon(files.adaptiveForeground, { source: icon, size: 1024, padding: 0.18 });
+  writeIcon(files.splash, { source: wide, size: 1024, padding: 0.05 });
+  writeIcon(files.notification, { source: icon, size: 96, padding: 0.04, silhouette: true });
   // Android 13's themed icons tint this one shape.
-  writeIcon(files.monochrome, { source: from, size: 1024, padding: 0.2, silhouette: true });
+  writeIcon(files.monochrome, { source: icon, size: 1024, padding: 0.18, silhouette: true });
   return relative;
 }
 

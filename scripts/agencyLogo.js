@@ -32,4 +32,12 @@ function agencyLogoSvg(settings) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="96" viewBox="0 0 240 96"><rect width="240" height="96" rx="16" fill="${color}"/><text x="120" y="62" font-family="Helvetica, Arial, sans-serif" font-size="44" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
 }
 
-module.exports = { agencyLogoSvg, agencyInitials, logoColor, slug };
+/** The same drawing, square, for icons: the initials as large as the square lets them be. */
+function agencyIconSvg(settings) {
+  const initials = agencyInitials(settings.name);
+  const color = logoColor(settings.theme);
+  const size = initials.length > 2 ? 32 : 44;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="16" fill="${color}"/><text x="48" y="${48 + size * 0.36}" font-family="Helvetica, Arial, sans-serif" font-size="${size}" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
+}
+
+module.exports = { agencyLogoSvg, agencyIconSvg, agencyInitials, logoColor, slug };

@@ -98,6 +98,8 @@ describe('the embedded basemap', () => {
     });
     expect(raw.status).toBe(200);
     expect(raw.headers['content-encoding']).toBe('gzip');
+    // The basemap's answers carry the service's security headers like every other.
+    expect(raw.headers['x-content-type-options']).toBe('nosniff');
     const style = JSON.parse(zlib.gunzipSync(raw.body).toString('utf8'));
     expect(style.version).toBe(8);
     expect(style.sources.basemap.tiles).toEqual([`${service.url}/basemap/{z}/{x}/{y}.pbf`]);
@@ -116,6 +118,14 @@ describe('the embedded basemap', () => {
     });
     expect(plain.status).toBe(200);
     expect(plain.body).toEqual(style);
+    // Another agency's feed loads in the background: until it has, its basemap is asked for again later.
+    const early = await call(service.url, 'GET', '/basemap/style.json', { key: townKey });
+    expect([early.status, early.headers.get('retry-after'), early.body]).toEqual([
+      503,
+      '5',
+      { error: "the agency's feed is loading" },
+    ]);
+    await service.whenLoaded('Northfield Buses');
     const town = await call(service.url, 'GET', '/basemap/style.json', { key: townKey });
     expect(town.body.sources.basemap.attribution).toContain('Northfield Buses');
     const refused = await call(service.url, 'GET', '/basemap/style.json', { key: 'f'.repeat(64) });
@@ -256,10 +266,10 @@ describe('a self-hosted extract', () => {
     const bogus = path.join(dir, 'bogus.pmtiles');
     fs.writeFileSync(bogus, 'not an archive');
     await expect(startService({ feed: CARRIS, clock: CLOCK, basemap: bogus })).rejects.toThrow(
-      `--basemap ${bogus}: not a PMTiles version 3 archive`,
+      `--basemap: ${bogus}: not a PMTiles version 3 archive`,
     );
     await expect(
       startService({ feed: CARRIS, clock: CLOCK, basemap: path.join(dir, 'missing.pmtiles') }),
-    ).rejects.toThrow(/--basemap .*missing\.pmtiles: ENOENT/);
+    ).rejects.toThrow(/--basemap: .*missing\.pmtiles: ENOENT/);
   });
 });

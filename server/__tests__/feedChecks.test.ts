@@ -137,6 +137,7 @@ const BAD_STOPS =
   'X4,West of west,38.7,-200\n' +
   'X5,Nowhere,0,0\n' +
   'B,Beta,38.71,-9.10\n' +
+  '   \n' +
   'X6,"Unbalanced,38.7,-9.1\n' +
   'C,Gamma,38.72,-9.10\n' +
   'A,Alpha again,38.7,-9.1\n' +
@@ -185,14 +186,15 @@ describe('bad rows are skipped, counted and reported in one warning per file', (
     const { model, warnings } = build({
       'calendar.txt':
         BASE['calendar.txt'] + 'BAD,1,1,1,1,1,1,1,2026-01-01,20271231\nODD,2,1,1,1,1,1,1,20260101,20271231\n',
-      'trips.txt': BASE['trips.txt'] + 'R9,ALL,T9\n',
+      // A line of blanks is no row, but it keeps its number.
+      'trips.txt': BASE['trips.txt'] + '  \nR9,ALL,T9\n',
       'routes.txt': BASE['routes.txt'] + 'R4,4,Four,bus,,\n',
     });
     expect(model.routes.map((r) => r.id)).toEqual(['R1', 'R2', 'R3']);
     expect(warnings).toEqual(
       expect.arrayContaining([
         'test-feed: routes.txt: 1 bad row skipped (row 5: route_type "bus" is not a route type)',
-        'test-feed: trips.txt: 1 bad row skipped (row 5: route_id "R9" is not a route of routes.txt)',
+        'test-feed: trips.txt: 1 bad row skipped (row 6: route_id "R9" is not a route of routes.txt)',
         'test-feed: calendar.txt: 2 bad rows skipped (row 3: start_date "2026-01-01" is not a date; row 4: monday "2" is not 0 or 1)',
       ]),
     );

@@ -934,18 +934,28 @@ const CANDIDATE_SLACK_M = 400;
 const MAX_CANDIDATES = 8;
 const METRES_PER_DEGREE = 111195;
 
+/** The last index up to `last` whose value is at most `value` in ascending values; 0 when there is none. */
+export function lastAtOrBelow(values: ArrayLike<number>, value: number, last = values.length - 1): number {
+  let found = 0;
+  let lo = 0;
+  let hi = last;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] <= value) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
+
 /** The point at a distance along the shape. */
 function shapePoint(shape: Float64Array, cumulative: Float64Array, metres: number): [number, number] {
   const n = cumulative.length;
   if (n === 1 || metres <= 0) return [shape[0], shape[1]];
   if (metres >= cumulative[n - 1]) return [shape[n * 2 - 2], shape[n * 2 - 1]];
-  let lo = 0;
-  let hi = n - 1;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1;
-    if (cumulative[mid] <= metres) lo = mid;
-    else hi = mid;
-  }
+  const lo = lastAtOrBelow(cumulative, metres, n - 2);
+  const hi = lo + 1;
   const span = cumulative[hi] - cumulative[lo];
   const f = span > 0 ? (metres - cumulative[lo]) / span : 0;
   return [
@@ -958,13 +968,8 @@ function shapePoint(shape: Float64Array, cumulative: Float64Array, metres: numbe
 function feedDistanceToMetres(feed: Float64Array, cumulative: Float64Array, value: number): number {
   const n = feed.length;
   if (!Number.isFinite(value) || value < feed[0] || value > feed[n - 1]) return NaN;
-  let lo = 0;
-  let hi = n - 1;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1;
-    if (feed[mid] <= value) lo = mid;
-    else hi = mid;
-  }
+  const lo = lastAtOrBelow(feed, value, n - 2);
+  const hi = lo + 1;
   const span = feed[hi] - feed[lo];
   const f = span > 0 ? (value - feed[lo]) / span : 0;
   return cumulative[lo] + f * (cumulative[hi] - cumulative[lo]);
