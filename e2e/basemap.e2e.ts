@@ -241,6 +241,18 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
   );
 });
 
+/** Waits for the agency's feed, which loads in the background after its first request, to serve its basemap. */
+async function basemapServed(origin: string, apiKey: string): Promise<void> {
+  const until = Date.now() + 60000;
+  for (;;) {
+    const response = await fetch(`${origin}/basemap/style.json`, { headers: { 'Api-Key': apiKey } });
+    if (response.status === 200) return;
+    if (response.status !== 503 || Date.now() > until)
+      throw new Error(`the basemap style answered ${response.status}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 /** A page of its own on the service's origin drawing the service's basemap style at a given view. */
 async function drawStyleAt(
   origin: string,
@@ -248,6 +260,7 @@ async function drawStyleAt(
   center: [number, number],
   zoom: number,
 ): Promise<Page> {
+  await basemapServed(origin, apiKey);
   const page = await browser.newPage({ viewport: { width: 400, height: 400 } });
   const dist = path.join(path.dirname(require.resolve('maplibre-gl/package.json')), 'dist');
   await page.route(`${origin}/basemap-check/**`, (route) => {
