@@ -273,8 +273,11 @@ async function drawStyleAt(
 <script type="module">
 import * as maplibregl from './maplibre-gl.mjs';
 maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
+// The service gives its addresses as paths on its origin; the app's map resolves them the same way.
+const style = await (await fetch('/basemap/style.json', { headers: { 'Api-Key': '${apiKey}' } })).json();
+for (const source of Object.values(style.sources)) source.tiles = source.tiles.map((tile) => location.origin + tile);
 const map = new maplibregl.Map({
-  container: 'map', style: '${origin}/basemap/style.json', center: ${JSON.stringify(center)}, zoom: ${zoom},
+  container: 'map', style, center: ${JSON.stringify(center)}, zoom: ${zoom},
   attributionControl: false, fadeDuration: 0,
   transformRequest: (url) => ({ url, headers: url.startsWith('${origin}/basemap/') ? { 'Api-Key': '${apiKey}' } : {} }),
 });

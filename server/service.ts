@@ -345,6 +345,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
     extractFile: options.basemap ?? env.TRANSIT_BASEMAP ?? null,
     extractSetting: settingName(!!options.basemap, '--basemap', 'TRANSIT_BASEMAP'),
+    publicOrigin,
   });
 
   const failedLoads = new WeakSet<AgencyRuntime>();

@@ -102,7 +102,8 @@ describe('the embedded basemap', () => {
     expect(raw.headers['x-content-type-options']).toBe('nosniff');
     const style = JSON.parse(zlib.gunzipSync(raw.body).toString('utf8'));
     expect(style.version).toBe(8);
-    expect(style.sources.basemap.tiles).toEqual([`${service.url}/basemap/{z}/{x}/{y}.pbf`]);
+    // Paths on the service's own origin: never an address taken from the request's Host header.
+    expect(style.sources.basemap.tiles).toEqual(['/basemap/{z}/{x}/{y}.pbf']);
     expect(style.sources.basemap.attribution).toMatch(/Natural Earth.*Carris Metropolitana.*CC BY 4\.0/);
     expect(style.layers.map((layer: { id: string }) => layer.id)).toEqual([
       'basemap-background',
@@ -133,6 +134,7 @@ describe('the embedded basemap', () => {
   });
 
   it('draws the agency network and stops where its feed runs, and nothing of it elsewhere', async () => {
+    await service.whenLoaded('Northfield Buses');
     const stop = service.agency('DEMO')!.model().stops[0];
     const at = tileOf(stop.lat, stop.lon, 14);
     const street = await tile(service.url, at.z, at.x, at.y);
@@ -215,7 +217,7 @@ describe('a self-hosted extract', () => {
   it('hands out a Protomaps-layer style reading the extract through pmtiles://, crediting OpenStreetMap', async () => {
     const { status, body: style } = await call(service.url, 'GET', '/basemap/style.json');
     expect(status).toBe(200);
-    expect(style.sources.protomaps.url).toBe(`pmtiles://${service.url}/basemap/extract.pmtiles`);
+    expect(style.sources.protomaps.url).toBe('pmtiles:///basemap/extract.pmtiles');
     expect(style.sources.protomaps.attribution).toMatch(/OpenStreetMap contributors.*Carris Metropolitana/);
     const sourceLayers = new Set(
       style.layers.map((layer: { 'source-layer'?: string }) => layer['source-layer']),

@@ -28,6 +28,8 @@ export interface BasemapOptions {
   extractFile?: string | null;
   /** The setting that named it, for the message when it cannot be served. */
   extractSetting?: string;
+  /** The service's public origin for the addresses in the style; without it they are paths on this origin. */
+  publicOrigin?: string;
   /** How many gzipped tiles are kept. */
   cacheTiles?: number;
 }
@@ -75,21 +77,20 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     return reply.send(zlib.gunzipSync(gzipped));
   };
 
+  // Never from the request's Host header: the configured public origin, else paths on this origin, which
+  // the map resolves against the style's own address.
+  const origin = options.publicOrigin ?? '';
   const styles = new Map<string, Buffer>();
   app.get('/basemap/style.json', async (request, reply) => {
     const agency = agencyOf(request, reply);
     if (!agency) return reply;
-    const origin = `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
-    const key = `${agency.name}|${origin}`;
-    let body = styles.get(key);
+    let body = styles.get(agency.name);
     if (!body) {
       const model = agency.model();
       const credit = feedAttribution(model.agency.name || agency.name, agency.licence);
       const style = extract ? extractStyle(origin, credit) : embeddedStyle(origin, credit);
       body = zlib.gzipSync(JSON.stringify(style));
-      // Hosts come from requests: a few are kept, not one per Host header anyone sends.
-      if (styles.size >= 64) styles.clear();
-      styles.set(key, body);
+      styles.set(agency.name, body);
     }
     reply.header('Cache-Control', 'no-cache');
     return sendGzipped(request, reply, body, 'application/json; charset=utf-8');
