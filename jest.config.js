@@ -38,7 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest/setup.web.ts'],
-      moduleNameMapper: mapMocks,
+      moduleNameMapper: { ...mapMocks, '\\.woff2$': '<rootDir>/jest/mocks/fontFile.ts' },
     },
   ],
 };

@@ -380,8 +380,7 @@ describe('a configured MAP_STYLE_URL', () => {
       TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME,
       MAP_STYLE_URL: STYLE_URL,
     });
-    // As `npm start` does, the service gets the build's settings too: its content security policy lets the
-    // page reach the style's host.
+    // The service's content security policy follows the build's map style, as it does for `npm start`.
     service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', build, '--seed', '7'], {
       MAP_STYLE_URL: STYLE_URL,
     });

@@ -8,6 +8,8 @@ const esmPackages = [
   'pbf',
   'pmtiles',
   '@protomaps/basemaps',
+  // under @fastify/static
+  'content-disposition',
 ];
 
 module.exports = { transformEsmPackages: [`/node_modules/(?!(${esmPackages.join('|')})/)`] };

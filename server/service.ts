@@ -2,7 +2,9 @@
 import fs from 'fs';
 import path from 'path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { constants as zlibConstants } from 'zlib';
 
 import { basemapPlugin } from './basemap/plugin';
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
@@ -21,7 +23,6 @@ import { HEARTBEAT_MS, PushHub } from './push';
 import { RealtimeInput } from './realtime';
 import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
-import { createStaticHandler } from './static';
 import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
 import { feedJob, buildAgencyModel, FeedLoader } from './feedLoader';
 import { loggerOptions, logRequestFailure } from './logging';
@@ -29,6 +30,8 @@ import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
 import { policyOrigins, registerSecurityHeaders } from './securityHeaders';
 import { fromSetting, integerSetting, named, settingName, SettingError } from './startup';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts';
+
+import { registerWebApp } from './webApp';
 
 export { slug };
 
@@ -397,8 +400,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (decision.status !== undefined) reply.code(decision.status).send({ error: 'injected fault' });
       else done();
     };
-    if (decision.delayMs > 0) setTimeout(proceed, decision.delayMs);
-    else proceed();
+    if (decision.delayMs > 0) {
+      const held = setTimeout(proceed, decision.delayMs);
+      // A client that gives up on a held request is gone: the request is dropped, never handled late.
+      reply.raw.once('close', () => clearTimeout(held));
+    } else proceed();
   };
 
   // A plain callback hook: most answers pass untouched, and a promise per answer would cost at high rates.
@@ -415,6 +421,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
     if (decision.truncate) body = body.slice(0, Math.floor(body.length / 2));
     done(null, body);
+  });
+
+  // Answers are compressed after the fault hook above has had its say (its changes work on the plain text).
+  // A middling brotli quality: the best one costs tens of milliseconds on the larger answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -757,13 +771,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       .send(agencyLogoSvg(runtime.settings));
   });
 
-  const serveStatic = staticDir ? createStaticHandler(staticDir) : null;
+  const isAppPath = (url: string) => !url.startsWith('/portal') && !url.startsWith('/admin');
+  const webApp = staticDir ? await registerWebApp(app, staticDir, isAppPath) : null;
   app.setNotFoundHandler((request, reply) => {
-    const appPath = !request.url.startsWith('/portal') && !request.url.startsWith('/admin');
-    if (serveStatic && appPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      return serveStatic(request.url, reply, request.method === 'HEAD');
-    }
-    return reply.code(404).send({ error: 'not found' });
+    return webApp?.fallback(request, reply) || reply.code(404).send({ error: 'not found' });
   });
 
   const host = options.host ?? env.HOST ?? '127.0.0.1';

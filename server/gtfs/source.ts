@@ -86,7 +86,7 @@ export class RowProblems {
   warning(label: string): string | null {
     if (this.count === 0) return null;
     const more = this.count > this.samples.length ? '; …' : '';
-    return `${label}: ${this.file}: ${this.count} bad row${this.count === 1 ? '' : 's'} skipped (${this.samples.join('; ')}${more})`;
+    return `${label}: ${this.file}: ${this.count} row${this.count === 1 ? '' : 's'} not used (${this.samples.join('; ')}${more})`;
   }
 }
 

@@ -8,8 +8,36 @@ import { applyBasemap, basemapPlan, OFFLINE_STYLE, serviceOrigin, type BasemapTa
 
 export type MapLibreModule = typeof MapLibre;
 
-// Metro rewrites import.meta, so the library cannot find its worker by itself: it is shipped beside the app.
+// Metro rewrites import.meta, so the library cannot find its worker by itself: it is shipped beside the app,
+// and so is its stylesheet (with the map's own rules, attribution.css, after it), which is added to the page
+// with the library rather than blocking the first paint.
 export const WORKER_URL = '/maplibre-gl-worker.mjs';
+export const STYLESHEET_URL = '/maplibre-gl.css';
+
+/** Adds the map's stylesheet to the page (once) and settles when it has loaded or failed. */
+function loadStylesheet(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const existing = document.querySelector<HTMLLinkElement>(`link[href="${STYLESHEET_URL}"]`);
+  if (existing?.sheet) return Promise.resolve();
+  const link = existing ?? document.createElement('link');
+  const settled = new Promise<void>((resolve, reject) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener(
+      'error',
+      () => {
+        link.remove();
+        reject(new Error(`the map stylesheet ${STYLESHEET_URL} did not load`));
+      },
+      { once: true },
+    );
+  });
+  if (!existing) {
+    link.rel = 'stylesheet';
+    link.href = STYLESHEET_URL;
+    document.head.appendChild(link);
+  }
+  return settled;
+}
 
 /** The style a map starts on: the plain one, drawn at once; the basemap follows (`drawBasemap`). */
 export function mapStyle(): MapLibre.StyleSpecification {
@@ -47,12 +75,7 @@ let loading: Promise<MapLibreModule> | null = null;
 
 export function loadMapLibre(): Promise<MapLibreModule> {
   if (!loading) {
-    loading = Promise.all([
-      import('maplibre-gl'),
-      import('maplibre-gl/dist/maplibre-gl.css'),
-      import('./attribution.css'),
-      import('pmtiles'),
-    ]).then(([module, , , pmtiles]) => {
+    loading = Promise.all([import('maplibre-gl'), loadStylesheet(), import('pmtiles')]).then(([module, , pmtiles]) => {
       const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
       library.setWorkerUrl(WORKER_URL);
       // Self-hosted extracts: styles may name pmtiles:// sources.
