@@ -14,17 +14,20 @@ export interface FeedJob {
   feedPath: string | null;
   label: string;
   routeGroups?: AgencySettings['routeGroups'];
+  routeColors?: AgencySettings['routeColors'];
   town?: AgencySettings['town'];
 }
 
 export function feedJob(settings: AgencySettings, feedPath: string | null, label: string): FeedJob {
-  return { name: settings.name, feedPath, label, routeGroups: settings.routeGroups, town: settings.town };
+  const { name, routeGroups, routeColors, town } = settings;
+  return { name, feedPath, label, routeGroups, routeColors, town };
 }
 
 /** The agency's model: its feed, or a generated town when it has none. */
 export function buildAgencyModel(job: FeedJob): FeedModel {
+  const { routeGroups, routeColors } = job;
   if (job.feedPath)
-    return loadFeed(job.feedPath, { label: path.basename(job.feedPath), routeGroups: job.routeGroups });
+    return loadFeed(job.feedPath, { label: path.basename(job.feedPath), routeGroups, routeColors });
   return timedBuild(
     () =>
       generateTown({
@@ -33,7 +36,7 @@ export function buildAgencyModel(job: FeedJob): FeedModel {
         longitude: job.town?.longitude,
         stops: job.town?.stops,
       }),
-    { label: job.label, routeGroups: job.routeGroups },
+    { label: job.label, routeGroups, routeColors },
   );
 }
 

@@ -6,6 +6,13 @@ import cors from '@fastify/cors';
 
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
+import {
+  attributionOf,
+  attributionSection,
+  feedPlaceholders,
+  fillPlaceholders,
+  type Attribution,
+} from './demo';
 import { Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
 import type { FeedModel } from './gtfs/model';
 import { checkMessage, MessageBoard, readMessagesFile } from './messages';
@@ -20,6 +27,9 @@ import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
 import { policyOrigins, registerSecurityHeaders } from './securityHeaders';
 import { fromSetting, integerSetting, named, settingName, SettingError } from './startup';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts';
+import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
+
+export { slug };
 
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
@@ -85,6 +95,8 @@ export interface AgencyRuntime {
   /** The model; built here and now when it has not loaded in the background (never on a request's path). */
   model(): FeedModel;
   simulation(): Simulation;
+  /** Who publishes the agency's feed and its licence; null for a generated town. */
+  attribution(): Attribution | null;
   board(): MessageBoard;
   loaded(): boolean;
   /** Loads the model in the background; `urgent` puts it first in line. */
@@ -156,11 +168,18 @@ function createRuntime(
       if (!simulation) simulation = new Simulation(runtime.model(), seed);
       return simulation;
     },
+    attribution() {
+      return feedPath ? attributionOf(runtime.model(), path.basename(feedPath)) : null;
+    },
     board() {
       if (!board) {
         const file = messagesFile ?? (settings.messages ? path.resolve(REPO_ROOT, settings.messages) : null);
+        const model = runtime.model();
+        const values = feedPath ? feedPlaceholders(model, runtime.attribution()!) : {};
         board = new MessageBoard(
-          file ? fromSetting(file, () => readMessagesFile(file, runtime.model())) : [],
+          file
+            ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values)))
+            : [],
         );
       }
       return board;
@@ -453,6 +472,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const runtime = agency(request);
     const model = runtime.model();
     // Never from the request's Host header: the configured public origin, else an address on this origin.
+    const attribution = runtime.attribution();
     const theme = {
       logo: `${publicOrigin}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
       ...runtime.settings.theme,
@@ -471,6 +491,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       information: [
         ...(runtime.settings.information ?? []),
         ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
+        ...(attribution ? [attributionSection(attribution)] : []),
       ],
       timezone: model.agency.timezone,
     };
@@ -711,7 +732,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(logoSvg(runtime.settings));
+      .send(agencyLogoSvg(runtime.settings));
   });
 
   const serveStatic = staticDir ? createStaticHandler(staticDir) : null;
@@ -765,24 +786,4 @@ function safeEqual(a: string, b: string): boolean {
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return diff === 0;
-}
-
-export const slug = (name: string): string =>
-  name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-
-function logoSvg(settings: AgencySettings): string {
-  const initials = settings.name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 3)
-    .map((w) => w[0]!.toUpperCase())
-    .join('')
-    .replace(/[^A-Z0-9]/g, '');
-  const color = /^#[0-9a-fA-F]{6}$/.test(settings.theme?.primaryColor ?? '')
-    ? settings.theme!.primaryColor
-    : '#2C3242';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="96" viewBox="0 0 240 96"><rect width="240" height="96" rx="16" fill="${color}"/><text x="120" y="62" font-family="Helvetica, Arial, sans-serif" font-size="44" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
 }
