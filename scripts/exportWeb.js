@@ -38,12 +38,21 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
     .slice(0, 16);
   const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);
   fs.mkdirSync(cacheDir, { recursive: true });
-  return spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const node = (script, args) =>
+    spawnSync(process.execPath, [path.join(__dirname, script), ...args], { cwd: ROOT, encoding: 'utf8', stdio });
+  const assets = node('webAssets.js', []);
+  if (assets.status !== 0) return assets;
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectDir,
-    env: { ...env, TMPDIR: cacheDir },
+    // Tree shaking (still marked experimental by Expo) drops the unused exports of the libraries: the whole
+    // test suite runs on builds made with it.
+    env: { ...env, TMPDIR: cacheDir, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
     encoding: 'utf8',
     stdio,
   });
+  if (result.status !== 0) return result;
+  const compressed = node('precompress.js', [outputDir]);
+  return compressed.status !== 0 ? compressed : result;
 }
 
 // What an export is made of: the app's sources and assets, its config and the build scripts, the locked

@@ -19,15 +19,24 @@ export interface FeedJob {
 }
 
 export function feedJob(settings: AgencySettings, feedPath: string | null, label: string): FeedJob {
-  const { name, routeGroups, routeColors, town } = settings;
-  return { name, feedPath, label, routeGroups, routeColors, town };
+  return {
+    name: settings.name,
+    feedPath,
+    label,
+    routeGroups: settings.routeGroups,
+    routeColors: settings.routeColors,
+    town: settings.town,
+  };
 }
 
 /** The agency's model: its feed, or a generated town when it has none. */
 export function buildAgencyModel(job: FeedJob): FeedModel {
-  const { routeGroups, routeColors } = job;
   if (job.feedPath)
-    return loadFeed(job.feedPath, { label: path.basename(job.feedPath), routeGroups, routeColors });
+    return loadFeed(job.feedPath, {
+      label: path.basename(job.feedPath),
+      routeGroups: job.routeGroups,
+      routeColors: job.routeColors,
+    });
   return timedBuild(
     () =>
       generateTown({
@@ -36,7 +45,7 @@ export function buildAgencyModel(job: FeedJob): FeedModel {
         longitude: job.town?.longitude,
         stops: job.town?.stops,
       }),
-    { label: job.label, routeGroups, routeColors },
+    { label: job.label, routeGroups: job.routeGroups, routeColors: job.routeColors },
   );
 }
 

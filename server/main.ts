@@ -1,6 +1,6 @@
 // Runs the transit data service from the command line:
 //   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
-//   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--preload] [--log]
+//   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--preload] [--basemap FILE.pmtiles] [--log]
 // A setting that keeps it from starting is named on standard error, and the exit status is 1.
 import { startService, type ServiceOptions } from './service';
 import { fromSetting, integerSetting } from './startup';
@@ -57,6 +57,9 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
         break;
       case '--preload':
         options.preload = true;
+        break;
+      case '--basemap':
+        options.basemap = value(i++, arg);
         break;
       case '--log':
         options.logger = true;

@@ -4,8 +4,8 @@
 // The app loads its scripts, styles, fonts, the map's worker and the service's API from its own origin.
 // react-native-web writes its styles into <style> elements at run time, hence 'unsafe-inline' for styles
 // (never for scripts). The map draws with WebGL and may hand images and workers over as blob: URLs.
-// Origins beyond the page's own are those the builds and agencies name: an API endpoint or map style of
-// the build (TRANSIT_API_URL, TRANSIT_TEST_API_URL, MAP_STYLE_URL), agency logos given as addresses, and
+// Origins beyond the page's own are those the builds and agencies name: an API endpoint, map style or
+// analytics collector of the build (TRANSIT_API_URL, TRANSIT_TEST_API_URL, MAP_STYLE_URL, ANALYTICS_URL), agency logos given as addresses, and
 // TRANSIT_CSP_ORIGINS, the agency's list of further origins (the tile, glyph and sprite hosts of its map
 // style, say).
 import helmet from '@fastify/helmet';
@@ -14,7 +14,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AgencySettings } from './agencies';
 import { SettingError } from './startup';
 
-const BUILD_URL_SETTINGS = ['TRANSIT_API_URL', 'TRANSIT_TEST_API_URL', 'MAP_STYLE_URL'] as const;
+const BUILD_URL_SETTINGS = ['TRANSIT_API_URL', 'TRANSIT_TEST_API_URL', 'MAP_STYLE_URL', 'ANALYTICS_URL'] as const;
 
 function originOf(value: string, setting: string): string {
   let url: URL;
@@ -29,7 +29,7 @@ function originOf(value: string, setting: string): string {
 }
 
 /** The origins besides the page's own that the app may reach and show images from. */
-export function policyOrigins(env: NodeJS.ProcessEnv, agencies: AgencySettings[]): string[] {
+export function policyOrigins(env: Record<string, string | undefined>, agencies: AgencySettings[]): string[] {
   const origins = new Set<string>();
   for (const name of BUILD_URL_SETTINGS) {
     const value = env[name]?.trim();

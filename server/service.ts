@@ -2,8 +2,11 @@
 import fs from 'fs';
 import path from 'path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { constants as zlibConstants } from 'zlib';
 
+import { basemapPlugin } from './basemap/plugin';
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
 import {
@@ -20,14 +23,15 @@ import { HEARTBEAT_MS, PushHub } from './push';
 import { RealtimeInput } from './realtime';
 import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
-import { createStaticHandler } from './static';
+import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
 import { feedJob, buildAgencyModel, FeedLoader } from './feedLoader';
 import { loggerOptions, logRequestFailure } from './logging';
 import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
 import { policyOrigins, registerSecurityHeaders } from './securityHeaders';
 import { fromSetting, integerSetting, named, settingName, SettingError } from './startup';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts';
-import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
+
+import { registerWebApp } from './webApp';
 
 export { slug };
 
@@ -68,6 +72,8 @@ export interface ServiceOptions {
   messagesFile?: string | null;
   /** GTFS-Realtime feeds (files or URLs) for the first agency: trip updates, vehicle positions, alerts. */
   realtime?: string[];
+  /** A PMTiles extract served as the basemap in place of the embedded one; also TRANSIT_BASEMAP. */
+  basemap?: string | null;
 }
 
 export interface RunningService {
@@ -177,9 +183,7 @@ function createRuntime(
         const model = runtime.model();
         const values = feedPath ? feedPlaceholders(model, runtime.attribution()!) : {};
         board = new MessageBoard(
-          file
-            ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values)))
-            : [],
+          file ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values))) : [],
         );
       }
       return board;
@@ -321,6 +325,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
 
+  await app.register(basemapPlugin, {
+    agency: (key) => {
+      const runtime = key === null ? runtimes[0] : byKey.get(key);
+      return runtime && { name: runtime.settings.name, model: runtime.model, licence: runtime.settings.feedLicence };
+    },
+    extractFile: options.basemap ?? process.env.TRANSIT_BASEMAP ?? null,
+  });
+
   const agencyOf = new WeakMap<FastifyRequest, AgencyRuntime>();
   const faultOf = new WeakMap<FastifyRequest, FaultDecision>();
   const agency = (request: FastifyRequest): AgencyRuntime => agencyOf.get(request)!;
@@ -393,6 +405,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
     if (decision.truncate) body = body.slice(0, Math.floor(body.length / 2));
     done(null, body);
+  });
+
+  // Answers are compressed after the fault hook above has had its say (its changes work on the plain text).
+  // A middling brotli quality: the best one costs tens of milliseconds on the larger answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -471,8 +491,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   app.get('/portal/native/configuration', async (request) => {
     const runtime = agency(request);
     const model = runtime.model();
-    // Never from the request's Host header: the configured public origin, else an address on this origin.
     const attribution = runtime.attribution();
+    // Never from the request's Host header: the configured public origin, else an address on this origin.
     const theme = {
       logo: `${publicOrigin}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
       ...runtime.settings.theme,
@@ -735,13 +755,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       .send(agencyLogoSvg(runtime.settings));
   });
 
-  const serveStatic = staticDir ? createStaticHandler(staticDir) : null;
+  const isAppPath = (url: string) => !url.startsWith('/portal') && !url.startsWith('/admin');
+  const webApp = staticDir ? await registerWebApp(app, staticDir, isAppPath) : null;
   app.setNotFoundHandler((request, reply) => {
-    const appPath = !request.url.startsWith('/portal') && !request.url.startsWith('/admin');
-    if (serveStatic && appPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      return serveStatic(request.url, reply, request.method === 'HEAD');
-    }
-    return reply.code(404).send({ error: 'not found' });
+    return webApp?.fallback(request, reply) || reply.code(404).send({ error: 'not found' });
   });
 
   const host = options.host ?? env.HOST ?? '127.0.0.1';

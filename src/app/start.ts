@@ -6,6 +6,7 @@ import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
 import { installAnalyticsSink } from '../platform/analyticsSink';
 import { getAnalyticsUrl } from '../platform/hostConfig';
+import { keepClippedBoxesStill } from '../platform/clippedScroll';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
 import { detach } from './detach';
@@ -29,6 +30,7 @@ export function start(): void {
     detach(stops, ' STOPS_PREFETCH');
   }
   fixPanelExpandedHeight(Dimensions.get('window').height);
+  keepClippedBoxesStill();
   if (config.isDebug) {
     log('Not registering for push notifications, as app is in debug mode');
   } else {

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { useDimensions } from '../../components/header/useDimensions';
+import { MotionView, useMotionValue, type MotionValue } from '../../components/panel/MotionView';
 import { MediumIcons } from '../../icons';
 import type { RoutePatternDetail } from '../../stores/routeRecords';
 import { dotColors, pagerControls, stepPage, swipeEnabled } from './pagerRules';
@@ -15,7 +15,7 @@ export interface RoutePatternPagerProps {
   color: string;
   updatePoly: (index: number) => void;
   currentPatternIndex: number;
-  masterTranslateY: SharedValue<number>;
+  masterTranslateY: MotionValue<number>;
   navigation: RoutePatternPageProps['navigation'];
   screenReaderEnabled: boolean;
 }
@@ -43,7 +43,7 @@ export function RoutePatternPager({
   const expanded = getPanelExpandedHeight();
   const count = patterns.length;
   const [page, setPage] = useState(0);
-  const currentIndex = useSharedValue(0);
+  const currentIndex = useMotionValue(0);
 
   // A new pattern list (or colour) selects the first pattern again for the map and the times.
   useEffect(() => {
@@ -66,12 +66,12 @@ export function RoutePatternPager({
   };
 
   const controls = pagerControls(page, count);
-  const body = useAnimatedStyle(() => ({ transform: [{ translateY: masterTranslateY.value }] }));
 
   return (
-    <Animated.View
+    <MotionView
       importantForAccessibility="no"
-      style={[styles.body, { height: expanded, width: currentWidth }, body]}
+      style={[styles.body, { height: expanded, width: currentWidth }]}
+      translateY={masterTranslateY}
       testID="route-panel"
     >
       <View accessible role="group" accessibilityLabel="Route List Panel" style={styles.panelLabel} />
@@ -126,7 +126,7 @@ export function RoutePatternPager({
           <MediumIcons.RightArrow />
         </Pressable>
       ) : null}
-    </Animated.View>
+    </MotionView>
   );
 }
 
