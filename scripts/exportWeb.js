@@ -39,10 +39,10 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
   const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);
   fs.mkdirSync(cacheDir, { recursive: true });
   const node = (script, args) =>
-    spawnSync(process.execPath, [path.join(__dirname, script), ...args], { cwd: ROOT, encoding: 'utf8', stdio });
+    spawnSync(process.execPath, [path.join(__dirname, script), ...args], { cwd: ROOT, env, encoding: 'utf8', stdio });
   const assets = node('webAssets.js', []);
   if (assets.status !== 0) return assets;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectDir,
     // Tree shaking (still marked experimental by Expo) drops the unused exports of the libraries: the whole
     // test suite runs on builds made with it.
@@ -50,9 +50,18 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
     encoding: 'utf8',
     stdio,
   });
-  if (result.status !== 0) return result;
-  const compressed = node('precompress.js', [outputDir]);
-  return compressed.status !== 0 ? compressed : result;
+  if (exported.status !== 0) return exported;
+  const steps = [exported];
+  // The app's own export becomes an installable web app that opens offline (manifest, icons, service worker),
+  // made with the same settings in the environment; then every file gets its compressed copies.
+  if (projectDir === ROOT) steps.push(node('webApp.js', [outputDir]));
+  if (steps[steps.length - 1].status === 0) steps.push(node('precompress.js', [outputDir]));
+  const last = steps[steps.length - 1];
+  return {
+    ...last,
+    stdout: steps.map((step) => step.stdout ?? '').join(''),
+    stderr: steps.map((step) => step.stderr ?? '').join(''),
+  };
 }
 
 // What an export is made of: the app's sources and assets, its config and the build scripts, the locked

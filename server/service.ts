@@ -387,8 +387,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (decision.status !== undefined) reply.code(decision.status).send({ error: 'injected fault' });
       else done();
     };
-    if (decision.delayMs > 0) setTimeout(proceed, decision.delayMs);
-    else proceed();
+    if (decision.delayMs > 0) {
+      const held = setTimeout(proceed, decision.delayMs);
+      // A client that gives up on a held request is gone: the request is dropped, never handled late.
+      reply.raw.once('close', () => clearTimeout(held));
+    } else proceed();
   };
 
   // A plain callback hook: most answers pass untouched, and a promise per answer would cost at high rates.

@@ -12,6 +12,7 @@ import { handleBarColor } from './pagerRules';
 import { routePanelHeight, RowHeightMeter } from './rowMeasure';
 import { Sequence } from './Sequence';
 import { StopTimeValues } from './StopTimeValues';
+import { useAccessibilityHint } from '../../components/useAccessibilityHint';
 
 type Navigation = Parameters<typeof navigateByName>[0];
 
@@ -40,6 +41,7 @@ function hiddenUnless(isAccessible: boolean) {
 }
 
 function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatternPageProps, 'pattern' | 'patternCount' | 'isAccessible'>) {
+  const [hint, hintText] = useAccessibilityHint('route and headsign information');
   return (
     <View style={styles.header} {...hiddenUnless(isAccessible)}>
       <View style={[styles.handle, { backgroundColor: handleBarColor(patternCount) }]} />
@@ -47,7 +49,7 @@ function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatt
         accessible
         accessibilityRole="header"
         accessibilityLabel={`route: ${pattern.name}`}
-        accessibilityHint="route and headsign information"
+        {...hint}
         testID="route-header"
         style={styles.headerRow}
       >
@@ -55,6 +57,7 @@ function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatt
         <TextStyle h3 center style={styles.headerText}>
           {pattern.name}
         </TextStyle>
+        {hintText}
       </View>
     </View>
   );

@@ -9,6 +9,7 @@ import type { RoutePatternDetail } from '../../stores/routeRecords';
 import { dotColors, pagerControls, stepPage, swipeEnabled } from './pagerRules';
 import { PatternPager } from './PatternPager';
 import { RoutePatternPage, type RoutePatternPageProps } from './RoutePatternPage';
+import { useAccessibilityHint } from '../../components/useAccessibilityHint';
 
 export interface RoutePatternPagerProps {
   patterns?: RoutePatternDetail[];
@@ -44,6 +45,8 @@ export function RoutePatternPager({
   const count = patterns.length;
   const [page, setPage] = useState(0);
   const currentIndex = useMotionValue(0);
+  const [previousHint, previousHintText] = useAccessibilityHint('Press to slide to previous route');
+  const [nextHint, nextHintText] = useAccessibilityHint('Press to slide to next route');
 
   // A new pattern list (or colour) selects the first pattern again for the map and the times.
   useEffect(() => {
@@ -107,11 +110,12 @@ export function RoutePatternPager({
           accessible
           accessibilityRole="button"
           accessibilityLabel="Previous route"
-          accessibilityHint="Press to slide to previous route"
+          {...previousHint}
           onPress={() => changePage(stepPage(page, -1, count))}
           style={[styles.control, styles.previous]}
         >
           <MediumIcons.LeftArrow />
+          {previousHintText}
         </Pressable>
       ) : null}
       {controls.next ? (
@@ -119,11 +123,12 @@ export function RoutePatternPager({
           accessible
           accessibilityRole="button"
           accessibilityLabel="Next route"
-          accessibilityHint="Press to slide to next route"
+          {...nextHint}
           onPress={() => changePage(stepPage(page, 1, count))}
           style={[styles.control, styles.next]}
         >
           <MediumIcons.RightArrow />
+          {nextHintText}
         </Pressable>
       ) : null}
     </MotionView>
