@@ -10,6 +10,9 @@ module.exports = {
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/setup.node.ts'],
+      // A scratch PostgreSQL for the storage tests run against it.
+      globalSetup: '<rootDir>/jest/postgres.globalSetup.js',
+      globalTeardown: '<rootDir>/jest/postgres.globalTeardown.js',
     },
     {
       displayName: 'native',
