@@ -62,10 +62,15 @@ export function openStream(base: string, token: string, key = demoKey): Reconnec
 }
 
 /** Waits until the check holds, trying every 50 ms; fails with the description after `ms`. */
-export async function eventually(check: () => boolean | Promise<boolean>, what: string, ms = 10000) {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string | (() => string),
+  ms = 10000,
+) {
   const end = Date.now() + ms;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting until ${typeof what === 'string' ? what : what()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -226,16 +226,23 @@ export class PostgresStorage implements Storage {
     } catch (error) {
       return toUnavailable(error);
     }
+    // The server may end the connection between two statements (a restart): the next statement fails with
+    // it, and the event must not end the process.
+    const ignore = () => undefined;
+    client.on('error', ignore);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      client.off('error', ignore);
+      client.release();
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
+      client.off('error', ignore);
+      // A connection that failed is closed, not handed to the next request.
+      client.release(isUnavailable(error) ? (error as Error) : undefined);
       return toUnavailable(error);
-    } finally {
-      client.release();
     }
   }
 
