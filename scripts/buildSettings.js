@@ -26,12 +26,20 @@ function readBuildSettings(env) {
   if (customerName !== undefined && customerName !== '' && customerName.trim() !== customerName) {
     throw new BuildSettingError('TRANSIT_CUSTOMER_NAME must not start or end with spaces');
   }
+  const testApiUrl = checkUrl('TRANSIT_TEST_API_URL', env.TRANSIT_TEST_API_URL);
+  // "TEST" binds the build to the test endpoint; without one it would quietly talk to production.
+  if (customerName === 'TEST' && !testApiUrl) {
+    throw new BuildSettingError(
+      'TRANSIT_CUSTOMER_NAME "TEST" selects the test endpoint: set TRANSIT_TEST_API_URL to its host',
+    );
+  }
   return {
     apiKey: apiKey || null,
     customerName: customerName || null,
     apiUrl: checkUrl('TRANSIT_API_URL', env.TRANSIT_API_URL),
-    testApiUrl: checkUrl('TRANSIT_TEST_API_URL', env.TRANSIT_TEST_API_URL),
+    testApiUrl,
     mapStyleUrl: checkUrl('MAP_STYLE_URL', env.MAP_STYLE_URL),
+    analyticsUrl: checkUrl('ANALYTICS_URL', env.ANALYTICS_URL),
   };
 }
 

@@ -5,13 +5,36 @@ import { readBuildSettings, readDebugAgencies } from './buildSettings';
 
 describe('build settings', () => {
   it('gives no values when nothing is set, which makes a debug build', () => {
-    expect(readBuildSettings({})).toEqual({ apiKey: null, customerName: null, apiUrl: null, testApiUrl: null, mapStyleUrl: null });
+    expect(readBuildSettings({})).toEqual({
+      apiKey: null,
+      customerName: null,
+      apiUrl: null,
+      testApiUrl: null,
+      mapStyleUrl: null,
+      analyticsUrl: null,
+    });
   });
 
   it('keeps good values, without a trailing slash on hosts', () => {
     expect(
-      readBuildSettings({ TRANSIT_API_KEY: 'abc123', TRANSIT_CUSTOMER_NAME: 'TEST', TRANSIT_API_URL: 'https://api.example/' }),
-    ).toMatchObject({ apiKey: 'abc123', customerName: 'TEST', apiUrl: 'https://api.example' });
+      readBuildSettings({
+        TRANSIT_API_KEY: 'abc123',
+        TRANSIT_CUSTOMER_NAME: 'TEST',
+        TRANSIT_API_URL: 'https://api.example/',
+        TRANSIT_TEST_API_URL: 'https://test.example/',
+      }),
+    ).toMatchObject({ apiKey: 'abc123', customerName: 'TEST', apiUrl: 'https://api.example', testApiUrl: 'https://test.example' });
+  });
+
+  it.each([
+    ['a production host only', { TRANSIT_API_URL: 'https://api.example' }],
+    ['no host at all', {}],
+  ])('stops a "TEST" build without a test endpoint (%s), naming TRANSIT_TEST_API_URL', (_label, hosts) => {
+    expect(() => readBuildSettings({ TRANSIT_API_KEY: 'abc123', TRANSIT_CUSTOMER_NAME: 'TEST', ...hosts })).toThrow(
+      'TRANSIT_TEST_API_URL',
+    );
+    // Only the exact name selects the test endpoint.
+    expect(readBuildSettings({ TRANSIT_CUSTOMER_NAME: 'test', ...hosts }).customerName).toBe('test');
   });
 
   it.each([
@@ -19,6 +42,7 @@ describe('build settings', () => {
     [{ TRANSIT_API_URL: 'not a url' }, 'TRANSIT_API_URL'],
     [{ TRANSIT_TEST_API_URL: 'ftp://x.example' }, 'TRANSIT_TEST_API_URL'],
     [{ MAP_STYLE_URL: 'javascript:alert(1)' }, 'MAP_STYLE_URL'],
+    [{ ANALYTICS_URL: 'collector.example' }, 'ANALYTICS_URL'],
     [{ TRANSIT_CUSTOMER_NAME: ' Padded ' }, 'TRANSIT_CUSTOMER_NAME'],
   ])('stops the build on %p, naming %s', (env, name) => {
     expect(() => readBuildSettings(env)).toThrow(name);

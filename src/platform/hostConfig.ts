@@ -17,6 +17,7 @@ interface BuildSettings {
   apiUrl?: string | null;
   testApiUrl?: string | null;
   mapStyleUrl?: string | null;
+  analyticsUrl?: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -30,6 +31,7 @@ function buildSettings(): BuildSettings {
     apiUrl: text(transit.apiUrl),
     testApiUrl: text(transit.testApiUrl),
     mapStyleUrl: text(transit.mapStyleUrl),
+    analyticsUrl: text(transit.analyticsUrl),
   };
 }
 
@@ -51,19 +53,27 @@ function pageOrigin(): string | null {
   return location?.origin && location.origin !== 'null' ? location.origin : null;
 }
 
-/** The service hosts; on the web both default to the page's own origin. */
+/**
+ * The service hosts; on the web both default to the page's own origin. The test host never falls back to the
+ * production one: a "TEST" build without a test host is stopped when it is built.
+ */
 export function getEndpoints(): Endpoints {
   const settings = buildSettings();
   const fallback = pageOrigin() ?? 'http://localhost:8080';
   return {
     production: settings.apiUrl || fallback,
-    test: settings.testApiUrl || settings.apiUrl || fallback,
+    test: settings.testApiUrl || fallback,
   };
 }
 
 /** A map style for a real basemap on the web; null means the offline style. */
 export function getMapStyleUrl(): string | null {
   return buildSettings().mapStyleUrl ?? null;
+}
+
+/** The agency's analytics collector; null means the events go nowhere (the log, in a development build). */
+export function getAnalyticsUrl(): string | null {
+  return buildSettings().analyticsUrl ?? null;
 }
 
 export interface DebugAgency {

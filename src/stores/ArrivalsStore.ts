@@ -6,7 +6,7 @@ import type { Arrival, Identifier, Pattern, VehiclePosition } from '../api/recor
 import { requestPatternArrivals, requestRouteVehicles, requestStopArrivals } from '../api/requests';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import type { PatternWithArrivals } from './routeRecords';
-import { listOf, recordFailure, trackApiError } from './failures';
+import { listOf, recordFailure } from './failures';
 
 export interface ArrivalsState {
   arrivals: PatternWithArrivals[];
@@ -68,8 +68,11 @@ export const arrivalsOperations = {
         }));
         dispatch({ type: GET_STOPS_ARRIVALS, payload: withArrivals });
       } catch (error) {
-        recordFailure(dispatch, error, ' GET_PATTERN_STOPS_ARRIVALS');
-        trackApiError({ endpoint: 'Get Pattern By Routes', routeID: routeId, patternID, error });
+        recordFailure(dispatch, error, ' GET_PATTERN_STOPS_ARRIVALS', {
+          endpoint: 'Get Pattern By Routes',
+          routeID: routeId,
+          patternID,
+        });
       }
     },
 

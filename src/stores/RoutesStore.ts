@@ -12,7 +12,7 @@ import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../api/records';
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
-import { listOf, recordFailure, trackApiError } from './failures';
+import { listOf, recordFailure } from './failures';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
@@ -166,8 +166,7 @@ export const routesOperations = {
         );
         dispatch({ type: GET_PATTERN, payload: { pattern: details } });
       } catch (error) {
-        recordFailure(dispatch, error, ' GET_PATTERN_STOP_DATA');
-        trackApiError({ endpoint, routeID: routeId, error });
+        recordFailure(dispatch, error, ' GET_PATTERN_STOP_DATA', { endpoint, routeID: routeId });
       }
     },
 

@@ -14,7 +14,7 @@ export interface ApiErrorEvent {
 }
 
 /** The "API ERROR" analytics event: text properties, empty when not given, never the API key. */
-export function trackApiError({ endpoint, routeID, patternID, stopId, error }: ApiErrorEvent): void {
+function trackApiError({ endpoint, routeID, patternID, stopId, error }: ApiErrorEvent): void {
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
   trackEvent('API ERROR', {
     endpoint: text(endpoint),
@@ -25,9 +25,13 @@ export function trackApiError({ endpoint, routeID, patternID, stopId, error }: A
   });
 }
 
-/** Logs a failed operation under its label and records the failure in its store. */
-export function recordFailure(dispatch: Dispatch, error: unknown, label: string): void {
+/**
+ * Logs a failed operation under its label and records the failure in its store. A failed service step that
+ * is reported to analytics passes its event, which goes out after the log line and before "add_error".
+ */
+export function recordFailure(dispatch: Dispatch, error: unknown, label: string, apiError?: ApiErrorEvent): void {
   log(`${describeError(error)}${label}`);
+  if (apiError) trackApiError({ ...apiError, error });
   dispatch({ type: 'add_error', payload: error });
 }
 

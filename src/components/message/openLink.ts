@@ -11,13 +11,26 @@ export type LinkKind = 'web' | 'system' | 'refused';
 /**
  * Web pages go to the in-app browser, mail and phone addresses straight to the system; every other scheme
  * (script, data, file, intent, ...) is refused, whatever the text of a message or a configuration holds.
+ * An address without a scheme is a web page (see `withScheme`).
  */
 export function linkKind(url: unknown): LinkKind {
   if (typeof url !== 'string') return 'refused';
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(withScheme(url))?.[1]?.toLowerCase();
   if (scheme === 'http' || scheme === 'https') return 'web';
   if (scheme === 'mailto' || scheme === 'tel') return 'system';
   return 'refused';
+}
+
+// A host name with dotted labels, an optional port, then the end or a path, query or fragment.
+const HOST_WITHOUT_SCHEME = /^(?:\/\/)?[a-z0-9-]+(?:\.[a-z0-9-]+)+(?::\d+)?(?:[/?#]|$)/i;
+
+/**
+ * The address as it is opened: trimmed, and a web address written without a scheme ("www.agency.org/fares",
+ * "//agency.org") gets "https://". Anything else is left as written, so its own scheme decides.
+ */
+export function withScheme(url: string): string {
+  const text = url.trim();
+  return HOST_WITHOUT_SCHEME.test(text) ? `https://${text.replace(/^\/\//, '')}` : text;
 }
 
 async function openWithSystem(url: string): Promise<void> {
@@ -33,15 +46,16 @@ async function openLinkSteps(url: string): Promise<void> {
     browser.showAlert(NO_APP_TITLE, String(url));
     return;
   }
+  const address = withScheme(url);
   if (kind === 'web' && (await browser.isInAppBrowserAvailable())) {
     try {
-      await browser.openInAppBrowser(url.trim(), { toolbarColor: palette.white, controlsColor: palette.primaryColor });
+      await browser.openInAppBrowser(address, { toolbarColor: palette.white, controlsColor: palette.primaryColor });
       return;
     } catch (error) {
       log(`${describeError(error)} OPEN_IN_APP_BROWSER`);
     }
   }
-  await openWithSystem(url.trim());
+  await openWithSystem(address);
 }
 
 /** The whole of opening a link; it never rejects, so nobody has to wait for it. */

@@ -20,6 +20,11 @@ describe('host configuration on the web', () => {
     expect(getEndpoints()).toEqual({ production: 'https://api.example', test: 'https://test.example' });
   });
 
+  it('never takes the production host for the test endpoint', () => {
+    setSettings({ apiUrl: 'https://api.example' });
+    expect(getEndpoints()).toEqual({ production: 'https://api.example', test: window.location.origin });
+  });
+
   it.each([
     ['no settings', undefined, { apiKey: 'DEBUG_MODE', customerName: 'Tessaro Customer', isDebug: true }],
     ['a key only', { apiKey: 'abc' }, { apiKey: 'abc', customerName: 'Tessaro Customer', isDebug: false }],

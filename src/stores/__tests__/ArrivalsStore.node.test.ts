@@ -4,6 +4,7 @@ import { startLoopback } from '../../api/__tests__/loopback';
 import { getClosestStopsCache } from '../../api/closestStops';
 import { getApiStops } from '../../api/cache';
 import type { Pattern } from '../../api/records';
+import { onAnalyticsEvent } from '../../platform/analytics';
 import { DEMO_API_KEY } from '../../testing/service';
 import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
 import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
@@ -120,7 +121,14 @@ describe('getPatternStopsArrival failures', () => {
       } else {
         rig.service.failPath(`/routes/${ROUTE}/patterns/${patterns[0].id}/arrivals`);
       }
+      const typesAtEvent: string[][] = [];
+      const unsubscribe = onAnalyticsEvent(() => typesAtEvent.push(store.actions.map((action) => action.type)));
       await store.operations.getPatternStopsArrival(ROUTE, key);
+      unsubscribe();
+      // The event goes out before the failure is recorded in the store.
+      expect(typesAtEvent).toHaveLength(1);
+      expect(typesAtEvent[0]).not.toContain('add_error');
+      expect(store.actions.at(-1)?.type).toBe('add_error');
       expectApiFailure(store.state.errorMessage);
       expect(store.state.arrivals).toBe(before);
       expect(lines).toEqual([expect.stringMatching(/503 GET_PATTERN_STOPS_ARRIVALS$/)]);

@@ -1,6 +1,7 @@
 // The routes store's operations against the reference service on loopback.
 import { getApiStopsPatterns } from '../../api/cache';
 import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../api/records';
+import { onAnalyticsEvent } from '../../platform/analytics';
 import { DEMO_API_KEY } from '../../testing/service';
 import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
 import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
@@ -205,7 +206,14 @@ describe('getPatternStopData', () => {
           : `/routes/${ROUTE}/patterns/${patterns[patterns.length - 1].id}/${which}`,
       );
       lines.length = 0;
+      const typesAtEvent: string[][] = [];
+      const unsubscribe = onAnalyticsEvent(() => typesAtEvent.push(store.actions.map((action) => action.type)));
       await store.operations.getPatternStopData([], ROUTE, key);
+      unsubscribe();
+      // The event goes out before the failure is recorded in the store.
+      expect(typesAtEvent).toHaveLength(1);
+      expect(typesAtEvent[0]).not.toContain('add_error');
+      expect(store.actions.at(-1)?.type).toBe('add_error');
       expectApiFailure(store.state.errorMessage);
       expect(store.state.pattern).toBe(before);
       expect(lines).toEqual([expect.stringMatching(/503 GET_PATTERN_STOP_DATA$/)]);

@@ -112,7 +112,13 @@ describe('openLink', () => {
     ['data:text/html,hi', 'refused'],
     ['file:///etc/passwd', 'refused'],
     ['intent://scan#Intent;end', 'refused'],
-    ['example.org', 'refused'],
+    ['example.org', 'web'],
+    ['www.agency.org/fares?zone=2', 'web'],
+    ['agency.org:8443/#top', 'web'],
+    ['//agency.org', 'web'],
+    ['evil.org:alert(1)', 'refused'],
+    ['localhost', 'refused'],
+    ['', 'refused'],
   ])('%s is %s', (url, kind) => {
     expect(linkKind(url)).toBe(kind);
   });
@@ -121,6 +127,19 @@ describe('openLink', () => {
     const calls = recorder({});
     await openLinkAsync('https://example.org/a');
     expect(calls).toEqual(['inApp https://example.org/a #ffffff #2C3242']);
+  });
+
+  it.each([
+    ['www.agency.org/fares', 'https://www.agency.org/fares'],
+    [' agency.org ', 'https://agency.org'],
+    ['//agency.org/a', 'https://agency.org/a'],
+  ])('opens %p, written without a scheme, as %p', async (url, opened) => {
+    let calls = recorder({});
+    await openLinkAsync(url);
+    expect(calls).toEqual([`inApp ${opened} #ffffff #2C3242`]);
+    calls = recorder({ available: false });
+    await openLinkAsync(url);
+    expect(calls).toEqual([`canOpen ${opened}`, `system ${opened}`]);
   });
 
   it('falls back to the system handler when the in-app browser is missing or fails', async () => {
