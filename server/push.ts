@@ -130,6 +130,14 @@ export class PushHub {
     let delivered = 0;
     // A rider may follow two of the routes and stops a message names: it is sent the message once.
     const seen = new Set<string>();
+    // Recipients found under several routes and stops are queued together, a batch at a time.
+    let ready: Recipient[] = [];
+    const send = async () => {
+      await this.storage.queue(id, ready, this.backlog);
+      await this.storage.signal({ type: 'notification', id });
+      delivered += ready.length;
+      ready = [];
+    };
     do {
       const batch: { recipients: Recipient[]; next: RecipientCursor | null } = await this.storage.recipients(
         agency,
@@ -138,16 +146,15 @@ export class PushHub {
         BATCH,
       );
       const favourites = cursor?.phase === 'favs';
-      const fresh = favourites ? batch.recipients.filter((r) => !seen.has(r.riderId)) : batch.recipients;
+      // A rider's channels come together, in one row of one batch.
+      for (const recipient of batch.recipients)
+        if (!favourites || !seen.has(recipient.riderId)) ready.push(recipient);
       if (favourites) for (const r of batch.recipients) seen.add(r.riderId);
-      if (fresh.length) {
-        await this.storage.queue(id, fresh, this.backlog);
-        await this.storage.signal({ type: 'notification', id });
-        delivered += fresh.length;
-      }
+      if (ready.length >= BATCH) await send();
       cursor = batch.next;
       await yieldToEventLoop();
     } while (cursor);
+    if (ready.length) await send();
     return delivered;
   }
 

@@ -133,6 +133,14 @@ describe.each([
     // A rider found under two of the message's favourites comes once per item; the delivery keeps one.
     expect([...new Set(ids)].sort()).toEqual([...everyone, byRoute, byBoth, byStop].sort());
     for (const excluded of [other, none, noChannel, foreign.id]) expect(ids).not.toContain(excluded);
+    // New settings replace the favourites: kept, dropped and added ones all count.
+    expect(await storage.setAlertSettings(agency, byRoute, 'favs', ['r1', 'r3'], [])).toBe(true);
+    expect(await storage.setAlertSettings(agency, byRoute, 'favs', ['r3', 'r4'], [])).toBe(true);
+    const riders = async (assignments: object) =>
+      new Set((await allRecipients(storage, agency, message(assignments), 100)).found.map((r) => r.riderId));
+    expect((await riders({ routes: ['r1'] })).has(byRoute)).toBe(false);
+    expect((await riders({ routes: ['r3'] })).has(byRoute)).toBe(true);
+    expect((await riders({ routes: ['r4'] })).has(byRoute)).toBe(true);
     const global = await allRecipients(storage, agency, message({ global: true }), 100);
     expect(global.found.map((r) => r.riderId).sort()).toEqual([...everyone].sort());
   });

@@ -125,7 +125,11 @@ export class PostgresStorage implements Storage {
   private retryTimer: NodeJS.Timeout | null = null;
 
   private constructor(private url: string) {
-    this.pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: Number(process.env.TRANSIT_DB_POOL) || 16,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle connection that the server closed: the pool drops it, and the next query opens another.
     this.pool.on('error', () => undefined);
   }
@@ -302,23 +306,33 @@ export class PostgresStorage implements Storage {
     routes: string[],
     stops: string[],
   ): Promise<boolean> {
-    const now = new Date().toISOString();
-    return this.transaction(async (client) => {
-      const changed = await client.query(
-        `UPDATE riders SET alert_preferences = $1, favourite_routes = $2, favourite_stops = $3, updated_at = $4
-         WHERE id = $5 AND agency = $6`,
-        [preference, JSON.stringify(routes), JSON.stringify(stops), now, id, agency],
-      );
-      if (changed.rowCount === 0) return false;
-      await client.query('DELETE FROM rider_favourites WHERE rider_id = $1', [id]);
-      await client.query(
-        `INSERT INTO rider_favourites (agency, kind, item, rider_id)
-         SELECT $1, kind, item, $2 FROM unnest($3::text[], $4::text[]) AS f (kind, item)
-         ON CONFLICT DO NOTHING`,
-        [agency, id, [...routes.map(() => 'route'), ...stops.map(() => 'stop')], [...routes, ...stops]],
-      );
-      return true;
-    });
+    // One statement, so one round trip and its own transaction. The favourites no longer named go and the new
+    // ones come; the two sets are disjoint, as the parts of one statement see the same snapshot.
+    const rows = await this.query(
+      `WITH changed AS (
+         UPDATE riders SET alert_preferences = $1, favourite_routes = $2, favourite_stops = $3, updated_at = $4
+         WHERE id = $5 AND agency = $6 RETURNING id),
+       wanted AS (SELECT * FROM unnest($7::text[], $8::text[]) AS w (kind, item)),
+       gone AS (
+         DELETE FROM rider_favourites f WHERE f.rider_id = $5 AND EXISTS (SELECT 1 FROM changed)
+         AND NOT EXISTS (SELECT 1 FROM wanted w WHERE w.kind = f.kind AND w.item = f.item AND f.agency = $6)),
+       added AS (
+         INSERT INTO rider_favourites (agency, kind, item, rider_id)
+         SELECT DISTINCT $6, kind, item, $5 FROM wanted WHERE EXISTS (SELECT 1 FROM changed)
+         ON CONFLICT DO NOTHING)
+       SELECT id FROM changed`,
+      [
+        preference,
+        JSON.stringify(routes),
+        JSON.stringify(stops),
+        new Date().toISOString(),
+        id,
+        agency,
+        [...routes.map(() => 'route'), ...stops.map(() => 'stop')],
+        [...routes, ...stops],
+      ],
+    );
+    return rows.length > 0;
   }
 
   async setBadgeCount(agency: string, id: string, count: number): Promise<boolean> {
@@ -479,10 +493,18 @@ export class PostgresStorage implements Storage {
 
   async claim(notificationId: number, tokens: string[]): Promise<string[]> {
     if (tokens.length === 0) return [];
+    // The channels waiting for it are read first, so that only those open here travel in the statement.
+    const open = new Set(tokens);
+    const waiting = await this.query<{ token: string }>(
+      'SELECT token FROM pending_notifications WHERE notification_id = $1',
+      [notificationId],
+    );
+    const mine = waiting.map((row) => row.token).filter((token) => open.has(token));
+    if (mine.length === 0) return [];
     const rows = await this.query<{ token: string }>(
       `DELETE FROM pending_notifications WHERE notification_id = $1 AND token = ANY($2::text[])
        RETURNING token`,
-      [notificationId, tokens],
+      [notificationId, mine],
     );
     return rows.map((row) => row.token);
   }

@@ -179,6 +179,7 @@ export class SqliteStorage implements Storage {
       claim: prepare(
         'DELETE FROM pending_notifications WHERE notification_id = ? AND token = ? RETURNING token',
       ),
+      waiting: prepare('SELECT token FROM pending_notifications WHERE notification_id = ?'),
       claimAll: prepare(`DELETE FROM pending_notifications WHERE token = ? RETURNING notification_id`),
       payload: prepare('SELECT payload FROM notifications WHERE id = ?'),
       sweep: prepare(
@@ -358,8 +359,11 @@ export class SqliteStorage implements Storage {
   }
 
   async claim(notificationId: number, tokens: string[]): Promise<string[]> {
+    const open = new Set(tokens);
     return this.db.transaction(() =>
-      tokens.filter((token) => this.s.claim.get(notificationId, token) !== undefined),
+      (this.s.waiting.all(notificationId) as { token: string }[])
+        .map((row) => row.token)
+        .filter((token) => open.has(token) && this.s.claim.get(notificationId, token) !== undefined),
     )();
   }
 
