@@ -5,13 +5,11 @@ import type { ServerResponse } from 'http';
 
 import { notificationOf, type ServiceMessageRecord } from './messages';
 import type { Rider } from './riders';
-import type { Recipient, RecipientCursor, Signal, Storage } from './storage';
+import type { Recipient, RecipientBatch, RecipientCursor, Signal, Storage } from './storage';
 
 const HEARTBEAT_MS = 15000;
 /** Notifications kept for a channel while nobody listens, so a reconnecting page gets them. */
 export const BACKLOG = 50;
-/** Riders read at a time while a message is delivered; the event loop serves others between batches. */
-const BATCH = 500;
 
 /** Whether a rider's alert settings ask for a message. */
 export function wants(rider: Rider, message: ServiceMessageRecord): boolean {
@@ -126,7 +124,7 @@ export class PushHub {
       message.id,
       JSON.stringify(notificationOf(message)),
     );
-    let cursor: RecipientCursor | null = null;
+    const size = this.storage.deliveryBatch;
     let delivered = 0;
     // A rider may follow two of the routes and stops a message names: it is sent the message once.
     const seen = new Set<string>();
@@ -138,22 +136,25 @@ export class PushHub {
       delivered += ready.length;
       ready = [];
     };
-    do {
-      const batch: { recipients: Recipient[]; next: RecipientCursor | null } = await this.storage.recipients(
-        agency,
-        message,
-        cursor,
-        BATCH,
-      );
+    const read = (cursor: RecipientCursor | null) => {
+      const batch = this.storage.recipients(agency, message, cursor, size);
+      batch.catch(() => undefined); // Awaited below; a failure while the previous batch is queued waits there.
+      return { cursor, batch };
+    };
+    let next: { cursor: RecipientCursor | null; batch: Promise<RecipientBatch> } | null = read(null);
+    while (next) {
+      const cursor: RecipientCursor | null = next.cursor;
+      const batch: RecipientBatch = await next.batch;
+      // The next batch is read while this one is queued.
+      next = batch.next ? read(batch.next) : null;
       const favourites = cursor?.phase === 'favs';
       // A rider's channels come together, in one row of one batch.
       for (const recipient of batch.recipients)
         if (!favourites || !seen.has(recipient.riderId)) ready.push(recipient);
       if (favourites) for (const r of batch.recipients) seen.add(r.riderId);
-      if (ready.length >= BATCH) await send();
-      cursor = batch.next;
+      if (ready.length >= size) await send();
       await yieldToEventLoop();
-    } while (cursor);
+    }
     if (ready.length) await send();
     return delivered;
   }

@@ -118,6 +118,7 @@ const toUnavailable = (error: unknown): never => {
 
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
+  readonly deliveryBatch = 1000;
   private pool: pg.Pool;
   private listener: pg.Client | null = null;
   private events = new EventEmitter();
@@ -430,15 +431,19 @@ export class PostgresStorage implements Storage {
          ORDER BY b.id`,
         [agency, after, limit],
       );
-    } else if (item < items.length) {
-      const [kind, id] = items[item];
+    } else if (items.length > 0) {
+      // Every route and stop the message names at once: the index finds each, and a rider comes once.
+      const [kinds, ids] = [items.map(([kind]) => kind), items.map(([, id]) => id)];
       rows = await this.query<Row>(
         `SELECT b.*, ${channels} FROM (
-           SELECT r.id, r.gcm_token, r.apn_token FROM rider_favourites f JOIN riders r ON r.id = f.rider_id
-           WHERE f.agency = $1 AND f.kind = $2 AND f.item = $3 AND f.rider_id > $4
-           AND r.alert_preferences = 'favs' ORDER BY f.rider_id LIMIT $5) b
+           SELECT r.id, r.gcm_token, r.apn_token FROM riders r
+           WHERE r.id IN (
+             SELECT f.rider_id FROM rider_favourites f
+             JOIN unnest($2::text[], $3::text[]) AS w (kind, item) ON w.kind = f.kind AND w.item = f.item
+             WHERE f.agency = $1 AND f.rider_id > $4)
+           AND r.alert_preferences = 'favs' ORDER BY r.id LIMIT $5) b
          ORDER BY b.id`,
-        [agency, kind, id, after, limit],
+        [agency, kinds, ids, after, limit],
       );
     } else return { recipients: [], next: null };
     const recipients: Recipient[] = [];
@@ -447,7 +452,8 @@ export class PostgresStorage implements Storage {
       if (row.apn && row.apn_token && row.apn_token !== row.gcm_token)
         recipients.push({ riderId: row.id, token: row.apn_token });
     }
-    return { recipients, next: nextCursor(phase, item, items.length, rows, limit) };
+    // The favourites are walked in one pass (one "item").
+    return { recipients, next: nextCursor(phase, item, Math.min(items.length, 1), rows, limit) };
   }
 
   async addNotification(agency: string, messageId: string, payload: string): Promise<number> {

@@ -53,6 +53,8 @@ export interface StorageStats {
 
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
+  /** Riders read at a time while a message is delivered; the event loop serves others between batches. */
+  readonly deliveryBatch: number;
 
   /** A new rider, or null when the agency has `maxRiders` already. */
   registerRider(agency: string, deviceInfo: string, maxRiders: number): Promise<Rider | null>;
