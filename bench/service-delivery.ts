@@ -3,14 +3,13 @@
 // published to all of them. Delivery runs in batches that let requests through: the p99 of the arrivals asked
 // for during the delivery stays that of the paced load.
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 
 import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { loadFeed } from '../server/gtfs/model';
-import { SqliteStorage } from '../server/storage/sqlite';
 import { printFigure } from './format';
 import {
+  inParallel,
   percentile,
   runMix,
   setupClient,
@@ -35,20 +34,29 @@ async function main(): Promise<void> {
   }
   const stopIds = loadFeed(CARRIS).stops.map((s) => s.id);
   const key = demoAgency().apiKey;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'transit-bench-'));
-  const file = path.join(dir, 'riders.db');
   let service: ServiceHandle | null = null;
   try {
+    // The embedded default: riders in memory, made through the API.
+    service = await startService(['--feed', CARRIS, '--clock', CLOCK]);
     const t0 = Date.now();
-    const storage = new SqliteStorage(file);
-    for (let i = 0; i < RIDERS; i++) {
-      const rider = (await storage.registerRider('DEMO', 'Web - bench', RIDERS))!;
-      const token = (await storage.createChannel('DEMO', RIDERS))!;
-      await storage.updateRider('DEMO', rider.id, 'Web - bench', null, token);
-    }
-    await storage.close();
+    const setup = Array.from({ length: 16 }, () => setupClient(service!.url, key));
+    await inParallel(RIDERS, setup.length, async (i) => {
+      const { request } = setup[i % setup.length];
+      const { token } = (await request('POST', '/portal/native/push/channels', {})) as { token: string };
+      const { id } = (await request('POST', '/portal/native/users/register', {
+        deviceInfo: 'Web - bench',
+      })) as {
+        id: string;
+      };
+      await request('PUT', `/portal/native/users/${id}`, {
+        id,
+        deviceInfo: 'Web - bench',
+        apnToken: null,
+        gcmToken: token,
+      });
+    });
+    await Promise.all(setup.map((client) => client.close()));
     console.log(`# ${RIDERS} riders with channels made in ${Date.now() - t0} ms`);
-    service = await startService(['--db', file, '--feed', CARRIS, '--clock', CLOCK]);
 
     const load = runMix(
       {
@@ -102,7 +110,6 @@ async function main(): Promise<void> {
     );
   } finally {
     await service?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

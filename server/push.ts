@@ -145,8 +145,10 @@ export class PushHub {
     while (next) {
       const cursor: RecipientCursor | null = next.cursor;
       const batch: RecipientBatch = await next.batch;
-      // The next batch is read while this one is queued.
+      // The next batch is read while this one is queued (on a synchronous backend, read now and queued after
+      // the event loop has had its turn).
       next = batch.next ? read(batch.next) : null;
+      await yieldToEventLoop();
       const favourites = cursor?.phase === 'favs';
       // A rider's channels come together, in one row of one batch.
       for (const recipient of batch.recipients)
