@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { regionProbes } from '../src/icons/geometry';
 import { iconShapeSets, type IconSpec } from '../src/icons/shapes';
+import { settle, waitForTabBar } from './screens';
 import { launchBrowser, openApp, screenshot } from './support';
 
 let browser: Browser;
@@ -19,14 +21,25 @@ interface Probe {
   solids: [number, number][];
 }
 
+// Besides the points written next to each shape, one point inside every region of its outlines (each cut-out,
+// each solid part), found from the geometry itself: a wrong outline anywhere shows at one of them.
+// Drawn four times larger, so that a point in a thin part lies well inside its pixels.
+const SAMPLE_SCALE = 4;
 const probes: Probe[] = Object.entries(iconShapeSets).flatMap(([setName, icons]) =>
-  Object.entries(icons as Record<string, IconSpec>).map(([name, spec]) => ({
-    testId: `icon-${setName}-${name}`,
-    size: spec.size,
-    box: spec.box,
-    holes: spec.holes.map(([x, y]) => [x, y] as [number, number]),
-    solids: spec.solids.map(([x, y]) => [x, y] as [number, number]),
-  })),
+  Object.entries(icons as Record<string, IconSpec>).map(([name, spec]) => {
+    const regions = regionProbes(spec.shape, spec.box / 50);
+    const points = (filled: boolean) =>
+      regions
+        .filter((region) => region.filled === filled)
+        .map(({ point: [x, y] }) => [x, y] as [number, number]);
+    return {
+      testId: `icon-${setName}-${name}`,
+      size: spec.size * SAMPLE_SCALE,
+      box: spec.box,
+      holes: [...spec.holes.map(([x, y]) => [x, y] as [number, number]), ...points(false)],
+      solids: [...spec.solids.map(([x, y]) => [x, y] as [number, number]), ...points(true)],
+    };
+  }),
 );
 
 // Kept as page source: Babel would otherwise rewrite the async function with helpers the page lacks.
@@ -126,6 +139,65 @@ describe('the icon sets', () => {
       'icon-NoticeIcons-AlertMessage': '94x94',
       'icon-NoticeIcons-Heart': '94x94',
     });
+    await context.close();
+  });
+
+  it('measure 40 × 40 in the tab bar itself', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await waitForTabBar(page);
+    await page.getByTestId('bottom-nav-favorites').first().click();
+    for (const tab of ['routes', 'favorites', 'alerts', 'info']) {
+      // Each tab draws its icon twice, the focused and the unfocused one, over each other.
+      const sizes = await page
+        .getByTestId(`bottom-nav-${tab}`)
+        .first()
+        .locator('svg')
+        .evaluateAll((svgs) =>
+          svgs.map((svg) => {
+            const box = svg.getBoundingClientRect();
+            return `${box.width}x${box.height}`;
+          }),
+        );
+      expect(sizes.length).toBeGreaterThan(0);
+      expect([...new Set(sizes)]).toEqual(['40x40']);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("give the agency's logo a box of the image's own aspect ratio, on the loading screen and the Info tab", async () => {
+    const { page, context, errors } = await openApp(browser, {
+      beforeLoad: async (p) => {
+        // Slow stop answers keep the loading screen up long enough to measure its logo.
+        await p.route('**/portal/stops', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          await route.continue();
+        });
+      },
+    });
+    const LOGO = `(() => {
+      const img = Array.from(document.querySelectorAll('img')).find((e) => e.naturalWidth > 0 && e.getBoundingClientRect().width > 0 && /logo/i.test(e.src));
+      if (!img) return null;
+      // The image element fills the box that the logo is drawn in.
+      const box = img.parentElement.getBoundingClientRect();
+      return { natural: img.naturalWidth / img.naturalHeight, box: box.width / box.height, width: box.width };
+    })()`;
+    const measure = () =>
+      settle(
+        () => page.evaluate(LOGO) as Promise<{ natural: number; box: number; width: number } | null>,
+        (found) => !!found && Math.abs(found.box - found.natural) < 0.02,
+        10000,
+      );
+    await page.getByTestId('loading-placeholder').first().waitFor({ state: 'visible', timeout: 20000 });
+    const loading = await measure();
+    expect(loading).not.toBeNull();
+    expect(loading?.box).toBeCloseTo(loading?.natural ?? 0, 1);
+    await waitForTabBar(page);
+    await page.getByTestId('bottom-nav-info').first().click();
+    const info = await measure();
+    expect(info).not.toBeNull();
+    expect(info?.box).toBeCloseTo(info?.natural ?? 0, 1);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -1,8 +1,11 @@
 // Runs the transit data service from the command line:
 //   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
-//   [--faults JSON] [--messages FILE] [--host HOST] [--log] [--database postgres://…] [--workers N]
+//   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--preload] [--basemap FILE.pmtiles] [--log]
+//   [--database postgres://…] [--workers N]
+// A setting that keeps it from starting is named on standard error, and the exit status is 1.
 import { runWorkers } from './workers';
 import { startService, type ServiceOptions } from './service';
+import { fromSetting, integerSetting } from './startup';
 
 type Arguments = ServiceOptions & { realtime: string[]; workers: number };
 
@@ -58,10 +61,19 @@ function parseArgs(argv: string[]): Arguments {
         while (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) options.realtime.push(argv[++i]);
         break;
       case '--faults':
-        options.faults = JSON.parse(value(i++, arg)) as ServiceOptions['faults'];
+        options.faults = fromSetting(arg, () => JSON.parse(value(i++, arg)) as ServiceOptions['faults']);
         break;
       case '--messages':
         options.messagesFile = value(i++, arg);
+        break;
+      case '--public-url':
+        options.publicUrl = value(i++, arg);
+        break;
+      case '--preload':
+        options.preload = true;
+        break;
+      case '--basemap':
+        options.basemap = value(i++, arg);
         break;
       case '--log':
         options.logger = true;
@@ -82,7 +94,8 @@ async function main(): Promise<void> {
       );
     return runWorkers(options.workers, process.argv.slice(2));
   }
-  if (options.port === undefined && process.env.PORT) options.port = Number(process.env.PORT);
+  if (options.port === undefined)
+    options.port = integerSetting('PORT', process.env.PORT, 0, 65535) ?? undefined;
   const { realtime, workers: _workers, ...rest } = options;
   const service = await startService({ port: 8080, ...rest, realtime });
   const demo = service.agencyNames()[0];
@@ -105,6 +118,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(`the service did not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

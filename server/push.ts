@@ -7,7 +7,7 @@ import { notificationOf, type ServiceMessageRecord } from './messages';
 import type { Rider } from './riders';
 import type { Recipient, RecipientBatch, RecipientCursor, Signal, Storage } from './storage';
 
-const HEARTBEAT_MS = 15000;
+export const HEARTBEAT_MS = 15000;
 /** Notifications kept for a channel while nobody listens, so a reconnecting page gets them. */
 export const BACKLOG = 50;
 
@@ -35,9 +35,10 @@ export class PushHub {
 
   constructor(
     private storage: Storage,
+    heartbeatMs = HEARTBEAT_MS,
     private backlog = BACKLOG,
   ) {
-    this.timer = setInterval(() => this.heartbeat(), HEARTBEAT_MS);
+    this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
     this.timer.unref();
     storage.onSignal((signal) => this.heard(signal));
     // Signals sent while the storage was away were not heard: take what waits for the open streams.

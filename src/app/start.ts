@@ -5,7 +5,9 @@ import { createApiClient } from '../api/createClient';
 import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
 import { installAnalyticsSink } from '../platform/analyticsSink';
+import { registerOfflineWorker } from '../platform/connectivity';
 import { getAnalyticsUrl } from '../platform/hostConfig';
+import { keepClippedBoxesStill } from '../platform/clippedScroll';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
 import { detach } from './detach';
@@ -29,6 +31,7 @@ export function start(): void {
     detach(stops, ' STOPS_PREFETCH');
   }
   fixPanelExpandedHeight(Dimensions.get('window').height);
+  keepClippedBoxesStill();
   if (config.isDebug) {
     log('Not registering for push notifications, as app is in debug mode');
   } else {
@@ -37,5 +40,6 @@ export function start(): void {
   detach(handleLaunchNotification(), ' INITIAL_NOTIFICATION');
   // The font files load while the bundle's first render is prepared; the gate in Root still waits for them.
   detach(loadAppFonts(), ' FONT_LOAD');
+  detach(registerOfflineWorker(), ' SERVICE_WORKER');
   registerRootView(Root);
 }

@@ -1,6 +1,7 @@
 // Outline geometry of the pictograms: closed outlines as point lists, turned into path data once.
 // Everything is polygons (curves sampled finely enough for 94 px) so that shapes can be moved, scaled,
 // turned and mirrored exactly before they are written out.
+import polygonClipping, { type Polygon, type Ring } from 'polygon-clipping';
 
 export type Point = readonly [number, number];
 export type Outline = Point[];
@@ -127,6 +128,27 @@ export function applyToPoint(point: Point, ...steps: Transform[]): Point {
   return steps.reduce((p, step) => step(p), point);
 }
 
+const toRing = (outline: Outline): Ring => outline.map(([x, y]) => [x, y] as [number, number]);
+
+/** The region a shape fills under the even-odd rule, as polygons with holes. */
+const regionOf = (shape: Shape): Polygon[] =>
+  shape.length === 0
+    ? []
+    : polygonClipping.xor([toRing(shape[0])], ...shape.slice(1).map((outline) => [toRing(outline)]));
+
+/**
+ * Parts drawn as one: their union, as outlines that nest or lie apart. Parts that overlap would otherwise
+ * leave their overlap empty under the even-odd rule (a notch where a line meets a pin, say).
+ */
+export function union(...parts: Shape[]): Shape {
+  const [first, ...rest] = parts.map(regionOf);
+  const merged = polygonClipping.union(first ?? [], ...rest);
+  // The library closes each ring by repeating its first point; an outline here closes by itself.
+  return merged.flatMap((polygon) =>
+    polygon.map((ring) => ring.slice(0, -1).map(([x, y]) => [x, y] as Point)),
+  );
+}
+
 const fmt = (value: number) => String(Math.round(value * 100) / 100);
 
 export function toPathData(shape: Shape): string {
@@ -153,4 +175,86 @@ function unit([x, y]: Point): Point {
 
 function lengthOf(a: Point, b: Point): number {
   return Math.hypot(a[0] - b[0], a[1] - b[1]);
+}
+
+function properCross(a: Point, b: Point, c: Point, d: Point): boolean {
+  const side = (p: Point, q: Point, r: Point) =>
+    (q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0]);
+  const d1 = side(c, d, a);
+  const d2 = side(c, d, b);
+  const d3 = side(a, b, c);
+  const d4 = side(a, b, d);
+  return d1 * d2 < 0 && d3 * d4 < 0;
+}
+
+/**
+ * Pairs of outlines of a shape whose edges cross. Under the even-odd rule two overlapping outlines leave
+ * their overlap unfilled, a notch where the drawing meant one solid; outlines must nest or lie apart.
+ */
+export function crossingOutlines(shape: Shape): [number, number][] {
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < shape.length; i += 1) {
+    for (let j = i + 1; j < shape.length; j += 1) {
+      const a = shape[i];
+      const b = shape[j];
+      let crossed = false;
+      for (let p = 0; p < a.length && !crossed; p += 1) {
+        const a1 = a[p];
+        const a2 = a[(p + 1) % a.length];
+        for (let q = 0; q < b.length && !crossed; q += 1) {
+          if (properCross(a1, a2, b[q], b[(q + 1) % b.length])) crossed = true;
+        }
+      }
+      if (crossed) pairs.push([i, j]);
+    }
+  }
+  return pairs;
+}
+
+/**
+ * One point in each region of a shape: inside an outline and outside the outlines it holds, as far from their
+ * edges as a fine grid finds, with whether the even-odd rule fills it (it does when an odd number of outlines
+ * hold it). The browser's drawing of the icon must show its colour, or the background, there.
+ */
+export function regionProbes(shape: Shape, step = 0.1): { point: Point; filled: boolean }[] {
+  const probes: { point: Point; filled: boolean }[] = [];
+  shape.forEach((outline, index) => {
+    const xs = outline.map(([x]) => x);
+    const ys = outline.map(([, y]) => y);
+    const others = shape.filter((_, other) => other !== index);
+    let best: Point | null = null;
+    let bestClearance = 0;
+    for (let x = Math.min(...xs); x <= Math.max(...xs); x += step) {
+      for (let y = Math.min(...ys); y <= Math.max(...ys); y += step) {
+        const point: Point = [x, y];
+        if (!insideEvenOdd([outline], point)) continue;
+        // Outside every outline held inside this one.
+        if (
+          others.some(
+            (other) => insideEvenOdd([other], point) && other.every((p) => insideEvenOdd([outline], p)),
+          )
+        )
+          continue;
+        let clearance = Infinity;
+        for (const edges of shape) {
+          for (let i = 0; i < edges.length; i += 1)
+            clearance = Math.min(clearance, segmentDistance(point, edges[i], edges[(i + 1) % edges.length]));
+        }
+        if (clearance > bestClearance) {
+          best = point;
+          bestClearance = clearance;
+        }
+      }
+    }
+    if (best) probes.push({ point: best, filled: insideEvenOdd(shape, best) });
+  });
+  return probes;
+}
+
+function segmentDistance([px, py]: Point, [ax, ay]: Point, [bx, by]: Point): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const length = dx * dx + dy * dy;
+  const t = length === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length));
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }

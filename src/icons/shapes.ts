@@ -13,6 +13,7 @@ import {
   toPathData,
   transform,
   translate,
+  union,
   type Outline,
   type Point,
   type Shape,
@@ -93,16 +94,14 @@ const pinShape: Outline = (() => {
   return [...arc, [PIN_CENTRE[0], PIN_CENTRE[1] + 9.2]];
 })();
 const routeLine: Outline = thickLine(
-  cubic([RING_CENTRE[0] + ringOuter + 0.05, 22], [19, 22], [9, 13.5], [PIN_CENTRE[0] - 0.3, 15.6]),
+  cubic([RING_CENTRE[0] + ringOuter - 0.6, 22], [19, 22], [9, 13.5], [PIN_CENTRE[0] - 0.3, 15.6]),
   2.6,
 );
-const route28: Shape = [
-  circle(RING_CENTRE[0], RING_CENTRE[1], ringOuter, 48),
-  circle(RING_CENTRE[0], RING_CENTRE[1], 1.6, 32),
-  routeLine,
-  pinShape,
-  circle(PIN_CENTRE[0], PIN_CENTRE[1], 1.7, 32),
-];
+const route28: Shape = union(
+  [circle(RING_CENTRE[0], RING_CENTRE[1], ringOuter, 48), circle(RING_CENTRE[0], RING_CENTRE[1], 1.6, 32)],
+  [routeLine],
+  [pinShape, circle(PIN_CENTRE[0], PIN_CENTRE[1], 1.7, 32)],
+);
 const ROUTE_SOLID: Point = [PIN_CENTRE[0], PIN_CENTRE[1] - 3.1];
 
 // ---- Tab bar (40) ----
@@ -295,27 +294,26 @@ const bus44: Shape = [
   rect(26.5, 34.8, 31.5, 38.5),
 ];
 
-const streetcar44: Shape = [
-  rounded(rect(12, 14, 32, 37), 3.5, 6),
-  rounded(rect(15, 18, 29, 27), 1.5, 3),
-  circle(17, 32, 1.7, 32),
-  circle(27, 32, 1.7, 32),
-  // The current collector: a bar on a diamond frame above the roof.
-  rounded(rect(14.5, 3.6, 29.5, 5.4), 0.7, 2),
-  [
-    [22, 5.8],
-    [27.2, 9.6],
-    [22, 13.4],
-    [16.8, 9.6],
-  ],
-  [
-    [22, 7.9],
-    [24.3, 9.6],
-    [22, 11.3],
-    [19.7, 9.6],
-  ],
-  rect(16, 37.6, 28, 39.4),
+const diamond = (cx: number, cy: number, rx: number, ry: number): Outline => [
+  [cx, cy - ry],
+  [cx + rx, cy],
+  [cx, cy + ry],
+  [cx - rx, cy],
 ];
+// The current collector stands on the roof: a bar on a diamond frame, joined by a short post above and below.
+const streetcar44: Shape = union(
+  [
+    rounded(rect(12, 14, 32, 37), 3.5, 6),
+    rounded(rect(15, 18, 29, 27), 1.5, 3),
+    circle(17, 32, 1.7, 32),
+    circle(27, 32, 1.7, 32),
+  ],
+  [rounded(rect(14.5, 3.6, 29.5, 5.4), 0.7, 2)],
+  [rect(21.1, 5, 22.9, 7)],
+  [diamond(22, 9.6, 5.2, 3.8), diamond(22, 9.6, 2.3, 1.7)],
+  [rect(21.1, 12.2, 22.9, 14.6)],
+  [rect(16, 37.6, 28, 39.4)],
+);
 
 export const largeShapes = {
   Alert: spec(44, 44, transform(alert28, toLarge), [at(ALERT_HOLE, toLarge)], [at(ALERT_SOLID, toLarge)]),

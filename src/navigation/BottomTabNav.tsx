@@ -80,6 +80,8 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
       paddingBottom: 10,
       ...tabOptions.styleOptions,
     },
+    // The icons are designed at 40 × 40; the library's icon box would otherwise draw them at its own 28.
+    tabBarIconStyle: { width: 40, height: 40 },
     tabBarLabelStyle: {
       fontFamily: 'AvenirNext-Medium',
       fontSize: 12,

@@ -7,7 +7,7 @@ interface MapDotProps {
   label: string;
   kind: 'dot' | 'ring';
   color: string;
-  onPress: () => void;
+  onPress: (event: unknown) => void;
   onLayout?: () => void;
 }
 
@@ -23,7 +23,12 @@ export function MapDot({ label, kind, color, onPress, onLayout }: MapDotProps) {
   const circle = kind === 'dot' ? [styles.dot, { backgroundColor: color }] : styles.ring;
   if (!label) {
     return (
-      <View onLayout={onLayout} accessible={false} style={LABELLED_AREA ? styles.webArea : null}>
+      <View
+        onLayout={onLayout}
+        accessible={false}
+        testID={`map-stop-${kind}`}
+        style={LABELLED_AREA ? styles.webArea : null}
+      >
         <View accessible={false} style={[circle, kind === 'dot' && !LABELLED_AREA && styles.dotMargin]} />
       </View>
     );
@@ -35,6 +40,7 @@ export function MapDot({ label, kind, color, onPress, onLayout }: MapDotProps) {
         onLayout={onLayout}
         accessibilityRole="button"
         accessibilityLabel={label}
+        testID={`map-stop-${kind}`}
         style={styles.webArea}
       >
         <View accessible={false} style={circle} />
@@ -42,7 +48,7 @@ export function MapDot({ label, kind, color, onPress, onLayout }: MapDotProps) {
     );
   }
   return (
-    <Pressable onPress={onPress} onLayout={onLayout} accessible={false}>
+    <Pressable onPress={onPress} onLayout={onLayout} accessible={false} testID={`map-stop-${kind}`}>
       <View
         accessible
         accessibilityRole="button"

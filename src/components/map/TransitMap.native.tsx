@@ -52,7 +52,8 @@ export function TransitMap(props: TransitMapProps) {
   const map = useRef<MapView | null>(null);
 
   const fitToDots = useCallback(() => {
-    const coordinates = fitCoordinates(latestRef.current.markers);
+    const { markers, highlights } = latestRef.current;
+    const coordinates = fitCoordinates(markers, highlights);
     if (coordinates.length === 0) return;
     map.current?.fitToCoordinates(coordinates, { edgePadding: fitInsets(Platform.OS), animated: false });
   }, [latestRef]);

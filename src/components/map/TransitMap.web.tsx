@@ -9,15 +9,25 @@ import type { MapRegion } from '../../app/parseCoords';
 import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
 import { WebMapContext, type WebMapHandle } from './MapContext';
-import { fitCoordinates, fitInsets, type MapPoint } from './mapItems';
-import { loadMapLibre, mapStyle } from './maplibreLoader';
+import {
+  fitCoordinates,
+  pressedStop,
+  webFitInsets,
+  type MapInsets,
+  type MapMarkerItem,
+  type MapPoint,
+} from './mapItems';
+import { drawBasemap, loadMapLibre, mapStyle } from './maplibreLoader';
 import { StopLayers, useMapModel } from './mapModel';
 import type { MapMarkerProps, TransitMapProps } from './mapTypes';
+import { keepHiddenMarkersUnfocusable, measureUncovered, pressPoint } from './webMapView';
 
 export type { MapMarkerProps, TransitMapProps } from './mapTypes';
 
 const LINES_SOURCE = 'transit-lines';
-const FIT_MAX_ZOOM = 18;
+// A fit to one stop shows the streets around it.
+const FIT_MAX_ZOOM = 16;
+const NO_INSETS: MapInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 
 function regionBounds(region: MapRegion): LngLatBoundsLike {
   return [
@@ -95,9 +105,15 @@ function linesData(polyGroup: TransitMapProps['polyGroup'], polyList: MapPoint[]
   return { type: 'FeatureCollection', features } as FeatureCollection<LineString>;
 }
 
-function DevicePositionLayer() {
+/** The rider's position and the button that centres the map on it, in the part of the map a rider sees. */
+function DevicePositionLayer({ uncovered }: { uncovered: () => MapInsets }) {
   const [position, setPosition] = useState<MapPoint | null>(null);
+  const [buttonTop, setButtonTop] = useState(BUTTON_MARGIN);
   const handle = useContext(WebMapContext);
+  const measure = useRef(uncovered);
+  useEffect(() => {
+    measure.current = uncovered;
+  });
   useEffect(
     () =>
       watchGrantedPosition(({ coords }) => {
@@ -107,17 +123,29 @@ function DevicePositionLayer() {
       }),
     [],
   );
+  // Below whatever covers the map's top (a drop-down under the header), measured whenever the map settles.
+  useEffect(() => {
+    if (!handle || !position) return undefined;
+    const place = () => setButtonTop(measure.current().top + BUTTON_MARGIN);
+    place();
+    handle.map.on('idle', place);
+    return () => {
+      handle.map.off('idle', place);
+    };
+  }, [handle, position]);
   if (!position) return null;
   return (
     <>
       <MapMarker coordinate={position} layer={0}>
-        <View style={styles.position} accessible={false} />
+        <View style={styles.position} accessible={false} testID="map-device-position" />
       </MapMarker>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Show my location"
-        style={styles.centreButton}
-        onPress={() => handle?.map.easeTo({ center: [position.longitude, position.latitude] })}
+        style={[styles.centreButton, { top: buttonTop }]}
+        onPress={() =>
+          handle?.map.easeTo({ center: [position.longitude, position.latitude], padding: uncovered() })
+        }
       >
         <View style={styles.centreIcon} />
       </Pressable>
@@ -127,7 +155,7 @@ function DevicePositionLayer() {
 
 export function TransitMap(props: TransitMapProps) {
   const model = useMapModel(props);
-  const { polyGroup, polyList, routeColor, Vehicles, padding, width, height, latestRef } = model;
+  const { polyGroup, polyList, routeColor, Vehicles, width, height, coveredBottom, latestRef } = model;
   const [startRegion] = useState(props.init);
   const [handle, setHandle] = useState<WebMapHandle | null>(null);
   const [ready, setReady] = useState(false);
@@ -136,6 +164,7 @@ export function TransitMap(props: TransitMapProps) {
   useEffect(() => {
     let cancelled = false;
     let map: MapLibreMap | null = null;
+    let cancelBasemap: (() => void) | null = null;
     loadMapLibre()
       .then((library) => {
         if (cancelled || !container.current) return;
@@ -143,20 +172,25 @@ export function TransitMap(props: TransitMapProps) {
           container: container.current,
           style: mapStyle(),
           bounds: regionBounds(startRegion),
-          attributionControl: { compact: true },
+          // The panels cover the map's foot: the credits sit at its head, where they can be seen.
+          attributionControl: false,
           dragRotate: false,
           pitchWithRotate: false,
           touchPitch: false,
         });
         map.touchZoomRotate.disableRotation();
+        map.addControl(new library.AttributionControl({ compact: true }), 'top-left');
         map.on('load', () => {
-          if (!cancelled) setReady(true);
+          if (cancelled || !map) return;
+          setReady(true);
+          cancelBasemap = drawBasemap(map);
         });
         setHandle({ map, library });
       })
       .catch((error: unknown) => log(`${describeError(error)} MAP_LOAD`));
     return () => {
       cancelled = true;
+      cancelBasemap?.();
       map?.remove();
     };
   }, [startRegion]);
@@ -165,16 +199,16 @@ export function TransitMap(props: TransitMapProps) {
     handle?.map.resize();
   }, [handle, width, height]);
 
-  const { top, left, right, bottom } = padding;
+  // The design's insets are the phones'; the web works out the part of its map that the screen leaves open.
+  const uncovered = useCallback(
+    () => (container.current ? measureUncovered(container.current, coveredBottom) : NO_INSETS),
+    [coveredBottom],
+  );
   useEffect(() => {
-    // The web map takes no negative insets; those only move the centre outward, which the web can leave be.
-    handle?.map.setPadding({
-      top: Math.max(0, top),
-      left: Math.max(0, left),
-      right: Math.max(0, right),
-      bottom: Math.max(0, bottom),
-    });
-  }, [handle, top, left, right, bottom]);
+    if (handle && ready) handle.map.setPadding(uncovered());
+  }, [handle, ready, uncovered, width, height]);
+
+  useEffect(() => (container.current ? keepHiddenMarkersUnfocusable(container.current) : undefined), []);
 
   useEffect(() => {
     if (!handle || !ready) return;
@@ -195,27 +229,60 @@ export function TransitMap(props: TransitMapProps) {
   }, [handle, ready, polyGroup, polyList, routeColor]);
 
   const fitToDots = useCallback(() => {
-    const coordinates = fitCoordinates(latestRef.current.markers);
+    const { markers, highlights } = latestRef.current;
+    const coordinates = fitCoordinates(markers, highlights);
     if (!handle || coordinates.length === 0) return;
     const first = coordinates[0];
     const bounds = coordinates.reduce(
       (box, point) => box.extend([point.longitude, point.latitude]),
       new handle.library.LngLatBounds([first.longitude, first.latitude], [first.longitude, first.latitude]),
     );
-    handle.map.fitBounds(bounds, { padding: fitInsets('web'), animate: false, maxZoom: FIT_MAX_ZOOM });
-  }, [handle, latestRef]);
+    const camera = uncovered();
+    handle.map.setPadding(camera);
+    handle.map.fitBounds(bounds, {
+      padding: webFitInsets(width - camera.left - camera.right),
+      animate: false,
+      maxZoom: FIT_MAX_ZOOM,
+    });
+  }, [handle, latestRef, uncovered, width]);
+
+  // Stops drawn close together overlap: a press goes to the stop whose centre is nearest to where it landed.
+  const pressStop = useCallback(
+    (item: MapMarkerItem, event: unknown) => {
+      const { markers, highlights, callback } = latestRef.current;
+      const point = pressPoint(event);
+      const box = container.current?.getBoundingClientRect();
+      if (!handle || !point || !box) return callback(item);
+      const items = [...markers, ...highlights];
+      const centres = items.map((stop) => {
+        const at = handle.map.project([stop.coordinates.longitude, stop.coordinates.latitude]);
+        return { x: box.left + at.x, y: box.top + at.y };
+      });
+      const index = pressedStop(point.x, point.y, centres);
+      callback(index >= 0 ? items[index] : item);
+    },
+    [handle, latestRef],
+  );
 
   return (
     <View style={[styles.box, { width, height }]} accessible={false}>
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
       <WebMapContext.Provider value={handle}>
         {Vehicles}
-        <StopLayers Marker={MapMarker} model={model} ready={ready} onDotLayout={fitToDots} />
-        <DevicePositionLayer />
+        <StopLayers
+          Marker={MapMarker}
+          model={model}
+          ready={ready}
+          onDotLayout={fitToDots}
+          onStopPress={pressStop}
+        />
+        <DevicePositionLayer uncovered={uncovered} />
       </WebMapContext.Provider>
     </View>
   );
 }
+
+const BUTTON_MARGIN = 12;
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', top: 0, left: 0, zIndex: -200, overflow: 'hidden' },
@@ -229,8 +296,7 @@ const styles = StyleSheet.create({
   },
   centreButton: {
     position: 'absolute',
-    right: 12,
-    top: 48,
+    right: BUTTON_MARGIN,
     width: 36,
     height: 36,
     borderRadius: 18,

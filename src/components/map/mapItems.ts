@@ -41,8 +41,8 @@ export function vehicleRotation(headingDegrees: number | null | undefined): numb
 }
 
 /**
- * Edge insets kept when the view fits to the dots. Android's 750 is its own, kept as it is; the web takes
- * the iOS 75, since 750 is taller than a phone-sized window.
+ * Edge insets kept when the view fits to the dots on a phone. Android's 750 is its own, kept as it is.
+ * The web keeps clear of what covers its map instead (see `uncoveredPadding`).
  */
 export function fitInsets(platform: string): MapInsets {
   return { top: 0, right: 100, left: 100, bottom: platform === 'android' ? 750 : 75 };
@@ -57,9 +57,90 @@ export function mapSize(
   return { width: bodyWidth || startWindow.width, height: bodyHeight || startWindow.height };
 }
 
-/** The coordinates to fit to: dots only, rings never count. */
-export function fitCoordinates(markers: readonly MapMarkerItem[]): MapPoint[] {
-  return markers.map((item) => item.coordinates);
+/**
+ * The coordinates to fit to: the dots, and only when there are none the rings (a map whose stops are all
+ * rings would otherwise show none of them).
+ */
+export function fitCoordinates(
+  markers: readonly MapMarkerItem[],
+  highlights: readonly MapMarkerItem[] = [],
+): MapPoint[] {
+  return (markers.length > 0 ? markers : highlights).map((item) => item.coordinates);
+}
+
+/** What the screen's own content covers of a map's visible part: its header or drop-down, its open panel. */
+export interface CoveredEdges {
+  top: number;
+  bottom: number;
+}
+
+export interface ScreenRect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * The web map's camera insets: the part of its box that is clipped away by the boxes around it (a map taller
+ * than its screen runs on under the tab bar) plus what the screen's content covers, so that centring and
+ * fitting work in the part a rider sees.
+ */
+export function uncoveredPadding(
+  map: ScreenRect,
+  clips: readonly ScreenRect[],
+  covered: CoveredEdges,
+): MapInsets {
+  const visible = clips.reduce(
+    (box, clip) => ({
+      top: Math.max(box.top, clip.top),
+      bottom: Math.min(box.bottom, clip.bottom),
+      left: Math.max(box.left, clip.left),
+      right: Math.min(box.right, clip.right),
+    }),
+    map,
+  );
+  const height = map.bottom - map.top;
+  const top = Math.max(0, visible.top - map.top) + Math.max(0, covered.top);
+  const bottom = Math.max(0, map.bottom - visible.bottom) + Math.max(0, covered.bottom);
+  // A window too small for the covered parts keeps a strip of a tenth of the map in the middle.
+  const spare = height - top - bottom;
+  const shrink = spare < height / 10 ? (height / 10 - spare) / 2 : 0;
+  return {
+    top: Math.max(0, top - shrink),
+    bottom: Math.max(0, bottom - shrink),
+    left: Math.max(0, visible.left - map.left),
+    right: Math.max(0, map.right - visible.right),
+  };
+}
+
+/** Insets of a fit inside the uncovered part: a stop's press area whole, and the design's side margins where they fit. */
+export function webFitInsets(uncoveredWidth: number): MapInsets {
+  const side = Math.min(100, Math.max(STOP_AREA, uncoveredWidth / 6));
+  return { top: STOP_AREA, bottom: STOP_AREA, left: side, right: side };
+}
+
+/** The press area of a stop on the map, 37 × 37 around its centre. */
+export const STOP_AREA = 37;
+
+/**
+ * The stop a press at (x, y) means: of the stops whose press areas hold the point, the one whose centre is
+ * nearest (a small ring beside a neighbour's larger press area keeps its own presses). -1 when none holds it.
+ */
+export function pressedStop(x: number, y: number, centres: readonly { x: number; y: number }[]): number {
+  let best = -1;
+  let bestDistance = Infinity;
+  centres.forEach((centre, index) => {
+    const dx = Math.abs(centre.x - x);
+    const dy = Math.abs(centre.y - y);
+    if (dx > STOP_AREA / 2 || dy > STOP_AREA / 2) return;
+    const distance = dx * dx + dy * dy;
+    if (distance < bestDistance) {
+      best = index;
+      bestDistance = distance;
+    }
+  });
+  return best;
 }
 
 export type VehicleMarkerItem = VehicleMarkerProps & { key: string };

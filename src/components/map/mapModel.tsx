@@ -11,6 +11,7 @@ const noop = () => undefined;
 
 export interface LatestMapProps {
   markers: MapMarkerItem[];
+  highlights: MapMarkerItem[];
   callback: (item: MapMarkerItem) => void;
 }
 
@@ -29,12 +30,13 @@ export function useMapModel({
   bodyWidth = 0,
   bodyHeight = 0,
   callback = noop,
+  coveredBottom = 0,
 }: TransitMapProps) {
-  const latestRef = useRef<LatestMapProps>({ markers, callback });
+  const latestRef = useRef<LatestMapProps>({ markers, highlights, callback });
   const { width, height } = mapSize(bodyWidth, bodyHeight, START_WINDOW);
 
   useEffect(() => {
-    latestRef.current = { markers, callback };
+    latestRef.current = { markers, highlights, callback };
   });
 
   return {
@@ -47,6 +49,7 @@ export function useMapModel({
     padding,
     width,
     height,
+    coveredBottom,
     latestRef,
   };
 }
@@ -58,15 +61,18 @@ interface StopLayersProps {
   Marker: ComponentType<MapMarkerProps>;
   model: Pick<MapModel, 'markers' | 'highlights' | 'routeColor' | 'latestRef'>;
   ready: boolean;
-  /** Called as each dot is laid out: the dots are on the map, the view may fit to them. */
+  /** Called as each stop is laid out: the stops are on the map, the view may fit to them. */
   onDotLayout: () => void;
+  /** Answers a press on a stop; by default the caller's callback gets the pressed item. */
+  onStopPress?: (item: MapMarkerItem, event: unknown) => void;
 }
 
 /** The stops once the map is ready: dots below, rings above. */
-export function StopLayers({ Marker, model, ready, onDotLayout }: StopLayersProps) {
+export function StopLayers({ Marker, model, ready, onDotLayout, onStopPress }: StopLayersProps) {
   const { markers, highlights, routeColor, latestRef } = model;
   if (!ready) return null;
-  const press = (item: MapMarkerItem) => () => latestRef.current.callback(item);
+  const press = (item: MapMarkerItem) => (event: unknown) =>
+    onStopPress ? onStopPress(item, event) : latestRef.current.callback(item);
   return (
     <>
       {markers.map((item, index) => (
@@ -82,7 +88,13 @@ export function StopLayers({ Marker, model, ready, onDotLayout }: StopLayersProp
       ))}
       {highlights.map((item, index) => (
         <Marker key={markerKey(item, index)} coordinate={item.coordinates} layer={3}>
-          <MapDot kind="ring" label={item.markerName} color={routeColor} onPress={press(item)} />
+          <MapDot
+            kind="ring"
+            label={item.markerName}
+            color={routeColor}
+            onPress={press(item)}
+            onLayout={onDotLayout}
+          />
         </Marker>
       ))}
     </>

@@ -16,6 +16,11 @@ export interface TransitMapProps {
   bodyWidth?: number;
   bodyHeight?: number;
   callback?: (item: MapMarkerItem) => void;
+  /**
+   * Height of the screen's open panel over the map's foot. The web map keeps the points it fits or centres
+   * on above it; phones keep their platform insets.
+   */
+  coveredBottom?: number;
 }
 
 export interface MapMarkerProps {

@@ -10,12 +10,20 @@ export const INITIAL_LIST_POSITION = 10_000_000;
 export const UNKNOWN_LIST_END = 10_000;
 export const INITIAL_HEADER_SPEED = 20;
 
+/**
+ * The snap spring (also the list's bounce). It counts as running only while its motion can be seen, since
+ * gestures are ignored while it runs: it ends once it is slower than `restSpeed` (units per second) and
+ * nearer than `restDistance` to its target. These constants damp it so heavily that its tail creeps: about
+ * 2.5 units per second for every unit still to go, so ending it only within a fraction of a unit would keep
+ * a panel that looks still deaf to drags for another half second or more. It ends, about 1.6 units short,
+ * once it moves slower than 4 units a second, a creep nobody sees as motion.
+ */
 export const SPRING = {
   mass: 0.3,
   stiffness: 121.6,
   damping: 50,
-  restSpeed: 0.3,
-  restDistance: 0.3,
+  restSpeed: 4,
+  restDistance: 2,
 } as const;
 export const DECAY_PER_MS = 0.997;
 export const FLING_CEILING = 1000;
@@ -245,7 +253,7 @@ export interface SpringStep {
 
 /**
  * One step of the damped spring, solved exactly (the constants are far too stiff for a simple per-frame
- * integration). Passing the target ends it there; so does coming to rest near it.
+ * integration). Passing the target ends it there; so does coming to rest near it (see `SPRING`).
  */
 export function springStep(value: number, velocity: number, target: number, dtMs: number): SpringStep {
   'worklet';

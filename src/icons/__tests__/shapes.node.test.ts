@@ -1,5 +1,5 @@
-import { insideEvenOdd, type Point, type Shape } from '../geometry';
-import { iconShapeSets, noticeShapes, tabBarShapes, mediumShapes } from '../shapes';
+import { crossingOutlines, insideEvenOdd, union, type Point, type Shape } from '../geometry';
+import { iconShapeSets, largeShapes, noticeShapes, tabBarShapes, mediumShapes } from '../shapes';
 
 /** Non-zero winding: inside when the outlines wind round the point at all. */
 function insideNonZero(shape: Shape, [px, py]: Point): boolean {
@@ -30,6 +30,46 @@ describe('the icon outlines', () => {
     for (const solid of spec.solids) expect(insideEvenOdd(spec.shape, solid)).toBe(true);
     expect(spec.d.startsWith('M')).toBe(true);
     expect(spec.d).not.toMatch(/NaN|Infinity/);
+  });
+
+  it.each(all)('%s: its outlines nest or lie apart, so no overlap is left unfilled', (_, spec) => {
+    expect(crossingOutlines(spec.shape)).toEqual([]);
+  });
+
+  it('joins overlapping parts into one outline, keeping their holes', () => {
+    const square = (x: number, y: number, side: number): Point[] => [
+      [x, y],
+      [x + side, y],
+      [x + side, y + side],
+      [x, y + side],
+    ];
+    const apart: Shape = [...[square(0, 0, 10), square(5, 5, 10)]];
+    // Drawn as two outlines, their overlap is a notch; joined, it is filled and the hole stays.
+    expect(crossingOutlines(apart)).toEqual([[0, 1]]);
+    expect(insideEvenOdd(apart, [7, 7])).toBe(false);
+    const joined = union([square(0, 0, 10), square(2, 2, 2)], [square(5, 5, 10)]);
+    expect(crossingOutlines(joined)).toEqual([]);
+    const points: Point[] = [
+      [7, 7],
+      [1, 1],
+      [14, 14],
+    ];
+    expect(points.map((point) => insideEvenOdd(joined, point))).toEqual([true, true, true]);
+    expect(insideEvenOdd(joined, [3, 3])).toBe(false);
+  });
+
+  it.each([
+    // icon, outlines standing free (not held by another): what the drawing shows as separate pieces
+    ['the route sign: ring, line and pin in one piece', tabBarShapes.RoutesUnselected.shape, 1],
+    ['the streetcar: its collector on the roof, and the bumper below', largeShapes.Streetcar.shape, 2],
+  ])('%s', (_, shape, pieces) => {
+    const free = shape.filter((outline, index) =>
+      shape.every(
+        (other, otherIndex) =>
+          otherIndex === index || !outline.every((point) => insideEvenOdd([other], point)),
+      ),
+    );
+    expect(free).toHaveLength(pieces);
   });
 
   it('cut signs out of the selected tab discs: under the non-zero rule they would be solid', () => {

@@ -4,7 +4,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 
 import type { Route } from '../../api/records';
-import { INITIAL_NOTIFICATION } from '../../app/constants';
+import { INITIAL_NOTIFICATION, getPanelExpandedHeight } from '../../app/constants';
 import { detach } from '../../app/detach';
 import { parseCoords } from '../../app/parseCoords';
 import type { MapMarkerItem } from '../../components/map/mapItems';
@@ -100,6 +100,7 @@ export function HomeScreen({ navigation }: Props) {
         highlights={highlights}
         polyGroup={polyGroup}
         padding={MAP_PADDING}
+        coveredBottom={getPanelExpandedHeight()}
         Vehicles={<NearbyVehicles />}
         bodyWidth={bodyWidth}
         bodyHeight={bodyHeight}

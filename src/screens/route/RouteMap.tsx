@@ -5,6 +5,7 @@ import { parseCoords } from '../../app/parseCoords';
 import type { Route } from '../../api/records';
 import { useDimensions } from '../../components/header/useDimensions';
 import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import { getPanelExpandedHeight } from '../../app/constants';
 import { TransitMap } from '../../components/map/TransitMap';
 import { navigateByName } from '../../navigation/navigationRef';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
@@ -46,6 +47,7 @@ export function RouteMap({ route, poly, markers, navigation }: RouteMapProps) {
       markers={markers}
       Vehicles={<RouteVehicleMarkers route={route} />}
       padding={ROUTE_MAP_PADDING}
+      coveredBottom={getPanelExpandedHeight()}
       bodyHeight={currentHeight}
       bodyWidth={currentWidth}
       callback={(item) => navigateByName(navigation, 'Stops', { stop: item.stop, data: item, tags: item.tags })}

@@ -2,6 +2,7 @@ import React, { useMemo, useState } from 'react';
 
 import type { Stop } from '../../api/records';
 import { useDimensions } from '../../components/header/useDimensions';
+import { getPanelExpandedHeight } from '../../app/constants';
 import { TransitMap } from '../../components/map/TransitMap';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { StopVehicleMarkers } from './StopVehicleMarkers';
@@ -24,6 +25,7 @@ export function StopMap({ stop }: { stop: Stop }) {
       highlights={highlights}
       Vehicles={<StopVehicleMarkers stopId={stop?.id} />}
       padding={STOP_MAP_PADDING}
+      coveredBottom={getPanelExpandedHeight()}
       bodyHeight={currentHeight}
       bodyWidth={currentWidth}
     />

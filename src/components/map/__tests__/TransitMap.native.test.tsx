@@ -62,14 +62,20 @@ describe('TransitMap on a phone', () => {
     expect(pressed).toHaveBeenCalledWith(dot(38.54, 'Ring'));
   });
 
-  it('does not fit when there are rings but no dots', () => {
+  it.each([
+    ['fits to the rings when there are no dots', [], [{ latitude: 38.54, longitude: -8.89 }]],
+    ['leaves the rings out when there are dots', [dot(38.5, 'Dot')], [{ latitude: 38.5, longitude: -8.89 }]],
+  ])('%s', (_, markers, fitted) => {
     const fit = jest.spyOn(MapView.prototype, 'fitToCoordinates').mockImplementation(() => undefined);
-    render(<TransitMap init={parseCoords(38.52, -8.89)} highlights={[dot(38.54, 'Ring')]} />);
+    render(
+      <TransitMap init={parseCoords(38.52, -8.89)} markers={markers} highlights={[dot(38.54, 'Ring')]} />,
+    );
     fireEvent(nativeMap(), 'mapReady');
     const ring = screen.getByLabelText('Bus Stop at Ring');
     fireEvent(ring.parent as never, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 12, height: 12 } },
     });
-    expect(fit).not.toHaveBeenCalled();
+    expect(fit).toHaveBeenCalledWith(fitted, expect.objectContaining({ animated: false }));
+    fit.mockRestore();
   });
 });

@@ -81,9 +81,44 @@ describe('the spring', () => {
     expect(springStep(1, -10_000, 0, 16)).toEqual({ value: 0, velocity: 0, done: true });
   });
 
-  it('ends when slow and close', () => {
-    expect(springStep(0.2, 0.1, 0, 1)).toMatchObject({ value: 0, done: true });
+  it.each([
+    // value, velocity, step (ms), ends
+    [0.2, 0.1, 1, true],
+    [1.5, -3.5, 1, true],
+    [1.5, 3.5, 1, true],
+    [1.5, -6, 1, false],
+    [3, -1, 1, false],
+    [0.4, -300, 16, true], // passes the target within the step
+  ])('at %d units moving %d units/s, a step of %d ms ends it: %s', (value, velocity, dt, ends) => {
+    expect(springStep(value, velocity, 0, dt).done).toBe(ends);
   });
+
+  it.each([60, 200, 400])(
+    'from %d units, ends within a tenth of a second of moving less than half a unit per tenth',
+    (start) => {
+      let value = start;
+      let velocity = 0;
+      const trail: number[] = [value];
+      let stillAt: number | null = null;
+      let frames = 0;
+      for (; frames < 1000; frames += 1) {
+        const step = springStep(value, velocity, 0, 16);
+        value = step.value;
+        velocity = step.velocity;
+        trail.push(value);
+        // 6 frames of 16 ms: the distance covered over the last ~0.1 s, as a viewer would judge it.
+        if (stillAt === null && trail.length > 6 && Math.abs(trail[trail.length - 7] - value) < 0.5) {
+          stillAt = frames;
+        }
+        if (step.done) break;
+      }
+      expect(value).toBe(0);
+      expect(stillAt).not.toBeNull();
+      expect((frames - (stillAt ?? 0)) * 16).toBeLessThanOrEqual(100);
+      // The last step, where it lands on the target, is too small to see.
+      expect(Math.abs(trail[trail.length - 2])).toBeLessThan(2);
+    },
+  );
 });
 
 describe('the fling', () => {
@@ -158,6 +193,20 @@ describe('motion rules', () => {
     expect(s.panelSpring).not.toBeNull();
     expect(headerBegan(s, offset)).toBe(false);
     expect(headerMoved(s, offset, 100, 10, true)).toBe(offset);
+  });
+
+  it('takes a header drag 300 ms after the opening spring looks still', () => {
+    const s = panel(false, E - 60);
+    let offset = E - 60;
+    const trail = [offset];
+    while (trail.length < 7 || Math.abs(trail[trail.length - 7] - offset) >= 0.5) {
+      offset = stepFrame(s, offset, 16, true);
+      trail.push(offset);
+      expect(trail.length).toBeLessThan(1000);
+    }
+    for (let t = 0; t < 300; t += 16) offset = stepFrame(s, offset, 16, true);
+    expect(headerBegan(s, offset)).toBe(true);
+    expect(headerMoved(s, offset, 40, 100, true)).toBe(40);
   });
 
   it('lets a panel that is not current leave the shared offset alone', () => {

@@ -1,0 +1,254 @@
+// What a rider sees of the maps in the web build: every nearby stop, the rider's own position and the stop
+// screen's stop drawn inside the window and above the open panel, at a place whose nearest stops are all rings
+// (Carris, Setúbal) and at one with dots and rings (MTA, St. George); markers a rider cannot see stay out of
+// the keyboard order, and the page does not shift as the focus moves.
+import type { Browser, Page } from 'playwright-core';
+
+import type { Pattern, Stop } from '../src/api/records';
+import { waitForTabBar } from './screens';
+import { agencies, e2eState, launchBrowser, openApp, screenshot } from './support';
+import {
+  MTA_AGENCY,
+  PANEL_TOP_READ,
+  SETUBAL_RINGS,
+  ST_GEORGE,
+  stopMarkerBoxes,
+  waitUntilStill,
+  type Box,
+} from './views';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
+
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 12742 * Math.asin(Math.sqrt(a));
+}
+
+async function ask<T>(apiKey: string, urlPath: string): Promise<T> {
+  const response = await fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
+    headers: { Accept: 'application/json', 'Api-Key': apiKey },
+  });
+  if (!response.ok) throw new Error(`GET ${urlPath} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** The five stops nearest to the position with their marker kind, worked out here from the service's answers. */
+async function nearby(apiKey: string, at: { latitude: number; longitude: number }) {
+  const all = await ask<Stop[]>(apiKey, '/stops');
+  const five = [...all]
+    .sort(
+      (a, b) =>
+        distanceKm(at.latitude, at.longitude, a.lat, a.lon) -
+        distanceKm(at.latitude, at.longitude, b.lat, b.lon),
+    )
+    .slice(0, 5);
+  const drawn: { stop: Stop; kind: 'dot' | 'ring' }[] = [];
+  for (const stop of five) {
+    const patterns = await ask<Pattern[]>(apiKey, `/stops/${encodeURIComponent(String(stop.id))}/patterns`);
+    if (patterns.length > 0) drawn.push({ stop, kind: patterns.length === 1 ? 'dot' : 'ring' });
+  }
+  return drawn;
+}
+
+function expectInside(box: Box, width: number, panelTop: number, what: string): void {
+  const edges = { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+  const fits = edges.left >= 0 && edges.top >= 0 && edges.right <= width && edges.bottom <= panelTop + 0.5;
+  if (!fits)
+    throw new Error(
+      `${what} lies at ${JSON.stringify(edges)}, outside the window's ${width} px or below the open panel's top at ${panelTop}`,
+    );
+}
+
+/** The top of the element with the test id once it has stopped moving, and its box then. */
+async function restingBox(page: Page, testId: string, nth: 'first' | 'unlabelled' = 'first'): Promise<Box> {
+  const read = `(() => {
+    const found = Array.from(document.querySelectorAll('[data-testid="${testId}"]')).filter((e) => {
+      const box = e.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && ${nth === 'unlabelled' ? "!e.getAttribute('aria-label')" : 'true'};
+    });
+    return found.length === 1 ? found[0].getBoundingClientRect().top : null;
+  })()`;
+  await waitUntilStill(page, read);
+  return page.evaluate(`(() => {
+    const e = Array.from(document.querySelectorAll('[data-testid="${testId}"]')).find((e) => {
+      const box = e.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && ${nth === 'unlabelled' ? "!e.getAttribute('aria-label')" : 'true'};
+    });
+    const box = e.getBoundingClientRect();
+    return { x: box.x, y: box.y, width: box.width, height: box.height };
+  })()`) as Promise<Box>;
+}
+
+async function checkPlace(
+  page: Page,
+  apiKey: string,
+  at: { latitude: number; longitude: number },
+  name: string,
+) {
+  const drawn = await nearby(apiKey, at);
+  const width = page.viewportSize()?.width ?? 0;
+  await waitForTabBar(page);
+  await page
+    .locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`)
+    .first()
+    .waitFor({ state: 'visible', timeout: 30000 });
+  const labels = drawn.map(({ stop }) => `Bus Stop at ${stop.name}`).sort();
+  // The first search, around the home point, may come first; the one around the rider's position follows.
+  await page.waitForFunction(
+    (wanted) => {
+      const shown = Array.from(document.querySelectorAll('[data-testid^="map-stop-"][aria-label]'))
+        .filter((e) => e.getBoundingClientRect().width > 0)
+        .map((e) => e.getAttribute('aria-label'))
+        .sort();
+      return JSON.stringify(shown) === JSON.stringify(wanted);
+    },
+    labels,
+    { timeout: 30000 },
+  );
+  const open = await waitUntilStill(page, PANEL_TOP_READ);
+  const boxes = await stopMarkerBoxes(page);
+  expect(boxes.map((box) => box.label).sort()).toEqual(labels);
+  for (const box of boxes) expectInside(box, width, open, box.label);
+  await screenshot(page, `map-view-${name}-home`);
+
+  await page.getByRole('button', { name: 'Show my location' }).click();
+  expectInside(await restingBox(page, 'map-device-position'), width, open, "the rider's position");
+  await screenshot(page, `map-view-${name}-my-location`);
+
+  // The nearest stop's own screen: its ring above that screen's open panel.
+  const nearest = drawn[0].stop;
+  // Pressed at its own centre: stops a few metres apart overlap, and the press goes to the nearest centre.
+  const marker = (await stopMarkerBoxes(page)).find(
+    (box) => box.label === `Bus Stop at ${nearest.name}`,
+  ) as Box;
+  await page.mouse.click(marker.x + marker.width / 2, marker.y + marker.height / 2);
+  await page
+    .getByLabel(`${nearest.name} Screen`, { exact: true })
+    .last()
+    .waitFor({ state: 'visible', timeout: 20000 });
+  await page.locator(`[aria-label^="Route, "]`).filter({ visible: true }).first().waitFor({ timeout: 30000 });
+  const stopPanel = await waitUntilStill(page, PANEL_TOP_READ);
+  expectInside(
+    await restingBox(page, 'map-stop-ring', 'unlabelled'),
+    width,
+    stopPanel,
+    'the stop screen’s stop',
+  );
+  await screenshot(page, `map-view-${name}-stop`);
+  return drawn;
+}
+
+describe('the maps keep what they show in the part a rider sees', () => {
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('at Setúbal, where the five nearest stops are all rings (%d × %d)', async (width, height) => {
+    const demo = agencies()[0];
+    const { page, context, errors } = await openApp(browser, {
+      geolocation: SETUBAL_RINGS,
+      viewport: { width, height },
+    });
+    const drawn = await checkPlace(page, demo.apiKey, SETUBAL_RINGS, `setubal-${width}`);
+    // The place was chosen for this: a fault of the data must not turn the check into one of dots.
+    expect(drawn.map((entry) => entry.kind)).toEqual(['ring', 'ring', 'ring', 'ring', 'ring']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('at St. George, with dots and rings', async () => {
+    const mta = agencies().find((agency) => agency.name === MTA_AGENCY);
+    if (!mta) throw new Error(`no agency "${MTA_AGENCY}" in the agency settings`);
+    const { page, context, errors } = await openApp(browser, { build: 'debug', geolocation: ST_GEORGE });
+    await page.getByRole('button', { name: MTA_AGENCY, exact: true }).click({ timeout: 20000 });
+    const drawn = await checkPlace(page, mta.apiKey, ST_GEORGE, 'st-george');
+    expect(drawn.some((entry) => entry.kind === 'dot')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Where the focus is: whether it is a map marker, and if so whether a rider can see it. */
+const FOCUS_READ = `(() => {
+  const e = document.activeElement;
+  if (!e || e === document.body) return { marker: false, seen: false, end: true, name: '' };
+  const marker = !!e.closest('.maplibregl-marker');
+  const box = e.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null;
+  return { marker, seen: !!top && (top === e || e.contains(top)), end: false, name: e.getAttribute('aria-label') || e.tagName };
+})()`;
+
+const TAB_BAR_READ = `document.querySelector('[data-testid="bottom-nav-routes"]').getBoundingClientRect().top`;
+
+/** Presses Tab from the page's start until the focus comes round again, checking each stop on the way. */
+async function tabThrough(page: Page): Promise<string[]> {
+  const barTop = (await page.evaluate(TAB_BAR_READ)) as number;
+  await page.evaluate('document.activeElement && document.activeElement.blur()');
+  const visited: string[] = [];
+  for (let i = 0; i < 150; i += 1) {
+    await page.keyboard.press('Tab');
+    const focus = (await page.evaluate(FOCUS_READ)) as {
+      marker: boolean;
+      seen: boolean;
+      end: boolean;
+      name: string;
+    };
+    if (focus.end && i > 0) break;
+    if (focus.marker && !focus.seen) throw new Error(`Tab reached the hidden marker "${focus.name}"`);
+    expect(await page.evaluate(TAB_BAR_READ)).toBe(barTop);
+    visited.push(focus.name);
+  }
+  return visited;
+}
+
+describe('the keyboard on the map screens', () => {
+  it('never reaches a hidden marker and never shifts the tab bar, on the home map and on another tab', async () => {
+    const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS });
+    await waitForTabBar(page);
+    await page.locator('[data-testid="map-stop-ring"]').first().waitFor({ timeout: 30000 });
+    await waitUntilStill(page, PANEL_TOP_READ);
+    const home = await tabThrough(page);
+    // The rings above the panel are on show and reachable.
+    expect(home.filter((name) => name.startsWith('Bus Stop at ')).length).toBeGreaterThan(0);
+
+    // The map dragged down: the lower rings go under the panel, and out of the keyboard order.
+    const width = page.viewportSize()?.width ?? 390;
+    await page.mouse.move(width / 2, 120);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(width / 2, 120 + step * 25);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    const hidden =
+      (await page.evaluate(`Array.from(document.querySelectorAll('[data-testid="map-stop-ring"]')).filter((e) => {
+      const box = e.getBoundingClientRect();
+      const x = box.left + box.width / 2, y = box.top + box.height / 2;
+      const top = y < innerHeight ? document.elementFromPoint(x, y) : null;
+      return !(top && (top === e || e.contains(top)));
+    }).length`)) as number;
+    expect(hidden).toBeGreaterThan(0);
+    await tabThrough(page);
+
+    // The home map stays in the page under the Routes tab; none of its markers may take the focus there.
+    await page.getByTestId('bottom-nav-routes').first().click();
+    await page.getByText('Routes', { exact: true }).filter({ visible: true }).first().waitFor();
+    const routes = await tabThrough(page);
+    expect(routes.filter((name) => name.startsWith('Bus Stop at '))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,99 @@
+// What the web map reads from the page around it: the part of its box a rider sees, which of its markers a
+// keyboard may reach, and where a press landed. Only the web map imports this.
+import type { CoveredEdges, MapInsets, ScreenRect } from './mapItems';
+import { uncoveredPadding } from './mapItems';
+
+const rectOf = (element: Element): ScreenRect => {
+  const box = element.getBoundingClientRect();
+  return { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+};
+
+/**
+ * How far down from `top` the screen's own content (a drop-down under the header, say) covers the map, found by
+ * looking at what is drawn on top down three lines across it, in the upper part of the map only.
+ */
+function coveredTop(container: HTMLElement, top: number, left: number, right: number, depth: number): number {
+  let covered = 0;
+  for (const share of [0.25, 0.5, 0.75]) {
+    const x = left + (right - left) * share;
+    // A map that is not on screen (a screen sliding in) has nothing to look at.
+    if (x < 0 || x >= window.innerWidth || top < 0 || top >= window.innerHeight) continue;
+    let y = top;
+    for (; y < top + depth; y += 2) {
+      const drawn = document.elementFromPoint(x, y);
+      if (drawn && container.contains(drawn)) break;
+    }
+    covered = Math.max(covered, y - top);
+  }
+  return covered;
+}
+
+/**
+ * The camera insets that keep centring and fitting inside the part of the map a rider sees: clear of the boxes
+ * that clip it, of what covers its top, and of the open panel (`coveredBottom`) at its foot.
+ */
+export function measureUncovered(container: HTMLElement, coveredBottom: number): MapInsets {
+  const clips: ScreenRect[] = [{ top: 0, left: 0, bottom: window.innerHeight, right: window.innerWidth }];
+  for (let node = container.parentElement; node; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (style.overflowX !== 'visible' || style.overflowY !== 'visible') clips.push(rectOf(node));
+  }
+  const map = rectOf(container);
+  const clipped = uncoveredPadding(map, clips, { top: 0, bottom: 0 });
+  const visibleTop = map.top + clipped.top;
+  const depth = (map.bottom - clipped.bottom - visibleTop - coveredBottom) / 2;
+  const top =
+    depth > 0
+      ? coveredTop(container, visibleTop, map.left + clipped.left, map.right - clipped.right, depth)
+      : 0;
+  return uncoveredPadding(map, clips, { top, bottom: coveredBottom } satisfies CoveredEdges);
+}
+
+/** Whether the element is drawn where a rider can see it: on screen and on top at its centre. */
+function onShow(element: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+  const top = document.elementFromPoint(x, y);
+  return Boolean(top && (top === element || element.contains(top)));
+}
+
+// The markers and whatever their content makes focusable; the map's own canvas keeps its place.
+const FOCUSABLE = '.maplibregl-marker[tabindex], .maplibregl-marker [tabindex]';
+
+/**
+ * Keeps the markers that a rider cannot see (under a panel or header, outside the window, on a screen not
+ * shown) out of the keyboard order. The order is brought up to date just before the browser moves the focus,
+ * at each Tab press. Answers the function that stops it.
+ */
+export function keepHiddenMarkersUnfocusable(container: HTMLElement): () => void {
+  const update = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    container.querySelectorAll<HTMLElement>(FOCUSABLE).forEach((element) => {
+      if (element === document.activeElement) return;
+      const reachable = onShow(element);
+      if (reachable && element.dataset.hiddenMarker === '1') {
+        element.tabIndex = 0;
+        delete element.dataset.hiddenMarker;
+      } else if (!reachable && element.tabIndex >= 0) {
+        element.tabIndex = -1;
+        element.dataset.hiddenMarker = '1';
+      }
+    });
+  };
+  document.addEventListener('keydown', update, true);
+  return () => document.removeEventListener('keydown', update, true);
+}
+
+/** Where a press landed in the window, or null for a press without a position (the keyboard's). */
+export function pressPoint(event: unknown): { x: number; y: number } | null {
+  const native = (
+    event as { nativeEvent?: { clientX?: unknown; clientY?: unknown; detail?: unknown } } | null
+  )?.nativeEvent;
+  if (!native || typeof native.clientX !== 'number' || typeof native.clientY !== 'number') return null;
+  // A click made with the keyboard reports no pointer (detail 0) and a position of 0, 0.
+  if (native.detail === 0 && native.clientX === 0 && native.clientY === 0) return null;
+  return { x: native.clientX, y: native.clientY };
+}
