@@ -9,7 +9,7 @@ import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { loadFeed } from '../server/gtfs/model';
 import { printFigure } from './format';
 import {
-  inParallel,
+  makeRiders,
   percentile,
   runMix,
   setupClient,
@@ -39,23 +39,8 @@ async function main(): Promise<void> {
     // The embedded default: riders in memory, made through the API.
     service = await startService(['--feed', CARRIS, '--clock', CLOCK]);
     const t0 = Date.now();
-    const setup = Array.from({ length: 16 }, () => setupClient(service!.url, key));
-    await inParallel(RIDERS, setup.length, async (i) => {
-      const { request } = setup[i % setup.length];
-      const { token } = (await request('POST', '/portal/native/push/channels', {})) as { token: string };
-      const { id } = (await request('POST', '/portal/native/users/register', {
-        deviceInfo: 'Web - bench',
-      })) as {
-        id: string;
-      };
-      await request('PUT', `/portal/native/users/${id}`, {
-        id,
-        deviceInfo: 'Web - bench',
-        apnToken: null,
-        gcmToken: token,
-      });
-    });
-    await Promise.all(setup.map((client) => client.close()));
+    await makeRiders(service.url, key, RIDERS, 16);
+
     console.log(`# ${RIDERS} riders with channels made in ${Date.now() - t0} ms`);
 
     const load = runMix(

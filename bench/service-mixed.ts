@@ -8,7 +8,7 @@ import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { loadFeed } from '../server/gtfs/model';
 import { printFigure } from './format';
 import {
-  inParallel,
+  makeRiders,
   openStreams,
   percentile,
   runMix,
@@ -63,31 +63,13 @@ async function main(): Promise<void> {
       '--clock',
       CLOCK,
     ]);
-    const setup = Array.from({ length: 8 }, () => setupClient(service!.url, key));
     const t0 = Date.now();
     // Riders that follow one route each, each with a channel of its own.
-    const riders = await inParallel(RIDERS, setup.length, async (i) => {
-      const { request } = setup[i % setup.length];
-      const { token } = (await request('POST', '/portal/native/push/channels', {})) as { token: string };
-      const { id } = (await request('POST', '/portal/native/users/register', {
-        deviceInfo: 'Web - bench',
-      })) as {
-        id: string;
-      };
-      await request('PUT', `/portal/native/users/${id}`, {
-        id,
-        deviceInfo: 'Web - bench',
-        apnToken: null,
-        gcmToken: token,
-      });
-      const settings = JSON.stringify({
-        alertPreferences: 'favs',
-        routes: [routeIds[i % routeIds.length]],
-        stops: [],
-      });
-      await request('PUT', `/portal/native/users/${id}/alertSettings`, { alertSettingsJson: settings });
-      return { id, token };
-    });
+    const riders = await makeRiders(service.url, key, RIDERS, 8, (i) => ({
+      alertPreferences: 'favs',
+      routes: [routeIds[i % routeIds.length]],
+      stops: [],
+    }));
     console.log(`# ${RIDERS} riders with channels made in ${Date.now() - t0} ms`);
     const streams = await openStreams(
       service.port,
@@ -138,7 +120,6 @@ async function main(): Promise<void> {
     }
     const result = await load;
     await admin.close();
-    await Promise.all(setup.map((client) => client.close()));
     await streams.close();
 
     const arrivals = window(result.arrivals);

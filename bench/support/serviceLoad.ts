@@ -1,11 +1,10 @@
 // Shared parts of the service benchmarks that need riders: the service as `--workers N` (or one process), a
 // mixed closed-loop load from worker threads, and push streams held open in threads of their own.
-import { spawn } from 'child_process';
-import path from 'path';
 import { Client } from 'undici';
 import { Worker } from 'worker_threads';
 
-export const ROOT = path.resolve(__dirname, '..', '..');
+import { startServiceProcess } from '../../e2e/services';
+
 export const ADMIN_TOKEN = 'bench-admin-token-not-secret';
 /** Benchmarks create their riders from one address, far beyond what one client may create. */
 export const ROOMY_LIMITS = JSON.stringify({
@@ -22,46 +21,22 @@ export interface ServiceHandle {
 }
 
 /** `server/main.ts` with the arguments; with `--workers N` it waits for all N. */
-export function startService(args: string[], env: Record<string, string> = {}): Promise<ServiceHandle> {
+export async function startService(args: string[], env: Record<string, string> = {}): Promise<ServiceHandle> {
   const workers = Number(args[args.indexOf('--workers') + 1]) || 1;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, TRANSIT_ADMIN_TOKEN: ADMIN_TOKEN, TRANSIT_LIMITS: ROOMY_LIMITS, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 120000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
-      const ready = workers === 1 || output.includes(`${workers} workers started`);
-      if (match && ready) {
-        clearTimeout(timer);
-        const port = Number(match[1]);
-        resolve({
-          url: `http://127.0.0.1:${port}`,
-          port,
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
-    });
+  const service = await startServiceProcess(args, {
+    TRANSIT_ADMIN_TOKEN: ADMIN_TOKEN,
+    TRANSIT_LIMITS: ROOMY_LIMITS,
+    ...env,
   });
+  for (
+    let waited = 0;
+    workers > 1 && !service.output.join('').includes(`${workers} workers started`);
+    waited += 100
+  ) {
+    if (waited > 120000) throw new Error(`the workers did not start:\n${service.output.join('')}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { url: service.url, port: Number(new URL(service.url).port), stop: service.stop };
 }
 
 /** Runs `work` for 0..count-1 with at most `parallel` at a time. */
@@ -103,6 +78,43 @@ export function setupClient(url: string, key: string) {
     return text ? (JSON.parse(text) as Record<string, unknown>) : {};
   };
   return { request, close: () => client.close() };
+}
+
+/**
+ * Riders made through the API, `parallel` at a time, each with a channel of its own named as its `gcmToken`,
+ * and with the alert settings `settings(i)` gives the i-th, if any.
+ */
+export async function makeRiders(
+  url: string,
+  key: string,
+  count: number,
+  parallel: number,
+  settings?: (i: number) => { alertPreferences: string; routes: string[]; stops: string[] },
+): Promise<{ id: string; token: string }[]> {
+  const clients = Array.from({ length: parallel }, () => setupClient(url, key));
+  try {
+    return await inParallel(count, parallel, async (i) => {
+      const { request } = clients[i % parallel];
+      const { token } = (await request('POST', '/portal/native/push/channels', {})) as { token: string };
+      const registered = await request('POST', '/portal/native/users/register', {
+        deviceInfo: 'Web - bench',
+      });
+      const id = registered.id as string;
+      await request('PUT', `/portal/native/users/${id}`, {
+        id,
+        deviceInfo: 'Web - bench',
+        apnToken: null,
+        gcmToken: token,
+      });
+      if (settings)
+        await request('PUT', `/portal/native/users/${id}/alertSettings`, {
+          alertSettingsJson: JSON.stringify(settings(i)),
+        });
+      return { id, token };
+    });
+  } finally {
+    await Promise.all(clients.map((client) => client.close()));
+  }
 }
 
 export function percentile(sorted: Float64Array, p: number): number {

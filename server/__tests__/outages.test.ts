@@ -1,11 +1,9 @@
 // Faults of a deployment over PostgreSQL: a worker killed under load, and the database restarted under load.
 import { execFileSync } from 'child_process';
 
-import { Client } from 'undici';
-
-import { ADMIN_TOKEN, type RunningServiceProcess } from '../../e2e/services';
+import type { RunningServiceProcess } from '../../e2e/services';
 import { freshDatabase } from './postgres';
-import { eventually, openStream, serviceProcess, type ReconnectingStream } from './streams';
+import { admin, eventually, notice, openStream, serviceProcess, type ReconnectingStream } from './streams';
 import { call, demoKey } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -15,35 +13,6 @@ const { startScratchPostgres } = require('../../scripts/scratchPostgres') as {
 
 jest.setTimeout(120000);
 
-/**
- * An admin call on a connection of its own: a kept-alive one may lead to the worker just killed, and a
- * publish tried again on another connection would be a second publish.
- */
-async function admin(base: string, method: string, urlPath: string, body?: unknown) {
-  const client = new Client(base, { headersTimeout: 30000, bodyTimeout: 30000 });
-  try {
-    const answer = await client.request({
-      method: method as 'GET',
-      path: urlPath,
-      headers: {
-        authorization: `Bearer ${ADMIN_TOKEN}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await answer.body.text();
-    return { status: answer.statusCode, body: text ? JSON.parse(text) : undefined };
-  } finally {
-    await client.close();
-  }
-}
-const notice = (id: string) => ({
-  id,
-  name: `Notice ${id}`,
-  start: '2026-12-01T00:00:00Z',
-  end: '2027-01-31T00:00:00Z',
-  assignments: { global: true },
-});
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function riders(base: string, count: number) {

@@ -1,7 +1,7 @@
 // Two service processes over one PostgreSQL: riders, messages and push streams are the same on both.
-import { ADMIN_TOKEN, type RunningServiceProcess } from '../../e2e/services';
+import type { RunningServiceProcess } from '../../e2e/services';
 import { freshDatabase } from './postgres';
-import { eventually, openStream, serviceProcess } from './streams';
+import { admin, eventually, notice, openStream, serviceProcess } from './streams';
 import { call } from './support';
 
 let one: RunningServiceProcess;
@@ -13,17 +13,6 @@ beforeAll(async () => {
 }, 90000);
 afterAll(async () => {
   await Promise.all([one?.stop(), two?.stop()]);
-});
-
-const admin = (base: string, method: string, urlPath: string, body?: unknown) =>
-  call(base, method, urlPath, { body, admin: ADMIN_TOKEN });
-
-const notice = (id: string) => ({
-  id,
-  name: `Notice ${id}`,
-  start: '2026-12-01T00:00:00Z',
-  end: '2027-01-31T00:00:00Z',
-  assignments: { global: true },
 });
 
 async function riderWithChannel(base: string) {

@@ -1,6 +1,8 @@
 // Push streams that reconnect by themselves, as a page's EventSource does, and the service in processes of its
 // own over a shared PostgreSQL.
-import { startServiceProcess, type RunningServiceProcess } from '../../e2e/services';
+import { Client } from 'undici';
+
+import { ADMIN_TOKEN, startServiceProcess, type RunningServiceProcess } from '../../e2e/services';
 import { CARRIS, CLOCK, demoKey } from './support';
 
 export interface Notification {
@@ -89,3 +91,35 @@ export function serviceProcess(
     ...env,
   });
 }
+
+/**
+ * An admin call on a connection of its own: a kept-alive one may lead to a worker just killed, and a publish
+ * tried again on another connection would be a second publish.
+ */
+export async function admin(base: string, method: string, urlPath: string, body?: unknown) {
+  const client = new Client(base, { headersTimeout: 30000, bodyTimeout: 30000 });
+  try {
+    const answer = await client.request({
+      method: method as 'GET',
+      path: urlPath,
+      headers: {
+        authorization: `Bearer ${ADMIN_TOKEN}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await answer.body.text();
+    return { status: answer.statusCode, body: text ? JSON.parse(text) : undefined };
+  } finally {
+    await client.close();
+  }
+}
+
+/** A network-wide message in force on the test clock. */
+export const notice = (id: string) => ({
+  id,
+  name: `Notice ${id}`,
+  start: '2026-12-01T00:00:00Z',
+  end: '2027-01-31T00:00:00Z',
+  assignments: { global: true },
+});
