@@ -93,11 +93,14 @@ describe('the home map', () => {
     const arrivals = (
       await Promise.all(expected.stops.map((stop) => portal<Arrival[]>(`/stops/${encodeURIComponent(String(stop.id))}/arrivals`)))
     ).flat();
-    if (arrivals.some((arrival) => arrival.vehicle)) {
-      await page.locator('[aria-label^="Vehicle on route "]').first().waitFor({ state: 'attached', timeout: 30000 });
-      const vehicleRoutes = new Set(arrivals.map((arrival) => `Vehicle on route ${arrival.route.name}`));
-      for (const { label } of await labelsOf(page, 'Vehicle on route ')) expect(vehicleRoutes).toContain(label);
-    }
+    // The service simulates vehicles for the nearby arrivals at the tests' clock; a check that skipped without
+    // them could not fail.
+    expect(arrivals.some((arrival) => arrival.vehicle)).toBe(true);
+    await page.locator('[aria-label^="Vehicle on route "]').first().waitFor({ state: 'attached', timeout: 30000 });
+    const vehicleRoutes = new Set(arrivals.map((arrival) => `Vehicle on route ${arrival.route.name}`));
+    const vehicleLabels = (await labelsOf(page, 'Vehicle on route ')).map(({ label }) => label);
+    expect(vehicleLabels.length).toBeGreaterThan(0);
+    for (const label of vehicleLabels) expect(vehicleRoutes).toContain(label);
 
     const cards = (await labelsOf(page, 'Route, '))
       .map((entry) => entry.label)
