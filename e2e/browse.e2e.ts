@@ -253,7 +253,8 @@ describe('the Info tab', () => {
     await page.locator(`[aria-label*="  to ${webText} "]`).first().click();
     const popup = await popupPromise;
     await popup.waitForLoadState('domcontentloaded').catch(() => undefined);
-    expect(popup.url()).toBe(web.link);
+    // The browser writes the address in its normal form (a bare host gains its "/").
+    expect(popup.url()).toBe(new URL(web.link!).href);
     await expect(popup.evaluate(() => window.opener)).resolves.toBeNull();
     await popup.close();
 

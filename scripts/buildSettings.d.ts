@@ -4,6 +4,7 @@ export interface BuildSettings {
   apiUrl: string | null;
   testApiUrl: string | null;
   mapStyleUrl: string | null;
+  analyticsUrl: string | null;
 }
 export class BuildSettingError extends Error {}
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings;

@@ -39,6 +39,7 @@ function readBuildSettings(env) {
     apiUrl: checkUrl('TRANSIT_API_URL', env.TRANSIT_API_URL),
     testApiUrl,
     mapStyleUrl: checkUrl('MAP_STYLE_URL', env.MAP_STYLE_URL),
+    analyticsUrl: checkUrl('ANALYTICS_URL', env.ANALYTICS_URL),
   };
 }
 

@@ -5,7 +5,14 @@ import { readBuildSettings, readDebugAgencies } from './buildSettings';
 
 describe('build settings', () => {
   it('gives no values when nothing is set, which makes a debug build', () => {
-    expect(readBuildSettings({})).toEqual({ apiKey: null, customerName: null, apiUrl: null, testApiUrl: null, mapStyleUrl: null });
+    expect(readBuildSettings({})).toEqual({
+      apiKey: null,
+      customerName: null,
+      apiUrl: null,
+      testApiUrl: null,
+      mapStyleUrl: null,
+      analyticsUrl: null,
+    });
   });
 
   it('keeps good values, without a trailing slash on hosts', () => {
@@ -35,6 +42,7 @@ describe('build settings', () => {
     [{ TRANSIT_API_URL: 'not a url' }, 'TRANSIT_API_URL'],
     [{ TRANSIT_TEST_API_URL: 'ftp://x.example' }, 'TRANSIT_TEST_API_URL'],
     [{ MAP_STYLE_URL: 'javascript:alert(1)' }, 'MAP_STYLE_URL'],
+    [{ ANALYTICS_URL: 'collector.example' }, 'ANALYTICS_URL'],
     [{ TRANSIT_CUSTOMER_NAME: ' Padded ' }, 'TRANSIT_CUSTOMER_NAME'],
   ])('stops the build on %p, naming %s', (env, name) => {
     expect(() => readBuildSettings(env)).toThrow(name);

@@ -52,8 +52,14 @@ describe('the report', () => {
   it('prints every pair and says how many fall short, without failing on them', () => {
     const lines = formatContrastReport(pairs, 'DEMO');
     expect(lines[0]).toMatch(/^Contrast report for DEMO: 11 colour pairs, 6 below 4\.5:1/);
-    expect(lines).toHaveLength(12);
+    expect(lines).toHaveLength(15);
     expect(lines.some((line) => /BELOW route +#ffffff on #fdb71a +1\.76:1/.test(line))).toBe(true);
     expect(lines.some((line) => /unreadable/.test(line))).toBe(true);
+    // What a BELOW row means, and who acts on it, follows the rows.
+    expect(lines[12]).toMatch(/^ {2}BELOW: .*WCAG AA/);
+  });
+
+  it('adds no explanation when every pair meets the goal', () => {
+    expect(formatContrastReport(pairs.filter((entry) => entry.meets))).toHaveLength(1 + pairs.filter((e) => e.meets).length);
   });
 });

@@ -166,6 +166,13 @@ export function formatContrastReport(pairs: ContrastPair[], label = ''): string[
       `  ${entry.meets ? 'ok   ' : 'BELOW'} ${entry.source.padEnd(11)} ${entry.foreground} on ${entry.background} ${ratio.padStart(8)}  ${entry.use}`,
     );
   }
+  if (below.length > 0) {
+    lines.push(
+      `  BELOW: text in that pair is harder to read than the ${TEXT_CONTRAST_GOAL}:1 that WCAG AA asks of normal text.`,
+      '  Nothing is changed or stopped. The palette rows are the app\'s own design; an agency acts on its own rows:',
+      '  route colours in its feed (routes.txt), theme and information colours in its agency settings.',
+    );
+  }
   return lines;
 }
 

@@ -10,17 +10,19 @@ const path = require('path');
 
 const ROOT = path.resolve(__dirname, '..');
 const SETTING_NAMES = [
+  'TRANSIT_AGENCY',
   'TRANSIT_API_KEY',
   'TRANSIT_CUSTOMER_NAME',
   'TRANSIT_API_URL',
   'TRANSIT_TEST_API_URL',
   'MAP_STYLE_URL',
+  'ANALYTICS_URL',
 ];
 
 function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = {}) {
   const env = { ...process.env, ...settings, CI: '1' };
   // The app config and what it reads end up in the bundle too.
-  const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'config/agencies.json'].map((file) =>
+  const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'scripts/agencyApp.js', 'config/agencies.json'].map((file) =>
     fs.readFileSync(path.join(ROOT, file), 'utf8'),
   );
   const fingerprint = crypto
@@ -44,4 +46,52 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
   });
 }
 
-module.exports = { exportWeb };
+// What an export is made of: the app's sources and assets, its config and the build scripts, the locked
+// packages. Tests, benchmarks and the service are not.
+const INPUT_FOLDERS = ['src', 'public', 'assets', 'config', 'scripts', 'types'];
+const INPUT_FILES = ['app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package-lock.json'];
+
+function listInputs(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === '__tests__' ? [] : listInputs(full);
+    return /\.test\.[jt]sx?$/.test(entry.name) ? [] : [full];
+  });
+}
+
+/** A digest of every input of a web export with these settings (of the project at `root`). */
+function exportInputsDigest(settings, root = ROOT) {
+  const env = { ...process.env, ...settings };
+  const hash = crypto.createHash('sha256');
+  hash.update(JSON.stringify(SETTING_NAMES.map((name) => env[name] ?? '')));
+  const files = [
+    ...INPUT_FOLDERS.flatMap((folder) => listInputs(path.join(root, folder))),
+    ...INPUT_FILES.map((file) => path.join(root, file)).filter((file) => fs.existsSync(file)),
+  ].sort();
+  for (const file of files) {
+    hash.update(path.relative(root, file));
+    hash.update(fs.readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Exports unless `outputDir` already holds a whole export of the same inputs and settings. The digest is written
+ * only after a successful export, so an export that failed or was cut short is made again.
+ */
+function exportWebIfChanged(outputDir, settings, { onExport = () => undefined, ...options } = {}) {
+  const digest = exportInputsDigest(settings);
+  // Beside the folder, not in it: the folder is served as it is.
+  const stamp = `${outputDir.replace(/[/\\]+$/, '')}.inputs`;
+  const current =
+    fs.existsSync(path.join(outputDir, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === digest;
+  if (current) return { status: 0, reused: true };
+  fs.rmSync(stamp, { force: true });
+  onExport();
+  const result = exportWeb(outputDir, settings, options);
+  if (result.status === 0) fs.writeFileSync(stamp, digest);
+  return { status: result.status, reused: false };
+}
+
+module.exports = { exportWeb, exportWebIfChanged, exportInputsDigest };

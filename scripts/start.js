@@ -4,7 +4,7 @@ const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
-const { exportWeb } = require('./exportWeb');
+const { exportWebIfChanged } = require('./exportWeb');
 
 const ROOT = path.resolve(__dirname, '..');
 const debug = process.argv.includes('--debug');
@@ -21,9 +21,14 @@ if (debug) {
   buildEnv.TRANSIT_API_KEY = demo.apiKey;
   buildEnv.TRANSIT_CUSTOMER_NAME = process.env.TRANSIT_CUSTOMER_NAME || demo.name;
 }
-console.log(`exporting the ${debug ? 'debug' : 'release'} web app into ${path.relative(ROOT, outputDir)}`);
-const build = exportWeb(outputDir, buildEnv, { stdio: 'inherit' });
+const kind = debug ? 'debug' : 'release';
+const where = path.relative(ROOT, outputDir);
+const build = exportWebIfChanged(outputDir, buildEnv, {
+  stdio: 'inherit',
+  onExport: () => console.log(`exporting the ${kind} web app into ${where}`),
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
+if (build.reused) console.log(`the ${kind} web app in ${where} is up to date: nothing it is made of changed since its export`);
 
 const passOn = process.argv.slice(2).filter((arg) => arg !== '--debug');
 // One node process for the service (no npx or shell between), so that signals reach it.

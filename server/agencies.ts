@@ -2,7 +2,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import type { RouteGroupRule } from './gtfs/model';
+import type { RouteColorSettings, RouteGroupRule } from './gtfs/model';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_AGENCIES_FILE = path.join(REPO_ROOT, 'config', 'agencies.json');
@@ -28,6 +28,8 @@ export interface AgencySettings {
   town?: { latitude: number; longitude: number; stops?: number; routes?: number };
   origins?: string[];
   routeGroups?: RouteGroupRule[];
+  /** Colours of routes whose feed gives none (else white with black text, as GTFS has it). */
+  routeColors?: RouteColorSettings;
   /** A JSON file of service messages, relative to the project. */
   messages?: string;
 }

@@ -68,7 +68,12 @@ async function main(): Promise<void> {
   const demo = service.agencyNames()[0];
   const runtime = service.agency(demo)!;
   console.log(`serving ${demo} from ${runtime.feedName} (loaded in ${runtime.model().loadMs} ms)`);
-  console.log(`listening on ${service.url}`);
+  // The address it is bound to, after the one to open (which the tests read from this line).
+  const bound = rest.host ?? process.env.HOST ?? '127.0.0.1';
+  const everywhere = bound === '0.0.0.0' || bound === '::';
+  console.log(
+    `listening on ${service.url} (bound to ${bound}:${service.port}${everywhere ? ', every address of this machine' : ''})`,
+  );
   const stop = () => {
     service.close().then(
       () => process.exit(0),

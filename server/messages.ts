@@ -108,14 +108,19 @@ export function checkMessage(input: unknown, model: FeedModel | null): ServiceMe
   };
 }
 
-export function readMessagesFile(file: string, model: FeedModel | null): ServiceMessageRecord[] {
+/** `fill` turns each message as written into the one to check (the demo file's placeholders). */
+export function readMessagesFile(
+  file: string,
+  model: FeedModel | null,
+  fill: (item: unknown) => unknown = (item) => item,
+): ServiceMessageRecord[] {
   const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
   const list = Array.isArray(parsed) ? parsed : (parsed as { messages?: unknown[] }).messages;
   if (!Array.isArray(list)) throw new Error(`${file}: expected a list of messages`);
   const messages: ServiceMessageRecord[] = [];
   list.forEach((item, i) => {
     try {
-      messages.push(checkMessage(item, model));
+      messages.push(checkMessage(fill(item), model));
     } catch (error) {
       // One bad message (or one written for another feed) must not keep the service from starting.
       console.warn(`${file}: message ${i + 1} skipped: ${(error as Error).message}`);

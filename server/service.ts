@@ -5,6 +5,13 @@ import cors from '@fastify/cors';
 
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
+import {
+  attributionOf,
+  attributionSection,
+  feedPlaceholders,
+  fillPlaceholders,
+  type Attribution,
+} from './demo';
 import { Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
 import { generateTown } from './gtfs/generate';
 import { loadFeed, timedBuild, type FeedModel } from './gtfs/model';
@@ -14,6 +21,9 @@ import { RealtimeInput } from './realtime';
 import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
 import { createStaticHandler } from './static';
+import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
+
+export { slug };
 
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
@@ -66,6 +76,8 @@ export interface AgencyRuntime {
   feedName: string;
   model(): FeedModel;
   simulation(): Simulation;
+  /** Who publishes the agency's feed and its licence; null for a generated town. */
+  attribution(): Attribution | null;
   board(): MessageBoard;
 }
 
@@ -99,7 +111,11 @@ function createRuntime(
     model() {
       if (!model) {
         if (feedPath)
-          model = loadFeed(feedPath, { label: path.basename(feedPath), routeGroups: settings.routeGroups });
+          model = loadFeed(feedPath, {
+            label: path.basename(feedPath),
+            routeGroups: settings.routeGroups,
+            routeColors: settings.routeColors,
+          });
         else
           model = timedBuild(
             () =>
@@ -109,7 +125,7 @@ function createRuntime(
                 longitude: settings.town?.longitude,
                 stops: settings.town?.stops,
               }),
-            { label: runtime.feedName, routeGroups: settings.routeGroups },
+            { label: runtime.feedName, routeGroups: settings.routeGroups, routeColors: settings.routeColors },
           );
       }
       return model;
@@ -118,10 +134,17 @@ function createRuntime(
       if (!simulation) simulation = new Simulation(runtime.model(), seed);
       return simulation;
     },
+    attribution() {
+      return feedPath ? attributionOf(runtime.model(), path.basename(feedPath)) : null;
+    },
     board() {
       if (!board) {
         const file = messagesFile ?? (settings.messages ? path.resolve(REPO_ROOT, settings.messages) : null);
-        board = new MessageBoard(file ? readMessagesFile(file, runtime.model()) : []);
+        const model = runtime.model();
+        const values = feedPath ? feedPlaceholders(model, runtime.attribution()!) : {};
+        board = new MessageBoard(
+          file ? readMessagesFile(file, model, (item) => fillPlaceholders(item, values)) : [],
+        );
       }
       return board;
     },
@@ -358,6 +381,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   app.get('/portal/native/configuration', async (request) => {
     const runtime = agency(request);
     const model = runtime.model();
+    const attribution = runtime.attribution();
     const host = request.headers.host ?? '127.0.0.1';
     const theme = {
       logo: `${request.protocol}://${host}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
@@ -377,6 +401,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       information: [
         ...(runtime.settings.information ?? []),
         ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
+        ...(attribution ? [attributionSection(attribution)] : []),
       ],
       timezone: model.agency.timezone,
     };
@@ -613,7 +638,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(logoSvg(runtime.settings));
+      .send(agencyLogoSvg(runtime.settings));
   });
 
   const staticDir = options.staticDir ?? null;
@@ -656,24 +681,4 @@ function safeEqual(a: string, b: string): boolean {
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return diff === 0;
-}
-
-export const slug = (name: string): string =>
-  name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-
-function logoSvg(settings: AgencySettings): string {
-  const initials = settings.name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 3)
-    .map((w) => w[0]!.toUpperCase())
-    .join('')
-    .replace(/[^A-Z0-9]/g, '');
-  const color = /^#[0-9a-fA-F]{6}$/.test(settings.theme?.primaryColor ?? '')
-    ? settings.theme!.primaryColor
-    : '#2C3242';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="96" viewBox="0 0 240 96"><rect width="240" height="96" rx="16" fill="${color}"/><text x="120" y="62" font-family="Helvetica, Arial, sans-serif" font-size="44" font-weight="700" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`;
 }

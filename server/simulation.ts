@@ -39,13 +39,44 @@ export interface VehicleRecord extends VehicleFix {
   tripId: string;
 }
 
+/** What a live feed says of one trip on one service day. */
+export interface LiveTrip {
+  /** The real local date (YYYYMMDD) of the service day the trip runs on. */
+  realDate: number;
+  /** Seconds of delay at each stop of the pattern; NaN where the feed predicts nothing (the timetable holds). */
+  delays: Float64Array;
+  /** 1 at the stops the trip does not call at. */
+  skipped: Uint8Array;
+}
+
+/** A trip the live feed adds to the timetable, on one of the route's patterns. */
+export interface AddedTrip {
+  trip: TripModel;
+  live: LiveTrip;
+}
+
 /** Overrides from a live feed for the trips it covers. */
 export interface LiveOverrides {
-  /** Seconds of delay per trip id. */
-  delays: Map<string, number>;
+  /** Predictions per trip id. */
+  trips: Map<string, LiveTrip>;
+  /** Cancelled trips: the real local date of the service day they were to run on, per trip id. */
+  canceled: Map<string, number>;
+  added: AddedTrip[];
   /** Positions per trip id. */
   positions: Map<string, VehicleFix>;
+  /** The largest delay and the largest lead (as a positive number) of any prediction, in seconds. */
+  maxDelay: number;
+  maxLead: number;
 }
+
+export const emptyOverrides = (): LiveOverrides => ({
+  trips: new Map(),
+  canceled: new Map(),
+  added: [],
+  positions: new Map(),
+  maxDelay: 0,
+  maxLead: 0,
+});
 
 interface ServiceDay {
   /** The calendar date the simulation runs (a feed date). */
@@ -103,43 +134,61 @@ export class Simulation {
     return days;
   }
 
+  /** How late and how early a trip may run, so that the searches of the timetable reach it. */
+  private get lateLimit(): number {
+    return Math.max(MAX_LATE_S, this.live?.maxDelay ?? 0);
+  }
+
+  private get earlyLimit(): number {
+    return Math.max(MAX_EARLY_S, this.live?.maxLead ?? 0);
+  }
+
   delay(trip: TripModel, day: ServiceDay): number {
-    const live = this.live?.delays.get(trip.id);
-    if (live !== undefined) return live;
     const h = hash32(`${this.seed}|${trip.id}|${day.realDate}|delay`);
     return Math.round(-MAX_EARLY_S + (h / 0xffffffff) * (MAX_LATE_S + MAX_EARLY_S));
   }
 
   tracked(trip: TripModel, day: ServiceDay): boolean {
-    if (this.live && (this.live.delays.has(trip.id) || this.live.positions.has(trip.id))) return true;
+    if (this.live?.positions.has(trip.id)) return true;
     return hash32(`${this.seed}|${trip.id}|${day.realDate}|tracked`) / 0xffffffff >= UNTRACKED_SHARE;
+  }
+
+  /** The live feed's word on a trip of a service day, if it has one. */
+  private liveOf(trip: TripModel, day: ServiceDay): LiveTrip | undefined {
+    const live = this.live?.trips.get(trip.id);
+    return live && live.realDate === day.realDate ? live : undefined;
+  }
+
+  private canceled(trip: TripModel, day: ServiceDay): boolean {
+    return this.live?.canceled.get(trip.id) === day.realDate;
   }
 
   /** Where a trip's vehicle is at a time of its timetable (the current time less its delay). */
   position(trip: TripModel, scheduleTime: number): VehicleFix {
     const live = this.live?.positions.get(trip.id);
     if (live) return live;
-    const pattern = this.model.patterns[trip.patternIndex];
-    const times = trip.times;
-    const n = times.length;
-    let k = 0;
-    let lo = 0;
-    let hi = n - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (times[mid] <= scheduleTime) {
-        k = mid;
-        lo = mid + 1;
-      } else hi = mid - 1;
+    return placeOnPattern(this.model.patterns[trip.patternIndex], trip.times, scheduleTime);
+  }
+
+  /**
+   * The vehicle of a trip the live feed predicts: its reported position, else the place its predicted times
+   * give; null before it leaves and after it arrives, or when the feed predicts no time at all.
+   */
+  private liveVehicle(trip: TripModel, live: LiveTrip, day: ServiceDay): VehicleFix | null {
+    const reported = this.live?.positions.get(trip.id);
+    if (reported) return reported;
+    const n = trip.times.length;
+    const first = live.delays.findIndex((d) => !Number.isNaN(d));
+    if (first < 0) return null;
+    const expected = new Float64Array(n);
+    let delay = live.delays[first];
+    for (let p = 0; p < n; p++) {
+      if (!Number.isNaN(live.delays[p])) delay = live.delays[p];
+      expected[p] = trip.times[p] + delay;
+      if (p > 0 && expected[p] < expected[p - 1]) expected[p] = expected[p - 1];
     }
-    let distance: number;
-    if (k >= n - 1) distance = pattern.stopDistance[n - 1];
-    else {
-      const span = times[k + 1] - times[k];
-      const f = span > 0 ? Math.min(1, Math.max(0, (scheduleTime - times[k]) / span)) : 0;
-      distance = pattern.stopDistance[k] + f * (pattern.stopDistance[k + 1] - pattern.stopDistance[k]);
-    }
-    return pointAt(pattern, distance);
+    if (day.now < expected[0] || day.now > expected[n - 1]) return null;
+    return placeOnPattern(this.model.patterns[trip.patternIndex], expected, day.now);
   }
 
   private arrival(
@@ -147,36 +196,60 @@ export class Simulation {
     position: number,
     day: ServiceDay,
     stopIndex: number,
+    live: LiveTrip | undefined = this.liveOf(trip, day),
   ): ArrivalRecord | null {
     const times = trip.times;
-    const delay = this.delay(trip, day);
-    const started = day.now >= times[0] + delay;
-    const finished = day.now > times[times.length - 1] + delay;
-    if (finished) return null;
-    const live = started && this.tracked(trip, day);
-    const at = live ? times[position] + delay : times[position];
+    let at: number;
+    let predicted: boolean;
+    let vehicle: VehicleFix | null = null;
+    if (live) {
+      // A stop the feed predicts gets its prediction; the others keep the timetable.
+      if (live.skipped[position]) return null;
+      const delay = live.delays[position];
+      predicted = !Number.isNaN(delay);
+      at = times[position] + (predicted ? delay : 0);
+      vehicle = this.liveVehicle(trip, live, day);
+    } else {
+      const delay = this.delay(trip, day);
+      if (day.now > times[times.length - 1] + delay) return null;
+      const started = day.now >= times[0] + delay;
+      predicted = started && this.tracked(trip, day);
+      if (predicted) at = times[position] + delay;
+      else if (started) at = times[position];
+      // Not left yet: it reaches each stop no sooner than its running time from now, so a late trip keeps its
+      // next stops, at times that run on into those of its vehicle once it leaves.
+      else at = Math.max(times[position], day.now + times[position] - times[0]);
+      if (predicted) vehicle = this.position(trip, day.now - delay);
+    }
     const seconds = Math.round(at - day.now);
     if (seconds < 0 || seconds > ARRIVAL_WINDOW_S) return null;
     const pattern = this.model.patterns[trip.patternIndex];
     const stop = this.model.stops[stopIndex];
     const record: ArrivalRecord = {
       secondsToArrival: seconds,
-      schedulePrediction: !live,
+      schedulePrediction: !predicted,
       pattern: { id: pattern.record.id, name: pattern.record.name },
       route: this.model.routes[pattern.routeIndex],
       stop: { id: stop.id, pellatonNumber: stop.pellatonNumber },
       tripId: trip.id,
     };
-    if (live) record.vehicle = this.position(trip, day.now - delay);
+    if (vehicle) record.vehicle = vehicle;
     return record;
+  }
+
+  /** The trips a live feed adds on a pattern, on a service day. */
+  private addedOn(patternIndex: number, day: ServiceDay): AddedTrip[] {
+    return (this.live?.added ?? []).filter(
+      (a) => a.trip.patternIndex === patternIndex && a.live.realDate === day.realDate,
+    );
   }
 
   stopArrivals(stopIndex: number, epochMs: number): ArrivalRecord[] {
     const events = this.model.stopEvents[stopIndex];
     const result: ArrivalRecord[] = [];
     for (const day of this.serviceDays(epochMs)) {
-      const from = day.now - MAX_LATE_S;
-      const to = day.now + ARRIVAL_WINDOW_S + MAX_EARLY_S;
+      const from = day.now - this.lateLimit;
+      const to = day.now + ARRIVAL_WINDOW_S + this.earlyLimit;
       let lo = 0;
       let hi = events.times.length;
       while (lo < hi) {
@@ -186,30 +259,47 @@ export class Simulation {
       }
       for (let e = lo; e < events.times.length && events.times[e] <= to; e++) {
         const trip = this.model.trips[events.trips[e]];
-        if (!day.active[trip.serviceIndex]) continue;
+        if (!day.active[trip.serviceIndex] || this.canceled(trip, day)) continue;
         const arrival = this.arrival(trip, events.positions[e], day, stopIndex);
         if (arrival) result.push(arrival);
+      }
+      for (const p of this.model.stopPatterns[stopIndex]) {
+        for (const added of this.addedOn(p, day)) {
+          const stops = this.model.patterns[p].stops;
+          for (let k = 0; k < stops.length; k++) {
+            if (stops[k] !== stopIndex) continue;
+            const arrival = this.arrival(added.trip, k, day, stopIndex, added.live);
+            if (arrival) result.push(arrival);
+          }
+        }
       }
     }
     return sortArrivals(result);
   }
 
-  private runningTrips(pattern: PatternModel, day: ServiceDay, each: (trip: TripModel) => void): void {
+  /** The trips of a pattern that may be running or due on a service day, the live feed's added ones too. */
+  private runningTrips(
+    patternIndex: number,
+    day: ServiceDay,
+    each: (trip: TripModel, live: LiveTrip | undefined) => void,
+  ): void {
+    const pattern = this.model.patterns[patternIndex];
     for (const t of pattern.trips) {
       const trip = this.model.trips[t];
-      if (trip.times[0] - MAX_EARLY_S > day.now + ARRIVAL_WINDOW_S) break;
-      if (trip.times[trip.times.length - 1] + MAX_LATE_S < day.now) continue;
-      if (day.active[trip.serviceIndex]) each(trip);
+      if (trip.times[0] - this.earlyLimit > day.now + ARRIVAL_WINDOW_S) break;
+      if (trip.times[trip.times.length - 1] + this.lateLimit < day.now) continue;
+      if (day.active[trip.serviceIndex] && !this.canceled(trip, day)) each(trip, this.liveOf(trip, day));
     }
+    for (const added of this.addedOn(patternIndex, day)) each(added.trip, added.live);
   }
 
   patternArrivals(patternIndex: number, epochMs: number): ArrivalRecord[] {
     const pattern = this.model.patterns[patternIndex];
     const result: ArrivalRecord[] = [];
     for (const day of this.serviceDays(epochMs)) {
-      this.runningTrips(pattern, day, (trip) => {
+      this.runningTrips(patternIndex, day, (trip, live) => {
         for (let p = 0; p < pattern.stops.length; p++) {
-          const arrival = this.arrival(trip, p, day, pattern.stops[p]);
+          const arrival = this.arrival(trip, p, day, pattern.stops[p], live);
           if (arrival) result.push(arrival);
         }
       });
@@ -223,12 +313,17 @@ export class Simulation {
     for (const day of this.serviceDays(epochMs)) {
       for (const p of this.model.routePatterns[routeIndex]) {
         const pattern = this.model.patterns[p];
-        this.runningTrips(pattern, day, (trip) => {
-          const delay = this.delay(trip, day);
-          const times = trip.times;
-          if (day.now < times[0] + delay || day.now > times[times.length - 1] + delay) return;
-          if (!this.tracked(trip, day)) return;
-          const fix = this.position(trip, day.now - delay);
+        this.runningTrips(p, day, (trip, live) => {
+          let fix: VehicleFix | null;
+          if (live) fix = this.liveVehicle(trip, live, day);
+          else {
+            const delay = this.delay(trip, day);
+            const times = trip.times;
+            if (day.now < times[0] + delay || day.now > times[times.length - 1] + delay) return;
+            if (!this.tracked(trip, day)) return;
+            fix = this.position(trip, day.now - delay);
+          }
+          if (!fix) return;
           result.push({
             id: trip.id,
             ...fix,
@@ -257,6 +352,29 @@ function sortArrivals(list: ArrivalRecord[]): ArrivalRecord[] {
       a.secondsToArrival - b.secondsToArrival ||
       (a.pattern.id < b.pattern.id ? -1 : a.pattern.id > b.pattern.id ? 1 : 0),
   );
+}
+
+/** The place on its pattern's shape of a trip that keeps `times` at its stops, at a time of its service day. */
+function placeOnPattern(pattern: PatternModel, times: ArrayLike<number>, time: number): VehicleFix {
+  const n = times.length;
+  let k = 0;
+  let lo = 0;
+  let hi = n - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (times[mid] <= time) {
+      k = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  let distance: number;
+  if (k >= n - 1) distance = pattern.stopDistance[n - 1];
+  else {
+    const span = times[k + 1] - times[k];
+    const f = span > 0 ? Math.min(1, Math.max(0, (time - times[k]) / span)) : 0;
+    distance = pattern.stopDistance[k] + f * (pattern.stopDistance[k + 1] - pattern.stopDistance[k]);
+  }
+  return pointAt(pattern, distance);
 }
 
 function pointAt(pattern: PatternModel, distance: number): VehicleFix {

@@ -2,20 +2,62 @@
 // rules as the demo feed (shapes near stops, ids of one type, arrivals of today's trips only).
 import { decodePolyline } from '../../src/api/polyline';
 import { startService, type RunningService } from '../service';
-import { ADMIN, agencies, call, CARRIS, distanceToLine } from './support';
+import { ADMIN, agencies, call, distanceToLine, MTA } from './support';
 
 let service: RunningService;
+let startWarnings: string[] = [];
 
 beforeAll(async () => {
-  // 14:00 UTC is the morning in New York.
-  service = await startService({ feed: CARRIS, clock: '2026-12-23T14:00:00Z', seed: 11, adminToken: ADMIN });
+  // DEMO serves the MTA feed here. 14:00 UTC is the morning in New York.
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    service = await startService({ feed: MTA, clock: '2026-12-23T14:00:00Z', seed: 11, adminToken: ADMIN });
+    startWarnings = warn.mock.calls.map((c) => String(c[0]));
+  } finally {
+    warn.mockRestore();
+  }
 }, 60000);
 afterAll(() => service.close());
 
 const cases = [
-  { agency: agencies.find((a) => a.feed === 'mta-staten-island-bus.zip')!, stops: 1968, routes: 58 },
+  { agency: agencies[0], stops: 1968, routes: 58 },
   { agency: agencies.find((a) => a.feed === null)!, stops: 300, routes: 12 },
 ];
+
+test('DEMO on the MTA feed: its demo messages and information name the MTA, its routes and stops', async () => {
+  expect(startWarnings).toEqual([]);
+  const get = async (urlPath: string) => (await call(service.url, 'GET', `/portal${urlPath}`)).body;
+  const model = service.agency('DEMO')!.model();
+  const messages = await get('/v1/messages');
+  expect(messages.map((m: any) => m.id).sort()).toEqual(
+    ['demo-summer-2027', 'demo-welcome', `demo-works-${model.routes[0].shortName}`].sort(),
+  );
+  const welcome = messages.find((m: any) => m.id === 'demo-welcome');
+  expect(welcome.text).toContain('simulated from the MTA New York City Transit timetable');
+  expect(welcome.text).toContain('The MTA does not endorse this app');
+  const works = messages.find((m: any) => m.assignments.routes.length > 0);
+  const [routeId] = works.assignments.routes;
+  const [stopId] = works.assignments.stops;
+  expect(model.routeById.has(routeId)).toBe(true);
+  expect(model.stopRouteIds[model.stopById.get(stopId)!]).toContain(routeId);
+  expect(works.text).toContain(model.stops[model.stopById.get(stopId)!].name);
+  expect(JSON.stringify(messages)).not.toMatch(/Carris|CC BY|\{[a-z.]+\}/i);
+
+  const config = await get('/native/configuration');
+  const info = JSON.stringify(config.information);
+  expect(info).not.toMatch(/Carris|creativecommons/i);
+  expect(config.information).toEqual(
+    expect.arrayContaining([
+      {
+        title: 'Timetable data',
+        items: [
+          { name: 'Data: MTA New York City Transit', link: 'https://www.mta.info/developers' },
+          { name: 'Licence: MTA data terms', link: 'https://www.mta.info/developers/terms-and-conditions' },
+        ],
+      },
+    ]),
+  );
+});
 
 describe.each(cases)('$agency.name', ({ agency, stops: stopCount, routes: routeCount }) => {
   const get = async (urlPath: string) => {

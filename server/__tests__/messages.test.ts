@@ -47,6 +47,19 @@ test('messages from the settings file are listed, by route and by stop, with str
   expect(all.map((m: any) => m.id)).toEqual(expect.arrayContaining(['demo-welcome', 'demo-works-4001']));
   const works = all.find((m: any) => m.id === 'demo-works-4001');
   expect(works.assignments).toEqual({ global: false, stops: ['010002'], routes: ['4001_0'] });
+  // The demo file's placeholders are filled from the feed: its publisher, licence, a route and a stop.
+  expect(works.appMessage).toEqual([{ overrideTitle: 'Delays on route 4001', overrideText: '' }]);
+  expect(all.find((m: any) => m.id === 'demo-welcome').text).toContain(
+    'simulated from the Carris Metropolitana timetable. Contains schedule and stop data from Carris Metropolitana',
+  );
+  const config = (await portal('GET', '/native/configuration')).body;
+  expect(config.information).toContainEqual({
+    title: 'Timetable data',
+    items: [
+      { name: 'Data: Carris Metropolitana', link: 'https://github.com/carrismetropolitana/gtfs' },
+      { name: 'Licence: CC BY 4.0', link: 'https://creativecommons.org/licenses/by/4.0/' },
+    ],
+  });
   const route = (await portal('GET', '/v1/routes/4001_0/messages')).body.map((m: any) => m.id);
   expect(route).toEqual(expect.arrayContaining(['demo-works-4001', 'demo-welcome']));
   const otherRoute = (await portal('GET', '/v1/routes/4002_0/messages')).body.map((m: any) => m.id);

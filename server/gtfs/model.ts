@@ -1,9 +1,22 @@
 // Turns the tables of a GTFS feed into the indexed, read-only model the service answers from.
 import crypto from 'crypto';
+import path from 'path';
 
 import { haversineKm } from '../../src/api/haversine';
 import { encodePolyline } from '../../src/api/polyline';
-import { column, parseTable, readFeedFiles, type FeedFiles } from './source';
+import {
+  column,
+  FeedError,
+  optionalTable,
+  parseTable,
+  readFeedFiles,
+  reportProblems,
+  requireTable,
+  rowNumber,
+  type FeedFiles,
+} from './source';
+
+export { FeedError } from './source';
 
 export interface RouteRecord {
   id: string;
@@ -52,6 +65,8 @@ export interface TripModel {
   serviceIndex: number;
   /** Seconds after the service day's midnight at each stop of the pattern. */
   times: Int32Array;
+  /** The feed's stop_sequence of each stop, or null when they are 1, 2, 3, …  */
+  sequences: Int32Array | null;
 }
 
 /** Every call at one stop, sorted by time. */
@@ -85,9 +100,18 @@ export interface RouteGroupRule {
   routeTypes?: string[];
 }
 
+/** The publisher of the feed, from feed_info.txt. */
+export interface FeedInfo {
+  publisherName: string;
+  publisherUrl: string;
+  contactUrl: string;
+  version: string;
+}
+
 export interface FeedModel {
   label: string;
   agency: AgencyInfo;
+  feedInfo: FeedInfo | null;
   stops: StopRecord[];
   stopById: Map<string, number>;
   routes: RouteRecord[];
@@ -109,8 +133,15 @@ export interface FeedModel {
   loadMs: number;
 }
 
-const DEFAULT_ROUTE_COLOR = '#2C3242';
-const DEFAULT_TEXT_COLOR = '#FFFFFF';
+/** The GTFS defaults of a route without colours: white, with black text. */
+const DEFAULT_ROUTE_COLOR = '#FFFFFF';
+const DEFAULT_TEXT_COLOR = '#000000';
+
+/** An agency's colours for routes whose feed gives none. */
+export interface RouteColorSettings {
+  color?: string;
+  textColor?: string;
+}
 
 export function routeTypeName(code: number): string {
   if (code === 0 || code === 5 || (code >= 900 && code < 1000)) return 'Tram';
@@ -125,29 +156,108 @@ export function routeTypeName(code: number): string {
   return 'Other';
 }
 
-function normaliseColor(value: string, fallback: string): string {
-  const hex = value.replace(/^#/, '');
-  return /^[0-9a-fA-F]{6}$/.test(hex) ? `#${hex.toUpperCase()}` : fallback;
+function normaliseColor(value: string | undefined): string | null {
+  const hex = (value ?? '').trim().replace(/^#/, '');
+  return /^[0-9a-fA-F]{6}$/.test(hex) ? `#${hex.toUpperCase()}` : null;
 }
 
-/** Readable text on a colour when the feed names none. */
-function contrastText(color: string): string {
+/** The WCAG relative luminance of a #RRGGBB colour. */
+function luminance(color: string): number {
   const value = parseInt(color.slice(1), 16);
-  const r = (value >> 16) & 255;
-  const g = (value >> 8) & 255;
-  const b = value & 255;
-  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? '#000000' : '#FFFFFF';
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return (
+    0.2126 * channel((value >> 16) & 255) +
+    0.7152 * channel((value >> 8) & 255) +
+    0.0722 * channel(value & 255)
+  );
 }
 
+/** Black or white, whichever has the higher contrast ratio on the colour (white on a tie). */
+export function contrastText(color: string): string {
+  const l = luminance(color);
+  return (l + 0.05) / 0.05 > 1.05 / (l + 0.05) ? '#000000' : '#FFFFFF';
+}
+
+function routeColorDefaults(settings: RouteColorSettings | undefined): { color: string; textColor: string } {
+  const color = normaliseColor(settings?.color) ?? DEFAULT_ROUTE_COLOR;
+  const textColor =
+    normaliseColor(settings?.textColor) ?? (settings?.color ? contrastText(color) : DEFAULT_TEXT_COLOR);
+  return { color, textColor };
+}
+
+/**
+ * A route's colours: the feed's; text the feed does not give is black or white by contrast on the route's
+ * colour; a route without a colour takes the defaults (the agency's, else the GTFS ones).
+ */
+export function routeColors(
+  color: string,
+  textColor: string,
+  defaults: { color: string; textColor: string },
+): { color: string; textColor: string } {
+  const own = normaliseColor(color);
+  const ownText = normaliseColor(textColor);
+  if (own) return { color: own, textColor: ownText ?? contrastText(own) };
+  return { color: defaults.color, textColor: ownText ?? defaults.textColor };
+}
+
+/**
+ * The seconds of an H:MM:SS time of the service day (hours may pass 24); -1 when empty, NaN when the text is
+ * no such time (minutes and seconds under 60).
+ */
 export function parseTime(text: string): number {
   if (!text) return -1;
-  const parts = text.split(':');
-  if (parts.length < 2) return -1;
-  const h = Number(parts[0]);
-  const m = Number(parts[1]);
-  const s = parts.length > 2 ? Number(parts[2]) : 0;
-  if (!Number.isFinite(h) || !Number.isFinite(m) || !Number.isFinite(s)) return -1;
-  return h * 3600 + m * 60 + s;
+  const match = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(text);
+  if (!match) return NaN;
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+const isTimeZone = (zone: string): boolean => {
+  if (!zone) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** A YYYYMMDD date as a number, or 0 when the text is none. */
+function gtfsDate(text: string): number {
+  if (!/^\d{8}$/.test(text)) return 0;
+  const date = Number(text);
+  const month = Math.floor(date / 100) % 100;
+  const day = date % 100;
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? date : 0;
+}
+
+const DECIMAL = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+/** A decimal number, or NaN. */
+const decimal = (text: string): number => (DECIMAL.test(text) ? Number(text) : NaN);
+
+/** A cell's text, cut short for a warning. */
+const shortText = (text: string): string => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
+
+/** A place from a latitude and a longitude cell, or the reason it is none. */
+function coordinates(
+  latText: string,
+  lonText: string,
+  latName: string,
+  lonName: string,
+): { lat: number; lon: number } | string {
+  if (!latText) return `${latName} is empty`;
+  if (!lonText) return `${lonName} is empty`;
+  const lat = decimal(latText);
+  const lon = decimal(lonText);
+  if (Number.isNaN(lat)) return `${latName} "${shortText(latText)}" is not a number`;
+  if (Number.isNaN(lon)) return `${lonName} "${shortText(lonText)}" is not a number`;
+  if (lat < -90 || lat > 90) return `${latName} ${shortText(latText)} is outside -90 to 90`;
+  if (lon < -180 || lon > 180) return `${lonName} ${shortText(lonText)} is outside -180 to 180`;
+  if (lat === 0 && lon === 0) return `${latName}, ${lonName} are 0, 0 (an unset place)`;
+  return { lat, lon };
 }
 
 const toRad = Math.PI / 180;
@@ -190,9 +300,18 @@ function buildCalendar(
   files: FeedFiles,
   tripsPerService: (serviceCount: number) => Int32Array,
   serviceIndex: Map<string, number>,
+  label: string,
 ): Calendar {
-  const calendar = parseTable(files.get('calendar.txt'));
-  const dates = parseTable(files.get('calendar_dates.txt'));
+  if (!files.has('calendar.txt') && !files.has('calendar_dates.txt'))
+    throw new FeedError(`${label}: calendar.txt and calendar_dates.txt are both missing`);
+  const dayNames = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+  const calendar = optionalTable(files, 'calendar.txt', label, [
+    'service_id',
+    ...dayNames,
+    'start_date',
+    'end_date',
+  ]);
+  const dates = optionalTable(files, 'calendar_dates.txt', label, ['service_id', 'date', 'exception_type']);
   const index = (id: string): number => {
     let i = serviceIndex.get(id);
     if (i === undefined) {
@@ -202,43 +321,53 @@ function buildCalendar(
     return i;
   };
   const weekly: { service: number; days: boolean[]; start: number; end: number }[] = [];
-  const dayNames = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
   const cServiceId = column(calendar, 'service_id');
   const cDays = dayNames.map((name) => column(calendar, name));
   const cStart = column(calendar, 'start_date');
   const cEnd = column(calendar, 'end_date');
   let start = Infinity;
   let end = -Infinity;
-  for (const row of calendar.rows) {
-    const s = Number(cStart(row));
-    const e = Number(cEnd(row));
-    if (!s || !e) continue;
-    weekly.push({
-      service: index(cServiceId(row)),
-      days: cDays.map((c) => c(row) === '1'),
-      start: s,
-      end: e,
-    });
+  calendar.rows.forEach((row, r) => {
+    const bad = (reason: string) => calendar.problems.add(rowNumber(calendar, r), reason);
+    const id = cServiceId(row);
+    if (!id) return bad('no service_id');
+    const s = gtfsDate(cStart(row));
+    const e = gtfsDate(cEnd(row));
+    if (!s) return bad(`start_date "${shortText(cStart(row))}" is not a date`);
+    if (!e) return bad(`end_date "${shortText(cEnd(row))}" is not a date`);
+    const flags = cDays.map((c) => c(row));
+    const wrong = flags.findIndex((flag) => flag !== '0' && flag !== '1');
+    if (wrong >= 0) return bad(`${dayNames[wrong]} "${shortText(flags[wrong])}" is not 0 or 1`);
+    weekly.push({ service: index(id), days: flags.map((flag) => flag === '1'), start: s, end: e });
     start = Math.min(start, s);
     end = Math.max(end, e);
-  }
+  });
+  reportProblems(calendar, label);
   const added = new Map<number, number[]>();
   const removed = new Map<number, number[]>();
   const dServiceId = column(dates, 'service_id');
   const dDate = column(dates, 'date');
   const dType = column(dates, 'exception_type');
-  for (const row of dates.rows) {
-    const date = Number(dDate(row));
-    if (!date) continue;
-    const target = dType(row) === '2' ? removed : added;
+  dates.rows.forEach((row, r) => {
+    const bad = (reason: string) => dates.problems.add(rowNumber(dates, r), reason);
+    const id = dServiceId(row);
+    if (!id) return bad('no service_id');
+    const date = gtfsDate(dDate(row));
+    if (!date) return bad(`date "${shortText(dDate(row))}" is not a date`);
+    const type = dType(row);
+    if (type !== '1' && type !== '2') return bad(`exception_type "${shortText(type)}" is not 1 or 2`);
+    const target = type === '2' ? removed : added;
     const list = target.get(date) ?? [];
-    list.push(index(dServiceId(row)));
+    list.push(index(id));
     target.set(date, list);
     if (target === added) {
       start = Math.min(start, date);
       end = Math.max(end, date);
     }
-  }
+  });
+  reportProblems(dates, label);
+  if (!Number.isFinite(start))
+    throw new FeedError(`${label}: calendar.txt and calendar_dates.txt give no date of service`);
   const serviceIds: string[] = [];
   for (const [id, i] of serviceIndex) serviceIds[i] = id;
   const cache = new Map<number, Uint8Array>();
@@ -253,10 +382,6 @@ function buildCalendar(
     cache.set(date, active);
     return active;
   };
-  if (!Number.isFinite(start)) {
-    start = 0;
-    end = 0;
-  }
   const trips = tripsPerService(serviceIndex.size);
   const busiest = new Map<number, number>();
   if (start > 0) {
@@ -287,10 +412,13 @@ function buildCalendar(
 export interface BuildOptions {
   label?: string;
   routeGroups?: RouteGroupRule[];
+  /** Colours of routes whose feed gives none, in place of the GTFS defaults (white, with black text). */
+  routeColors?: RouteColorSettings;
 }
 
 export function loadFeed(feedPath: string, options: BuildOptions = {}): FeedModel {
-  return timedBuild(() => readFeedFiles(feedPath), { label: feedPath, ...options });
+  const label = options.label ?? path.basename(feedPath);
+  return timedBuild(() => readFeedFiles(feedPath, label), { ...options, label });
 }
 
 /** Builds the model from the files `read` gives, its load time counting the reading too. */
@@ -303,20 +431,40 @@ export function timedBuild(read: () => FeedFiles, options: BuildOptions = {}): F
 
 /** The model of a feed's files; its load time is left to `timedBuild`, which knows what the reading took. */
 export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedModel {
+  const label = options.label ?? 'feed';
   // Agency
-  const agencyTable = parseTable(files.get('agency.txt'));
-  const first = agencyTable.rows[0] ?? [];
+  const agencyTable = requireTable(files, 'agency.txt', label, [
+    'agency_name',
+    'agency_url',
+    'agency_timezone',
+  ]);
+  const first = agencyTable.rows[0];
+  if (!first) throw new FeedError(`${label}: agency.txt has no agency`);
   const agency: AgencyInfo = {
     name: column(agencyTable, 'agency_name')(first),
     url: column(agencyTable, 'agency_url')(first),
     fareUrl: column(agencyTable, 'agency_fare_url')(first),
     email: column(agencyTable, 'agency_email')(first),
     phone: column(agencyTable, 'agency_phone')(first),
-    timezone: column(agencyTable, 'agency_timezone')(first) || 'UTC',
+    timezone: column(agencyTable, 'agency_timezone')(first),
   };
+  if (!isTimeZone(agency.timezone))
+    throw new FeedError(
+      `${label}: agency.txt: agency_timezone "${agency.timezone.slice(0, 60)}" is not a time zone`,
+    );
+  const infoTable = optionalTable(files, 'feed_info.txt', label, []);
+  const info = infoTable.rows[0];
+  const feedInfo: FeedInfo | null = info
+    ? {
+        publisherName: column(infoTable, 'feed_publisher_name')(info),
+        publisherUrl: column(infoTable, 'feed_publisher_url')(info),
+        contactUrl: column(infoTable, 'feed_contact_url')(info),
+        version: column(infoTable, 'feed_version')(info),
+      }
+    : null;
 
-  // Stops: boarding places only (location_type empty or 0).
-  const stopsTable = parseTable(files.get('stops.txt'));
+  // Stops: boarding places only (location_type empty or 0), with coordinates inside their ranges.
+  const stopsTable = requireTable(files, 'stops.txt', label, ['stop_id', 'stop_lat', 'stop_lon']);
   const sId = column(stopsTable, 'stop_id');
   const sName = column(stopsTable, 'stop_name');
   const sLat = column(stopsTable, 'stop_lat');
@@ -325,16 +473,20 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   const sType = column(stopsTable, 'location_type');
   const rawStops: { id: string; name: string; lat: number; lon: number; code: string }[] = [];
   const seenStops = new Set<string>();
-  for (const row of stopsTable.rows) {
+  stopsTable.rows.forEach((row, r) => {
     const type = sType(row);
-    if (type !== '' && type !== '0') continue;
+    if (type !== '' && type !== '0') return;
+    const bad = (reason: string) => stopsTable.problems.add(rowNumber(stopsTable, r), reason);
     const id = sId(row);
-    const lat = Number(sLat(row));
-    const lon = Number(sLon(row));
-    if (!id || seenStops.has(id) || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    if (!id) return bad('no stop_id');
+    if (seenStops.has(id)) return bad(`stop_id "${shortText(id)}" appears again`);
+    const place = coordinates(sLat(row), sLon(row), 'stop_lat', 'stop_lon');
+    if (typeof place === 'string') return bad(place);
     seenStops.add(id);
-    rawStops.push({ id, name: sName(row), lat, lon, code: sCode(row) });
-  }
+    rawStops.push({ id, name: sName(row), lat: place.lat, lon: place.lon, code: sCode(row) });
+  });
+  reportProblems(stopsTable, label);
+  if (rawStops.length === 0) throw new FeedError(`${label}: stops.txt has no stop with usable coordinates`);
   // A stop number that stays the same across restarts and feed updates: the numeric stop id when every id
   // is one and they stay distinct as numbers, else the position in id order.
   const numeric = rawStops.every((s) => /^\d{1,15}$/.test(s.id));
@@ -352,7 +504,11 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   const stopById = new Map(stops.map((s, i) => [s.id, i]));
 
   // Routes
-  const routesTable = parseTable(files.get('routes.txt'));
+  const routesTable = requireTable(files, 'routes.txt', label, [
+    'route_id',
+    'route_short_name|route_long_name',
+    'route_type',
+  ]);
   const rId = column(routesTable, 'route_id');
   const rShort = column(routesTable, 'route_short_name');
   const rLong = column(routesTable, 'route_long_name');
@@ -361,14 +517,18 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   const rColor = column(routesTable, 'route_color');
   const rText = column(routesTable, 'route_text_color');
   const rNetwork = column(routesTable, 'network_id');
+  const colors = routeColorDefaults(options.routeColors);
   const allRoutes: (RouteRecord & { network: string })[] = [];
   const allRouteIndex = new Map<string, number>();
-  for (const row of routesTable.rows) {
+  routesTable.rows.forEach((row, r) => {
+    const bad = (reason: string) => routesTable.problems.add(rowNumber(routesTable, r), reason);
     const id = rId(row);
-    if (!id || allRouteIndex.has(id)) continue;
+    if (!id) return bad('no route_id');
+    if (allRouteIndex.has(id)) return bad(`route_id "${shortText(id)}" appears again`);
+    const type = rType(row);
+    if (!/^\d{1,4}$/.test(type)) return bad(`route_type "${shortText(type)}" is not a route type`);
     const shortName = rShort(row) || rLong(row) || id;
-    const color = normaliseColor(rColor(row), DEFAULT_ROUTE_COLOR);
-    const textColor = normaliseColor(rText(row), rColor(row) ? DEFAULT_TEXT_COLOR : contrastText(color));
+    const { color, textColor } = routeColors(rColor(row), rText(row), colors);
     allRouteIndex.set(id, allRoutes.length);
     allRoutes.push({
       id,
@@ -377,43 +537,62 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       color,
       textColor,
       description: rDesc(row) || rLong(row) || '',
-      routeType: routeTypeName(Number(rType(row) || 3)),
+      routeType: routeTypeName(Number(type)),
       network: rNetwork(row),
     });
-  }
+  });
+  reportProblems(routesTable, label);
 
-  // Shapes
-  const shapesTable = parseTable(files.get('shapes.txt'));
+  // Shapes, with the distances the feed gives along them where it gives them at every point.
+  const shapesTable = optionalTable(files, 'shapes.txt', label, [
+    'shape_id',
+    'shape_pt_lat',
+    'shape_pt_lon',
+    'shape_pt_sequence',
+  ]);
   const shId = column(shapesTable, 'shape_id');
   const shLat = column(shapesTable, 'shape_pt_lat');
   const shLon = column(shapesTable, 'shape_pt_lon');
   const shSeq = column(shapesTable, 'shape_pt_sequence');
+  const shDist = column(shapesTable, 'shape_dist_traveled');
   const shapeRows = new Map<string, number[]>();
-  for (const row of shapesTable.rows) {
+  shapesTable.rows.forEach((row, r) => {
+    const bad = (reason: string) => shapesTable.problems.add(rowNumber(shapesTable, r), reason);
     const id = shId(row);
-    const lat = Number(shLat(row));
-    const lon = Number(shLon(row));
-    if (!id || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    if (!id) return bad('no shape_id');
+    const place = coordinates(shLat(row), shLon(row), 'shape_pt_lat', 'shape_pt_lon');
+    if (typeof place === 'string') return bad(place);
+    const sequence = shSeq(row);
+    if (!/^\d{1,9}$/.test(sequence))
+      return bad(`shape_pt_sequence "${shortText(sequence)}" is not a whole number`);
     let list = shapeRows.get(id);
     if (!list) shapeRows.set(id, (list = []));
-    list.push(Number(shSeq(row)) || 0, lat, lon);
-  }
+    list.push(Number(sequence), place.lat, place.lon, decimal(shDist(row)));
+  });
+  reportProblems(shapesTable, label);
   const shapes = new Map<string, Float64Array>();
+  const shapeDistances = new Map<string, Float64Array>();
   for (const [id, flat] of shapeRows) {
-    const order = Array.from({ length: flat.length / 3 }, (_, i) => i).sort(
-      (a, b) => flat[a * 3] - flat[b * 3],
+    const order = Array.from({ length: flat.length / 4 }, (_, i) => i).sort(
+      (a, b) => flat[a * 4] - flat[b * 4],
     );
     const points = new Float64Array(order.length * 2);
+    const distances = new Float64Array(order.length);
+    let usable = true;
     order.forEach((p, i) => {
-      points[i * 2] = flat[p * 3 + 1];
-      points[i * 2 + 1] = flat[p * 3 + 2];
+      points[i * 2] = flat[p * 4 + 1];
+      points[i * 2 + 1] = flat[p * 4 + 2];
+      distances[i] = flat[p * 4 + 3];
+      if (!Number.isFinite(distances[i]) || (i > 0 && distances[i] < distances[i - 1])) usable = false;
     });
     shapes.set(id, points);
+    if (usable && order.length > 1 && distances[order.length - 1] > distances[0])
+      shapeDistances.set(id, distances);
   }
   shapeRows.clear();
 
   // Trips
-  const tripsTable = parseTable(files.get('trips.txt'));
+  const tripsTable = requireTable(files, 'trips.txt', label, ['route_id', 'service_id', 'trip_id']);
   const tId = column(tripsTable, 'trip_id');
   const tRoute = column(tripsTable, 'route_id');
   const tService = column(tripsTable, 'service_id');
@@ -428,15 +607,22 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     headsign: string;
     direction: string;
     shape: string;
+    /** Per call: stop sequence, stop index, time (-1 when untimed), distance along the shape (NaN: none). */
     calls: number[];
+    /** A stop time of the trip could not be read: the trip is left out. */
+    broken: boolean;
   }
   const rawTrips: RawTrip[] = [];
   const tripIndex = new Map<string, number>();
-  for (const row of tripsTable.rows) {
+  tripsTable.rows.forEach((row, r) => {
+    const bad = (reason: string) => tripsTable.problems.add(rowNumber(tripsTable, r), reason);
     const id = tId(row);
+    if (!id) return bad('no trip_id');
+    if (tripIndex.has(id)) return bad(`trip_id "${shortText(id)}" appears again`);
     const route = allRouteIndex.get(tRoute(row));
-    if (!id || route === undefined || tripIndex.has(id)) continue;
+    if (route === undefined) return bad(`route_id "${shortText(tRoute(row))}" is not a route of routes.txt`);
     const serviceId = tService(row);
+    if (!serviceId) return bad('no service_id');
     let service = serviceIndex.get(serviceId);
     if (service === undefined) serviceIndex.set(serviceId, (service = serviceIndex.size));
     tripIndex.set(id, rawTrips.length);
@@ -448,24 +634,62 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       direction: tDirection(row),
       shape: tShape(row),
       calls: [],
+      broken: false,
     });
-  }
+  });
+  reportProblems(tripsTable, label);
 
   // Stop times: the largest table, read column by column without building row objects.
-  const stTable = parseTable(files.get('stop_times.txt'));
+  const stTable = requireTable(files, 'stop_times.txt', label, [
+    'trip_id',
+    'stop_id',
+    'stop_sequence',
+    'arrival_time|departure_time',
+  ]);
   const stTrip = column(stTable, 'trip_id');
   const stArr = column(stTable, 'arrival_time');
   const stDep = column(stTable, 'departure_time');
   const stStop = column(stTable, 'stop_id');
   const stSeq = column(stTable, 'stop_sequence');
-  for (const row of stTable.rows) {
+  const stDist = column(stTable, 'shape_dist_traveled');
+  const stRows = stTable.rows;
+  for (let r = 0; r < stRows.length; r++) {
+    const row = stRows[r];
+    const bad = (reason: string) => stTable.problems.add(rowNumber(stTable, r), reason);
     const trip = tripIndex.get(stTrip(row));
+    if (trip === undefined) {
+      bad(`trip_id "${shortText(stTrip(row))}" is not a trip of trips.txt`);
+      continue;
+    }
     const stop = stopById.get(stStop(row));
-    if (trip === undefined || stop === undefined) continue;
+    if (stop === undefined) {
+      bad(`stop_id "${shortText(stStop(row))}" is not a usable stop of stops.txt`);
+      continue;
+    }
+    const sequence = stSeq(row);
     const arrival = parseTime(stArr(row));
-    rawTrips[trip].calls.push(Number(stSeq(row)) || 0, stop, arrival >= 0 ? arrival : parseTime(stDep(row)));
+    const departure = parseTime(stDep(row));
+    const fault = !/^\d{1,9}$/.test(sequence)
+      ? `stop_sequence "${shortText(sequence)}" is not a whole number`
+      : Number.isNaN(arrival)
+        ? `arrival_time "${shortText(stArr(row))}" is not a time`
+        : Number.isNaN(departure)
+          ? `departure_time "${shortText(stDep(row))}" is not a time`
+          : null;
+    if (fault) {
+      bad(`${fault}; trip "${shortText(rawTrips[trip].id)}" left out`);
+      rawTrips[trip].broken = true;
+      continue;
+    }
+    rawTrips[trip].calls.push(
+      Number(sequence),
+      stop,
+      arrival >= 0 ? arrival : departure,
+      decimal(stDist(row)),
+    );
   }
-  stTable.rows.length = 0;
+  reportProblems(stTable, label);
+  stRows.length = 0;
 
   // Patterns: one per route, shape and stop sequence.
   const patterns: PatternModel[] = [];
@@ -475,14 +699,18 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   const trips: TripModel[] = [];
   let maxTime = 0;
   for (const raw of rawTrips) {
-    const n = raw.calls.length / 3;
-    if (n < 2) continue;
-    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => raw.calls[a * 3] - raw.calls[b * 3]);
+    const n = raw.calls.length / 4;
+    if (n < 2 || raw.broken) continue;
+    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => raw.calls[a * 4] - raw.calls[b * 4]);
     const stopList = new Int32Array(n);
     const times = new Int32Array(n);
+    const travelled = new Float64Array(n);
+    const sequences = new Int32Array(n);
     order.forEach((c, i) => {
-      stopList[i] = raw.calls[c * 3 + 1];
-      times[i] = raw.calls[c * 3 + 2];
+      sequences[i] = raw.calls[c * 4];
+      stopList[i] = raw.calls[c * 4 + 1];
+      times[i] = raw.calls[c * 4 + 2];
+      travelled[i] = raw.calls[c * 4 + 3];
     });
     if (!interpolateTimes(times)) continue;
     raw.calls = [];
@@ -507,7 +735,14 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
         stops: stopList,
         shape,
         cumulative,
-        stopDistance: projectStops(shape, cumulative, stops, stopList),
+        stopDistance: placeStops(
+          shape,
+          cumulative,
+          stops,
+          stopList,
+          shapeId ? (shapeDistances.get(shapeId) ?? null) : null,
+          travelled,
+        ),
         trips: [],
       });
       headsignCounts.push(new Map());
@@ -518,9 +753,17 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     counts.set(headsign, (counts.get(headsign) ?? 0) + 1);
     patterns[patternIndex].trips.push(trips.length);
     maxTime = Math.max(maxTime, times[n - 1]);
-    trips.push({ id: raw.id, patternIndex, serviceIndex: raw.service, times });
+    trips.push({
+      id: raw.id,
+      patternIndex,
+      serviceIndex: raw.service,
+      times,
+      sequences: sequences.every((value, i) => value === i + 1) ? null : sequences,
+    });
   }
   rawTrips.length = 0;
+  if (trips.length === 0)
+    throw new FeedError(`${label}: stop_times.txt gives no trip two timed stops at usable stops`);
 
   patterns.forEach((pattern, i) => {
     let best = '';
@@ -602,7 +845,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     for (const trip of trips) counts[trip.serviceIndex]++;
     return counts;
   };
-  const calendar = buildCalendar(files, tripsPerService, serviceIndex);
+  const calendar = buildCalendar(files, tripsPerService, serviceIndex, label);
 
   const groups = groupRoutes(routes, networks, files, options.routeGroups ?? []);
 
@@ -620,8 +863,9 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     : { lat: 0, lon: 0 };
 
   return {
-    label: options.label ?? 'feed',
+    label,
     agency,
+    feedInfo,
     stops,
     stopById,
     routes,
@@ -681,61 +925,179 @@ function cumulativeDistances(shape: Float64Array): Float64Array {
   return cumulative;
 }
 
+/** How far from its stop the feed's shape_dist_traveled may put it and still count as agreeing. */
+const FEED_DISTANCE_TOLERANCE_M = 60;
+/** Metres of cost per metre along the shape between a place and the one the feed's distance gives. */
+const FEED_DISTANCE_WEIGHT = 0.5;
+/** Places on the shape farther than this beyond a stop's nearest one are not considered for it. */
+const CANDIDATE_SLACK_M = 400;
+const MAX_CANDIDATES = 8;
+const METRES_PER_DEGREE = 111195;
+
+/** The point at a distance along the shape. */
+function shapePoint(shape: Float64Array, cumulative: Float64Array, metres: number): [number, number] {
+  const n = cumulative.length;
+  if (n === 1 || metres <= 0) return [shape[0], shape[1]];
+  if (metres >= cumulative[n - 1]) return [shape[n * 2 - 2], shape[n * 2 - 1]];
+  let lo = 0;
+  let hi = n - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (cumulative[mid] <= metres) lo = mid;
+    else hi = mid;
+  }
+  const span = cumulative[hi] - cumulative[lo];
+  const f = span > 0 ? (metres - cumulative[lo]) / span : 0;
+  return [
+    shape[lo * 2] + f * (shape[hi * 2] - shape[lo * 2]),
+    shape[lo * 2 + 1] + f * (shape[hi * 2 + 1] - shape[lo * 2 + 1]),
+  ];
+}
+
+/** Metres along the shape at a distance given in the feed's own unit, or NaN outside the shape. */
+function feedDistanceToMetres(feed: Float64Array, cumulative: Float64Array, value: number): number {
+  const n = feed.length;
+  if (!Number.isFinite(value) || value < feed[0] || value > feed[n - 1]) return NaN;
+  let lo = 0;
+  let hi = n - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (feed[mid] <= value) lo = mid;
+    else hi = mid;
+  }
+  const span = feed[hi] - feed[lo];
+  const f = span > 0 ? (value - feed[lo]) / span : 0;
+  return cumulative[lo] + f * (cumulative[hi] - cumulative[lo]);
+}
+
 /**
- * Places each stop on the shape, moving forward only and looking only a little past the straight-line
- * distance from the previous stop, so that a stop on an out-and-back street is not matched to the way back.
+ * Places each stop on the shape, in stop order along the whole shape. A stop may lie at any place where the
+ * shape comes nearest to it (each pass of a loop or of an out-and-back street); where the feed's
+ * shape_dist_traveled puts the stop near it, places far from that distance cost more. Of these, the places
+ * that keep the stops in order at the least total cost win, so a loop's first stop is not taken for its last,
+ * and a long detour between two stops is followed to its end.
  */
-function projectStops(
+function placeStops(
   shape: Float64Array,
   cumulative: Float64Array,
   stops: StopRecord[],
   stopList: Int32Array,
+  feedShape: Float64Array | null,
+  feedStops: Float64Array,
 ): Float64Array {
   const n = shape.length / 2;
-  const result = new Float64Array(stopList.length);
-  let segment = 0;
-  let position = 0;
-  let previousStop = -1;
-  for (let k = 0; k < stopList.length; k++) {
+  const count = stopList.length;
+  const result = new Float64Array(count);
+  if (n < 2) return result;
+  const metresTo = (lat: number, lon: number, point: [number, number]): number => {
+    const dy = (point[0] - lat) * METRES_PER_DEGREE;
+    const dx = (point[1] - lon) * METRES_PER_DEGREE * Math.cos(lat * toRad);
+    return Math.sqrt(dx * dx + dy * dy);
+  };
+  // Candidate places of each stop: metres along the shape and metres from the stop, in shape order.
+  const positions: Float64Array[] = [];
+  const costs: Float64Array[] = [];
+  const segmentDistance = new Float64Array(n - 1);
+  const segmentPosition = new Float64Array(n - 1);
+  for (let k = 0; k < count; k++) {
     const stop = stops[stopList[k]];
-    if (n < 2) break;
-    const hop =
-      previousStop < 0
-        ? Infinity
-        : distanceMetres(stops[previousStop].lat, stops[previousStop].lon, stop.lat, stop.lon);
-    const reach = position + 3 * hop + 1000;
     const cosLat = Math.cos(stop.lat * toRad);
-    let best = Infinity;
-    let bestSegment = segment;
-    let bestPosition = position;
-    for (let i = segment; i < n - 1; i++) {
-      if (cumulative[i] > reach) break;
+    let nearest = Infinity;
+    for (let i = 0; i < n - 1; i++) {
       // Flat projection: good enough over the length of one shape segment.
       const ax = shape[i * 2 + 1] * cosLat;
       const ay = shape[i * 2];
-      const bx = shape[i * 2 + 3] * cosLat;
-      const by = shape[i * 2 + 2];
-      const px = stop.lon * cosLat;
-      const py = stop.lat;
-      const dx = bx - ax;
-      const dy = by - ay;
+      const dx = shape[i * 2 + 3] * cosLat - ax;
+      const dy = shape[i * 2 + 2] - ay;
+      const px = stop.lon * cosLat - ax;
+      const py = stop.lat - ay;
       const length2 = dx * dx + dy * dy;
-      let f = length2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / length2 : 0;
-      f = Math.max(0, Math.min(1, f));
-      const qx = ax + f * dx - px;
-      const qy = ay + f * dy - py;
-      const d = qx * qx + qy * qy;
-      if (d < best) {
-        best = d;
-        bestSegment = i;
-        bestPosition = cumulative[i] + f * (cumulative[i + 1] - cumulative[i]);
-      }
+      const f = length2 > 0 ? Math.max(0, Math.min(1, (px * dx + py * dy) / length2)) : 0;
+      const qx = f * dx - px;
+      const qy = f * dy - py;
+      const d = Math.sqrt(qx * qx + qy * qy) * METRES_PER_DEGREE;
+      segmentDistance[i] = d;
+      segmentPosition[i] = cumulative[i] + f * (cumulative[i + 1] - cumulative[i]);
+      if (d < nearest) nearest = d;
     }
-    if (bestPosition < position) bestPosition = position;
-    segment = bestSegment;
-    position = bestPosition;
-    result[k] = position;
-    previousStop = stopList[k];
+    // Where the feed's own distance puts the stop near its place, places far from that distance cost more.
+    const fromFeed = feedShape ? feedDistanceToMetres(feedShape, cumulative, feedStops[k]) : NaN;
+    const agrees =
+      !Number.isNaN(fromFeed) &&
+      metresTo(stop.lat, stop.lon, shapePoint(shape, cumulative, fromFeed)) <= FEED_DISTANCE_TOLERANCE_M;
+    // The nearest places of each pass: local minima of the distance along the shape.
+    const found: number[] = [];
+    for (let i = 0; i < n - 1; i++) {
+      const d = segmentDistance[i];
+      if (d > nearest + CANDIDATE_SLACK_M) continue;
+      if (i > 0 && segmentDistance[i - 1] < d) continue;
+      if (i < n - 2 && segmentDistance[i + 1] <= d) continue;
+      found.push(i);
+    }
+    found.sort((a, b) => segmentDistance[a] - segmentDistance[b]);
+    const kept = found.slice(0, MAX_CANDIDATES).sort((a, b) => segmentPosition[a] - segmentPosition[b]);
+    const places = kept.map((i) => ({
+      position: segmentPosition[i],
+      cost:
+        segmentDistance[i] +
+        (agrees ? FEED_DISTANCE_WEIGHT * Math.min(Math.abs(segmentPosition[i] - fromFeed), 2000) : 0),
+    }));
+    // The feed's place itself, which need not be where the distance is least (a street spiralling in).
+    if (agrees) {
+      places.push({
+        position: fromFeed,
+        cost: metresTo(stop.lat, stop.lon, shapePoint(shape, cumulative, fromFeed)),
+      });
+      places.sort((a, b) => a.position - b.position);
+    }
+    positions.push(Float64Array.from(places, (p) => p.position));
+    costs.push(Float64Array.from(places, (p) => p.cost));
+  }
+  // Least total distance with places in order: for each candidate, the best earlier state at or before it.
+  // A stop whose candidates all lie before every place of the stop before it (stops out of shape order)
+  // also may sit at the earliest of those places, so that an order always exists.
+  const back: Int32Array[] = [];
+  let previousPositions = positions[0];
+  let previousTotals = Float64Array.from(costs[0]);
+  back.push(new Int32Array(previousPositions.length).fill(-1));
+  for (let k = 1; k < count; k++) {
+    const stop = stops[stopList[k]];
+    let own = positions[k];
+    let ownCosts = costs[k];
+    const earliest = previousPositions[0];
+    if (own.length === 0 || own[0] < earliest) {
+      const after = own.findIndex((position) => position >= earliest);
+      const from = after < 0 ? own.length : after;
+      const off = metresTo(stop.lat, stop.lon, shapePoint(shape, cumulative, earliest));
+      own = Float64Array.from([earliest, ...own.subarray(from)]);
+      ownCosts = Float64Array.from([off, ...ownCosts.subarray(from)]);
+      positions[k] = own;
+    }
+    const totals = new Float64Array(own.length);
+    const from = new Int32Array(own.length);
+    let p = 0;
+    let best = Infinity;
+    let bestIndex = -1;
+    for (let c = 0; c < own.length; c++) {
+      while (p < previousPositions.length && previousPositions[p] <= own[c]) {
+        if (previousTotals[p] < best) {
+          best = previousTotals[p];
+          bestIndex = p;
+        }
+        p++;
+      }
+      totals[c] = best + ownCosts[c];
+      from[c] = bestIndex;
+    }
+    back.push(from);
+    previousPositions = own;
+    previousTotals = totals;
+  }
+  let choice = 0;
+  for (let c = 1; c < previousTotals.length; c++) if (previousTotals[c] < previousTotals[choice]) choice = c;
+  for (let k = count - 1; k >= 0; k--) {
+    result[k] = positions[k][choice];
+    choice = back[k][choice];
   }
   return result;
 }

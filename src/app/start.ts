@@ -4,7 +4,9 @@ import { getApiStops } from '../api/cache';
 import { createApiClient } from '../api/createClient';
 import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
+import { installAnalyticsSink } from '../platform/analyticsSink';
 import { keepClippedBoxesStill } from '../platform/clippedScroll';
+import { getAnalyticsUrl } from '../platform/hostConfig';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
 import { detach } from './detach';
@@ -17,6 +19,8 @@ export function start(): void {
   const config = getWhiteLabelConfig();
   if (!config.isDebug) registerSecret(config.apiKey);
   createApiClient(config.customerName);
+  const analyticsUrl = getAnalyticsUrl();
+  if (analyticsUrl) installAnalyticsSink(analyticsUrl);
   // A release build knows its key now: the stop list that the loading screen waits for first is asked for
   // (reading the stored answers on the way) while the first screen is drawn, not after. The loading screen's own
   // call then shares that request, and the tabs script runs only once its answer is in.

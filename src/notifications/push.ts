@@ -20,6 +20,7 @@ import { log, registerSecret } from '../platform/log';
 import {
   configurePush,
   createNotificationChannel,
+  defineBackgroundNotifications,
   getLaunchNotification,
   getPushPlatform,
   showLocalNotification,
@@ -162,33 +163,62 @@ export function whenRegistrationsSettled(): Promise<void> {
   return registrations.settled();
 }
 
-/** Notification arrived or tapped. */
+// The ids of the latest arrivals: on Android one message reaches both the arrival listener and the
+// background task while the app is open, and must be counted once.
+const RECENT_ARRIVALS = 200;
+const recentArrivals = new Set<string>();
+
+function firstArrival(notification: PushNotification): boolean {
+  const id = notification.id;
+  if (!id) return true;
+  if (recentArrivals.has(id)) return false;
+  recentArrivals.add(id);
+  if (recentArrivals.size > RECENT_ARRIVALS) recentArrivals.delete(recentArrivals.values().next().value as string);
+  return true;
+}
+
+/**
+ * What an arriving or tapped notification does; resolves once the badge count is stored and the local
+ * notification shown. The count goes through the badge's one queue, whichever path brought the notification.
+ */
+function receiveNotification(notification: PushNotification): Promise<void> {
+  if (notification.userInteraction === true) {
+    navigate('Alerts');
+    return resetBadgeCount();
+  }
+  const platform = getPushPlatform();
+  if ((platform !== 'android' && platform !== 'web') || !firstArrival(notification)) return Promise.resolve();
+  const counted = increaseBadgeCount();
+  const shown = showLocalNotification({
+    channelId: CHANNEL_ID,
+    title: notification.title,
+    message: notification.message,
+  }).catch((error: unknown) => log(`${describeError(error)} LOCAL_NOTIFICATION`));
+  return Promise.all([counted, shown]).then(() => undefined);
+}
+
+/** Notification arrived or tapped, while the app runs. */
 export function handleNotification(
   notification: PushNotification,
   finish: () => void = () => undefined,
 ): void {
   try {
-    if (notification.userInteraction === true) {
-      navigate('Alerts');
-      detach(resetBadgeCount(), ' RESET_BADGE');
-      return;
-    }
-    const platform = getPushPlatform();
-    if (platform === 'android' || platform === 'web') {
-      detach(increaseBadgeCount(), ' BADGE_COUNT');
-      detach(
-        showLocalNotification({
-          channelId: CHANNEL_ID,
-          title: notification.title,
-          message: notification.message,
-        }),
-        ' LOCAL_NOTIFICATION',
-      );
-    }
+    detach(() => receiveNotification(notification), ' NOTIFICATION');
   } finally {
     finish();
   }
 }
+
+/**
+ * Notification arrived while the app is in the background (Android's background task): handled as one that
+ * arrives while it runs, and the task ends only once the count is stored, before the system may stop it.
+ */
+export function handleBackgroundNotification(notification: PushNotification): Promise<void> {
+  return receiveNotification({ ...notification, userInteraction: false });
+}
+
+// The background task is defined while the modules load; a background start runs nothing else first.
+defineBackgroundNotifications(handleBackgroundNotification);
 
 export function handleNotificationAction(notification: PushNotification): void {
   log('ACTION:', notification.action);

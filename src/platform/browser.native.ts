@@ -2,6 +2,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Alert, Linking, Platform } from 'react-native';
 
 import type { BrowserAdapter, InAppBrowserSettings } from './browser';
+import { phoneBrowserOptions } from './browserOptions';
 
 export type { BrowserAdapter, InAppBrowserSettings };
 
@@ -13,18 +14,10 @@ async function isInAppBrowserAvailable(): Promise<boolean> {
 }
 
 async function openInAppBrowser(url: string, settings: InAppBrowserSettings): Promise<void> {
+  const options = phoneBrowserOptions(Platform.OS, settings);
   await WebBrowser.openBrowserAsync(url, {
-    dismissButtonStyle: 'close',
-    toolbarColor: settings.toolbarColor,
-    controlsColor: settings.controlsColor,
-    secondaryToolbarColor: settings.controlsColor,
-    showTitle: true,
-    enableBarCollapsing: false,
-    enableDefaultShareMenuItem: true,
-    readerMode: false,
-    presentationStyle: WebBrowser.WebBrowserPresentationStyle.FULL_SCREEN,
-    // The Android custom tab slides in from the right over the app and back out on closing.
-    showInRecents: false,
+    ...options,
+    presentationStyle: options.presentationStyle && WebBrowser.WebBrowserPresentationStyle.FULL_SCREEN,
   });
 }
 

@@ -17,6 +17,7 @@ interface BuildSettings {
   apiUrl?: string | null;
   testApiUrl?: string | null;
   mapStyleUrl?: string | null;
+  analyticsUrl?: string | null;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -30,6 +31,7 @@ function buildSettings(): BuildSettings {
     apiUrl: text(transit.apiUrl),
     testApiUrl: text(transit.testApiUrl),
     mapStyleUrl: text(transit.mapStyleUrl),
+    analyticsUrl: text(transit.analyticsUrl),
   };
 }
 
@@ -67,6 +69,11 @@ export function getEndpoints(): Endpoints {
 /** A map style for a real basemap on the web; null means the offline style. */
 export function getMapStyleUrl(): string | null {
   return buildSettings().mapStyleUrl ?? null;
+}
+
+/** The agency's analytics collector; null means the events go nowhere (the log, in a development build). */
+export function getAnalyticsUrl(): string | null {
+  return buildSettings().analyticsUrl ?? null;
 }
 
 export interface DebugAgency {

@@ -1,10 +1,14 @@
 // The device's push notification service on iOS and Android.
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
 import type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
 
 export type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
+
+/** The task the notification library runs for every remote message on Android, in the background too. */
+export const BACKGROUND_NOTIFICATION_TASK = 'transit-background-notification';
 
 // Marks the local notifications shown here, so that their own arrival is not counted as a new alert.
 const LOCAL_MARK = 'shownLocally';
@@ -13,13 +17,58 @@ export function getPushPlatform(): PushPlatform {
   return Platform.OS === 'ios' ? 'ios' : 'android';
 }
 
-function fromContent(content: Notifications.NotificationContent, userInteraction: boolean): PushNotification {
-  return {
+function fromContent(
+  content: Notifications.NotificationContent,
+  userInteraction: boolean,
+  id?: string,
+): PushNotification {
+  const notification: PushNotification = {
     userInteraction,
     title: content.title ?? '',
     message: content.body ?? '',
     data: (content.data ?? {}) as Record<string, unknown>,
   };
+  if (id) notification.id = id;
+  return notification;
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/**
+ * A remote message as the background task hands it over. Its id is the one the library gives the same
+ * message on its arrival listener: the message's "tag", else its message id. A tapped action (only
+ * Android hands those to the task) is not an arrival: null.
+ */
+export function fromTaskPayload(payload: unknown): PushNotification | null {
+  if (typeof payload !== 'object' || payload === null || 'actionIdentifier' in payload) return null;
+  const message = payload as { notification?: unknown; data?: unknown; messageId?: unknown };
+  const shown = (typeof message.notification === 'object' && message.notification !== null ? message.notification : {}) as Record<string, unknown>;
+  const fields = (typeof message.data === 'object' && message.data !== null ? message.data : {}) as Record<string, unknown>;
+  const { dataString: _dataString, ...data } = fields;
+  const notification: PushNotification = {
+    userInteraction: false,
+    title: text(shown.title) ?? text(fields.title) ?? '',
+    message: text(shown.body) ?? text(fields.message) ?? '',
+    data,
+  };
+  const id = text(fields.tag) ?? text(message.messageId);
+  if (id) notification.id = id;
+  return notification;
+}
+
+/**
+ * Defines the background task; it must run while the bundle's modules load, since a background start
+ * runs the bundle without showing anything and then the task. The task ends once the handler's work is
+ * stored, telling the library that no new data was fetched.
+ */
+export function defineBackgroundNotifications(handler: (notification: PushNotification) => Promise<void>): void {
+  if (Platform.OS !== 'android' || TaskManager.isTaskDefined(BACKGROUND_NOTIFICATION_TASK)) return;
+  TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_NOTIFICATION_TASK, async ({ data, error }) => {
+    if (error) throw new Error(`background notification task: ${error.message}`);
+    const notification = fromTaskPayload(data);
+    if (notification) await handler(notification);
+    return Notifications.BackgroundNotificationTaskResult.NoData;
+  });
 }
 
 const isLocal = (notification: Notifications.Notification): boolean =>
@@ -60,7 +109,10 @@ export async function configurePush(handlers: PushHandlers, options: PushConfigu
   subscriptions.push(
     Notifications.addNotificationReceivedListener((notification) => {
       if (isLocal(notification)) return;
-      handlers.onNotification(fromContent(notification.request.content, false), () => undefined);
+      handlers.onNotification(
+        fromContent(notification.request.content, false, notification.request.identifier),
+        () => undefined,
+      );
     }),
     Notifications.addNotificationResponseReceivedListener((response) => {
       void launch.then((first) => {
@@ -75,6 +127,15 @@ export async function configurePush(handlers: PushHandlers, options: PushConfigu
     }),
     Notifications.addPushTokenListener((token) => handlers.onToken(String(token.data))),
   );
+
+  if (Platform.OS === 'android') {
+    // Remote messages that arrive while the app is in the background reach the app only through the task.
+    try {
+      await Notifications.registerTaskAsync(BACKGROUND_NOTIFICATION_TASK);
+    } catch (error) {
+      handlers.onRegistrationError(error);
+    }
+  }
 
   try {
     if (options.requestPermissions) {

@@ -13,7 +13,13 @@ export interface PushNotification {
   data: Record<string, unknown>;
   /** The action chosen, for action events. */
   action?: string;
+  /** The push service's id of the message, when it has one: the same message reaching the app twice
+   * (the arrival listener and the background task) carries the same id. */
+  id?: string;
 }
+
+/** Runs a notification that arrived while no screen was shown; resolves once its handling is stored. */
+export type BackgroundNotificationHandler = (notification: PushNotification) => Promise<void>;
 
 export interface PushHandlers {
   onToken(token: string): void;
@@ -48,6 +54,7 @@ let platform: PushPlatform = 'android';
 let handlers: PushHandlers | null = null;
 let badge = 0;
 let launchNotification: PushNotification | null = null;
+let backgroundHandler: BackgroundNotificationHandler | null = null;
 const channels = new Map<string, string>();
 const shownListeners = new Set<(notification: LocalNotification) => void>();
 
@@ -61,6 +68,14 @@ export async function createNotificationChannel(id: string, name: string): Promi
 
 export async function configurePush(next: PushHandlers, _options: PushConfiguration): Promise<void> {
   handlers = next;
+}
+
+/**
+ * Installs the handler of notifications that arrive in the background. Called once, while the bundle's
+ * modules load, so that a background start finds it before anything else runs.
+ */
+export function defineBackgroundNotifications(handler: BackgroundNotificationHandler): void {
+  backgroundHandler = handler;
 }
 
 export async function getLaunchNotification(): Promise<PushNotification | null> {
@@ -84,6 +99,11 @@ export const headlessPush = {
     launchNotification = notification;
   },
   handlers: (): PushHandlers | null => handlers,
+  /** A notification arriving while the app is in the background, as the background task hands it over. */
+  deliverInBackground(notification: PushNotification): Promise<void> {
+    if (!backgroundHandler) throw new Error('no background notification handler is defined');
+    return backgroundHandler(notification);
+  },
   badge: (): number => badge,
   channels: (): Map<string, string> => new Map(channels),
   onLocalNotification(listener: (notification: LocalNotification) => void): () => void {

@@ -19,6 +19,9 @@ export function getPushPlatform(): PushPlatform {
   return 'web';
 }
 
+/** The web build's notifications all arrive through its open channel: there is no background task. */
+export function defineBackgroundNotifications(_handler: (notification: PushNotification) => Promise<void>): void {}
+
 /** Browsers have no notification channels. */
 export async function createNotificationChannel(_id: string, _name: string): Promise<void> {}
 

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { TextStyle } from '../TextStyle';
+import { PhoneHeader } from './PhoneHeader';
 import { headerHeight, titleAccessibilityText, titleTopInset, titleVariant } from './titleRule';
 
 export interface HeaderOptionsInput {
@@ -48,6 +49,7 @@ export function screenHeaderOptions({
     headerStyle: { backgroundColor: bgColor, height: headerHeight(Platform.OS), elevation: 0, shadowOpacity: 0 } as never,
     headerShadowVisible: false,
   };
+  if (Platform.OS !== 'web') options.header = (props) => <PhoneHeader {...props} />;
   if (title) {
     options.title = title;
     options.headerTitle = () => <HeaderTitle title={title} textColor={textColor} />;

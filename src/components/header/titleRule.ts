@@ -17,6 +17,15 @@ export function headerHeight(os: string): number {
   return os === 'ios' ? 118 : 73;
 }
 
+/**
+ * The whole height a phone's header takes. On iOS the 118 includes the status bar, as the design drew it;
+ * on Android the design's 73 is the bar below an opaque status bar, and since the app draws under the status
+ * bar (edge to edge), the status bar's height comes on top so that the bar keeps its 73.
+ */
+export function phoneHeaderHeight(os: string, statusBarHeight: number): number {
+  return os === 'ios' ? headerHeight(os) : headerHeight(os) + statusBarHeight;
+}
+
 export function titleTopInset(os: string): number {
   return os === 'ios' ? 3 : 9;
 }

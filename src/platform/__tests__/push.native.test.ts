@@ -16,6 +16,7 @@ jest.mock('expo-notifications', () => ({
   getDevicePushTokenAsync: jest.fn(),
   scheduleNotificationAsync: jest.fn(),
   setNotificationChannelAsync: jest.fn(),
+  registerTaskAsync: jest.fn(),
 }));
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
@@ -60,6 +61,8 @@ it('asks for the permissions, hands over the device token, and the launch notifi
   await configurePush(h, options);
   expect(Notifications.requestPermissionsAsync).toHaveBeenCalledWith({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
   expect(h.onToken).toHaveBeenCalledWith('apns-token');
+  // iOS counts nothing that arrives untapped: it has no background task.
+  expect(Notifications.registerTaskAsync).not.toHaveBeenCalled();
 
   expect(await getLaunchNotification()).toEqual({ userInteraction: true, title: 'Opened the app', message: 'Opened the app text', data: {} });
   onResponse(response('launch', 'Opened the app'));
@@ -84,5 +87,5 @@ it('arriving notifications reach the handler untapped; the ones shown here do no
   const shown = schedule.mock.calls[0][0];
   onReceived(notification('local-1', 'Detour', shown.content.data as Record<string, unknown>));
   expect(h.onNotification).toHaveBeenCalledTimes(1);
-  expect(h.onNotification.mock.calls[0][0]).toEqual({ userInteraction: false, title: 'Detour', message: 'Detour text', data: {} });
+  expect(h.onNotification.mock.calls[0][0]).toEqual({ userInteraction: false, title: 'Detour', message: 'Detour text', data: {}, id: 'remote' });
 });

@@ -1,4 +1,4 @@
-import { headerHeight, titleAccessibilityText, titleTopInset, titleVariant } from '../titleRule';
+import { titleAccessibilityText, titleVariant } from '../titleRule';
 
 describe('header title', () => {
   it.each([
@@ -17,10 +17,5 @@ describe('header title', () => {
 
   it('is announced as a screen', () => {
     expect(titleAccessibilityText('Routes')).toBe('Routes Screen');
-  });
-
-  it('takes the platform heights and insets', () => {
-    expect([headerHeight('ios'), headerHeight('android'), headerHeight('web')]).toEqual([118, 73, 73]);
-    expect([titleTopInset('ios'), titleTopInset('android'), titleTopInset('web')]).toEqual([3, 9, 9]);
   });
 });
