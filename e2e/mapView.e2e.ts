@@ -195,9 +195,10 @@ const TAB_BAR_READ = `document.querySelector('[data-testid="bottom-nav-routes"]'
 /** Presses Tab from the page's start until the focus comes round again, checking each stop on the way. */
 async function tabThrough(page: Page): Promise<string[]> {
   const barTop = (await page.evaluate(TAB_BAR_READ)) as number;
-  await page.evaluate('document.activeElement && document.activeElement.blur()');
+  // Focus on the page itself, so that the next Tab goes to its first focusable element.
+  await page.evaluate("document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')");
   const visited: string[] = [];
-  for (let i = 0; i < 150; i += 1) {
+  for (let i = 0; i < 400; i += 1) {
     await page.keyboard.press('Tab');
     const focus = (await page.evaluate(FOCUS_READ)) as {
       marker: boolean;
@@ -248,6 +249,8 @@ describe('the keyboard on the map screens', () => {
     await page.getByText('Routes', { exact: true }).filter({ visible: true }).first().waitFor();
     const routes = await tabThrough(page);
     expect(routes.filter((name) => name.startsWith('Bus Stop at '))).toEqual([]);
+    // From the page's start: the Routes tab's own rows come before the tab bar.
+    expect(routes.indexOf('Bottom Navigation to Routes Screen')).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });
