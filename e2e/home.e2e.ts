@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Arrival, Pattern, Stop } from '../src/api/records';
 import { readStorage, writeStored } from './screens';
 import { CARRIS_POSITION, launchBrowser, openApp, portal, screenshot } from './support';
+import { distanceKm } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,15 +24,6 @@ const TABS = [
 const PRIMARY = 'rgb(44, 50, 66)';
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
 const TIME_SENTENCE = /^Arriving (in \d+(, and {1,2}\d+)? minutes|at \d{1,2}:\d\d (AM|PM))\.$/;
-
-// Computed here rather than with the app's own search, so that a fault there cannot hide itself.
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
 
 interface Expected {
   stops: Stop[];

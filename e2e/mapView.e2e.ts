@@ -8,6 +8,7 @@ import type { Pattern, Stop } from '../src/api/records';
 import { waitForTabBar } from './screens';
 import { agencies, e2eState, launchBrowser, openApp, screenshot } from './support';
 import {
+  distanceKm,
   MTA_AGENCY,
   PANEL_TOP_READ,
   SETUBAL_RINGS,
@@ -26,14 +27,6 @@ afterAll(async () => {
 });
 
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
-
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
 
 async function ask<T>(apiKey: string, urlPath: string): Promise<T> {
   const response = await fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
@@ -70,22 +63,18 @@ function expectInside(box: Box, width: number, panelTop: number, what: string): 
     );
 }
 
-/** The top of the element with the test id once it has stopped moving, and its box then. */
-async function restingBox(page: Page, testId: string, nth: 'first' | 'unlabelled' = 'first'): Promise<Box> {
-  const read = `(() => {
-    const found = Array.from(document.querySelectorAll('[data-testid="${testId}"]')).filter((e) => {
-      const box = e.getBoundingClientRect();
-      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && ${nth === 'unlabelled' ? "!e.getAttribute('aria-label')" : 'true'};
-    });
-    return found.length === 1 ? found[0].getBoundingClientRect().top : null;
-  })()`;
-  await waitUntilStill(page, read);
-  return page.evaluate(`(() => {
-    const e = Array.from(document.querySelectorAll('[data-testid="${testId}"]')).find((e) => {
-      const box = e.getBoundingClientRect();
-      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && ${nth === 'unlabelled' ? "!e.getAttribute('aria-label')" : 'true'};
-    });
+/** The box of the one element on show with the test id (unlabelled ones only, if asked), once it has stopped moving. */
+async function restingBox(page: Page, testId: string, which: 'any' | 'unlabelled' = 'any'): Promise<Box> {
+  const find = `Array.from(document.querySelectorAll('[data-testid="${testId}"]')).filter((e) => {
     const box = e.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < innerHeight && ${which === 'unlabelled' ? "!e.getAttribute('aria-label')" : 'true'};
+  })`;
+  await waitUntilStill(
+    page,
+    `(() => { const found = ${find}; return found.length === 1 ? found[0].getBoundingClientRect().top : null; })()`,
+  );
+  return page.evaluate(`(() => {
+    const box = ${find}[0].getBoundingClientRect();
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   })()`) as Promise<Box>;
 }
@@ -196,7 +185,9 @@ const TAB_BAR_READ = `document.querySelector('[data-testid="bottom-nav-routes"]'
 async function tabThrough(page: Page): Promise<string[]> {
   const barTop = (await page.evaluate(TAB_BAR_READ)) as number;
   // Focus on the page itself, so that the next Tab goes to its first focusable element.
-  await page.evaluate("document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')");
+  await page.evaluate(
+    "document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')",
+  );
   const visited: string[] = [];
   for (let i = 0; i < 400; i += 1) {
     await page.keyboard.press('Tab');
