@@ -9,6 +9,7 @@ import { waitForTabBar } from './screens';
 import { agencies, e2eState, launchBrowser, openApp, screenshot } from './support';
 import {
   distanceKm,
+  dragBy,
   MTA_AGENCY,
   PANEL_TOP_READ,
   SETUBAL_RINGS,
@@ -168,22 +169,48 @@ describe('the maps keep what they show in the part a rider sees', () => {
 });
 
 /** Where the focus is: whether it is a map marker, and if so whether a rider can see it. */
-const FOCUS_READ = `(() => {
+/**
+ * After a Tab, once the page has had two frames to answer any scroll: where the focus is (whether it is a map
+ * marker, and if so whether a rider can see it), where the tab bar is, and which boxes that clip their content
+ * stay scrolled to show the focused element (none may).
+ */
+const AFTER_TAB = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
   const e = document.activeElement;
-  if (!e || e === document.body) return { marker: false, seen: false, end: true, name: '' };
-  const marker = !!e.closest('.maplibregl-marker');
+  const bar = document.querySelector('[data-testid="bottom-nav-routes"]').getBoundingClientRect().top;
+  const scrolled = Array.from(document.querySelectorAll('div')).filter((d) => {
+    if (d.scrollTop === 0 && d.scrollLeft === 0) return false;
+    const style = getComputedStyle(d);
+    return /hidden|clip/.test(style.overflowX) && /hidden|clip/.test(style.overflowY);
+  }).map((d) => d.className + ' scrolled to ' + d.scrollTop + ',' + d.scrollLeft);
+  if (!e || e === document.body) return resolve({ marker: false, seen: false, end: true, name: '', bar, scrolled });
   const box = e.getBoundingClientRect();
   const x = box.left + box.width / 2;
   const y = box.top + box.height / 2;
   const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null;
-  return { marker, seen: !!top && (top === e || e.contains(top)), end: false, name: e.getAttribute('aria-label') || e.tagName };
-})()`;
+  resolve({
+    marker: !!e.closest('.maplibregl-marker'),
+    seen: !!top && (top === e || e.contains(top)),
+    end: false,
+    name: e.getAttribute('aria-label') || e.tagName,
+    bar,
+    scrolled,
+  });
+})))`;
 
-const TAB_BAR_READ = `document.querySelector('[data-testid="bottom-nav-routes"]').getBoundingClientRect().top`;
+interface AfterTab {
+  marker: boolean;
+  seen: boolean;
+  end: boolean;
+  name: string;
+  bar: number;
+  scrolled: string[];
+}
 
-/** Presses Tab from the page's start until the focus comes round again, checking each stop on the way. */
+/** Presses Tab from the page's start until the focus leaves the page, checking each stop on the way. */
 async function tabThrough(page: Page): Promise<string[]> {
-  const barTop = (await page.evaluate(TAB_BAR_READ)) as number;
+  const barTop = (await page.evaluate(
+    `document.querySelector('[data-testid="bottom-nav-routes"]').getBoundingClientRect().top`,
+  )) as number;
   // Focus on the page itself, so that the next Tab goes to its first focusable element.
   await page.evaluate(
     "document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')",
@@ -191,16 +218,12 @@ async function tabThrough(page: Page): Promise<string[]> {
   const visited: string[] = [];
   for (let i = 0; i < 400; i += 1) {
     await page.keyboard.press('Tab');
-    const focus = (await page.evaluate(FOCUS_READ)) as {
-      marker: boolean;
-      seen: boolean;
-      end: boolean;
-      name: string;
-    };
-    if (focus.end && i > 0) break;
-    if (focus.marker && !focus.seen) throw new Error(`Tab reached the hidden marker "${focus.name}"`);
-    expect(await page.evaluate(TAB_BAR_READ)).toBe(barTop);
-    visited.push(focus.name);
+    const after = (await page.evaluate(AFTER_TAB)) as AfterTab;
+    if (after.marker && !after.seen) throw new Error(`Tab reached the hidden marker "${after.name}"`);
+    expect(after.bar).toBe(barTop);
+    expect(after.scrolled).toEqual([]);
+    if (after.end && i > 0) break;
+    visited.push(after.name);
   }
   return visited;
 }
@@ -211,9 +234,20 @@ describe('the keyboard on the map screens', () => {
     await waitForTabBar(page);
     await page.locator('[data-testid="map-stop-ring"]').first().waitFor({ timeout: 30000 });
     await waitUntilStill(page, PANEL_TOP_READ);
+    // With the panel collapsed its rows lie below the window, inside boxes that clip them.
+    const open = (await page.evaluate(PANEL_TOP_READ)) as number;
+    await dragBy(page, (page.viewportSize()?.width ?? 390) / 2, open + 12, 40);
+    await waitUntilStill(page, PANEL_TOP_READ);
     const home = await tabThrough(page);
     // The rings above the panel are on show and reachable.
     expect(home.filter((name) => name.startsWith('Bus Stop at ')).length).toBeGreaterThan(0);
+    await dragBy(
+      page,
+      (page.viewportSize()?.width ?? 390) / 2,
+      ((await page.evaluate(PANEL_TOP_READ)) as number) + 12,
+      -40,
+    );
+    await waitUntilStill(page, PANEL_TOP_READ);
 
     // The map dragged down: the lower rings go under the panel, and out of the keyboard order.
     const width = page.viewportSize()?.width ?? 390;
