@@ -1,14 +1,27 @@
 // Three projects: native (jest-expo), web (jest-expo/web) and node (pure logic and the service).
 const ignore = ['/node_modules/', '/dist', '/.expo/'];
+const { transformEsmPackages } = require('./jest/esmPackages');
+
+// jsdom has no WebGL, and the map's libraries are ES modules: tests get small stand-ins.
+const mapMocks = {
+  '^maplibre-gl$': '<rootDir>/jest/mocks/maplibre.ts',
+  '^pmtiles$': '<rootDir>/jest/mocks/pmtiles.ts',
+  '\\.css$': '<rootDir>/jest/mocks/style.ts',
+};
 
 module.exports = {
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: transformEsmPackages,
       setupFiles: ['<rootDir>/jest/setup.node.ts'],
     },
     {
@@ -17,7 +30,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest/setup.native.ts'],
-      moduleNameMapper: { '^maplibre-gl$': '<rootDir>/jest/mocks/maplibre.ts', '\\.css$': '<rootDir>/jest/mocks/style.ts' },
+      moduleNameMapper: mapMocks,
     },
     {
       displayName: 'web',
@@ -25,7 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/jest/setup.web.ts'],
-      moduleNameMapper: { '^maplibre-gl$': '<rootDir>/jest/mocks/maplibre.ts', '\\.css$': '<rootDir>/jest/mocks/style.ts' },
+      moduleNameMapper: { ...mapMocks, '\\.woff2$': '<rootDir>/jest/mocks/fontFile.ts' },
     },
   ],
 };

@@ -2,7 +2,6 @@
 import fs from 'fs';
 import path from 'path';
 
-import { startScriptFiles } from '../e2e/services';
 import { exportWeb as exportWithSettings } from '../scripts/exportWeb';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -12,13 +11,6 @@ export function exportWeb(projectDir: string, outputDir: string, env: Record<str
   if (result.status !== 0)
     throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   return outputDir;
-}
-
-/** The scripts the page loads at start (lazily loaded chunks are left out), joined in load order. */
-export function startScripts(outputDir: string): Buffer {
-  const files = startScriptFiles(outputDir);
-  if (files.length === 0) throw new Error(`no script in ${outputDir}/index.html`);
-  return Buffer.concat(files.map((file) => fs.readFileSync(file)));
 }
 
 const PEER_APP = `import { NavigationContainer } from '@react-navigation/native';
@@ -86,7 +78,17 @@ export function exportPeerApp(outputDir: string): string {
   );
   fs.writeFileSync(
     path.join(dir, 'metro.config.js'),
-    "const { getDefaultConfig } = require('expo/metro-config');\nconst path = require('path');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [path.resolve(__dirname, '../..')];\nconfig.resolver.nodeModulesPaths = [path.resolve(__dirname, '../../node_modules')];\nmodule.exports = config;\n",
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      "const path = require('path');",
+      'const config = getDefaultConfig(__dirname);',
+      "config.watchFolders = [path.resolve(__dirname, '../..')];",
+      "config.resolver.nodeModulesPaths = [path.resolve(__dirname, '../../node_modules')];",
+      // Built as the app is: tree shaking with the ES module imports kept (see the app's metro.config.js).
+      'config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true } });',
+      'module.exports = config;',
+      '',
+    ].join('\n'),
   );
   fs.writeFileSync(path.join(dir, 'index.js'), PEER_APP);
   return exportWeb(dir, outputDir);

@@ -158,7 +158,8 @@ describe('the home map', () => {
     );
     await expect(readStorage(page)).resolves.not.toHaveProperty('INITIAL_NOTIFICATION');
 
-    await page.reload();
+    // The next launch, at the app's own address: a reload would keep the Alerts tab's address, and open it again.
+    await page.goto(new URL('/', page.url()).href);
     await homeMap.waitFor({ state: 'visible', timeout: 45000 });
     await page.waitForTimeout(1000);
     await expect(alertsLabel.evaluate((node) => getComputedStyle(node).color)).resolves.toBe(PRIMARY);

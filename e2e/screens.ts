@@ -81,7 +81,9 @@ export interface AuditResult {
 }
 
 export async function axeAudit(page: Page, colours: Set<string>, label: string): Promise<AuditResult> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_FILE });
+  // Evaluated rather than added as a <script>: the page's content security policy refuses inline scripts, and
+  // rightly so; the test's own evaluation is not subject to it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(AXE_FILE, 'utf8'));
   const violations = await page.evaluate("axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)");
   const failures: string[] = [];
   const excused: string[] = [];
@@ -280,4 +282,90 @@ export async function firstPressable(locator: Locator, timeout = 15000): Promise
   const index = await settle(find, (found) => found >= 0, timeout);
   if (index < 0) throw new Error('none of the elements can be pressed where they are drawn');
   return locator.nth(index);
+}
+
+// ---- Keyboard and screen reader ------------------------------------------------------------------------------------
+
+// In-page code is given as text, as above.
+const KEYBOARD_FINDINGS = `(() => {
+  const findings = [];
+  const shownOnPage = (element) => {
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !element.closest('[aria-hidden="true"]');
+  };
+  const nameOf = (element) => (element.getAttribute('aria-label') || element.innerText || '').trim();
+  const describe = (element) => (element.getAttribute('role') || element.tagName.toLowerCase()) + ' "' + nameOf(element).slice(0, 60) + '"';
+  const NATIVE = /^(A|BUTTON|INPUT|SELECT|TEXTAREA|CANVAS)$/;
+  // Every element that takes keyboard focus is announced as something with a name.
+  for (const element of document.querySelectorAll('[tabindex]')) {
+    if (element.tabIndex < 0 || !shownOnPage(element)) continue;
+    const role = element.getAttribute('role');
+    // Named by its automation id, else by the first name inside it, so that a finding says which element it is.
+    const inner = element.querySelector('[aria-label]');
+    const which = (element.getAttribute('data-testid') ? '[' + element.getAttribute('data-testid') + '] ' : '') +
+      'holding "' + (inner ? inner.getAttribute('aria-label') : (element.innerText || '')).trim().slice(0, 50) + '"';
+    if (!role && !NATIVE.test(element.tagName)) findings.push('focusable element without a role: ' + which);
+    else if (!nameOf(element)) findings.push('focusable element without a name: ' + which);
+  }
+  // Every element announced as a button can be reached by keyboard.
+  for (const element of document.querySelectorAll('[role="button"]')) {
+    if (!shownOnPage(element) || element.getAttribute('aria-disabled') === 'true') continue;
+    if (!(element.tabIndex >= 0)) findings.push('button that takes no keyboard focus: ' + describe(element));
+  }
+  // Every description points at a text that exists.
+  for (const element of document.querySelectorAll('[aria-describedby]')) {
+    for (const id of element.getAttribute('aria-describedby').split(/\\s+/).filter(Boolean)) {
+      const target = document.getElementById(id);
+      if (!target || !(target.textContent || '').trim()) findings.push('description "' + id + '" of ' + describe(element) + ' has no text');
+    }
+  }
+  return findings;
+})()`;
+
+/** Focus and naming faults on the page: focusable elements without role or name, buttons out of keyboard reach. */
+export async function keyboardFindings(page: Page): Promise<string[]> {
+  return (await page.evaluate(KEYBOARD_FINDINGS)) as string[];
+}
+
+/** The descriptions (hints) that reach the page, by the name of the element they describe; shown elements only. */
+export async function pageHints(page: Page): Promise<Record<string, string>> {
+  return (await page.evaluate(`(() => {
+    const hints = {};
+    for (const element of document.querySelectorAll('[aria-describedby]')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const text = element.getAttribute('aria-describedby').split(/\\s+/).map((id) => (document.getElementById(id) || {}).textContent || '').join(' ').trim();
+      hints[(element.getAttribute('aria-label') || '').trim()] = text;
+    }
+    return hints;
+  })()`)) as Record<string, string>;
+}
+
+/** The element that has keyboard focus: its role and name. */
+export async function focusedElement(page: Page): Promise<{ role: string; name: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return { role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '', name: (element?.getAttribute('aria-label') ?? '').trim() };
+  });
+}
+
+/**
+ * Presses Tab (or Shift+Tab) `presses` times, from `start` when given (else from the top of the page), and answers
+ * every element it reached.
+ */
+export async function walkFocus(
+  page: Page,
+  key: 'Tab' | 'Shift+Tab',
+  presses: number,
+  start?: Locator,
+): Promise<{ role: string; name: string }[]> {
+  if (start) await start.focus();
+  else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const reached: { role: string; name: string }[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key);
+    reached.push(await focusedElement(page));
+  }
+  return reached;
 }

@@ -419,3 +419,40 @@ describe('the app', () => {
     await app.context.close();
   });
 });
+
+describe('the page', () => {
+  it('is not shown in a frame of another origin, and loads under its content security policy', async () => {
+    // A page of another origin (another port) that frames the app.
+    const framing = http.createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(`<!doctype html><title>other</title><iframe id="app" src="${base()}/" width="390" height="600"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/frame-ancestors/.test(message.text())) refused.push(message.text());
+      });
+      const { port } = framing.address() as { port: number };
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForTimeout(2000);
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      const appShown = frame ? await frame.locator('#root').count().catch(() => 0) : 0;
+      expect(appShown).toBe(0);
+      expect(refused.length).toBeGreaterThan(0);
+
+      // The same app on its own origin comes up with its policy in force and nothing refused.
+      const app = await openApp(browser);
+      const response = await app.page.reload();
+      expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+      await waitForTabBar(app.page);
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    } finally {
+      await context.close();
+      await new Promise((resolve) => framing.close(resolve));
+    }
+  });
+});

@@ -53,7 +53,7 @@ describe('the web build', () => {
     }
   });
 
-  it('draws the home map without the animation and gesture code, which comes as a script of its own', () => {
+  it('carries no animation or gesture library in any script: the web slides its panels by itself', () => {
     const { releaseDir } = JSON.parse(fs.readFileSync(STATE_FILE, 'utf8')) as Record<string, string>;
     const startScripts = startScriptFiles(releaseDir);
     const scripts = filesUnder(releaseDir).filter((file) => file.endsWith('.js'));
@@ -61,10 +61,9 @@ describe('the web build', () => {
     const motion = scripts.filter((file) => path.basename(file).startsWith('motionScreens-'));
     expect(startScripts.length).toBeGreaterThan(0);
     expect([tabs.length, motion.length]).toEqual([1, 1]);
-    // The gesture library's recogniser and the animation library's messages name themselves.
+    // The gesture library's recogniser, the animation library's messages and hammerjs name themselves.
     const carriesMotion = (file: string) =>
-      /GestureHandler|\[Reanimated\]/.test(fs.readFileSync(file, 'utf8'));
-    expect([...startScripts, ...tabs].filter(carriesMotion)).toEqual([]);
-    expect(motion.filter(carriesMotion)).toEqual(motion);
+      /GestureHandler|\[Reanimated\]|Hammer\.JS/.test(fs.readFileSync(file, 'utf8'));
+    expect(scripts.filter(carriesMotion)).toEqual([]);
   });
 });

@@ -120,6 +120,10 @@ export async function openApp(
     window.addEventListener('unhandledrejection', (event) => {
       console.error(`Unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`);
     });
+    // The service's content security policy holds in every test: anything it refuses is an error of the test.
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Uncaught content security policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
   });
   if (beforeLoad) await beforeLoad(page);
   const state = e2eState();

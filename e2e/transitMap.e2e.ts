@@ -68,7 +68,7 @@ describe('the web map', () => {
     await page.getByRole('button', { name: 'Bus Stop at Sample Ring' }).click();
     await expect(page.getByTestId('map-pressed').textContent()).resolves.toBe('Bus Stop at Sample Ring');
 
-    // The line layer was drawn from the offline style, with no tile requests.
+    // The line layer is drawn on the plain style, before any basemap.
     await screenshot(page, 'transit-map');
     expect(errors).toEqual([]);
     await context.close();

@@ -24,5 +24,17 @@ if (typeof window !== 'undefined') {
   }
 }
 if (typeof structuredClone === 'undefined') {
-  (globalThis as { structuredClone?: unknown }).structuredClone = (value: unknown) => JSON.parse(JSON.stringify(value));
+  (globalThis as { structuredClone?: unknown }).structuredClone = (value: unknown) =>
+    JSON.parse(JSON.stringify(value));
+}
+
+// jsdom fetches no stylesheets, so a <link> never loads; the page's stylesheets are taken as loaded once
+// added (the browser tests load the real ones).
+if (typeof document !== 'undefined') {
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      change.addedNodes.forEach((node) => {
+        if (node instanceof HTMLLinkElement && node.rel === 'stylesheet') node.dispatchEvent(new Event('load'));
+      });
+  }).observe(document.head, { childList: true });
 }

@@ -38,7 +38,9 @@ function readBuildSettings(env) {
     customerName: customerName || null,
     apiUrl: checkUrl('TRANSIT_API_URL', env.TRANSIT_API_URL),
     testApiUrl,
-    mapStyleUrl: checkUrl('MAP_STYLE_URL', env.MAP_STYLE_URL),
+    // "offline" keeps the plain style without any basemap.
+    mapStyleUrl:
+      env.MAP_STYLE_URL?.trim().toLowerCase() === 'offline' ? 'offline' : checkUrl('MAP_STYLE_URL', env.MAP_STYLE_URL),
     analyticsUrl: checkUrl('ANALYTICS_URL', env.ANALYTICS_URL),
   };
 }

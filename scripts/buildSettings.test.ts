@@ -38,6 +38,14 @@ describe('build settings', () => {
   });
 
   it.each([
+    ['offline', 'offline'],
+    [' Offline ', 'offline'],
+    ['https://tiles.example/styles/liberty', 'https://tiles.example/styles/liberty'],
+  ])('takes MAP_STYLE_URL %p as %p', (value, expected) => {
+    expect(readBuildSettings({ MAP_STYLE_URL: value }).mapStyleUrl).toBe(expected);
+  });
+
+  it.each([
     [{ TRANSIT_API_KEY: 'has space' }, 'TRANSIT_API_KEY'],
     [{ TRANSIT_API_URL: 'not a url' }, 'TRANSIT_API_URL'],
     [{ TRANSIT_TEST_API_URL: 'ftp://x.example' }, 'TRANSIT_TEST_API_URL'],

@@ -38,12 +38,30 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
     .slice(0, 16);
   const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);
   fs.mkdirSync(cacheDir, { recursive: true });
-  return spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const node = (script, args) =>
+    spawnSync(process.execPath, [path.join(__dirname, script), ...args], { cwd: ROOT, env, encoding: 'utf8', stdio });
+  const assets = node('webAssets.js', []);
+  if (assets.status !== 0) return assets;
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectDir,
-    env: { ...env, TMPDIR: cacheDir },
+    // Tree shaking (still marked experimental by Expo) drops the unused exports of the libraries: the whole
+    // test suite runs on builds made with it.
+    env: { ...env, TMPDIR: cacheDir, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
     encoding: 'utf8',
     stdio,
   });
+  if (exported.status !== 0) return exported;
+  const steps = [exported];
+  // The app's own export becomes an installable web app that opens offline (manifest, icons, service worker),
+  // made with the same settings in the environment; then every file gets its compressed copies.
+  if (projectDir === ROOT) steps.push(node('webApp.js', [outputDir]));
+  if (steps[steps.length - 1].status === 0) steps.push(node('precompress.js', [outputDir]));
+  const last = steps[steps.length - 1];
+  return {
+    ...last,
+    stdout: steps.map((step) => step.stdout ?? '').join(''),
+    stderr: steps.map((step) => step.stderr ?? '').join(''),
+  };
 }
 
 // What an export is made of: the app's sources and assets, its config and the build scripts, the locked

@@ -32,7 +32,8 @@ if (build.reused) console.log(`the ${kind} web app in ${where} is up to date: no
 
 const passOn = process.argv.slice(2).filter((arg) => arg !== '--debug');
 // One node process for the service (no npx or shell between), so that signals reach it.
-const args = ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', port, '--static', outputDir, ...passOn];
+// Every agency's feed loads at start (in the background), so that the first rider of another agency is served.
+const args = ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', port, '--static', outputDir, '--preload', ...passOn];
 const service = spawn(process.execPath, args, {
   cwd: ROOT,
   stdio: 'inherit',

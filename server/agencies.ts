@@ -32,6 +32,8 @@ export interface AgencySettings {
   routeColors?: RouteColorSettings;
   /** A JSON file of service messages, relative to the project. */
   messages?: string;
+  /** The feed's licence, credited on the map beside the feed's name. */
+  feedLicence?: { name: string; link?: string };
 }
 
 export interface AgenciesFile {

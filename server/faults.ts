@@ -42,8 +42,10 @@ function check(input: unknown): FaultSettings {
       throw new FaultError(`${name} must be a number of milliseconds`);
     }
   };
+  // Error statuses only: an informational status (1xx) leaves clients waiting for the real answer, and a
+  // success or a redirect is no fault.
   const status = (value: unknown) =>
-    typeof value === 'number' && Number.isInteger(value) && value >= 100 && value <= 599;
+    typeof value === 'number' && Number.isInteger(value) && value >= 400 && value <= 599;
   share('rate', false);
   share('truncate', true);
   share('wrongTypes', true);
@@ -53,14 +55,14 @@ function check(input: unknown): FaultSettings {
     f.statuses !== undefined &&
     (!Array.isArray(f.statuses) || f.statuses.length === 0 || !f.statuses.every(status))
   ) {
-    throw new FaultError('statuses must be a list of HTTP statuses');
+    throw new FaultError('statuses must be a list of HTTP statuses from 400 to 599');
   }
   if (f.pathStatus !== undefined) {
     if (typeof f.pathStatus !== 'object' || f.pathStatus === null || Array.isArray(f.pathStatus)) {
       throw new FaultError('pathStatus must map paths to statuses');
     }
     for (const value of Object.values(f.pathStatus))
-      if (!status(value)) throw new FaultError('pathStatus must map paths to statuses');
+      if (!status(value)) throw new FaultError('pathStatus must map paths to statuses from 400 to 599');
   }
   if (f.seed !== undefined && (typeof f.seed !== 'number' || !Number.isInteger(f.seed)))
     throw new FaultError('seed must be a whole number');

@@ -1,7 +1,9 @@
 // Runs the transit data service from the command line:
 //   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
-//   [--faults JSON] [--messages FILE] [--host HOST] [--log]
+//   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--preload] [--basemap FILE.pmtiles] [--log]
+// A setting that keeps it from starting is named on standard error, and the exit status is 1.
 import { startService, type ServiceOptions } from './service';
+import { fromSetting, integerSetting } from './startup';
 
 function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
   const options: ServiceOptions & { realtime: string[] } = { realtime: [] };
@@ -45,10 +47,19 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
         while (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) options.realtime.push(argv[++i]);
         break;
       case '--faults':
-        options.faults = JSON.parse(value(i++, arg)) as ServiceOptions['faults'];
+        options.faults = fromSetting(arg, () => JSON.parse(value(i++, arg)) as ServiceOptions['faults']);
         break;
       case '--messages':
         options.messagesFile = value(i++, arg);
+        break;
+      case '--public-url':
+        options.publicUrl = value(i++, arg);
+        break;
+      case '--preload':
+        options.preload = true;
+        break;
+      case '--basemap':
+        options.basemap = value(i++, arg);
         break;
       case '--log':
         options.logger = true;
@@ -62,7 +73,8 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  if (options.port === undefined && process.env.PORT) options.port = Number(process.env.PORT);
+  if (options.port === undefined)
+    options.port = integerSetting('PORT', process.env.PORT, 0, 65535) ?? undefined;
   const { realtime, ...rest } = options;
   const service = await startService({ port: 8080, ...rest, realtime });
   const demo = service.agencyNames()[0];
@@ -85,6 +97,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(`the service did not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

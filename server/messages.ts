@@ -21,8 +21,29 @@ export class MessageError extends Error {
   readonly statusCode = 400;
 }
 
-const isIso = (value: unknown): value is string =>
-  typeof value === 'string' && value.length <= 64 && Number.isFinite(Date.parse(value));
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|([+-])(\d{2}):(\d{2}))$/i;
+
+/**
+ * The instant (epoch ms) of an ISO 8601 date-time with its time zone (Z or an offset), or null: a bare date,
+ * a time without a zone (whose instant would depend on the machine's zone), other date forms and dates that
+ * do not exist are refused.
+ */
+export function parseZonedDateTime(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length > 64) return null;
+  const match = DATE_TIME.exec(value);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second, , offsetHours, offsetMinutes] = match
+    .slice(1)
+    .map((part) => Number(part ?? 0));
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const exists =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  if (!exists || hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59)
+    return null;
+  const instant = Date.parse(value);
+  return Number.isFinite(instant) ? instant : null;
+}
 
 function textOf(
   record: Record<string, unknown>,
@@ -69,8 +90,11 @@ export function checkMessage(input: unknown, model: FeedModel | null): ServiceMe
   else throw new MessageError('id must be text');
   const name = textOf(record, 'name', true, 500) ?? '';
   const text = textOf(record, 'text', true);
-  if (!isIso(record.start)) throw new MessageError('start must be an ISO 8601 date-time');
-  if (!isIso(record.end)) throw new MessageError('end must be an ISO 8601 date-time');
+  const start = parseZonedDateTime(record.start);
+  if (start === null) throw new MessageError('start must be an ISO 8601 date-time with a time zone');
+  const end = parseZonedDateTime(record.end);
+  if (end === null) throw new MessageError('end must be an ISO 8601 date-time with a time zone');
+  if (end <= start) throw new MessageError('end must be after start');
   let appMessage: ServiceMessageRecord['appMessage'];
   if (record.appMessage !== undefined && record.appMessage !== null) {
     if (!Array.isArray(record.appMessage) || record.appMessage.length > 20)
@@ -97,8 +121,8 @@ export function checkMessage(input: unknown, model: FeedModel | null): ServiceMe
     id,
     name,
     ...(text !== undefined ? { text } : {}),
-    start: new Date(record.start).toISOString(),
-    end: new Date(record.end).toISOString(),
+    start: new Date(start).toISOString(),
+    end: new Date(end).toISOString(),
     ...(appMessage ? { appMessage } : {}),
     assignments: {
       global: assignments.global === true,

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'http';
 import { notificationOf, type ServiceMessageRecord } from './messages';
 import type { Rider, RiderStore } from './riders';
 
-const HEARTBEAT_MS = 15000;
+export const HEARTBEAT_MS = 15000;
 /** Notifications kept for a channel while nobody listens, so a reconnecting page gets them. */
 const BACKLOG = 50;
 
@@ -32,8 +32,11 @@ export class PushHub {
   private channels = new Map<string, Channel>();
   private timer: NodeJS.Timeout;
 
-  constructor(private riders: RiderStore) {
-    this.timer = setInterval(() => this.heartbeat(), HEARTBEAT_MS);
+  constructor(
+    private riders: RiderStore,
+    heartbeatMs = HEARTBEAT_MS,
+  ) {
+    this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
     this.timer.unref();
   }
 

@@ -1,8 +1,12 @@
 // The transit data service: the app's API under /portal, the admin API under /admin, and the web app.
+import fs from 'fs';
 import path from 'path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { constants as zlibConstants } from 'zlib';
 
+import { basemapPlugin } from './basemap/plugin';
 import { readAgencies, resolveFeed, DEFAULT_AGENCIES_FILE, REPO_ROOT, type AgencySettings } from './agencies';
 import { createClock, type ServiceClock } from './clock';
 import {
@@ -13,15 +17,21 @@ import {
   type Attribution,
 } from './demo';
 import { Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
-import { generateTown } from './gtfs/generate';
-import { loadFeed, timedBuild, type FeedModel } from './gtfs/model';
+import type { FeedModel } from './gtfs/model';
 import { checkMessage, MessageBoard, readMessagesFile } from './messages';
-import { PushHub } from './push';
+import { HEARTBEAT_MS, PushHub } from './push';
 import { RealtimeInput } from './realtime';
 import { RiderStore, type AlertPreference } from './riders';
 import { Simulation } from './simulation';
-import { createStaticHandler } from './static';
 import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
+import { feedJob, buildAgencyModel, FeedLoader } from './feedLoader';
+import { loggerOptions, logRequestFailure } from './logging';
+import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
+import { policyOrigins, registerSecurityHeaders } from './securityHeaders';
+import { fromSetting, integerSetting, named, settingName, SettingError } from './startup';
+import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts';
+
+import { registerWebApp } from './webApp';
 
 export { slug };
 
@@ -44,14 +54,26 @@ export interface ServiceOptions {
   agenciesFile?: string;
   port?: number;
   host?: string;
-  /** Log requests (never headers or bodies). */
+  /** Log every request (never headers or bodies); failed requests are logged either way. */
   logger?: boolean;
+  /** Where log lines go; standard error when absent. */
+  logDestination?: NodeJS.WritableStream;
+  /** The service's public origin, for addresses in answers (the logo); else they are relative. Also TRANSIT_PUBLIC_URL. */
+  publicUrl?: string | null;
+  /** Load every agency's feed at start, in the background; else each loads (also in the background) when first asked for. */
+  preload?: boolean;
+  /** Time-outs of clients' requests and connections (tests shorten them). */
+  timeouts?: Partial<ServerTimeouts>;
+  /** How often push streams carry a heartbeat. */
+  heartbeatMs?: number;
   /** Faults injected from the start (tests); also settable through the admin API. */
   faults?: FaultSettings | null;
   /** A JSON file of service messages for the first agency, in place of its configured file. */
   messagesFile?: string | null;
   /** GTFS-Realtime feeds (files or URLs) for the first agency: trip updates, vehicle positions, alerts. */
   realtime?: string[];
+  /** A PMTiles extract served as the basemap in place of the embedded one; also TRANSIT_BASEMAP. */
+  basemap?: string | null;
 }
 
 export interface RunningService {
@@ -66,6 +88,8 @@ export interface RunningService {
   refreshRealtime(): Promise<void>;
   /** The loaded model and simulation of an agency, loading it when needed. */
   agency(name: string): AgencyRuntime | undefined;
+  /** Resolves when the agency's feed (or every agency's, without a name) has loaded in the background. */
+  whenLoaded(name?: string): Promise<void>;
   agencyNames(): string[];
   close(): Promise<void>;
 }
@@ -74,14 +98,22 @@ export interface AgencyRuntime {
   settings: AgencySettings;
   feedPath: string | null;
   feedName: string;
+  /** The model; built here and now when it has not loaded in the background (never on a request's path). */
   model(): FeedModel;
   simulation(): Simulation;
   /** Who publishes the agency's feed and its licence; null for a generated town. */
   attribution(): Attribution | null;
   board(): MessageBoard;
+  loaded(): boolean;
+  /** Loads the model in the background; `urgent` puts it first in line. */
+  load(urgent?: boolean): Promise<void>;
+  /** Why the background load failed, if it did. */
+  loadError(): Error | null;
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** Seconds a client is asked to wait while an agency's feed loads. */
+const FEED_RETRY_S = 5;
 const MAX_ID_LENGTH = 200;
 
 class HttpError extends Error {
@@ -98,38 +130,46 @@ function createRuntime(
   feedOverride: string | null,
   seed: number,
   messagesFile: string | null,
+  loader: FeedLoader,
 ): AgencyRuntime {
   const isDemo = settings.feed === 'default';
   const feedPath = resolveFeed(settings.feed, isDemo ? feedOverride : null);
   let model: FeedModel | null = null;
   let simulation: Simulation | null = null;
   let board: MessageBoard | null = null;
+  let loading: Promise<void> | null = null;
+  let failure: Error | null = null;
+  const feedName = feedPath ? path.basename(feedPath) : `generated town "${settings.name}"`;
+  const job = feedJob(settings, feedPath, feedName);
   const runtime: AgencyRuntime = {
     settings,
     feedPath,
-    feedName: feedPath ? path.basename(feedPath) : `generated town "${settings.name}"`,
+    feedName,
     model() {
-      if (!model) {
-        if (feedPath)
-          model = loadFeed(feedPath, {
-            label: path.basename(feedPath),
-            routeGroups: settings.routeGroups,
-            routeColors: settings.routeColors,
-          });
-        else
-          model = timedBuild(
-            () =>
-              generateTown({
-                name: settings.name,
-                latitude: settings.town?.latitude,
-                longitude: settings.town?.longitude,
-                stops: settings.town?.stops,
-              }),
-            { label: runtime.feedName, routeGroups: settings.routeGroups, routeColors: settings.routeColors },
-          );
-      }
+      if (!model) model = buildAgencyModel(job);
       return model;
     },
+    loaded: () => model !== null,
+    load(urgent = false) {
+      if (model) return Promise.resolve();
+      if (loading) {
+        if (urgent) loader.hurry(settings.name);
+        return loading;
+      }
+      loading = loader.load(job, urgent).then(
+        (built) => {
+          model ??= built;
+          runtime.simulation();
+          runtime.board();
+        },
+        (error: Error) => {
+          failure = named(feedPath ?? feedName, error);
+          throw failure;
+        },
+      );
+      return loading;
+    },
+    loadError: () => failure,
     simulation() {
       if (!simulation) simulation = new Simulation(runtime.model(), seed);
       return simulation;
@@ -143,7 +183,7 @@ function createRuntime(
         const model = runtime.model();
         const values = feedPath ? feedPlaceholders(model, runtime.attribution()!) : {};
         board = new MessageBoard(
-          file ? readMessagesFile(file, model, (item) => fillPlaceholders(item, values)) : [],
+          file ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values))) : [],
         );
       }
       return board;
@@ -194,27 +234,64 @@ function idList(value: unknown, name: string): string[] {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const settingsFile = readAgencies(options.agenciesFile ?? DEFAULT_AGENCIES_FILE);
-  const clock = createClock(
-    options.clock ?? process.env.TRANSIT_CLOCK ?? null,
+  // Every setting is read and checked before anything starts; a failure names the setting or file.
+  const env = process.env;
+  const agenciesFile = options.agenciesFile ?? DEFAULT_AGENCIES_FILE;
+  const settingsFile = fromSetting(agenciesFile, () => readAgencies(agenciesFile));
+  const clockStart = options.clock ?? env.TRANSIT_CLOCK ?? null;
+  const clockAnchor =
     options.clockAnchor ??
-      (process.env.TRANSIT_CLOCK_ANCHOR ? Number(process.env.TRANSIT_CLOCK_ANCHOR) : null),
+    integerSetting('TRANSIT_CLOCK_ANCHOR', env.TRANSIT_CLOCK_ANCHOR, 0, Number.MAX_SAFE_INTEGER);
+  const clock = fromSetting(settingName(!!options.clock, '--clock', 'TRANSIT_CLOCK'), () =>
+    createClock(clockStart, clockAnchor),
   );
-  const seed = options.seed ?? (Number(process.env.TRANSIT_SEED) || 1);
-  const adminToken =
-    options.adminToken !== undefined ? options.adminToken : process.env.TRANSIT_ADMIN_TOKEN || null;
-  const riders = new RiderStore(options.db ?? process.env.TRANSIT_DB ?? ':memory:');
+  const seed = options.seed ?? integerSetting('TRANSIT_SEED', env.TRANSIT_SEED, -(2 ** 31), 2 ** 31 - 1) ?? 1;
+  const adminToken = options.adminToken !== undefined ? options.adminToken : env.TRANSIT_ADMIN_TOKEN || null;
+  const publicUrl = options.publicUrl !== undefined ? options.publicUrl : env.TRANSIT_PUBLIC_URL || null;
+  const publicOrigin = publicUrl
+    ? fromSetting(settingName(options.publicUrl !== undefined, '--public-url', 'TRANSIT_PUBLIC_URL'), () => {
+        const url = new URL(publicUrl);
+        if (url.protocol !== 'https:' && url.protocol !== 'http:')
+          throw new Error(`"${publicUrl}" is not an http or https address`);
+        return url.origin;
+      })
+    : '';
+  const contentOrigins = policyOrigins(env, settingsFile.agencies);
+  const faultSettings =
+    options.faults ??
+    (env.TRANSIT_FAULTS
+      ? fromSetting('TRANSIT_FAULTS', () => JSON.parse(env.TRANSIT_FAULTS!) as unknown)
+      : null);
+  const faults = fromSetting(
+    settingName(!!options.faults, '--faults', 'TRANSIT_FAULTS'),
+    () => new Faults(faultSettings),
+  );
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const timeouts = timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }, heartbeatMs);
+  const staticDir = options.staticDir ?? null;
+  if (staticDir && !fs.existsSync(path.join(staticDir, 'index.html')))
+    throw new SettingError('--static', `${staticDir} holds no index.html`);
+  const dbFile = options.db ?? env.TRANSIT_DB ?? ':memory:';
+  const riders = fromSetting(dbFile, () => new RiderStore(dbFile));
 
-  const messagesFile = options.messagesFile ?? process.env.TRANSIT_MESSAGES ?? null;
+  const messagesFile = options.messagesFile ?? env.TRANSIT_MESSAGES ?? null;
+  const loader = new FeedLoader();
   const runtimes = settingsFile.agencies.map((settings, i) =>
-    createRuntime(settings, options.feed ?? null, seed, i === 0 ? messagesFile : null),
+    createRuntime(settings, options.feed ?? null, seed, i === 0 ? messagesFile : null, loader),
   );
   const byKey = new Map(runtimes.map((r) => [r.settings.apiKey, r]));
   const byName = new Map(runtimes.map((r) => [r.settings.name, r]));
-  // The first agency is served from the start; the others load on their first request.
+  // The first agency is served from the start; the others load in the background, at start with `preload`,
+  // else when first asked for. Until then their requests answer 503.
+  try {
+    fromSetting(runtimes[0].feedPath ?? runtimes[0].feedName, () => runtimes[0].model());
+    runtimes[0].board();
+  } catch (error) {
+    riders.close();
+    throw error;
+  }
   runtimes[0].simulation();
-  runtimes[0].board();
-  const push = new PushHub(riders);
+  const push = new PushHub(riders, heartbeatMs);
   const demo = runtimes[0];
   const realtimeSources = options.realtime ?? [];
   const realtime = realtimeSources.length
@@ -232,26 +309,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await realtime.refresh();
     realtime.start();
   }
-  const faults = new Faults(
-    options.faults ?? (process.env.TRANSIT_FAULTS ? JSON.parse(process.env.TRANSIT_FAULTS) : null),
-  );
-
   const origins = new Set([
     ...(settingsFile.origins ?? []),
     ...runtimes.flatMap((r) => r.settings.origins ?? []),
   ]);
   const app = Fastify({
-    logger: options.logger
-      ? {
-          // Push tokens travel in paths; they name a rider's channel, so they stay out of the log.
-          serializers: {
-            req: (request: { method: string; url: string }) => ({
-              method: request.method,
-              url: request.url.replace(/\/push\/channels\/[^/?]+/, '/push/channels/…'),
-            }),
-          },
-        }
-      : false,
+    logger: loggerOptions({ requests: options.logger, destination: options.logDestination }),
+    ...timeouts,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
   });
@@ -261,23 +325,61 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
 
+  await app.register(basemapPlugin, {
+    agency: (key) => {
+      const runtime = key === null ? runtimes[0] : byKey.get(key);
+      return runtime && { name: runtime.settings.name, model: runtime.model, licence: runtime.settings.feedLicence };
+    },
+    extractFile: options.basemap ?? process.env.TRANSIT_BASEMAP ?? null,
+  });
+
   const agencyOf = new WeakMap<FastifyRequest, AgencyRuntime>();
   const faultOf = new WeakMap<FastifyRequest, FaultDecision>();
   const agency = (request: FastifyRequest): AgencyRuntime => agencyOf.get(request)!;
+  await registerSecurityHeaders(app, contentOrigins);
 
-  // A callback hook, like onSend below: it runs on every request, and a promise each would cost at high rates.
-  // An answer sent here ends the request, so done() is not called then.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!request.url.startsWith('/portal/') && request.url !== '/portal') return done();
-    if (request.method === 'OPTIONS') return done();
-    const key = request.headers['api-key'];
-    const runtime = typeof key === 'string' ? byKey.get(key) : undefined;
-    if (!runtime) {
-      reply.code(401).send({ error: 'missing or unknown Api-Key' });
-      return;
-    }
-    agencyOf.set(request, runtime);
-    if (request.url.includes('/push/channels/')) return done();
+  const failedLoads = new WeakSet<AgencyRuntime>();
+  const loadInBackground = (runtime: AgencyRuntime, urgent: boolean) =>
+    runtime.load(urgent).catch((error: Error) => {
+      if (failedLoads.has(runtime)) return;
+      failedLoads.add(runtime);
+      app.log.error(
+        { agency: runtime.settings.name, err: { message: error.message } },
+        'feed failed to load',
+      );
+    });
+
+  // A callback hook on each /portal route, like onSend below: it runs on every request, and a promise each
+  // would cost at high rates. An answer sent here ends the request, so done() is not called then.
+  guardPortalRoutes(app, (route) => {
+    const stream = isPushStream(route);
+    const feed = needsFeed(route);
+    return (request, reply, done) => {
+      const key = request.headers['api-key'];
+      const runtime = typeof key === 'string' ? byKey.get(key) : undefined;
+      if (!runtime) {
+        reply.code(401).send({ error: 'missing or unknown Api-Key' });
+        return;
+      }
+      agencyOf.set(request, runtime);
+      if (feed && !runtime.loaded()) {
+        const failure = runtime.loadError();
+        if (failure) {
+          reply.code(500).send({ error: "the agency's feed could not be loaded" });
+          return;
+        }
+        void loadInBackground(runtime, true);
+        reply
+          .code(503)
+          .header('Retry-After', String(FEED_RETRY_S))
+          .send({ error: "the agency's feed is loading" });
+        return;
+      }
+      if (stream) return done();
+      applyFaults(request, reply, done);
+    };
+  });
+  const applyFaults = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const decision = faults.decide(request.url);
     if (!decision) return done();
     faultOf.set(request, decision);
@@ -285,9 +387,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (decision.status !== undefined) reply.code(decision.status).send({ error: 'injected fault' });
       else done();
     };
-    if (decision.delayMs > 0) setTimeout(proceed, decision.delayMs);
-    else proceed();
-  });
+    if (decision.delayMs > 0) {
+      const held = setTimeout(proceed, decision.delayMs);
+      // A client that gives up on a held request is gone: the request is dropped, never handled late.
+      reply.raw.once('close', () => clearTimeout(held));
+    } else proceed();
+  };
 
   // A plain callback hook: most answers pass untouched, and a promise per answer would cost at high rates.
   app.addHook('onSend', (request, _reply, payload, done) => {
@@ -305,6 +410,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     done(null, body);
   });
 
+  // Answers are compressed after the fault hook above has had its say (its changes work on the plain text).
+  // A middling brotli quality: the best one costs tens of milliseconds on the larger answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const status =
       error instanceof HttpError
@@ -312,7 +425,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         : error.statusCode && error.statusCode >= 400
           ? error.statusCode
           : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500) logRequestFailure(request, error);
     const message =
       status === 413
         ? 'body too large'
@@ -382,9 +495,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const runtime = agency(request);
     const model = runtime.model();
     const attribution = runtime.attribution();
-    const host = request.headers.host ?? '127.0.0.1';
+    // Never from the request's Host header: the configured public origin, else an address on this origin.
     const theme = {
-      logo: `${request.protocol}://${host}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
+      logo: `${publicOrigin}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
       ...runtime.settings.theme,
     };
     const about = [
@@ -594,6 +707,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const runtime =
       typeof name === 'string' ? byName.get(name) : typeof key === 'string' ? byKey.get(key) : undefined;
     if (!runtime) throw new HttpError(400, 'name a known agency with ?agency= or the Api-Key header');
+    if (!runtime.loaded()) {
+      void loadInBackground(runtime, true);
+      throw new HttpError(503, "the agency's feed is loading; try again shortly");
+    }
     return runtime;
   };
 
@@ -641,18 +758,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       .send(agencyLogoSvg(runtime.settings));
   });
 
-  const staticDir = options.staticDir ?? null;
-  const serveStatic = staticDir ? createStaticHandler(staticDir) : null;
+  const isAppPath = (url: string) => !url.startsWith('/portal') && !url.startsWith('/admin');
+  const webApp = staticDir ? await registerWebApp(app, staticDir, isAppPath) : null;
   app.setNotFoundHandler((request, reply) => {
-    const appPath = !request.url.startsWith('/portal') && !request.url.startsWith('/admin');
-    if (serveStatic && appPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      return serveStatic(request.url, reply, request.method === 'HEAD');
-    }
-    return reply.code(404).send({ error: 'not found' });
+    return webApp?.fallback(request, reply) || reply.code(404).send({ error: 'not found' });
   });
 
-  const host = options.host ?? process.env.HOST ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 0, host });
+  const host = options.host ?? env.HOST ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    await loader.close();
+    riders.close();
+    throw new SettingError(`${host}:${options.port ?? 0}`, (error as Error).message);
+  }
+  if (options.preload) for (const runtime of runtimes.slice(1)) void loadInBackground(runtime, false);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -666,9 +786,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     faults,
     refreshRealtime: () => (realtime ? realtime.refresh() : Promise.resolve()),
     agency: (name) => byName.get(name),
+    async whenLoaded(name) {
+      const chosen = name === undefined ? runtimes : [byName.get(name)].filter((r) => r !== undefined);
+      await Promise.all(chosen.map((runtime) => runtime.load(false)));
+    },
     agencyNames: () => runtimes.map((r) => r.settings.name),
     async close() {
       realtime?.stop();
+      await loader.close();
       push.close();
       await app.close();
       riders.close();

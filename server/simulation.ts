@@ -4,6 +4,7 @@ import { localMoment } from './clock';
 import {
   addDays,
   bearingDegrees,
+  lastAtOrBelow,
   type FeedModel,
   type PatternModel,
   type RouteRecord,
@@ -357,16 +358,7 @@ function sortArrivals(list: ArrivalRecord[]): ArrivalRecord[] {
 /** The place on its pattern's shape of a trip that keeps `times` at its stops, at a time of its service day. */
 function placeOnPattern(pattern: PatternModel, times: ArrayLike<number>, time: number): VehicleFix {
   const n = times.length;
-  let k = 0;
-  let lo = 0;
-  let hi = n - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    if (times[mid] <= time) {
-      k = mid;
-      lo = mid + 1;
-    } else hi = mid - 1;
-  }
+  const k = lastAtOrBelow(times, time);
   let distance: number;
   if (k >= n - 1) distance = pattern.stopDistance[n - 1];
   else {
@@ -381,16 +373,7 @@ function pointAt(pattern: PatternModel, distance: number): VehicleFix {
   const { shape, cumulative } = pattern;
   const n = cumulative.length;
   if (n === 1) return { lat: round5(shape[0]), lon: round5(shape[1]), headingDegrees: 0 };
-  let lo = 0;
-  let hi = n - 2;
-  let i = 0;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    if (cumulative[mid] <= distance) {
-      i = mid;
-      lo = mid + 1;
-    } else hi = mid - 1;
-  }
+  const i = lastAtOrBelow(cumulative, distance, n - 2);
   // Skip zero-length segments so the heading comes from a real direction.
   let j = i + 1;
   while (j < n - 1 && cumulative[j] === cumulative[i]) j++;

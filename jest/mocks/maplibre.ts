@@ -49,6 +49,12 @@ export class Map {
   resize() {}
   remove() {}
   setPadding() {}
+  /** The basemap's style, once swapped in. */
+  styles: unknown[] = [];
+  setStyle(style: unknown) {
+    this.styles.push(style);
+  }
+  setTransformRequest() {}
   isStyleLoaded() {
     return true;
   }
@@ -80,6 +86,19 @@ export class LngLatBounds {
   }
 }
 export class GeolocateControl {}
+export class AttributionControl {
+  constructor(public options?: unknown) {}
+}
 export class NavigationControl {}
 export const setWorkerUrl = () => undefined;
-export default { Map, Marker, LngLatBounds, GeolocateControl, NavigationControl, setWorkerUrl };
+export const addProtocol = () => undefined;
+export default {
+  Map,
+  Marker,
+  LngLatBounds,
+  GeolocateControl,
+  NavigationControl,
+  AttributionControl,
+  setWorkerUrl,
+  addProtocol,
+};

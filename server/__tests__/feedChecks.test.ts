@@ -137,6 +137,7 @@ const BAD_STOPS =
   'X4,West of west,38.7,-200\n' +
   'X5,Nowhere,0,0\n' +
   'B,Beta,38.71,-9.10\n' +
+  '   \n' +
   'X6,"Unbalanced,38.7,-9.1\n' +
   'C,Gamma,38.72,-9.10\n' +
   'A,Alpha again,38.7,-9.1\n' +
@@ -150,9 +151,7 @@ describe('bad rows are skipped, counted and reported in one warning per file', (
     expect(model.routes).toHaveLength(3);
     const stopWarnings = warnings.filter((w) => w.includes('stops.txt'));
     expect(stopWarnings).toHaveLength(1);
-    expect(stopWarnings[0]).toMatch(
-      /^test-feed: stops\.txt: 8 bad rows skipped \(row 3: stop_lat is empty; /,
-    );
+    expect(stopWarnings[0]).toMatch(/^test-feed: stops\.txt: 8 rows not used \(row 3: stop_lat is empty; /);
     expect(stopWarnings[0]).toContain('row 4: stop_lat 1e308 is outside -90 to 90');
     expect(stopWarnings[0]).toContain('row 5: stop_lat 95 is outside');
     expect(stopWarnings[0]).toContain('row 6: stop_lon -200 is outside -180 to 180');
@@ -165,9 +164,11 @@ describe('bad rows are skipped, counted and reported in one warning per file', (
   test('stop times: a malformed time leaves its trip out; a stop that was skipped leaves its call out', () => {
     const stopTimes =
       BASE['stop_times.txt'].replace('T2,08:05:00,08:05:00,B,2', 'T2,25:99:00,25:99:00,B,2') +
-      'T3,08:12:00,08:12:00,X1,4\nT9,08:00:00,08:00:00,A,1\n';
+      'T3,08:12:00,08:12:00,X1,4\nT9,08:00:00,08:00:00,A,1\n' +
+      'T4,,,A,1\nT4,08:05:00,08:05:00,B,2\nT5,08:00:00,08:00:00,C,1\n';
     const { model, warnings } = build({
       'stops.txt': BASE['stops.txt'] + 'X1,Blank,,\n',
+      'trips.txt': BASE['trips.txt'] + 'R1,ALL,T4\nR1,ALL,T5\n',
       'stop_times.txt': stopTimes,
     });
     expect(model.trips.map((t) => t.id).sort()).toEqual(['T1', 'T3']);
@@ -175,8 +176,9 @@ describe('bad rows are skipped, counted and reported in one warning per file', (
     for (const pattern of model.patterns) expect(Array.from(pattern.stops)).toEqual([0, 1, 2]);
     const timeWarnings = warnings.filter((w) => w.includes('stop_times.txt'));
     expect(timeWarnings).toEqual([
-      'test-feed: stop_times.txt: 3 bad rows skipped (row 6: arrival_time "25:99:00" is not a time; trip "T2" left out; ' +
-        'row 11: stop_id "X1" is not a usable stop of stops.txt; row 12: trip_id "T9" is not a trip of trips.txt)',
+      'test-feed: stop_times.txt: 5 rows not used (row 6: arrival_time "25:99:00" is not a time; trip "T2" left out; ' +
+        'row 11: stop_id "X1" is not a usable stop of stops.txt; row 12: trip_id "T9" is not a trip of trips.txt; ' +
+        'row 13: trip "T4" has no time at its first or last stop; left out; row 15: trip "T5" calls at one usable stop only; left out)',
     ]);
     expect(warnings.filter((w) => w.includes('stops.txt:'))).toHaveLength(1);
   });
@@ -185,15 +187,16 @@ describe('bad rows are skipped, counted and reported in one warning per file', (
     const { model, warnings } = build({
       'calendar.txt':
         BASE['calendar.txt'] + 'BAD,1,1,1,1,1,1,1,2026-01-01,20271231\nODD,2,1,1,1,1,1,1,20260101,20271231\n',
-      'trips.txt': BASE['trips.txt'] + 'R9,ALL,T9\n',
+      // A line of blanks is no row, but it keeps its number.
+      'trips.txt': BASE['trips.txt'] + '  \nR9,ALL,T9\n',
       'routes.txt': BASE['routes.txt'] + 'R4,4,Four,bus,,\n',
     });
     expect(model.routes.map((r) => r.id)).toEqual(['R1', 'R2', 'R3']);
     expect(warnings).toEqual(
       expect.arrayContaining([
-        'test-feed: routes.txt: 1 bad row skipped (row 5: route_type "bus" is not a route type)',
-        'test-feed: trips.txt: 1 bad row skipped (row 5: route_id "R9" is not a route of routes.txt)',
-        'test-feed: calendar.txt: 2 bad rows skipped (row 3: start_date "2026-01-01" is not a date; row 4: monday "2" is not 0 or 1)',
+        'test-feed: routes.txt: 1 row not used (row 5: route_type "bus" is not a route type)',
+        'test-feed: trips.txt: 1 row not used (row 6: route_id "R9" is not a route of routes.txt)',
+        'test-feed: calendar.txt: 2 rows not used (row 3: start_date "2026-01-01" is not a date; row 4: monday "2" is not 0 or 1)',
       ]),
     );
   });

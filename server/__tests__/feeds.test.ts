@@ -16,6 +16,8 @@ beforeAll(async () => {
   } finally {
     warn.mockRestore();
   }
+  // Feeds other than the first load in the background; their requests answer 503 until then.
+  await Promise.all(cases.map(({ agency }) => service.whenLoaded(agency.name)));
 }, 60000);
 afterAll(() => service.close());
 

@@ -152,7 +152,8 @@ test('the admin API needs the right token, and is off without one', async () => 
   } finally {
     await closed.close();
   }
-});
+  // A second service loads the Carris feed again, as the first one's start does.
+}, 60000);
 
 test('a message without appMessage is kept as given, so the app leaves it out', async () => {
   const { appMessage: _dropped, ...bare } = message('m-bare', { global: true });

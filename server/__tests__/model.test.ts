@@ -88,9 +88,10 @@ describe('stops are placed on their shapes in order along the whole shape', () =
         expect(pattern.stopDistance[k]).toBeGreaterThanOrEqual(pattern.stopDistance[k - 1]);
   });
 
-  // A square loop whose first stop lies a little nearer the shape's last segment than its first, and a line
-  // whose second stop is reached by a 3 km detour although it stands 90 m from the first. The made-up
-  // shape_dist_traveled of the detour disagrees with the geometry and must not be taken.
+  // A square loop whose first stop lies a little nearer the shape's last segment than its first, a line
+  // whose second stop is reached by a 3 km detour although it stands 90 m from the first (its made-up
+  // shape_dist_traveled disagrees with the geometry and must not be taken), and a line whose shape is drawn
+  // against the direction of its trip.
   const loopFeed = (): FeedFiles => {
     const files = generateTown({ name: 'Loopton', latitude: 38.7, longitude: -9.1 });
     const corner = [
@@ -111,21 +112,27 @@ describe('stops are placed on their shapes in order along the whole shape', () =
       'stops.txt',
       'stop_id,stop_name,stop_lat,stop_lon\n' +
         'L0,Loop start,38.70003,-9.10002\nL1,East,38.7,-9.095\nL2,North-east,38.705,-9.09\nL3,North,38.71,-9.095\n' +
-        'L4,West,38.705,-9.1\nD0,Before,38.7001,-9.1001\nD1,After the detour,38.7001,-9.0989\nD2,End,38.7001,-9.0951\n',
+        'L4,West,38.705,-9.1\nD0,Before,38.7001,-9.1001\nD1,After the detour,38.7001,-9.0989\nD2,End,38.7001,-9.0951\n' +
+        'R0,West end,38.72,-9.0998\nR1,Middle,38.72,-9.095\nR2,East end,38.72,-9.0902\n',
     );
     files.set(
       'routes.txt',
-      'route_id,route_short_name,route_long_name,route_type\nLOOP,L,Loop,3\nDET,D,Detour,3\n',
+      'route_id,route_short_name,route_long_name,route_type\nLOOP,L,Loop,3\nDET,D,Detour,3\nREV,R,Reversed,3\n',
     );
     files.set(
       'trips.txt',
-      'route_id,service_id,trip_id,shape_id\nLOOP,WEEKDAY,loop-1,SQ\nDET,WEEKDAY,detour-1,DT\n',
+      'route_id,service_id,trip_id,shape_id\nLOOP,WEEKDAY,loop-1,SQ\nDET,WEEKDAY,detour-1,DT\nREV,WEEKDAY,reversed-1,RV\n',
     );
     const shapeRows = (id: string, points: number[][]) =>
       points.map(([lat, lon], i) => `${id},${lat},${lon},${i + 1},${i * 0.1}`).join('\n');
     files.set(
       'shapes.txt',
-      `shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence,shape_dist_traveled\n${shapeRows('SQ', corner)}\n${shapeRows('DT', detour)}\n`,
+      `shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence,shape_dist_traveled\n${shapeRows('SQ', corner)}\n${shapeRows('DT', detour)}\n` +
+        `${shapeRows('RV', [
+          [38.72, -9.09],
+          [38.72, -9.095],
+          [38.72, -9.1],
+        ])}\n`,
     );
     const call = (trip: string, stop: string, i: number, time: string, travelled: string) =>
       `${trip},${time},${time},${stop},${i + 1},${travelled}`;
@@ -139,14 +146,16 @@ describe('stops are placed on their shapes in order along the whole shape', () =
         ['D0', 'D1', 'D2']
           .map((s, i) => call('detour-1', s, i, `09:${String(i * 8).padStart(2, '0')}:00`, String(i * 0.01)))
           .join('\n') +
+        '\n' +
+        ['R0', 'R1', 'R2'].map((s, i) => call('reversed-1', s, i, `10:0${i * 4}:00`, '')).join('\n') +
         '\n',
     );
     return files;
   };
 
-  test('a made-up loop and a long detour', () => {
+  test('a made-up loop, a long detour and a shape drawn backwards', () => {
     const model = buildFeed(loopFeed());
-    for (const id of ['loop-1', 'detour-1']) {
+    for (const id of ['loop-1', 'detour-1', 'reversed-1']) {
       const worst = Math.max(...offsets(model, id));
       expect({ id, near: worst < 30 }).toEqual({ id, near: true });
     }

@@ -109,6 +109,33 @@ test('trip delays, vehicle positions and alerts from the live feed', async () =>
   expect(later.map((m: any) => m.id)).not.toContain('rt-a1');
 });
 
+test('an alert naming only unknown routes is logged once while the feed repeats it, and reaches no rider', async () => {
+  writeFeed([
+    {
+      id: 'nowhere',
+      alert: {
+        informedEntity: [{ routeId: 'no-such-route' }],
+        headerText: { translation: [{ text: 'Lost' }] },
+      },
+    },
+  ]);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    await service.refreshRealtime();
+    await service.refreshRealtime();
+    const lines = warn.mock.calls.map((c) => String(c[0])).filter((line) => line.includes('nowhere'));
+    expect(lines).toEqual([
+      'realtime: alert "nowhere" dropped: it names only routes, stops or trips the timetable does not know',
+    ]);
+  } finally {
+    warn.mockRestore();
+    writeFeed([]);
+    await service.refreshRealtime();
+  }
+  const messages = (await call(service.url, 'GET', '/portal/v1/messages')).body;
+  expect(messages.map((m: any) => m.id)).not.toContain('rt-nowhere');
+});
+
 test('an absolute arrival time of a trip past midnight counts against the service day it runs on', () => {
   // One trip of yesterday's service, calling at 25:00 and 25:05; it is 01:00 now.
   const model = {

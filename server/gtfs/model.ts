@@ -611,6 +611,8 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     calls: number[];
     /** A stop time of the trip could not be read: the trip is left out. */
     broken: boolean;
+    /** The row of its first stop time, to name the trip in the warning when it cannot be used. */
+    firstRow: number;
   }
   const rawTrips: RawTrip[] = [];
   const tripIndex = new Map<string, number>();
@@ -635,6 +637,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       shape: tShape(row),
       calls: [],
       broken: false,
+      firstRow: 0,
     });
   });
   reportProblems(tripsTable, label);
@@ -681,6 +684,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       rawTrips[trip].broken = true;
       continue;
     }
+    if (rawTrips[trip].calls.length === 0) rawTrips[trip].firstRow = rowNumber(stTable, r);
     rawTrips[trip].calls.push(
       Number(sequence),
       stop,
@@ -688,7 +692,6 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       decimal(stDist(row)),
     );
   }
-  reportProblems(stTable, label);
   stRows.length = 0;
 
   // Patterns: one per route, shape and stop sequence.
@@ -700,7 +703,13 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   let maxTime = 0;
   for (const raw of rawTrips) {
     const n = raw.calls.length / 4;
-    if (n < 2 || raw.broken) continue;
+    if (raw.broken || n === 0) continue;
+    const unusable = (reason: string) =>
+      stTable.problems.add(raw.firstRow, `trip "${shortText(raw.id)}" ${reason}; left out`);
+    if (n < 2) {
+      unusable('calls at one usable stop only');
+      continue;
+    }
     const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => raw.calls[a * 4] - raw.calls[b * 4]);
     const stopList = new Int32Array(n);
     const times = new Int32Array(n);
@@ -712,7 +721,10 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       times[i] = raw.calls[c * 4 + 2];
       travelled[i] = raw.calls[c * 4 + 3];
     });
-    if (!interpolateTimes(times)) continue;
+    if (!interpolateTimes(times)) {
+      unusable('has no time at its first or last stop');
+      continue;
+    }
     raw.calls = [];
     const routeId = allRoutes[raw.route].id;
     const shapeId = shapes.has(raw.shape) ? raw.shape : '';
@@ -722,8 +734,27 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     if (patternIndex === undefined) {
       patternIndex = patterns.length;
       patternByKey.set(key, patternIndex);
-      const shape = shapeId ? shapes.get(shapeId)! : stopShape(stops, stopList);
-      const cumulative = cumulativeDistances(shape);
+      let shape = shapeId ? shapes.get(shapeId)! : stopShape(stops, stopList);
+      let cumulative = cumulativeDistances(shape);
+      let placed = placeStops(
+        shape,
+        cumulative,
+        stops,
+        stopList,
+        shapeId ? (shapeDistances.get(shapeId) ?? null) : null,
+        travelled,
+      );
+      // A shape drawn against the direction of its trips: its stops fit it the other way round.
+      if (shapeId && placed.meanCost > REVERSED_SHAPE_COST_M) {
+        const reversed = reverseShape(shape);
+        const reversedCumulative = cumulativeDistances(reversed);
+        const again = placeStops(reversed, reversedCumulative, stops, stopList, null, travelled);
+        if (again.meanCost * 4 < placed.meanCost) {
+          shape = reversed;
+          cumulative = reversedCumulative;
+          placed = again;
+        }
+      }
       patterns.push({
         record: {
           id: crypto.createHash('sha1').update(key).digest('hex').slice(0, 12),
@@ -735,14 +766,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
         stops: stopList,
         shape,
         cumulative,
-        stopDistance: placeStops(
-          shape,
-          cumulative,
-          stops,
-          stopList,
-          shapeId ? (shapeDistances.get(shapeId) ?? null) : null,
-          travelled,
-        ),
+        stopDistance: placed.distances,
         trips: [],
       });
       headsignCounts.push(new Map());
@@ -762,6 +786,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     });
   }
   rawTrips.length = 0;
+  reportProblems(stTable, label);
   if (trips.length === 0)
     throw new FeedError(`${label}: stop_times.txt gives no trip two timed stops at usable stops`);
 
@@ -933,19 +958,31 @@ const FEED_DISTANCE_WEIGHT = 0.5;
 const CANDIDATE_SLACK_M = 400;
 const MAX_CANDIDATES = 8;
 const METRES_PER_DEGREE = 111195;
+/** A mean distance of stops from their places above which the shape is tried the other way round. */
+const REVERSED_SHAPE_COST_M = 100;
+
+/** The last index up to `last` whose value is at most `value` in ascending values; 0 when there is none. */
+export function lastAtOrBelow(values: ArrayLike<number>, value: number, last = values.length - 1): number {
+  let found = 0;
+  let lo = 0;
+  let hi = last;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] <= value) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
 
 /** The point at a distance along the shape. */
 function shapePoint(shape: Float64Array, cumulative: Float64Array, metres: number): [number, number] {
   const n = cumulative.length;
   if (n === 1 || metres <= 0) return [shape[0], shape[1]];
   if (metres >= cumulative[n - 1]) return [shape[n * 2 - 2], shape[n * 2 - 1]];
-  let lo = 0;
-  let hi = n - 1;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1;
-    if (cumulative[mid] <= metres) lo = mid;
-    else hi = mid;
-  }
+  const lo = lastAtOrBelow(cumulative, metres, n - 2);
+  const hi = lo + 1;
   const span = cumulative[hi] - cumulative[lo];
   const f = span > 0 ? (metres - cumulative[lo]) / span : 0;
   return [
@@ -958,13 +995,8 @@ function shapePoint(shape: Float64Array, cumulative: Float64Array, metres: numbe
 function feedDistanceToMetres(feed: Float64Array, cumulative: Float64Array, value: number): number {
   const n = feed.length;
   if (!Number.isFinite(value) || value < feed[0] || value > feed[n - 1]) return NaN;
-  let lo = 0;
-  let hi = n - 1;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1;
-    if (feed[mid] <= value) lo = mid;
-    else hi = mid;
-  }
+  const lo = lastAtOrBelow(feed, value, n - 2);
+  const hi = lo + 1;
   const span = feed[hi] - feed[lo];
   const f = span > 0 ? (value - feed[lo]) / span : 0;
   return cumulative[lo] + f * (cumulative[hi] - cumulative[lo]);
@@ -984,11 +1016,11 @@ function placeStops(
   stopList: Int32Array,
   feedShape: Float64Array | null,
   feedStops: Float64Array,
-): Float64Array {
+): { distances: Float64Array; meanCost: number } {
   const n = shape.length / 2;
   const count = stopList.length;
   const result = new Float64Array(count);
-  if (n < 2) return result;
+  if (n < 2) return { distances: result, meanCost: 0 };
   const metresTo = (lat: number, lon: number, point: [number, number]): number => {
     const dy = (point[0] - lat) * METRES_PER_DEGREE;
     const dx = (point[1] - lon) * METRES_PER_DEGREE * Math.cos(lat * toRad);
@@ -1095,11 +1127,23 @@ function placeStops(
   }
   let choice = 0;
   for (let c = 1; c < previousTotals.length; c++) if (previousTotals[c] < previousTotals[choice]) choice = c;
+  const meanCost = previousTotals[choice] / count;
   for (let k = count - 1; k >= 0; k--) {
     result[k] = positions[k][choice];
     choice = back[k][choice];
   }
-  return result;
+  return { distances: result, meanCost };
+}
+
+/** The shape's points in the other order. */
+function reverseShape(shape: Float64Array): Float64Array {
+  const n = shape.length / 2;
+  const reversed = new Float64Array(shape.length);
+  for (let i = 0; i < n; i++) {
+    reversed[i * 2] = shape[(n - 1 - i) * 2];
+    reversed[i * 2 + 1] = shape[(n - 1 - i) * 2 + 1];
+  }
+  return reversed;
 }
 
 function groupRoutes(

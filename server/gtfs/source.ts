@@ -86,7 +86,7 @@ export class RowProblems {
   warning(label: string): string | null {
     if (this.count === 0) return null;
     const more = this.count > this.samples.length ? '; …' : '';
-    return `${label}: ${this.file}: ${this.count} bad row${this.count === 1 ? '' : 's'} skipped (${this.samples.join('; ')}${more})`;
+    return `${label}: ${this.file}: ${this.count} row${this.count === 1 ? '' : 's'} not used (${this.samples.join('; ')}${more})`;
   }
 }
 
@@ -100,7 +100,10 @@ export interface Table {
   problems: RowProblems;
 }
 
-const PARSE = { header: false, skipEmptyLines: 'greedy', delimiter: ',' } as const;
+const PARSE = { header: false, skipEmptyLines: true, delimiter: ',' } as const;
+
+/** A line of blanks only, which the parser reads as one blank field. */
+const isBlankRow = (row: string[]): boolean => row.length === 1 && row[0].trim() === '';
 
 /** The row number of a table's row, as the file counts it (the header is row 1). */
 export const rowNumber = (table: Table, index: number): number =>
@@ -134,6 +137,17 @@ export function parseTable(text: string | undefined, file = 'table', label = 'fe
       data.push(one.data[0]);
       numbers.push(i + 1);
     });
+    rowNumbers = Int32Array.from(numbers.slice(1));
+  }
+  if (data.some(isBlankRow)) {
+    const numbers: number[] = [];
+    const kept: string[][] = [];
+    data.forEach((row, i) => {
+      if (isBlankRow(row)) return;
+      kept.push(row);
+      numbers.push(i === 0 ? 1 : rowNumbers ? rowNumbers[i - 1] : i + 1);
+    });
+    data = kept;
     rowNumbers = Int32Array.from(numbers.slice(1));
   }
   const [header = [], ...rows] = data;

@@ -32,11 +32,28 @@ export function segment(id: unknown): string {
 
 type Method = 'GET' | 'POST' | 'PUT';
 
+/** How long a request may take, answer and body together, before it fails as if no answer had come. */
+export const REQUEST_TIMEOUT_MS = 15000;
+
+export interface ClientOptions {
+  /** Milliseconds; `REQUEST_TIMEOUT_MS` unless given. */
+  timeoutMs?: number;
+}
+
 export class TransitApiClient {
+  readonly timeoutMs: number;
+
   constructor(
     readonly baseUrl: string,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
-  ) {}
+    options: ClientOptions = {},
+  ) {
+    const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    if (!(timeoutMs > 0) || !Number.isFinite(timeoutMs)) {
+      throw new Error(`The request time-out must be a positive number of milliseconds, not ${String(timeoutMs)}`);
+    }
+    this.timeoutMs = timeoutMs;
+  }
 
   get<T>(path: string, options: RequestOptions, shape: AnswerShape = 'any'): Promise<ApiResponse<T>> {
     return this.request<T>('GET', path, undefined, options, shape);
@@ -57,39 +74,58 @@ export class TransitApiClient {
     options: RequestOptions,
     shape: AnswerShape,
   ): Promise<ApiResponse<T>> {
-    const init: RequestInit = { method, headers: { ...options.headers } };
-    if (body !== undefined) {
-      init.body = JSON.stringify(body);
-      (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
-    }
-    let response: Response;
+    // A request that gets no answer in time is ended and fails as a network failure does (no status), so that
+    // the callers' failure paths run and the queues behind it move on.
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    const noAnswer = () => new ApiError(`${method} ${path} failed: no answer within ${this.timeoutMs} ms`);
     try {
-      response = await this.fetchImpl(this.baseUrl + path, init);
-    } catch (error) {
-      throw new ApiError(`${method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      const init: RequestInit = { method, headers: { ...options.headers }, signal: controller.signal };
+      if (body !== undefined) {
+        init.body = JSON.stringify(body);
+        (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+      }
+      let response: Response;
+      try {
+        response = await this.fetchImpl(this.baseUrl + path, init);
+      } catch (error) {
+        if (timedOut) throw noAnswer();
+        throw new ApiError(`${method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new ApiError(`${method} ${path} answered ${response.status}`, response.status);
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        if (timedOut) throw noAnswer();
+        throw new ApiError(`${method} ${path}: answer could not be read (${String(error)})`, response.status);
+      }
+      return this.parse<T>(method, path, text, response.status, shape);
+    } finally {
+      clearTimeout(timer);
     }
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiError(`${method} ${path} answered ${response.status}`, response.status);
-    }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw new ApiError(`${method} ${path}: answer could not be read (${String(error)})`, response.status);
-    }
+  }
+
+  private parse<T>(method: Method, path: string, text: string, status: number, shape: AnswerShape): ApiResponse<T> {
     if (shape === 'none' && text.trim() === '') return { data: undefined as T };
     let data: unknown;
     try {
       data = text.trim() === '' ? undefined : JSON.parse(text);
     } catch {
       if (shape === 'none') return { data: undefined as T };
-      throw new ApiError(`${method} ${path}: answer is not JSON`, response.status);
+      throw new ApiError(`${method} ${path}: answer is not JSON`, status);
     }
     if (shape === 'list' && !Array.isArray(data)) {
-      throw new ApiError(`${method} ${path}: answer is not a list`, response.status);
+      throw new ApiError(`${method} ${path}: answer is not a list`, status);
     }
     if (shape === 'object' && (typeof data !== 'object' || data === null || Array.isArray(data))) {
-      throw new ApiError(`${method} ${path}: answer is not an object`, response.status);
+      throw new ApiError(`${method} ${path}: answer is not an object`, status);
     }
     return { data: data as T };
   }

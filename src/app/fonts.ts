@@ -1,17 +1,16 @@
 // The two type families of the app. iOS has them built in; elsewhere the nearest open weights (bold and
 // medium of one family) are registered under the same names, so text styles name one family everywhere.
-import { NunitoSans_500Medium } from '@expo-google-fonts/nunito-sans/500Medium';
-import { NunitoSans_700Bold } from '@expo-google-fonts/nunito-sans/700Bold';
 import { loadAsync } from 'expo-font';
 import { createElement, Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { log } from '../platform/log';
 import { detach } from './detach';
+import { boldFont, mediumFont } from './fontFiles';
 import { BOLD_FAMILY, MEDIUM_FAMILY } from '../components/TextStyle';
 
 export const appFonts: Record<string, number | string> =
-  Platform.OS === 'ios' ? {} : { [BOLD_FAMILY]: NunitoSans_700Bold, [MEDIUM_FAMILY]: NunitoSans_500Medium };
+  Platform.OS === 'ios' ? {} : { [BOLD_FAMILY]: boldFont, [MEDIUM_FAMILY]: mediumFont };
 
 let loading: Promise<void> | null = null;
 let settled = false;

@@ -6,6 +6,7 @@ import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
 import { installAnalyticsSink } from '../platform/analyticsSink';
 import { keepClippedBoxesStill } from '../platform/clippedScroll';
+import { registerOfflineWorker } from '../platform/connectivity';
 import { getAnalyticsUrl } from '../platform/hostConfig';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
@@ -39,5 +40,6 @@ export function start(): void {
   detach(handleLaunchNotification(), ' INITIAL_NOTIFICATION');
   // The font files load while the bundle's first render is prepared; the gate in Root still waits for them.
   detach(loadAppFonts(), ' FONT_LOAD');
+  detach(registerOfflineWorker(), ' SERVICE_WORKER');
   registerRootView(Root);
 }

@@ -1,6 +1,5 @@
 import React, { useCallback, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight } from '../app/constants';
 import { detach } from '../app/detach';
@@ -9,6 +8,7 @@ import { SmallIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { isFavorite, useFavoritesStore, type FavoriteEntry } from '../stores/FavoritesStore';
 import { FloatButton } from './FloatButton';
+import { MotionView, type MotionValue } from './panel/MotionView';
 import { getTheme } from './theme';
 
 export interface FavoriteItem {
@@ -19,7 +19,7 @@ export interface FavoriteItem {
 
 export interface FavoriteToggleProps {
   item: FavoriteItem;
-  masterTranslateY: SharedValue<number>;
+  masterTranslateY: MotionValue<number>;
   orientationWidth: number;
 }
 
@@ -32,15 +32,15 @@ export function FavoriteToggle({ item, masterTranslateY, orientationWidth }: Fav
   // Compared by type and id only, so a new copy of the same record changes nothing.
   const favorite = Array.isArray(favorites) && isFavorite(favorites, { type: item.type, id: item.id });
 
-  const ride = useAnimatedStyle(() => ({ transform: [{ translateY: masterTranslateY.value }] }));
   const apiKey = configuration.state.config?.api as string;
   const heartColor = theme.white;
   const Heart = useCallback(() => <SmallIcons.Heart color={heartColor} />, [heartColor]);
 
   return (
-    <Animated.View
+    <MotionView
       pointerEvents="box-none"
-      style={[styles.strip, { width: orientationWidth, bottom: getPanelExpandedHeight() }, ride]}
+      style={[styles.strip, { width: orientationWidth, bottom: getPanelExpandedHeight() }]}
+      translateY={masterTranslateY}
     >
       <FloatButton
         Icon={Heart}
@@ -51,7 +51,7 @@ export function FavoriteToggle({ item, masterTranslateY, orientationWidth }: Fav
         testID="favorite-toggle"
         callback={() => detach(favoritesStore.toggleFavorite(apiKey, item as FavoriteEntry), ' TOGGLE_FAVORITE')}
       />
-    </Animated.View>
+    </MotionView>
   );
 }
 

@@ -1,19 +1,61 @@
-import { NavigationContainer } from '@react-navigation/native';
-import React, { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { NavigationContainer, type DocumentTitleOptions, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
+import React, { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
+import { describeError } from '../app/detach';
+import { getWhiteLabelConfig } from '../app/whiteLabel';
+import { log } from '../platform/log';
 import { useRoutesStore } from '../stores/RoutesStore';
 import { InitialStack } from './InitialStack';
+import { loadLinkRecords } from './linkRecords';
+import { addressNamesRecord } from './linking';
 import { navigationRef } from './navigationRef';
 import { loadedTabs, loadTabs } from './tabsScript';
 import { useLazyScript } from './useLazyScript';
+import { setLinkRecords, webLinking, webTitle } from './webLinking';
 
-export function Navigator({ children }: { children: ReactNode }) {
+const onWeb = Platform.OS === 'web';
+
+interface NavigatorProps {
+  children: ReactNode;
+  linking?: LinkingOptions<ParamListBase>;
+  documentTitle?: DocumentTitleOptions;
+}
+
+export function Navigator({ children, linking, documentTitle = { enabled: false } }: NavigatorProps) {
   return (
-    // The page keeps the app's display name as its title whatever screen is shown.
-    <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
       {children}
     </NavigationContainer>
   );
+}
+
+/**
+ * On the web, once the tabs are due: the records of the routes and stops, so that an address naming one can
+ * open its screen. The tabs wait for them only when the page's address names a route or stop. A failure opens
+ * the tab's first screen instead.
+ */
+function useLinkRecordsReady(wanted: boolean, storeKey: string | undefined): boolean {
+  const [ready, setReady] = useState(false);
+  const config = getWhiteLabelConfig();
+  const apiKey = storeKey ?? (config.isDebug ? undefined : config.apiKey);
+  const needed = wanted && addressNamesRecord(globalThis.location?.pathname ?? '/');
+  useEffect(() => {
+    if (!wanted || !apiKey) return undefined;
+    let live = true;
+    loadLinkRecords(apiKey)
+      .then(
+        (records) => setLinkRecords(records),
+        (error: unknown) => log(`${describeError(error)} LINK_RECORDS`),
+      )
+      .finally(() => {
+        if (live) setReady(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [wanted, apiKey]);
+  return !needed || ready;
 }
 
 /**
@@ -27,11 +69,23 @@ export function Navigation() {
   if (!switched && nearbyCount > 0) setSwitched(true);
   // Until the tabs script has run the loading screen stays. The loading screen starts it; a search that finds
   // stops starts it too, should it not have been started.
-  const showTabs = useLazyScript(loadTabs, loadedTabs, ' LOAD_TABS', switched) !== null && switched;
+  const tabsLoaded = useLazyScript(loadTabs, loadedTabs, ' LOAD_TABS', switched) !== null && switched;
+  const linkReady = useLinkRecordsReady(onWeb && tabsLoaded, state.api);
+  const showTabs = tabsLoaded && (!onWeb || linkReady);
   // Store changes reach the screens through their own hooks: the tree is made anew only for the switch, so a
-  // store update does not draw the whole navigation again.
+  // store update does not draw the whole navigation again. On the web the tabs get a container of their own,
+  // which reads the page's address when it is made.
   return useMemo(
-    () => <Navigator>{showTabs ? <Tabs key="tabs" /> : <InitialStack key="startup" />}</Navigator>,
+    () =>
+      showTabs ? (
+        <Navigator key={onWeb ? 'tabs' : undefined} linking={onWeb ? webLinking : undefined} documentTitle={onWeb ? webTitle : undefined}>
+          <Tabs key="tabs" />
+        </Navigator>
+      ) : (
+        <Navigator key={onWeb ? 'startup' : undefined}>
+          <InitialStack key="startup" />
+        </Navigator>
+      ),
     [showTabs],
   );
 }

@@ -15,6 +15,20 @@ let channel: ChannelHandle | null = null;
 const notificationApi = (): typeof Notification | null =>
   typeof globalThis.Notification === 'function' ? globalThis.Notification : null;
 
+const IDLE_WAIT_MS = 2000;
+
+/** Settles once the page has loaded and the main thread is idle (or after IDLE_WAIT_MS of waiting for that). */
+function pageLoaded(): Promise<void> {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve();
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      else setTimeout(resolve, 0);
+    });
+  if (document.readyState === 'complete') return idle();
+  return new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true })).then(idle);
+}
+
 export function getPushPlatform(): PushPlatform {
   return 'web';
 }
@@ -39,6 +53,10 @@ export async function configurePush(next: PushHandlers, options: PushConfigurati
     next.onRegistrationError(new Error('no push channel is configured'));
     return;
   }
+  // The stream stays open for good: opened only once the page has loaded (and the main thread is idle), it
+  // takes nothing from the start's downloads.
+  await pageLoaded();
+  if (handlers !== next) return;
   channel?.close();
   channel = openPushChannel({
     source: options.channel,

@@ -1,6 +1,7 @@
 // The agency configuration with the API key it was loaded with, and the information drop-down flag.
 import { getConfigCache } from '../api/cache';
 import type { AgencyConfiguration } from '../api/records';
+import { setBasemapAgency } from '../components/map/basemap';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 
 export type LoadedConfiguration = AgencyConfiguration & { api?: string };
@@ -36,6 +37,8 @@ export const configurationOperations = {
     async (apiKey: string): Promise<void> => {
       const response = await getConfigCache(apiKey);
       dispatch({ type: GET_CONFIG, payload: { ...response.data, api: apiKey } });
+      // The web map's embedded basemap is the agency's own network.
+      setBasemapAgency(apiKey);
     },
   toggleInfoButton: (dispatch: Dispatch) => (visible: boolean) => {
     dispatch({ type: TOGGLE_INFO, payload: visible });

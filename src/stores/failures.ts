@@ -1,4 +1,5 @@
 // How the stores' operations report a failure: to the log, to the store and, for service calls, to analytics.
+import { ApiError } from '../api/client';
 import { describeError } from '../app/detach';
 import type { Identifier } from '../api/records';
 import { trackEvent } from '../platform/analytics';
@@ -36,3 +37,8 @@ export function recordFailure(dispatch: Dispatch, error: unknown, label: string,
 }
 
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** A failure of a request that got no answer (no network, the service unreachable, the time-out), not a bad one. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof ApiError && error.status === undefined;
+}

@@ -14,7 +14,8 @@ export function AlertMessagesModal({ show, toggle, data }: AlertMessagesModalPro
   const width = Dimensions.get('window').width;
   return (
     <Modal visible={show} transparent animationType="slide" onRequestClose={toggle} accessibilityLabel="Alerts">
-      <Pressable style={styles.overlay} onPress={toggle} accessible={false} testID="alert-messages-modal">
+      {/* The backdrop closes the overlay when pressed; a keyboard closes it with Escape, so it takes no focus. */}
+      <Pressable style={styles.overlay} onPress={toggle} accessible={false} tabIndex={-1} testID="alert-messages-modal">
         <ScrollView style={{ width }} contentContainerStyle={styles.list}>
           {data.map((message) => (
             <MessageView key={String(message.id)} message={message} active />

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { LargeIcons } from '../../icons';
 import type { PreparedMessage } from '../../stores/messages';
 import { TextStyle } from '../TextStyle';
+import { useAccessibilityHint } from '../useAccessibilityHint';
 
 export interface AlertRowProps {
   /** Only its `textColor` is read; stops have none, so their row is white. */
@@ -21,6 +22,7 @@ export function AlertRow({ data, messages, callback }: AlertRowProps) {
   const textColor = (data as { textColor?: unknown } | null | undefined)?.textColor;
   const color = typeof textColor === 'string' && textColor !== '' ? textColor : '#fff';
   const title = alertRowTitle(messages);
+  const [hint, hintText] = useAccessibilityHint('Press to view alerts');
   return (
     <View style={styles.row}>
       {/* Icon and texts are hidden from assistive technology: the row's label speaks for them. They sit beside
@@ -40,12 +42,14 @@ export function AlertRow({ data, messages, callback }: AlertRowProps) {
       <Pressable
         accessible
         accessibilityRole="button"
-        accessibilityHint="Press to view alerts"
+        {...hint}
         accessibilityLabel={`alert, ${title}`}
         testID="alert-row"
         onPress={() => callback?.()}
         style={StyleSheet.absoluteFill}
-      />
+      >
+        {hintText}
+      </Pressable>
     </View>
   );
 }

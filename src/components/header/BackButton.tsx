@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { LargeIcons } from '../../icons';
+import { useAccessibilityHint } from '../useAccessibilityHint';
 
 export interface BackButtonProps {
   navigation?: { goBack: () => void; canGoBack?: () => boolean };
@@ -12,12 +13,13 @@ export interface BackButtonProps {
 }
 
 export function BackButton({ navigation, textColor = palette.primaryColor, option }: BackButtonProps) {
+  const [hint, hintText] = useAccessibilityHint('Press to go back to previous screen');
   return (
     <Pressable
       accessible
       accessibilityRole="button"
       accessibilityLabel="Back Arrow"
-      accessibilityHint="Press to go back to previous screen"
+      {...hint}
       testID="back-button"
       onPress={() => {
         option?.();
@@ -28,6 +30,7 @@ export function BackButton({ navigation, textColor = palette.primaryColor, optio
       style={styles.button}
     >
       <LargeIcons.BackArrow color={textColor} />
+      {hintText}
     </Pressable>
   );
 }

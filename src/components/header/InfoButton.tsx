@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { palette } from '../../app/constants';
 import { LargeIcons } from '../../icons';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
+import { useAccessibilityHint } from '../useAccessibilityHint';
 
 interface FocusableNavigation {
   addListener?: (event: 'focus', listener: () => void) => () => void;
@@ -18,6 +19,7 @@ export interface InfoButtonProps {
 /** Opens and closes the information section of every drop-down, which all read the one flag. */
 export function InfoButton({ navigation, textColor = palette.primaryColor }: InfoButtonProps) {
   const { state, toggleInfoButton } = useConfigurationStore();
+  const [hint, hintText] = useAccessibilityHint('Press for more information');
 
   useEffect(() => {
     if (!navigation?.addListener) return undefined;
@@ -30,12 +32,13 @@ export function InfoButton({ navigation, textColor = palette.primaryColor }: Inf
       accessible
       accessibilityRole="button"
       accessibilityLabel="Information"
-      accessibilityHint="Press for more information"
+      {...hint}
       testID="info-button"
       onPress={() => toggleInfoButton(!state.isDropdownVisible)}
       style={styles.button}
     >
       <LargeIcons.Info color={textColor} />
+      {hintText}
     </Pressable>
   );
 }

@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { palette } from '../../app/constants';
 import { MediumIcons } from '../../icons';
 import { TextStyle } from '../TextStyle';
+import { useAccessibilityHint } from '../useAccessibilityHint';
 import { ListItem } from './ListItem';
 import { entryText, listHeaderArrowHint, listHeaderLabel, sectionOpenState } from './listLabels';
 
@@ -30,7 +31,8 @@ export interface ListHeaderProps<E extends ListEntry> {
 const doNothing = () => undefined;
 
 // On the web the pressable line itself is the button and the arrow inside it only a picture: a button
-// within a button is taken apart by browsers. Phones keep the arrow as the announced control.
+// within a button is taken apart by browsers. Phones keep the arrow as the announced control; on the web the
+// arrow's hint is the line's description.
 const onWeb = Platform.OS === 'web';
 
 /** A collapsible section: a title line that opens and closes it, and its rows. */
@@ -50,6 +52,9 @@ export function ListHeader<E extends ListEntry>({
     setOpen(sectionOpenState(text, isOpen));
   }
 
+  const arrowHint = isStatic ? undefined : listHeaderArrowHint(text, open);
+  const [lineHint, lineHintText] = useAccessibilityHint(onWeb ? arrowHint : undefined);
+
   return (
     <View testID={testID}>
       {text !== '' ? (
@@ -57,6 +62,7 @@ export function ListHeader<E extends ListEntry>({
           onPress={() => setOpen((current) => !current)}
           accessibilityLabel={listHeaderLabel(text, open)}
           accessibilityRole={onWeb ? 'button' : undefined}
+          {...lineHint}
           style={styles.headerLine}
         >
           <View style={styles.title}>
@@ -66,11 +72,12 @@ export function ListHeader<E extends ListEntry>({
             <View
               accessible={!onWeb}
               accessibilityRole={onWeb ? undefined : 'button'}
-              accessibilityHint={listHeaderArrowHint(text, open)}
+              accessibilityHint={onWeb ? undefined : arrowHint}
             >
               {open ? <MediumIcons.DownArrow /> : <MediumIcons.RightArrow />}
             </View>
           ) : null}
+          {lineHintText}
         </Pressable>
       ) : null}
       {open ? (

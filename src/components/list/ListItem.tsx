@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { TextStyle } from '../TextStyle';
+import { useDescriptionId } from '../useAccessibilityHint';
 import { listItemLabel } from './listLabels';
 
 export interface ListItemProps {
@@ -22,11 +23,18 @@ export interface ListItemProps {
 
 const doNothing = () => undefined;
 
+const onWeb = Platform.OS === 'web';
 // The main line is already the row's one button; on the web a second role inside it would nest a
 // <button> in a <button>, which browsers take apart.
-const textCanBeButton = Platform.OS !== 'web';
+const textCanBeButton = !onWeb;
 
-/** One coloured, pressable row; a counted row (length above 0) tells its place in the list. */
+/**
+ * One coloured, pressable row; a counted row (length above 0) tells its place in the list.
+ *
+ * Phones announce the main line as the button while the whole box takes the press. A browser's keyboard focus
+ * lands on the element that takes the press, so on the web the main line is a pressable button of its own (Enter
+ * and Space press it), the one focusable element of the row; the second text follows it and is its description.
+ */
 export function ListItem({
   headerText = '',
   descriptionText = '',
@@ -41,26 +49,49 @@ export function ListItem({
   length = 0,
   testID,
 }: ListItemProps) {
+  const label = listItemLabel({ headerText, iconType, index, length });
+  const descriptionId = useDescriptionId('row-description');
+  const hasDescription = descriptionText !== '';
+  const mainText = (
+    <View style={styles.mainText}>
+      <TextStyle t1 button={button && textCanBeButton} style={{ color: textColor }}>
+        {headerText}
+      </TextStyle>
+    </View>
+  );
+  const description = hasDescription ? (
+    <View nativeID={onWeb ? descriptionId : undefined}>
+      <TextStyle t2 accessibilityText={descriptionText} style={{ color: textColor }}>
+        {descriptionText}
+      </TextStyle>
+    </View>
+  ) : null;
+  if (onWeb) {
+    // The main line is the focusable button; the box around it takes presses of the mouse or finger elsewhere.
+    return (
+      <Pressable onPress={handlePress} accessible={false} tabIndex={-1} testID={testID} style={[styles.box, { backgroundColor }]}>
+        <Pressable
+          onPress={handlePress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          {...(hasDescription ? { 'aria-describedby': descriptionId } : {})}
+          style={styles.mainLine}
+        >
+          {mainText}
+          {icon ?? null}
+        </Pressable>
+        {description}
+        {body ?? null}
+      </Pressable>
+    );
+  }
   return (
     <Pressable onPress={handlePress} accessible={false} testID={testID} style={[styles.box, { backgroundColor }]}>
-      <View
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={listItemLabel({ headerText, iconType, index, length })}
-        style={styles.mainLine}
-      >
-        <View style={styles.mainText}>
-          <TextStyle t1 button={button && textCanBeButton} style={{ color: textColor }}>
-            {headerText}
-          </TextStyle>
-        </View>
+      <View accessible accessibilityRole="button" accessibilityLabel={label} style={styles.mainLine}>
+        {mainText}
         {icon ?? null}
       </View>
-      {descriptionText !== '' ? (
-        <TextStyle t2 accessibilityText={descriptionText} style={{ color: textColor }}>
-          {descriptionText}
-        </TextStyle>
-      ) : null}
+      {description}
       {body ?? null}
     </Pressable>
   );

@@ -17,7 +17,7 @@ import {
   type MapMarkerItem,
   type MapPoint,
 } from './mapItems';
-import { loadMapLibre, mapStyle } from './maplibreLoader';
+import { drawBasemap, loadMapLibre, mapStyle } from './maplibreLoader';
 import { StopLayers, useMapModel } from './mapModel';
 import type { MapMarkerProps, TransitMapProps } from './mapTypes';
 import { keepHiddenMarkersUnfocusable, measureUncovered, pressPoint } from './webMapView';
@@ -164,6 +164,7 @@ export function TransitMap(props: TransitMapProps) {
   useEffect(() => {
     let cancelled = false;
     let map: MapLibreMap | null = null;
+    let cancelBasemap: (() => void) | null = null;
     loadMapLibre()
       .then((library) => {
         if (cancelled || !container.current) return;
@@ -171,20 +172,25 @@ export function TransitMap(props: TransitMapProps) {
           container: container.current,
           style: mapStyle(),
           bounds: regionBounds(startRegion),
-          attributionControl: { compact: true },
+          // The panels cover the map's foot: the credits sit at its head, where they can be seen.
+          attributionControl: false,
           dragRotate: false,
           pitchWithRotate: false,
           touchPitch: false,
         });
         map.touchZoomRotate.disableRotation();
+        map.addControl(new library.AttributionControl({ compact: true }), 'top-left');
         map.on('load', () => {
-          if (!cancelled) setReady(true);
+          if (cancelled || !map) return;
+          setReady(true);
+          cancelBasemap = drawBasemap(map);
         });
         setHandle({ map, library });
       })
       .catch((error: unknown) => log(`${describeError(error)} MAP_LOAD`));
     return () => {
       cancelled = true;
+      cancelBasemap?.();
       map?.remove();
     };
   }, [startRegion]);

@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { MediumIcons } from '../../icons';
 import type { PreparedMessage } from '../../stores/messages';
 import { TagList } from '../panel/TagList';
 import { BOLD_FAMILY, MEDIUM_FAMILY, TextStyle } from '../TextStyle';
+import { useAccessibilityHint } from '../useAccessibilityHint';
 import { validityTexts } from './dates';
 import { splitLinks } from './links';
 import { openLink } from './openLink';
@@ -41,6 +42,9 @@ function MessageText({ text }: { text: string }) {
   );
 }
 
+// On the web the arrow is the card's keyboard control; the title line takes presses but no focus of its own.
+const onWeb = Platform.OS === 'web';
+
 export function MessageView({ message, isStatic = false, isOpen = true, active = false }: MessageViewProps) {
   // Taken once: later changes of the inputs do not fold or unfold a card the rider is reading.
   const [expanded, setExpanded] = useState(() => Boolean(active || isOpen));
@@ -49,6 +53,12 @@ export function MessageView({ message, isStatic = false, isOpen = true, active =
   const tags = Array.isArray(message.tagList) ? message.tagList : [];
   const dates = validityTexts(message.start, message.end);
   const Arrow = expanded ? MediumIcons.DownArrow : MediumIcons.RightArrow;
+  const toggle = () => {
+    if (text !== '') setExpanded((open) => !open);
+  };
+  const [arrowHint, arrowHintText] = useAccessibilityHint(
+    expanded ? 'Press to collapse this expanded alert.' : 'Press to expand this collapsed alert.',
+  );
 
   return (
     <View
@@ -60,9 +70,8 @@ export function MessageView({ message, isStatic = false, isOpen = true, active =
           accessible
           accessibilityRole="header"
           accessibilityLabel={name}
-          onPress={() => {
-            if (text !== '') setExpanded((open) => !open);
-          }}
+          tabIndex={onWeb ? -1 : undefined}
+          onPress={toggle}
           style={styles.titleRow}
           testID="message-title"
         >
@@ -72,17 +81,17 @@ export function MessageView({ message, isStatic = false, isOpen = true, active =
             </TextStyle>
           </View>
           {!isStatic ? (
-            <View
+            <Pressable
               accessible
               accessibilityRole="button"
               accessibilityLabel={expanded ? 'Collapse alert' : 'Expand alert'}
-              accessibilityHint={
-                expanded ? 'Press to collapse this expanded alert.' : 'Press to expand this collapsed alert.'
-              }
+              {...arrowHint}
+              onPress={toggle}
               testID={expanded ? 'message-collapse' : 'message-expand'}
             >
               <Arrow color={palette.white} />
-            </View>
+              {arrowHintText}
+            </Pressable>
           ) : null}
         </Pressable>
       ) : null}

@@ -1,10 +1,10 @@
 import React, { useCallback, useRef, useState } from 'react';
-import type { SharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import type { Route } from '../../api/records';
 import type { PatternArrivals } from '../../stores/routeRecords';
 import { ArrivalRows, arrivalsPanelHeight, PanelHandle, rowKey } from './ArrivalRows';
+import type { MotionValue } from './MotionView';
 import { SlidingPanel } from './SlidingPanel';
 
 export { arrivalsPanelHeight } from './ArrivalRows';
@@ -12,8 +12,8 @@ export { arrivalsPanelHeight } from './ArrivalRows';
 export interface ArrivalsPanelProps {
   routeItems?: PatternArrivals[];
   callback?: (route: Route) => void;
-  masterTranslateY: SharedValue<number>;
-  currentIndex: SharedValue<number>;
+  masterTranslateY: MotionValue<number>;
+  currentIndex: MotionValue<number>;
 }
 
 const noop = () => undefined;

@@ -1,21 +1,20 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, type DerivedValue, type SharedValue } from 'react-native-reanimated';
 
 import { palette } from '../../app/constants';
+import { MotionView, type MotionValue } from './MotionView';
 
 export interface PanelShadowProps {
   /** 1 while the list is scrolled, else 0. */
-  isShadow: SharedValue<number> | DerivedValue<number>;
+  isShadow: MotionValue<number>;
   hasBorder?: boolean;
 }
 
 /** The top edge of a panel's list: a shadow once the list is scrolled, and an optional divider. */
 export function PanelShadow({ isShadow, hasBorder = true }: PanelShadowProps) {
-  const lineStyle = useAnimatedStyle(() => ({ transform: [{ scale: isShadow.value }] }));
   return (
     <View style={styles.strip} pointerEvents="none">
-      <Animated.View style={[styles.line, lineStyle]} />
+      <MotionView style={styles.line} scale={isShadow} />
       {hasBorder ? <View style={styles.divider} /> : null}
     </View>
   );

@@ -7,8 +7,9 @@ import Animated, {
   useDerivedValue,
   useFrameCallback,
   useSharedValue,
-  type SharedValue,
 } from 'react-native-reanimated';
+
+import type { MotionValue } from './MotionView';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import {
@@ -29,11 +30,11 @@ export interface SlidingPanelProps {
   Header: ReactNode;
   PanelList: ReactNode;
   /** Height of the list area; callers give at least the open panel's height less 60. */
-  PanelHeight: number | SharedValue<number>;
+  PanelHeight: number | MotionValue<number>;
   /** How far the panel is moved down from fully open; the caller moves the panel's container by it. */
-  masterTranslateY: SharedValue<number>;
+  masterTranslateY: MotionValue<number>;
   index: number;
-  currentIndex: SharedValue<number>;
+  currentIndex: MotionValue<number>;
   headerBorder?: boolean;
 }
 

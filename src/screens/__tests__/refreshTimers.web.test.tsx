@@ -5,7 +5,6 @@ import { NavigationContainer, type ParamListBase } from '@react-navigation/nativ
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import React, { type ReactNode } from 'react';
-import { makeMutable } from 'react-native-reanimated';
 
 import type { Route, Stop } from '../../api/records';
 import { ArrivalsStore } from '../../stores/ArrivalsStore';
@@ -18,6 +17,7 @@ import { AlertsScreen } from '../alerts/AlertsScreen';
 import { FavoritesScreen } from '../favorites/FavoritesScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { NearbyVehicles } from '../home/NearbyVehicles';
+import { createMotionValue } from '../../components/panel/MotionView';
 import { RoutePanelContainer } from '../route/RoutePanelContainer';
 import { RouteVehicleMarkers } from '../route/RouteVehicleMarkers';
 import { StopPanel } from '../stop/StopPanel';
@@ -152,7 +152,7 @@ describe('refresh periods', () => {
       element: () => (
         <RoutePanelContainer
           data={ROUTE}
-          masterTranslateY={makeMutable(0)}
+          masterTranslateY={createMotionValue(0)}
           updatePoly={() => undefined}
           currentPatternIndex={0}
           screenReaderEnabled={false}
@@ -166,7 +166,7 @@ describe('refresh periods', () => {
       periodMs: 10_000,
       atShow: 1,
       operation: [RoutesStore, 'getPatternsByStop'],
-      element: () => <StopPanel stop={STOP} masterTranslateY={makeMutable(0)} currentIndex={makeMutable(0)} />,
+      element: () => <StopPanel stop={STOP} masterTranslateY={createMotionValue(0)} currentIndex={createMotionValue(0)} />,
     },
     {
       what: 'stop screen: the vehicles coming to it',

@@ -1,23 +1,22 @@
 import React from 'react';
-import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { ArrivalsPanel } from '../../components/panel/ArrivalsPanel';
+import { MotionView, useMotionValue } from '../../components/panel/MotionView';
 import { panelStyles, startOffset, type HomePanelProps } from './StillHomePanel';
 
 /** The home map's sliding arrivals panel. */
 export function HomeArrivalsPanel({ routeItems, callback }: HomePanelProps) {
-  const panelOffset = useSharedValue(startOffset());
-  const currentIndex = useSharedValue(0);
-  const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: panelOffset.value }] }));
+  const panelOffset = useMotionValue(startOffset());
+  const currentIndex = useMotionValue(0);
   return (
-    <Animated.View style={[panelStyles.panel, { height: getPanelExpandedHeight() }, panelStyle]}>
+    <MotionView style={[panelStyles.panel, { height: getPanelExpandedHeight() }]} translateY={panelOffset}>
       <ArrivalsPanel
         routeItems={routeItems}
         masterTranslateY={panelOffset}
         currentIndex={currentIndex}
         callback={callback}
       />
-    </Animated.View>
+    </MotionView>
   );
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import type { SharedValue } from 'react-native-reanimated';
+import type { MotionValue } from '../../components/panel/MotionView';
 
 import { detach } from '../../app/detach';
 import type { Route } from '../../api/records';
@@ -17,7 +17,7 @@ export const ARRIVALS_REFRESH_MS = 30000;
 
 export interface RoutePanelContainerProps {
   data: Route;
-  masterTranslateY: SharedValue<number>;
+  masterTranslateY: MotionValue<number>;
   updatePoly: (index: number) => void;
   currentPatternIndex: number;
   screenReaderEnabled: boolean;

@@ -1,8 +1,8 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT, palette } from '../../app/constants';
+import { useMotionValue, type MotionValue } from '../../components/panel/MotionView';
 import { SlidingPanel } from '../../components/panel/SlidingPanel';
 import { TextStyle } from '../../components/TextStyle';
 import { SmallIcons } from '../../icons';
@@ -12,6 +12,7 @@ import { handleBarColor } from './pagerRules';
 import { routePanelHeight, RowHeightMeter } from './rowMeasure';
 import { Sequence } from './Sequence';
 import { StopTimeValues } from './StopTimeValues';
+import { useAccessibilityHint } from '../../components/useAccessibilityHint';
 
 type Navigation = Parameters<typeof navigateByName>[0];
 
@@ -22,8 +23,8 @@ export interface RoutePatternPageProps {
   isAccessible: boolean;
   color: string;
   navigation: Navigation;
-  masterTranslateY: SharedValue<number>;
-  currentIndex: SharedValue<number>;
+  masterTranslateY: MotionValue<number>;
+  currentIndex: MotionValue<number>;
   currentPatternIndex: number;
 }
 
@@ -40,6 +41,7 @@ function hiddenUnless(isAccessible: boolean) {
 }
 
 function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatternPageProps, 'pattern' | 'patternCount' | 'isAccessible'>) {
+  const [hint, hintText] = useAccessibilityHint('route and headsign information');
   return (
     <View style={styles.header} {...hiddenUnless(isAccessible)}>
       <View style={[styles.handle, { backgroundColor: handleBarColor(patternCount) }]} />
@@ -47,7 +49,7 @@ function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatt
         accessible
         accessibilityRole="header"
         accessibilityLabel={`route: ${pattern.name}`}
-        accessibilityHint="route and headsign information"
+        {...hint}
         testID="route-header"
         style={styles.headerRow}
       >
@@ -58,6 +60,7 @@ function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatt
             {pattern.name}
           </TextStyle>
         </View>
+        {hintText}
       </View>
     </View>
   );
@@ -79,11 +82,13 @@ export function RoutePatternPage(props: RoutePatternPageProps) {
   // Taken when the page is created; a page whose stop list changes later keeps its first count.
   const meter = useRef<RowHeightMeter | null>(null);
   meter.current ??= new RowHeightMeter(stops.length);
-  const panelHeight = useSharedValue(routePanelHeight(0, expanded, PANEL_HEADER_HEIGHT));
+  const panelHeight = useMotionValue(routePanelHeight(0, expanded, PANEL_HEADER_HEIGHT));
 
   const onItemLayoutEvent = (event: LayoutChangeEvent, row: number) => {
     const measured = meter.current?.onItemLayoutEvent(event.nativeEvent.layout.height, row);
     if (measured === null || measured === undefined) return;
+    // A motion value is written outside of drawing by design, as a ref is.
+    // eslint-disable-next-line react-hooks/immutability
     panelHeight.value = routePanelHeight(measured, expanded, PANEL_HEADER_HEIGHT);
   };
 

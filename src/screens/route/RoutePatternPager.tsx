@@ -1,21 +1,22 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { useDimensions } from '../../components/header/useDimensions';
+import { MotionView, useMotionValue, type MotionValue } from '../../components/panel/MotionView';
 import { MediumIcons } from '../../icons';
 import type { RoutePatternDetail } from '../../stores/routeRecords';
 import { dotColors, pagerControls, stepPage, swipeEnabled } from './pagerRules';
 import { PatternPager } from './PatternPager';
 import { RoutePatternPage, type RoutePatternPageProps } from './RoutePatternPage';
+import { useAccessibilityHint } from '../../components/useAccessibilityHint';
 
 export interface RoutePatternPagerProps {
   patterns?: RoutePatternDetail[];
   color: string;
   updatePoly: (index: number) => void;
   currentPatternIndex: number;
-  masterTranslateY: SharedValue<number>;
+  masterTranslateY: MotionValue<number>;
   navigation: RoutePatternPageProps['navigation'];
   screenReaderEnabled: boolean;
 }
@@ -43,7 +44,9 @@ export function RoutePatternPager({
   const expanded = getPanelExpandedHeight();
   const count = patterns.length;
   const [page, setPage] = useState(0);
-  const currentIndex = useSharedValue(0);
+  const currentIndex = useMotionValue(0);
+  const [previousHint, previousHintText] = useAccessibilityHint('Press to slide to previous route');
+  const [nextHint, nextHintText] = useAccessibilityHint('Press to slide to next route');
 
   // A new pattern list (or colour) selects the first pattern again for the map and the times.
   useEffect(() => {
@@ -66,12 +69,12 @@ export function RoutePatternPager({
   };
 
   const controls = pagerControls(page, count);
-  const body = useAnimatedStyle(() => ({ transform: [{ translateY: masterTranslateY.value }] }));
 
   return (
-    <Animated.View
+    <MotionView
       importantForAccessibility="no"
-      style={[styles.body, { height: expanded, width: currentWidth }, body]}
+      style={[styles.body, { height: expanded, width: currentWidth }]}
+      translateY={masterTranslateY}
       testID="route-panel"
     >
       <View accessible role="group" accessibilityLabel="Route List Panel" style={styles.panelLabel} />
@@ -107,11 +110,12 @@ export function RoutePatternPager({
           accessible
           accessibilityRole="button"
           accessibilityLabel="Previous route"
-          accessibilityHint="Press to slide to previous route"
+          {...previousHint}
           onPress={() => changePage(stepPage(page, -1, count))}
           style={[styles.control, styles.previous]}
         >
           <MediumIcons.LeftArrow />
+          {previousHintText}
         </Pressable>
       ) : null}
       {controls.next ? (
@@ -119,14 +123,15 @@ export function RoutePatternPager({
           accessible
           accessibilityRole="button"
           accessibilityLabel="Next route"
-          accessibilityHint="Press to slide to next route"
+          {...nextHint}
           onPress={() => changePage(stepPage(page, 1, count))}
           style={[styles.control, styles.next]}
         >
           <MediumIcons.RightArrow />
+          {nextHintText}
         </Pressable>
       ) : null}
-    </Animated.View>
+    </MotionView>
   );
 }
 

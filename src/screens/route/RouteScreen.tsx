@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useSharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT } from '../../app/constants';
 import type { Route } from '../../api/records';
@@ -10,6 +9,7 @@ import { InfoButton } from '../../components/header/InfoButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
 import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import { useMotionValue } from '../../components/panel/MotionView';
 import { Screen } from '../../components/Screen';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { RouteInfoDropDown } from './RouteInfoDropDown';
@@ -29,7 +29,7 @@ export function RouteScreen({ route, navigation }: Props) {
   const [currentPatternIndex, setCurrentPatternIndex] = useState(0);
   const screenReaderEnabled = useScreenReaderEnabled();
   // Opens collapsed to the panel's header.
-  const masterTranslateY = useSharedValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
+  const masterTranslateY = useMotionValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
 
   const latestPatterns = useRef(routes.state.pattern);
   const resetPattern = useRef(routes.resetPatternStopData);

@@ -1,16 +1,19 @@
-import React, { useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { detach } from '../../app/detach';
 import { BasicImage } from '../../components/BasicImage';
+import { TextStyle } from '../../components/TextStyle';
 import { useInterval } from '../../hooks/useInterval';
 import { loadTabsWhenSent } from '../../navigation/tabsScript';
+import { isOnline, subscribeOnline } from '../../platform/connectivity';
 import { getCurrentPosition } from '../../platform/location';
 import { determineLocationPermission } from '../../platform/permissions';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useFavoritesStore } from '../../stores/FavoritesStore';
 import { useMessagesStore } from '../../stores/MessagesStore';
+import { isNetworkFailure } from '../../stores/failures';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import {
   FIRST_RETRY_MS,
@@ -66,6 +69,17 @@ export function SplashLoader({ api }: { api: string }) {
 
   // Without this a start without network would leave the loading screen pulsing for ever.
   const found = routes.state.distancePatterns.length > 0;
+  const online = useSyncExternalStore(subscribeOnline, isOnline, () => true);
+  // The network back: the loads start again at once, and the retries from their shortest pause.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const back = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (!back || found) return;
+    const { actions: current, permission: answer, home } = latest.current;
+    detach(runLoadStep(current, api, answer, home), ' LOAD_STEP_ONLINE');
+    setRetryDelay(FIRST_RETRY_MS);
+  }, [online, found, api]);
   useInterval(
     () => {
       const { actions: current, permission: answer, home } = latest.current;
@@ -76,10 +90,33 @@ export function SplashLoader({ api }: { api: string }) {
   );
 
   return (
-    <View style={styles.logo}>
-      <BasicImage sourceUri={typeof config.theme?.logo === 'string' ? config.theme.logo : ''} />
+    <View>
+      <View style={styles.logo}>
+        <BasicImage sourceUri={typeof config.theme?.logo === 'string' ? config.theme.logo : ''} />
+      </View>
+      {!found && (!online || isNetworkFailure(routes.state.errorMessage)) ? <OfflineNotice /> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ logo: { marginBottom: 40 } });
+/**
+ * Said instead of pulsing without a word while the browser reports no network, or the last search got no answer
+ * from the service.
+ */
+function OfflineNotice() {
+  return (
+    <View style={styles.notice} accessibilityLiveRegion="polite" testID="offline-notice">
+      <TextStyle h3 center>
+        No connection
+      </TextStyle>
+      <TextStyle t2 center>
+        Waiting for the network to find the stops near you. The app goes on by itself once it is back.
+      </TextStyle>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { marginBottom: 40 },
+  notice: { marginHorizontal: 20, marginBottom: 20 },
+});

@@ -1,20 +1,20 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { detach } from '../../app/detach';
 import type { Stop } from '../../api/records';
 import { useDimensions } from '../../components/header/useDimensions';
 import { ArrivalsPanel } from '../../components/panel/ArrivalsPanel';
+import { MotionView, type MotionValue } from '../../components/panel/MotionView';
 import { useInterval } from '../../hooks/useInterval';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { STOP_REFRESH_MS } from './StopVehicleMarkers';
 
 export interface StopPanelProps {
   stop: Stop;
-  masterTranslateY: SharedValue<number>;
-  currentIndex: SharedValue<number>;
+  masterTranslateY: MotionValue<number>;
+  currentIndex: MotionValue<number>;
 }
 
 const doNothing = () => undefined;
@@ -37,16 +37,18 @@ export function StopPanel({ stop, masterTranslateY, currentIndex }: StopPanelPro
   useEffect(request, [stopId]);
   useInterval(request, STOP_REFRESH_MS, stopId);
 
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateY: masterTranslateY.value }] }));
   return (
-    <Animated.View style={[styles.container, { width: currentWidth, height: getPanelExpandedHeight() }, slide]}>
+    <MotionView
+      style={[styles.container, { width: currentWidth, height: getPanelExpandedHeight() }]}
+      translateY={masterTranslateY}
+    >
       <ArrivalsPanel
         routeItems={routes.state.stopPatterns}
         masterTranslateY={masterTranslateY}
         currentIndex={currentIndex}
         callback={doNothing}
       />
-    </Animated.View>
+    </MotionView>
   );
 }
 

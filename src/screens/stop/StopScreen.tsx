@@ -1,7 +1,6 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
-import { useSharedValue } from 'react-native-reanimated';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT, palette } from '../../app/constants';
 import type { Stop } from '../../api/records';
@@ -11,6 +10,7 @@ import { InfoButton } from '../../components/header/InfoButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
 import { useDimensions } from '../../components/header/useDimensions';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import { useMotionValue } from '../../components/panel/MotionView';
 import { Screen } from '../../components/Screen';
 import { useScreenReaderEnabled } from '../route/useScreenReaderEnabled';
 import { STOP_HEADER_COLOR, StopInfoDropDown } from './StopInfoDropDown';
@@ -26,9 +26,9 @@ export function StopScreen({ route, navigation }: Props) {
   const screenReaderEnabled = useScreenReaderEnabled();
   const { currentWidth } = useDimensions();
   // With a screen reader the panel starts wholly below the edge; otherwise it peeks with its header.
-  const openStart = useSharedValue(getPanelExpandedHeight());
-  const peekStart = useSharedValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
-  const currentIndex = useSharedValue(0);
+  const openStart = useMotionValue(getPanelExpandedHeight());
+  const peekStart = useMotionValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
+  const currentIndex = useMotionValue(0);
   const offset = screenReaderEnabled ? openStart : peekStart;
   const item = useMemo(() => ({ ...stop, type: 'stop' as const }), [stop]);
 

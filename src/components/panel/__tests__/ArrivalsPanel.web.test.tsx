@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import React from 'react';
-import { useSharedValue } from 'react-native-reanimated';
+import { useMotionValue } from '../MotionView';
 
 import { fixPanelExpandedHeight } from '../../../app/constants';
 import type { Arrival, Route, Stop } from '../../../api/records';
@@ -79,8 +79,8 @@ function Harness({
   routeItems: PatternArrivals[];
   onRoute: (route: Route) => void;
 }) {
-  const offset = useSharedValue(0);
-  const index = useSharedValue(0);
+  const offset = useMotionValue(0);
+  const index = useMotionValue(0);
   return (
     <NavigationContainer>
       <ArrivalsPanel

@@ -1,0 +1,15 @@
+// Packages published as ES modules only, which Babel turns into CommonJS like the project's own code in the
+// node and browser-test projects.
+const esmPackages = [
+  'geojson-vt',
+  '@maplibre/vt-pbf',
+  '@mapbox/vector-tile',
+  '@mapbox/point-geometry',
+  'pbf',
+  'pmtiles',
+  '@protomaps/basemaps',
+  // under @fastify/static
+  'content-disposition',
+];
+
+module.exports = { transformEsmPackages: [`/node_modules/(?!(${esmPackages.join('|')})/)`] };

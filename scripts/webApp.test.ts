@@ -1,0 +1,104 @@
+// The web app made around an export: what the service worker precaches, the manifest, the page's head and the icons.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { pngSize } from './appIcons';
+import { finishWebExport, ICONS, MANIFEST, SERVICE_WORKER, type WebManifest } from './webApp';
+
+const agencies = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8')).agencies as {
+  name: string;
+  apiKey: string;
+  theme?: { primaryColor?: string };
+}[];
+const HASH = '0123456789abcdef0123456789abcdef';
+
+/** A small export as Expo lays it out: the page, hashed scripts, styles and fonts, the map worker, a map file. */
+function fakeExport(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-app-'));
+  const files: Record<string, string> = {
+    'index.html': '<!DOCTYPE html><html><head><title>X</title><meta name="theme-color" content="#000000"></head><body></body></html>',
+    [`_expo/static/js/web/index-${HASH}.js`]: 'console.log(1)',
+    [`_expo/static/js/web/maplibre-gl-${HASH}.js`]: 'console.log(2)',
+    [`_expo/static/js/web/index-${HASH}.js.map`]: '{}',
+    [`_expo/static/css/maplibre-gl-${HASH}.css`]: 'a{}',
+    [`assets/fonts/NunitoSans_700Bold.${HASH}.ttf`]: 'ttf',
+    [`assets/fonts/NunitoSans_700Bold.${HASH}.woff2`]: 'woff2',
+    'maplibre-gl-worker.mjs': 'self.onmessage = () => {}',
+    'metadata.json': '{}',
+  };
+  for (const [file, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  }
+  return dir;
+}
+
+/** The URLs in the worker's precache list. */
+const precached = (dir: string): string[] =>
+  [...fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8').matchAll(/url:"([^"]+)"/g)].map((match) => match[1]).sort();
+
+describe('the web app around an export', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  it('precaches the page, the hashed scripts, styles and fonts of any format, the map worker and the icons', async () => {
+    const dir = fakeExport();
+    dirs.push(dir);
+    const agency = agencies[1];
+    await finishWebExport(dir, { TRANSIT_API_KEY: agency.apiKey, TRANSIT_CUSTOMER_NAME: agency.name });
+    expect(precached(dir)).toEqual(
+      [
+        'index.html',
+        MANIFEST,
+        'maplibre-gl-worker.mjs',
+        `_expo/static/js/web/index-${HASH}.js`,
+        `_expo/static/js/web/maplibre-gl-${HASH}.js`,
+        `_expo/static/css/maplibre-gl-${HASH}.css`,
+        `assets/fonts/NunitoSans_700Bold.${HASH}.ttf`,
+        `assets/fonts/NunitoSans_700Bold.${HASH}.woff2`,
+        ...ICONS.map((icon) => `icons/${icon.file}`),
+      ].sort(),
+    );
+    const worker = fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8');
+    // Pages of the app fall back to the page; the service's paths never do.
+    expect(worker).toContain('denylist:[/^\\/portal(?:\\/|$)/');
+    // A new version waits for the next launch: it claims no open page, and skips waiting only when a page asks
+    // it to, which the app never does.
+    expect(worker).not.toContain('clients.claim');
+    expect(worker.match(/skipWaiting\(\)/g)).toEqual(['skipWaiting()']);
+    expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
+
+    const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as WebManifest;
+    expect(manifest).toMatchObject({ start_url: '/', scope: '/', display: 'standalone', theme_color: agency.theme?.primaryColor });
+    expect(manifest.name).toBeTruthy();
+    expect(manifest.icons.map((icon) => [icon.sizes, icon.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    for (const icon of ICONS) {
+      expect(pngSize(fs.readFileSync(path.join(dir, 'icons', icon.file)))).toEqual({ width: icon.size, height: icon.size });
+    }
+
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(`<link rel="manifest" href="/${MANIFEST}">`);
+    expect(html).toContain('<link rel="apple-touch-icon" sizes="180x180" href="/icons/apple-touch-icon.png">');
+    expect(html).toContain('rel="icon"');
+    expect(html).toMatch(/<meta name="description" content="[^"]+">/);
+    // One theme colour, the agency's, in place of the export's.
+    expect(html.match(/name="theme-color"/g)).toHaveLength(1);
+    expect(html).toContain(`<meta name="theme-color" content="${agency.theme?.primaryColor}">`);
+  }, 60000);
+
+  it('takes the palette for a debug build and draws other icons for another agency', async () => {
+    const [debug, harbour] = [fakeExport(), fakeExport()];
+    dirs.push(debug, harbour);
+    await finishWebExport(debug, { TRANSIT_API_KEY: '', TRANSIT_CUSTOMER_NAME: '' });
+    await finishWebExport(harbour, { TRANSIT_API_KEY: agencies[1].apiKey, TRANSIT_CUSTOMER_NAME: agencies[1].name });
+    const manifest = JSON.parse(fs.readFileSync(path.join(debug, MANIFEST), 'utf8')) as WebManifest;
+    expect(manifest.theme_color).toBe('#2C3242');
+    const icon = (dir: string) => fs.readFileSync(path.join(dir, 'icons', 'icon-512.png'));
+    expect(icon(debug).equals(icon(harbour))).toBe(false);
+  }, 60000);
+});

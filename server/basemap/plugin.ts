@@ -1,0 +1,108 @@
+// The basemap routes: the style, the embedded vector tiles and, when one is given, a self-hosted extract.
+//   GET /basemap/style.json            the style (the embedded basemap, or the extract's when one is served)
+//   GET /basemap/{z}/{x}/{y}.pbf       a vector tile of the agency's network, its stops and land
+//   GET /basemap/extract.pmtiles       the extract, by byte ranges
+// The agency is the one of the Api-Key header, as for the app's API; without one, the first agency.
+import zlib from 'zlib';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { FeedModel } from '../gtfs/model';
+import { openExtract, sendExtract, type Extract } from './extract';
+import { embeddedStyle, EXTRACT_PATH, extractStyle, feedAttribution } from './styles';
+import { NetworkTiles, TileCache, tileAddress, TileRangeError } from './tiles';
+
+export interface BasemapAgency {
+  /** Stable for the service's life: it keys the tile cache. */
+  name: string;
+  model(): FeedModel;
+  licence?: { name: string; link?: string };
+}
+
+export interface BasemapOptions {
+  /** The agency of a request's Api-Key; undefined for an unknown key. Called with null without a key. */
+  agency(apiKey: string | null): BasemapAgency | undefined;
+  /** A PMTiles file to serve in place of the embedded basemap. */
+  extractFile?: string | null;
+  /** How many gzipped tiles are kept. */
+  cacheTiles?: number;
+}
+
+const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
+
+const acceptsGzip = (request: FastifyRequest): boolean =>
+  /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+
+export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, options) => {
+  const extract: Extract | null = options.extractFile ? openExtract(options.extractFile) : null;
+  const cache = new TileCache(options.cacheTiles);
+  const networks = new Map<string, NetworkTiles>();
+
+  const agencyOf = (request: FastifyRequest, reply: FastifyReply): BasemapAgency | null => {
+    const key = request.headers['api-key'];
+    const agency = options.agency(typeof key === 'string' ? key : null);
+    if (!agency) {
+      reply.code(401).send({ error: 'missing or unknown Api-Key' });
+      return null;
+    }
+    return agency;
+  };
+
+  /** Answers a body kept gzipped: as it is when the client takes gzip, else inflated. */
+  const sendGzipped = (request: FastifyRequest, reply: FastifyReply, gzipped: Buffer, type: string) => {
+    reply.type(type).header('Vary', 'Accept-Encoding, Api-Key');
+    if (acceptsGzip(request)) return reply.header('Content-Encoding', 'gzip').send(gzipped);
+    return reply.send(zlib.gunzipSync(gzipped));
+  };
+
+  const styles = new Map<string, Buffer>();
+  app.get('/basemap/style.json', async (request, reply) => {
+    const agency = agencyOf(request, reply);
+    if (!agency) return reply;
+    const origin = `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
+    const key = `${agency.name}|${origin}`;
+    let body = styles.get(key);
+    if (!body) {
+      const model = agency.model();
+      const credit = feedAttribution(model.agency.name || agency.name, agency.licence);
+      const style = extract ? extractStyle(origin, credit) : embeddedStyle(origin, credit);
+      body = zlib.gzipSync(JSON.stringify(style));
+      // Hosts come from requests: a few are kept, not one per Host header anyone sends.
+      if (styles.size >= 64) styles.clear();
+      styles.set(key, body);
+    }
+    reply.header('Cache-Control', 'no-cache');
+    return sendGzipped(request, reply, body, 'application/json; charset=utf-8');
+  });
+
+  app.get('/basemap/:z/:x/:y.pbf', async (request, reply) => {
+    const params = request.params as { z: string; x: string; y: string };
+    let address: { z: number; x: number; y: number };
+    try {
+      address = tileAddress(params.z, params.x, params.y);
+    } catch (error) {
+      if (error instanceof TileRangeError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+    const agency = agencyOf(request, reply);
+    if (!agency) return reply;
+    const { z, x, y } = address;
+    const tile = cache.get(`${agency.name}/${z}/${x}/${y}`, () => {
+      let network = networks.get(agency.name);
+      if (!network) {
+        network = new NetworkTiles(agency.model());
+        networks.set(agency.name, network);
+      }
+      return network.encode(z, x, y);
+    });
+    reply.header('Cache-Control', 'public, max-age=3600');
+    return sendGzipped(request, reply, tile, TILE_TYPE);
+  });
+
+  app.get(EXTRACT_PATH, async (request, reply) => {
+    if (!extract)
+      return reply
+        .code(404)
+        .send({ error: 'no extract is served; start the service with --basemap FILE.pmtiles' });
+    return sendExtract(extract, request, reply);
+  });
+};

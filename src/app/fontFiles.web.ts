@@ -1,0 +1,6 @@
+// The web's font files: WOFF2 copies of the package's TTF files (made at install and at export by
+// scripts/webAssets.js), about a third of their size.
+import mediumFont from '../../assets/web-fonts/NunitoSans_500Medium.woff2';
+import boldFont from '../../assets/web-fonts/NunitoSans_700Bold.woff2';
+
+export { boldFont, mediumFont };

@@ -1,0 +1,182 @@
+import type { StyleSpecification } from 'maplibre-gl';
+
+import { onLogLine } from '../../../platform/log';
+import {
+  applyBasemap,
+  basemapPlan,
+  keepOwnLayers,
+  OFFLINE_STYLE,
+  resetBasemap,
+  setBasemapAgency,
+  STYLE_TIMEOUT_MS,
+} from '../basemap';
+
+const ORIGIN = 'http://service.test';
+const EMBEDDED = `${ORIGIN}/basemap/style.json`;
+const CONFIGURED = 'https://tiles.example/styles/liberty';
+const style = (name: string): StyleSpecification => ({
+  version: 8,
+  name,
+  sources: { base: { type: 'vector', tiles: ['https://tiles.example/{z}/{x}/{y}.pbf'] } },
+  layers: [{ id: `${name}-water`, type: 'fill', source: 'base', 'source-layer': 'water' }],
+});
+
+type Answer = { status: number; body: unknown } | 'never' | 'offline';
+
+/** A fetch answering by URL, recording what was asked; 'never' hangs until aborted. */
+function fakeFetch(answers: Record<string, Answer>) {
+  const calls: { url: string; headers: Record<string, string> }[] = [];
+  const fetchImpl = (url: string, init: RequestInit) => {
+    calls.push({ url, headers: init.headers as Record<string, string> });
+    const answer = answers[url] ?? { status: 404, body: {} };
+    if (answer === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
+    if (answer === 'never')
+      return new Promise<Response>((_, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    return Promise.resolve({
+      ok: answer.status < 400,
+      status: answer.status,
+      json: async () => answer.body,
+    } as Response);
+  };
+  return { calls, fetchImpl };
+}
+
+function fakeMap() {
+  const styles: StyleSpecification[] = [];
+  const map = {
+    transform: null as null | ((url: string) => unknown),
+    setTransformRequest(transform: (url: string) => unknown) {
+      map.transform = transform;
+    },
+    setStyle(next: StyleSpecification) {
+      styles.push(next);
+    },
+  };
+  return { map, styles };
+}
+
+describe('the basemap plan', () => {
+  it.each([
+    [null, { kind: 'embedded', url: EMBEDDED }],
+    ['', { kind: 'embedded', url: EMBEDDED }],
+    ['offline', { kind: 'offline' }],
+    [' OFFLINE ', { kind: 'offline' }],
+    [CONFIGURED, { kind: 'configured', url: CONFIGURED, fallback: EMBEDDED }],
+  ])('takes MAP_STYLE_URL %p as %p', (setting, plan) => {
+    expect(basemapPlan(setting, ORIGIN + '/')).toEqual(plan);
+  });
+});
+
+describe('drawing the basemap', () => {
+  let lines: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    resetBasemap();
+    setBasemapAgency('agency-key-1234');
+    lines = [];
+    stop = onLogLine((line) => lines.push(line));
+  });
+  afterEach(() => {
+    stop();
+    jest.useRealTimers();
+  });
+
+  it('draws the embedded basemap, asking for it with the agency key', async () => {
+    const { calls, fetchImpl } = fakeFetch({ [EMBEDDED]: { status: 200, body: style('embedded') } });
+    const { map, styles } = fakeMap();
+    await expect(
+      applyBasemap(map, { plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl }),
+    ).resolves.toBe('embedded');
+    expect(calls.map((call) => [call.url, call.headers['Api-Key']])).toEqual([[EMBEDDED, 'agency-key-1234']]);
+    expect(styles.map((s) => s.name)).toEqual(['embedded']);
+    // The tiles of the service carry the key too; nobody else's requests do.
+    expect(map.transform?.(`${ORIGIN}/basemap/3/1/2.pbf`)).toEqual({
+      url: `${ORIGIN}/basemap/3/1/2.pbf`,
+      headers: { 'Api-Key': 'agency-key-1234' },
+    });
+    expect(map.transform?.('https://tiles.example/3/1/2.pbf')).toEqual({
+      url: 'https://tiles.example/3/1/2.pbf',
+    });
+    expect(map.transform?.(`${ORIGIN}/portal/stops`)).toEqual({ url: `${ORIGIN}/portal/stops` });
+    expect(lines).toEqual([]);
+  });
+
+  it('draws a configured style that answers, without asking for the embedded one or sending the key', async () => {
+    const { calls, fetchImpl } = fakeFetch({ [CONFIGURED]: { status: 200, body: style('provider') } });
+    const { map, styles } = fakeMap();
+    const plan = basemapPlan(CONFIGURED, ORIGIN);
+    await expect(applyBasemap(map, { plan, origin: ORIGIN, fetchImpl })).resolves.toBe('configured');
+    expect(calls.map((call) => [call.url, call.headers['Api-Key']])).toEqual([[CONFIGURED, undefined]]);
+    expect(styles.map((s) => s.name)).toEqual(['provider']);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['does not answer', 'never', `no answer within ${STYLE_TIMEOUT_MS} ms`],
+    ['is offline', 'offline', 'Failed to fetch'],
+    ['answers 500', { status: 500, body: {} }, 'answered 500'],
+    ['is not a style', { status: 200, body: { version: 8, layers: 'none' } }, 'not a map style'],
+  ])(
+    'falls back to the embedded basemap when the configured style %s, logging it once',
+    async (_case, answer, reason) => {
+      jest.useFakeTimers();
+      const { calls, fetchImpl } = fakeFetch({
+        [CONFIGURED]: answer,
+        [EMBEDDED]: { status: 200, body: style('embedded') },
+      });
+      const { map, styles } = fakeMap();
+      const plan = basemapPlan(CONFIGURED, ORIGIN);
+      const drawn = applyBasemap(map, { plan, origin: ORIGIN, fetchImpl });
+      await jest.advanceTimersByTimeAsync(STYLE_TIMEOUT_MS);
+      await expect(drawn).resolves.toBe('embedded');
+      // The next map (a route's, a stop's) draws the same at once, without asking or waiting again.
+      await expect(applyBasemap(map, { plan, origin: ORIGIN, fetchImpl })).resolves.toBe('embedded');
+      expect(calls.map((call) => call.url)).toEqual([CONFIGURED, EMBEDDED]);
+      expect(styles.map((s) => s.name)).toEqual(['embedded', 'embedded']);
+      expect(lines).toEqual([
+        `The map style of MAP_STYLE_URL could not be loaded (${reason}); drawing the embedded basemap MAP_STYLE_FALLBACK`,
+      ]);
+    },
+  );
+
+  it('keeps the plain style when the embedded basemap cannot be had either, saying so', async () => {
+    const { calls, fetchImpl } = fakeFetch({ [EMBEDDED]: { status: 503, body: {} } });
+    const { map, styles } = fakeMap();
+    await expect(
+      applyBasemap(map, { plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl }),
+    ).resolves.toBe('offline');
+    expect(styles).toEqual([]);
+    expect(lines).toEqual(['The embedded basemap could not be loaded (answered 503) BASEMAP_LOAD']);
+    // A basemap that could not be had is asked for again by the next map.
+    await applyBasemap(map, { plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl });
+    expect(calls).toHaveLength(2);
+  });
+
+  it('asks for nothing with MAP_STYLE_URL=offline', async () => {
+    const { calls, fetchImpl } = fakeFetch({});
+    const { map, styles } = fakeMap();
+    await expect(
+      applyBasemap(map, { plan: basemapPlan('offline', ORIGIN), origin: ORIGIN, fetchImpl }),
+    ).resolves.toBe('offline');
+    expect([calls, styles, map.transform]).toEqual([[], [], null]);
+  });
+});
+
+describe('keeping the map own layers over the basemap', () => {
+  it('puts the basemap under the lines and drops the plain background', () => {
+    const current: StyleSpecification = {
+      ...OFFLINE_STYLE,
+      sources: { 'transit-lines': { type: 'geojson', data: { type: 'FeatureCollection', features: [] } } },
+      layers: [...OFFLINE_STYLE.layers, { id: 'transit-lines', type: 'line', source: 'transit-lines' }],
+    };
+    const merged = keepOwnLayers(current, style('provider'));
+    expect(merged.layers.map((layer) => layer.id)).toEqual(['provider-water', 'transit-lines']);
+    expect(Object.keys(merged.sources)).toEqual(['base', 'transit-lines']);
+    expect(merged.name).toBe('provider');
+    // Swapping again takes the earlier basemap's layers away and keeps the map's own.
+    const again = keepOwnLayers(merged, style('embedded'));
+    expect(again.layers.map((layer) => layer.id)).toEqual(['embedded-water', 'transit-lines']);
+    expect(Object.keys(again.sources)).toEqual(['base', 'transit-lines']);
+  });
+});

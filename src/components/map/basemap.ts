@@ -1,0 +1,227 @@
+// Which basemap the web map draws under its own layers, and how it arrives without holding them up.
+//
+// The map starts on the plain style, which needs nothing from the network, so its lines, dots and vehicles
+// draw at once. When the browser is next idle the basemap's style is fetched and swapped in beneath the
+// map's own layers: the embedded basemap of the reference service by default, or the style of
+// `MAP_STYLE_URL`, which falls back to the embedded one when it cannot be had within a few seconds.
+import type {
+  LayerSpecification,
+  RequestParameters,
+  RequestTransformFunction,
+  StyleSpecification,
+  StyleSwapOptions,
+} from 'maplibre-gl';
+
+import { getApiClient } from '../../api/client';
+import { log } from '../../platform/log';
+
+/** How long a configured style may take before the embedded basemap is drawn in its place. */
+export const STYLE_TIMEOUT_MS = 4000;
+/** The value of `MAP_STYLE_URL` that keeps the plain style, with no basemap at all. */
+export const OFFLINE_SETTING = 'offline';
+export const EMBEDDED_STYLE_PATH = '/basemap/style.json';
+
+/** No tiles needed: a plain background, drawn until a basemap arrives, and for `MAP_STYLE_URL=offline`. */
+export const OFFLINE_STYLE: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e7e9f0' } }],
+};
+
+export type BasemapPlan =
+  | { kind: 'offline' }
+  | { kind: 'embedded'; url: string }
+  | { kind: 'configured'; url: string; fallback: string };
+
+/** The basemap for a `MAP_STYLE_URL` setting (null when unset) and the reference service's origin. */
+export function basemapPlan(setting: string | null, serviceOrigin: string): BasemapPlan {
+  const embedded = serviceOrigin.replace(/\/+$/, '') + EMBEDDED_STYLE_PATH;
+  if (setting === null || setting.trim() === '') return { kind: 'embedded', url: embedded };
+  if (setting.trim().toLowerCase() === OFFLINE_SETTING) return { kind: 'offline' };
+  return { kind: 'configured', url: setting, fallback: embedded };
+}
+
+/** The service the app talks to; the page's own origin before the client exists (the map gallery). */
+export function serviceOrigin(): string {
+  try {
+    return getApiClient().baseUrl.replace(/\/portal$/, '');
+  } catch {
+    return globalThis.location?.origin ?? '';
+  }
+}
+
+let agencyKey: string | null = null;
+
+/** The agency whose embedded basemap the map asks for: the key the configuration was loaded with. */
+export function setBasemapAgency(apiKey: string | null): void {
+  agencyKey = apiKey;
+}
+
+/** The Api-Key header on the reference service's basemap requests, so that each agency gets its own. */
+export function basemapRequest(origin: string) {
+  const prefix = origin.replace(/\/+$/, '') + '/basemap/';
+  return (url: string): RequestParameters => {
+    if (agencyKey && url.startsWith(prefix)) return { url, headers: { 'Api-Key': agencyKey } };
+    return { url };
+  };
+}
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Fetches a style document, giving up after `timeoutMs`. */
+export async function fetchStyle(
+  url: string,
+  timeoutMs: number,
+  fetchImpl: Fetch,
+  headers: Record<string, string> = {},
+): Promise<StyleSpecification> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error(`no answer within ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  try {
+    const answer = (async () => {
+      const response = await fetchImpl(url, {
+        headers: { Accept: 'application/json', ...headers },
+        signal: abort.signal,
+      });
+      if (!response.ok) throw new Error(`answered ${response.status}`);
+      const style = (await response.json()) as Partial<StyleSpecification> | null;
+      if (
+        !style ||
+        style.version !== 8 ||
+        !Array.isArray(style.layers) ||
+        typeof style.sources !== 'object'
+      ) {
+        throw new Error('not a map style');
+      }
+      return style as StyleSpecification;
+    })();
+    return await Promise.race([answer, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const BASEMAP_MARK = 'transit:basemap';
+
+const isBasemapLayer = (layer: LayerSpecification): boolean =>
+  Boolean((layer.metadata as Record<string, unknown> | undefined)?.[BASEMAP_MARK]);
+
+/**
+ * The basemap's style with the map's own sources and layers kept on top of it. The basemap's layers are
+ * marked, so that whatever else the map holds beyond the plain style is the app's and stays as it is.
+ */
+export function keepOwnLayers(
+  previous: StyleSpecification | undefined,
+  next: StyleSpecification,
+): StyleSpecification {
+  const plainLayers = new Set(OFFLINE_STYLE.layers.map((layer) => layer.id));
+  const own = (previous?.layers ?? []).filter(
+    (layer) => !plainLayers.has(layer.id) && !isBasemapLayer(layer),
+  );
+  const ownSources = Object.fromEntries(
+    Object.entries(previous?.sources ?? {}).filter(([id]) =>
+      own.some((layer) => 'source' in layer && layer.source === id),
+    ),
+  );
+  const basemapLayers = next.layers.map(
+    (layer) =>
+      ({
+        ...layer,
+        metadata: { ...(layer.metadata as object | undefined), [BASEMAP_MARK]: true },
+      }) as LayerSpecification,
+  );
+  return { ...next, sources: { ...next.sources, ...ownSources }, layers: [...basemapLayers, ...own] };
+}
+
+let fallbackLogged = false;
+
+/** What the basemap needs of a map. */
+export interface BasemapTarget {
+  setTransformRequest(transform: RequestTransformFunction): unknown;
+  setStyle(style: StyleSpecification, options: StyleSwapOptions): unknown;
+}
+
+export interface BasemapLoad {
+  plan: BasemapPlan;
+  origin: string;
+  fetchImpl?: Fetch;
+  timeoutMs?: number;
+}
+
+type Drawn = 'configured' | 'embedded';
+
+/**
+ * The style a plan comes to, found once per page: every later map (a route's, a stop's) draws it without
+ * asking again, nor waiting again for a configured style that did not answer. A plan that came to nothing is
+ * tried afresh by the next map.
+ */
+const found = new Map<string, Promise<{ style: StyleSpecification; drawn: Drawn }>>();
+
+function findStyle(
+  plan: Exclude<BasemapPlan, { kind: 'offline' }>,
+  headers: (url: string) => Record<string, string>,
+  fetchImpl: Fetch,
+  timeoutMs: number,
+): Promise<{ style: StyleSpecification; drawn: Drawn }> {
+  const key = `${plan.kind}|${plan.url}|${agencyKey ?? ''}`;
+  let finding = found.get(key);
+  if (!finding) {
+    finding = (async () => {
+      if (plan.kind === 'configured') {
+        try {
+          return { style: await fetchStyle(plan.url, timeoutMs, fetchImpl), drawn: 'configured' as const };
+        } catch (error) {
+          if (!fallbackLogged) {
+            fallbackLogged = true;
+            log(
+              `The map style of MAP_STYLE_URL could not be loaded (${(error as Error).message}); drawing the embedded basemap MAP_STYLE_FALLBACK`,
+            );
+          }
+        }
+      }
+      const url = plan.kind === 'configured' ? plan.fallback : plan.url;
+      return { style: await fetchStyle(url, timeoutMs, fetchImpl, headers(url)), drawn: 'embedded' as const };
+    })();
+    found.set(key, finding);
+    finding.catch(() => found.delete(key));
+  }
+  return finding;
+}
+
+/**
+ * Draws the planned basemap under the map's own layers. Resolves with what was drawn: 'configured',
+ * 'embedded' (also after a fallback) or 'offline' (the plain style stays, also when no basemap could be had).
+ */
+export async function applyBasemap(
+  map: BasemapTarget,
+  { plan, origin, fetchImpl = (url, init) => fetch(url, init), timeoutMs = STYLE_TIMEOUT_MS }: BasemapLoad,
+): Promise<'configured' | 'embedded' | 'offline'> {
+  if (plan.kind === 'offline') return 'offline';
+  const transform = basemapRequest(origin);
+  map.setTransformRequest((url) => transform(url));
+  try {
+    const { style, drawn } = await findStyle(
+      plan,
+      (url) => transform(url).headers ?? {},
+      fetchImpl,
+      timeoutMs,
+    );
+    map.setStyle(style, { transformStyle: keepOwnLayers });
+    return drawn;
+  } catch (error) {
+    log(`The embedded basemap could not be loaded (${(error as Error).message}) BASEMAP_LOAD`);
+    return 'offline';
+  }
+}
+
+/** For tests: a fresh page, which has found no style and logged no fallback. */
+export function resetBasemap(): void {
+  fallbackLogged = false;
+  found.clear();
+}

@@ -1,2 +1,0 @@
-// The web map's stylesheet, bundled as a side effect of the lazy map chunk.
-declare module 'maplibre-gl/dist/maplibre-gl.css';

@@ -1,0 +1,36 @@
+// The web build's addresses for React Navigation: the tabs' screens only. The start-up screens have none, so
+// the address a page was opened with stays as it is until the tabs are shown, which then open the screen it names.
+import {
+  getPathFromState,
+  getStateFromPath,
+  type DocumentTitleOptions,
+  type LinkingOptions,
+  type ParamListBase,
+} from '@react-navigation/native';
+
+import { idsForAddress, LINKED_SCREENS, NO_RECORDS, pageTitle, recordsFromAddress, type LinkRecords, type LinkState } from './linking';
+
+let linkRecords: LinkRecords = NO_RECORDS;
+
+/** The records that addresses read from now on. */
+export function setLinkRecords(records: LinkRecords): void {
+  linkRecords = records;
+}
+
+export const webLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  config: { screens: LINKED_SCREENS as never },
+  getStateFromPath: (path, options) => {
+    const state = getStateFromPath(path, options);
+    return state ? (recordsFromAddress(state as LinkState, linkRecords) as typeof state) : state;
+  },
+  getPathFromState: (state, options) => getPathFromState(idsForAddress(state as LinkState) as typeof state, options),
+};
+
+// The page's title names the shown screen, then the app (the exported page's own title).
+const appName = typeof document !== 'undefined' ? document.title : '';
+
+export const webTitle: DocumentTitleOptions = {
+  enabled: true,
+  formatter: (options, route) => pageTitle(appName, options?.title, route?.name),
+};
