@@ -29,12 +29,20 @@ afterAll(async () => {
 
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
 
+/** An answer of the service; an agency other than the first loads its feed on first request, answering 503 till then. */
 async function ask<T>(apiKey: string, urlPath: string): Promise<T> {
-  const response = await fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
-    headers: { Accept: 'application/json', 'Api-Key': apiKey },
-  });
-  if (!response.ok) throw new Error(`GET ${urlPath} answered ${response.status}`);
-  return (await response.json()) as T;
+  const end = Date.now() + 60000;
+  for (;;) {
+    const response = await fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
+      headers: { Accept: 'application/json', 'Api-Key': apiKey },
+    });
+    if (response.ok) return (await response.json()) as T;
+    if (response.status !== 503 || Date.now() > end)
+      throw new Error(`GET ${urlPath} answered ${response.status}`);
+    await new Promise((resolve) =>
+      setTimeout(resolve, 1000 * Number(response.headers.get('retry-after') ?? 1)),
+    );
+  }
 }
 
 /** The five stops nearest to the position with their marker kind, worked out here from the service's answers. */
