@@ -138,6 +138,18 @@ export function getApiClient(): TransitApiClient {
   return client;
 }
 
+/**
+ * An address the service gave, as the app can open it: one relative to the service (a logo at "/logos/…")
+ * is read against the client's host, which a phone needs and a web app served from another origin too.
+ */
+export function serviceAddress(address: string): string {
+  try {
+    return new URL(address, getApiClient().baseUrl).href;
+  } catch {
+    return address;
+  }
+}
+
 /** Start-up installs the one client of the process; tests point the app at a service of their own. */
 export function setApiClient(next: TransitApiClient): void {
   client = next;

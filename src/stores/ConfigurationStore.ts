@@ -1,5 +1,6 @@
 // The agency configuration with the API key it was loaded with, and the information drop-down flag.
 import { getConfigCache } from '../api/cache';
+import { serviceAddress } from '../api/client';
 import type { AgencyConfiguration } from '../api/records';
 import { setBasemapAgency } from '../components/map/basemap';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
@@ -36,7 +37,12 @@ export const configurationOperations = {
     (dispatch: Dispatch) =>
     async (apiKey: string): Promise<void> => {
       const response = await getConfigCache(apiKey);
-      dispatch({ type: GET_CONFIG, payload: { ...response.data, api: apiKey } });
+      const { theme } = response.data;
+      const logo =
+        theme && typeof theme.logo === 'string'
+          ? { theme: { ...theme, logo: serviceAddress(theme.logo) } }
+          : {};
+      dispatch({ type: GET_CONFIG, payload: { ...response.data, ...logo, api: apiKey } });
       // The web map's embedded basemap is the agency's own network.
       setBasemapAgency(apiKey);
     },

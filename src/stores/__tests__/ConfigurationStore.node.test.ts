@@ -23,7 +23,16 @@ test('a copy of the configuration with the key it was loaded with; the cached an
     })
   ).data;
   expect(answer).not.toHaveProperty('api');
-  expect(store.state.config).toEqual({ ...answer, api: service.apiKey });
+  // The service names its logo relative to itself; the copy holds the address on the service's host.
+  const logo = (answer.theme as { logo: string }).logo;
+  expect(logo).toMatch(/^\/logos\//);
+  const { origin } = new URL(service.client.baseUrl);
+  expect(store.state.config).toEqual({
+    ...answer,
+    theme: { ...answer.theme, logo: `${origin}${logo}` },
+    api: service.apiKey,
+  });
+  expect(answer.theme).toHaveProperty('logo', logo);
   expect(store.state.config.homeLatitude).toBeCloseTo(38.6, 0);
   expect(store.state.errorMessage).toBe('');
 });
