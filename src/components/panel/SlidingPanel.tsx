@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   useAnimatedReaction,
@@ -25,6 +25,7 @@ import {
   type PanelMotionState,
 } from './panelMotion';
 import { PanelShadow } from './PanelShadow';
+import { ACTIVATION, LONGEST_FRAME_MS, slidingPanelStyles } from './slidingPanelParts';
 
 export interface SlidingPanelProps {
   Header: ReactNode;
@@ -38,10 +39,6 @@ export interface SlidingPanelProps {
   headerBorder?: boolean;
 }
 
-// Both pans wait for 5 units of vertical travel; until then (and for sideways moves) touches reach the rows.
-const ACTIVATION = 5;
-// A frame that comes late (a tab switch, say) is taken as a few ordinary frames' worth of motion.
-const LONGEST_FRAME_MS = 64;
 
 export function SlidingPanel({
   Header,
@@ -146,22 +143,16 @@ export function SlidingPanel({
   const areaStyle = useAnimatedStyle(() => ({ height: height.value }));
 
   return (
-    <View style={[styles.panel, { width, height: expanded }]}>
+    <View style={[slidingPanelStyles.panel, { width, height: expanded }]}>
       <GestureDetector gesture={headerPan}>
-        <View style={styles.header}>{Header}</View>
+        <View style={slidingPanelStyles.header}>{Header}</View>
       </GestureDetector>
       <GestureDetector gesture={listPan}>
         <Animated.View style={[{ width }, areaStyle]}>
           <PanelShadow isShadow={isShadow} hasBorder={headerBorder} />
-          <Animated.View style={[styles.list, { width }, listStyle]}>{PanelList}</Animated.View>
+          <Animated.View style={[slidingPanelStyles.list, { width }, listStyle]}>{PanelList}</Animated.View>
         </Animated.View>
       </GestureDetector>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: { position: 'absolute', top: 0, left: 0 },
-  header: { zIndex: 50 },
-  list: { height: 10000, backgroundColor: '#d4d6db' },
-});

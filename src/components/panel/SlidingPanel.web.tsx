@@ -2,7 +2,7 @@
 // and display frames instead of the gesture and animation libraries. A frame runs only while something moves
 // or a finger (or mouse button) is down, so a panel at rest costs nothing.
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { MotionView, onMotionChange, useMotionValue } from './MotionView.web';
@@ -20,11 +20,9 @@ import {
   type PanelMotionState,
 } from './panelMotion';
 import { PanelShadow } from './PanelShadow';
+import { ACTIVATION, LONGEST_FRAME_MS, slidingPanelStyles } from './slidingPanelParts';
 import type { SlidingPanelProps } from './SlidingPanel';
 
-// A press becomes a drag after 5 px of vertical travel; 5 px sideways first leaves it to the rows (or a pager).
-const ACTIVATION = 5;
-const LONGEST_FRAME_MS = 64;
 // The speed at release is taken over the last moves within this time.
 const VELOCITY_WINDOW_MS = 100;
 // A click that follows a drag within this time is the drag's own and opens nothing.
@@ -322,22 +320,16 @@ export function SlidingPanel({
   }, [motion, masterTranslateY, currentIndex, index, PanelHeight, listOffset, isShadow, areaHeight]);
 
   return (
-    <View style={[styles.panel, { width, height: expanded }]}>
-      <View ref={headerRef as unknown as React.Ref<View>} style={styles.header}>
+    <View style={[slidingPanelStyles.panel, { width, height: expanded }]}>
+      <View ref={headerRef as unknown as React.Ref<View>} style={slidingPanelStyles.header}>
         {Header}
       </View>
       <MotionView ref={areaRef as unknown as React.Ref<View>} style={{ width }} height={areaHeight}>
         <PanelShadow isShadow={isShadow} hasBorder={headerBorder} />
-        <MotionView style={[styles.list, { width }]} translateY={listOffset}>
+        <MotionView style={[slidingPanelStyles.list, { width }]} translateY={listOffset}>
           {PanelList}
         </MotionView>
       </MotionView>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: { position: 'absolute', top: 0, left: 0 },
-  header: { zIndex: 50 },
-  list: { height: 10000, backgroundColor: '#d4d6db' },
-});
