@@ -80,8 +80,14 @@ describe('the home panel with a mouse and a keyboard', () => {
     await page.mouse.wheel(0, -40);
     expect(Math.abs((await resting(card)) - atTop)).toBeLessThan(1);
     expect(await page.getByTestId('route-panel').count()).toBe(0);
-    // A plain click still opens the route.
-    await card.click();
+    // A press of its own right after a drag is not the drag's: it opens the route at once.
+    const row = (await card.boundingBox())!;
+    const at = { x: row.x + row.width / 2, y: row.y + row.height / 2 };
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x, at.y - 30, { steps: 4 });
+    await page.mouse.up();
+    await page.mouse.click(at.x, at.y - 30);
     await page.getByTestId('route-panel').first().waitFor({ timeout: 15000 });
     expect(errors).toEqual([]);
     await close();

@@ -25,7 +25,7 @@ import type { SlidingPanelProps } from './SlidingPanel';
 
 // The speed at release is taken over the last moves within this time.
 const VELOCITY_WINDOW_MS = 100;
-// A click that follows a drag within this time is the drag's own and opens nothing.
+// A click that follows a drag's release within this time, before any new press, is the drag's own.
 const CLICK_AFTER_DRAG_MS = 600;
 const LINE_HEIGHT = 16;
 const FOCUSABLE = '[tabindex]';
@@ -64,17 +64,28 @@ function visibleBottom(node: HTMLElement): number {
   return bottom;
 }
 
-let lastDragEnd = -Infinity;
+let dragClickUntil = -Infinity;
 let clickGuard = false;
-/** Swallows the click that a browser sends after a drag that began on a row. */
+/**
+ * Swallows the click that a browser sends for a drag that began on a row (it follows the drag's release). A new
+ * press is a gesture of its own, so its click goes through however soon it comes.
+ */
 function guardClicks() {
-  lastDragEnd = performance.now();
+  dragClickUntil = performance.now() + CLICK_AFTER_DRAG_MS;
   if (clickGuard) return;
   clickGuard = true;
   window.addEventListener(
+    'pointerdown',
+    () => {
+      dragClickUntil = -Infinity;
+    },
+    true,
+  );
+  window.addEventListener(
     'click',
     (event) => {
-      if (performance.now() - lastDragEnd > CLICK_AFTER_DRAG_MS) return;
+      if (performance.now() > dragClickUntil) return;
+      dragClickUntil = -Infinity;
       event.stopPropagation();
       event.preventDefault();
     },
