@@ -349,18 +349,31 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
 
-  await app.register(basemapPlugin, {
-    agency: (key) => {
-      const runtime = key === null ? runtimes[0] : byKey.get(key);
-      return runtime && { name: runtime.settings.name, model: runtime.model, licence: runtime.settings.feedLicence };
-    },
-    extractFile: options.basemap ?? process.env.TRANSIT_BASEMAP ?? null,
-  });
-
   const agencyOf = new WeakMap<FastifyRequest, AgencyRuntime>();
   const faultOf = new WeakMap<FastifyRequest, FaultDecision>();
   const agency = (request: FastifyRequest): AgencyRuntime => agencyOf.get(request)!;
   await registerSecurityHeaders(app, contentOrigins);
+  await app.register(basemapPlugin, {
+    agency: (key) => {
+      const runtime = key === null ? runtimes[0] : byKey.get(key);
+      return (
+        runtime && {
+          name: runtime.settings.name,
+          model: runtime.model,
+          licence: runtime.settings.feedLicence,
+          state: () => {
+            if (runtime.loaded()) return 'ready';
+            if (runtime.loadError()) return 'failed';
+            void loadInBackground(runtime, true);
+            return 'loading';
+          },
+        }
+      );
+    },
+    extractFile: options.basemap ?? env.TRANSIT_BASEMAP ?? null,
+    extractSetting: settingName(!!options.basemap, '--basemap', 'TRANSIT_BASEMAP'),
+    publicOrigin,
+  });
 
   const failedLoads = new WeakSet<AgencyRuntime>();
   const loadInBackground = (runtime: AgencyRuntime, urgent: boolean) =>
