@@ -36,9 +36,18 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
 }
 
 async function ask<T>(apiKey: string, urlPath: string): Promise<T> {
-  const response = await fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
-    headers: { Accept: 'application/json', 'Api-Key': apiKey },
-  });
+  const request = () =>
+    fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
+      headers: { Accept: 'application/json', 'Api-Key': apiKey },
+    });
+  let response = await request();
+  // An agency other than the first is served once its feed has loaded in the background: until then 503,
+  // with the seconds to wait.
+  for (let attempt = 0; response.status === 503 && attempt < 30; attempt++) {
+    const seconds = Number(response.headers.get('retry-after')) || 1;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(seconds, 2) * 1000));
+    response = await request();
+  }
   if (!response.ok) throw new Error(`GET ${urlPath} answered ${response.status}`);
   return (await response.json()) as T;
 }
