@@ -130,10 +130,10 @@ describe('the Favorites tab', () => {
       `/stops/${encodeURIComponent(String(stop.id))}/arrivals`,
     );
     const stopsSection = page.getByTestId('favorite-stops');
-    if (arrivals.length > 0) {
-      await stopsSection.getByText(arrivals[0].route.shortName, { exact: true }).first().waitFor({ state: 'visible' });
-      await stopsSection.getByText(arrivals[0].pattern.name, { exact: true }).first().waitFor({ state: 'visible' });
-    }
+    // The route's first stop has departures at the tests' clock; a check that skipped without them could not fail.
+    expect(arrivals.length).toBeGreaterThan(0);
+    await stopsSection.getByText(arrivals[0].route.shortName, { exact: true }).first().waitFor({ state: 'visible' });
+    await stopsSection.getByText(arrivals[0].pattern.name, { exact: true }).first().waitFor({ state: 'visible' });
     await screenshot(page, 'browse-favorites-stop');
 
     await byLabel(page, ` to ${stop.name} `).click();

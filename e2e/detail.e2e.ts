@@ -7,6 +7,7 @@ import { decodePolyline } from '../src/api/polyline';
 import type { Pattern, Route, Service } from '../src/api/records';
 import { admin, launchBrowser, openApp, portal, screenshot } from './support';
 import { settle } from './screens';
+import { dragBy } from './views';
 
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
 const ARRIVAL_SENTENCE = /^Arriving (in \d+(, and \d+)? minutes|at \d{1,2}:\d\d [AP]M)\.$/;
@@ -130,9 +131,13 @@ describe('route and stop detail', () => {
     await page.getByLabel('Next route', { exact: true }).click();
     await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(true);
     await expect(page.getByLabel('Previous route', { exact: true }).count()).resolves.toBe(1);
-    if (patterns.length === 2) await expect(page.getByLabel('Next route', { exact: true }).count()).resolves.toBe(0);
-    expect(await header.count()).toBeGreaterThan(1);
+    // One page, with its header, per pattern; the last page offers no "Next route".
+    await expect(settle(() => header.count(), (count) => count === patterns.length, 10000)).resolves.toBe(patterns.length);
     await screenshot(page, 'detail-route-second-pattern');
+    for (let shown = 2; shown < patterns.length; shown += 1) await page.getByLabel('Next route', { exact: true }).click();
+    await expect(settle(() => page.getByLabel('Next route', { exact: true }).count(), (count) => count === 0, 10000)).resolves.toBe(0);
+    for (let shown = patterns.length - 1; shown > 1; shown -= 1) await page.getByLabel('Previous route', { exact: true }).click();
+    await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(true);
 
     // Stop rows with times read as the arrival sentence.
     const sentences = await settle(
@@ -146,13 +151,16 @@ describe('route and stop detail', () => {
     expect(sentences.length).toBeGreaterThan(0);
     for (const sentence of sentences) expect(sentence).toMatch(ARRIVAL_SENTENCE);
 
-    // A stop row opens the stop with its code and the routes it serves. With the panel collapsed the first
-    // row's top edge shows just above the tab bar.
+    // A stop row opens the stop with its code and the routes it serves. The collapsed panel shows its header
+    // alone; a drag of the header up opens it.
     const row = page.locator('[data-testid="RoutePanelStops1"] [data-testid="route-stop-0"]');
     const secondStops = await portal<{ stop: { name: string } }[]>(
       `/routes/${encodeURIComponent(String(route.id))}/patterns/${encodeURIComponent(String(patterns[1].id))}/stops`,
     );
     const stopName = secondStops[0].stop.name;
+    const shownHeader = await header.filter({ visible: true }).first().boundingBox();
+    await dragBy(page, 60, (shownHeader?.y ?? 0) + (shownHeader?.height ?? 0) / 2, -60);
+    await expect(settle(async () => (await row.boundingBox())?.y ?? 9999, (y) => y < 600, 10000)).resolves.toBeLessThan(600);
     await row.click({ position: { x: 120, y: 8 } });
     const stopTitle = page.getByLabel(`${stopName} Screen`, { exact: true }).last();
     await stopTitle.waitFor({ state: 'visible', timeout: 15000 }).catch(async (error: unknown) => {
@@ -177,7 +185,6 @@ describe('route and stop detail', () => {
   });
 
   it('shows a route message in the alert row and its overlay, and refuses a script link with the alert', async () => {
-    const routes = await allRoutes();
     const { page, context, errors } = await openApp(browser);
     const { route, card } = await pickRouteCard(page);
     const now = Date.now();
@@ -191,7 +198,6 @@ describe('route and stop detail', () => {
       appMessage: [{}],
       assignments: { global: false, routes: [String(route.id)], stops: [] },
     });
-    expect(routes.length).toBeGreaterThan(0);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -201,6 +207,8 @@ describe('route and stop detail', () => {
     context.on('page', (popup) => popups.push(popup.url()));
 
     const routeMessages = await portal<{ name: string }[]>(`/v1/routes/${encodeURIComponent(String(route.id))}/messages`);
+    // The message reached the route: the alert row below is the one made for it.
+    expect(routeMessages.map((message) => message.name)).toContain(name);
     const rowTitle = routeMessages.length > 1 ? 'Multiple Alerts' : name;
     await card.click();
     const alertRow = page.getByLabel(`alert, ${rowTitle}`, { exact: true }).last();

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Arrival, Pattern, Stop } from '../src/api/records';
 import { readStorage, writeStored } from './screens';
 import { CARRIS_POSITION, launchBrowser, openApp, portal, screenshot } from './support';
+import { distanceKm } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,15 +24,6 @@ const TABS = [
 const PRIMARY = 'rgb(44, 50, 66)';
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
 const TIME_SENTENCE = /^Arriving (in \d+(, and {1,2}\d+)? minutes|at \d{1,2}:\d\d (AM|PM))\.$/;
-
-// Computed here rather than with the app's own search, so that a fault there cannot hide itself.
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
 
 interface Expected {
   stops: Stop[];
@@ -93,11 +85,14 @@ describe('the home map', () => {
     const arrivals = (
       await Promise.all(expected.stops.map((stop) => portal<Arrival[]>(`/stops/${encodeURIComponent(String(stop.id))}/arrivals`)))
     ).flat();
-    if (arrivals.some((arrival) => arrival.vehicle)) {
-      await page.locator('[aria-label^="Vehicle on route "]').first().waitFor({ state: 'attached', timeout: 30000 });
-      const vehicleRoutes = new Set(arrivals.map((arrival) => `Vehicle on route ${arrival.route.name}`));
-      for (const { label } of await labelsOf(page, 'Vehicle on route ')) expect(vehicleRoutes).toContain(label);
-    }
+    // The service simulates vehicles for the nearby arrivals at the tests' clock; a check that skipped without
+    // them could not fail.
+    expect(arrivals.some((arrival) => arrival.vehicle)).toBe(true);
+    await page.locator('[aria-label^="Vehicle on route "]').first().waitFor({ state: 'attached', timeout: 30000 });
+    const vehicleRoutes = new Set(arrivals.map((arrival) => `Vehicle on route ${arrival.route.name}`));
+    const vehicleLabels = (await labelsOf(page, 'Vehicle on route ')).map(({ label }) => label);
+    expect(vehicleLabels.length).toBeGreaterThan(0);
+    for (const label of vehicleLabels) expect(vehicleRoutes).toContain(label);
 
     const cards = (await labelsOf(page, 'Route, '))
       .map((entry) => entry.label)

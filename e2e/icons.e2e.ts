@@ -142,7 +142,7 @@ describe('the icon sets', () => {
     await context.close();
   });
 
-  it('measure 40 × 40 in the tab bar itself', async () => {
+  it('measure 40 × 40 in the tab bar itself, with their labels whole below them', async () => {
     const { page, context, errors } = await openApp(browser);
     await waitForTabBar(page);
     await page.getByTestId('bottom-nav-favorites').first().click();
@@ -160,6 +160,19 @@ describe('the icon sets', () => {
         );
       expect(sizes.length).toBeGreaterThan(0);
       expect([...new Set(sizes)]).toEqual(['40x40']);
+      // Its label below it is drawn whole, not squeezed out of its box.
+      const label = page
+        .getByTestId(`bottom-nav-${tab}`)
+        .first()
+        .getByText(tab[0].toUpperCase() + tab.slice(1), { exact: true });
+      const room = await label.evaluate((node) => ({
+        height: node.getBoundingClientRect().height,
+        content: node.scrollHeight,
+        shown: node.clientHeight,
+      }));
+      // At least a line of the label's 15, and nothing of it clipped away.
+      expect(room.height).toBeGreaterThanOrEqual(15);
+      expect(room.content).toBeLessThanOrEqual(room.shown + 1);
     }
     expect(errors).toEqual([]);
     await context.close();

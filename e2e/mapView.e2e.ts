@@ -8,6 +8,8 @@ import type { Pattern, Stop } from '../src/api/records';
 import { waitForTabBar } from './screens';
 import { agencies, e2eState, launchBrowser, openApp, screenshot } from './support';
 import {
+  distanceKm,
+  dragBy,
   MTA_AGENCY,
   PANEL_TOP_READ,
   SETUBAL_RINGS,
@@ -27,29 +29,20 @@ afterAll(async () => {
 
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
 
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
-
+/** An answer of the service; an agency other than the first loads its feed on first request, answering 503 till then. */
 async function ask<T>(apiKey: string, urlPath: string): Promise<T> {
-  const request = () =>
-    fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
+  const end = Date.now() + 60000;
+  for (;;) {
+    const response = await fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
       headers: { Accept: 'application/json', 'Api-Key': apiKey },
     });
-  let response = await request();
-  // An agency other than the first is served once its feed has loaded in the background: until then 503,
-  // with the seconds to wait.
-  for (let attempt = 0; response.status === 503 && attempt < 30; attempt++) {
-    const seconds = Number(response.headers.get('retry-after')) || 1;
-    await new Promise((resolve) => setTimeout(resolve, Math.min(seconds, 2) * 1000));
-    response = await request();
+    if (response.ok) return (await response.json()) as T;
+    if (response.status !== 503 || Date.now() > end)
+      throw new Error(`GET ${urlPath} answered ${response.status}`);
+    await new Promise((resolve) =>
+      setTimeout(resolve, 1000 * Number(response.headers.get('retry-after') ?? 1)),
+    );
   }
-  if (!response.ok) throw new Error(`GET ${urlPath} answered ${response.status}`);
-  return (await response.json()) as T;
 }
 
 /** The five stops nearest to the position with their marker kind, worked out here from the service's answers. */
@@ -79,22 +72,18 @@ function expectInside(box: Box, width: number, panelTop: number, what: string): 
     );
 }
 
-/** The top of the element with the test id once it has stopped moving, and its box then. */
-async function restingBox(page: Page, testId: string, nth: 'first' | 'unlabelled' = 'first'): Promise<Box> {
-  const read = `(() => {
-    const found = Array.from(document.querySelectorAll('[data-testid="${testId}"]')).filter((e) => {
-      const box = e.getBoundingClientRect();
-      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && ${nth === 'unlabelled' ? "!e.getAttribute('aria-label')" : 'true'};
-    });
-    return found.length === 1 ? found[0].getBoundingClientRect().top : null;
-  })()`;
-  await waitUntilStill(page, read);
-  return page.evaluate(`(() => {
-    const e = Array.from(document.querySelectorAll('[data-testid="${testId}"]')).find((e) => {
-      const box = e.getBoundingClientRect();
-      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && ${nth === 'unlabelled' ? "!e.getAttribute('aria-label')" : 'true'};
-    });
+/** The box of the one element on show with the test id (unlabelled ones only, if asked), once it has stopped moving. */
+async function restingBox(page: Page, testId: string, which: 'any' | 'unlabelled' = 'any'): Promise<Box> {
+  const find = `Array.from(document.querySelectorAll('[data-testid="${testId}"]')).filter((e) => {
     const box = e.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < innerHeight && ${which === 'unlabelled' ? "!e.getAttribute('aria-label')" : 'true'};
+  })`;
+  await waitUntilStill(
+    page,
+    `(() => { const found = ${find}; return found.length === 1 ? found[0].getBoundingClientRect().top : null; })()`,
+  );
+  return page.evaluate(`(() => {
+    const box = ${find}[0].getBoundingClientRect();
     return { x: box.x, y: box.y, width: box.width, height: box.height };
   })()`) as Promise<Box>;
 }
@@ -188,36 +177,61 @@ describe('the maps keep what they show in the part a rider sees', () => {
 });
 
 /** Where the focus is: whether it is a map marker, and if so whether a rider can see it. */
-const FOCUS_READ = `(() => {
+/**
+ * After a Tab, once the page has had two frames to answer any scroll: where the focus is (whether it is a map
+ * marker, and if so whether a rider can see it), where the tab bar is, and which boxes that clip their content
+ * stay scrolled to show the focused element (none may).
+ */
+const AFTER_TAB = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
   const e = document.activeElement;
-  if (!e || e === document.body) return { marker: false, seen: false, end: true, name: '' };
-  const marker = !!e.closest('.maplibregl-marker');
+  const bar = document.querySelector('[data-testid="bottom-nav-routes"]').getBoundingClientRect().top;
+  const scrolled = Array.from(document.querySelectorAll('div')).filter((d) => {
+    if (d.scrollTop === 0 && d.scrollLeft === 0) return false;
+    const style = getComputedStyle(d);
+    return /hidden|clip/.test(style.overflowX) && /hidden|clip/.test(style.overflowY);
+  }).map((d) => d.className + ' scrolled to ' + d.scrollTop + ',' + d.scrollLeft);
+  if (!e || e === document.body) return resolve({ marker: false, seen: false, end: true, name: '', bar, scrolled });
   const box = e.getBoundingClientRect();
   const x = box.left + box.width / 2;
   const y = box.top + box.height / 2;
   const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null;
-  return { marker, seen: !!top && (top === e || e.contains(top)), end: false, name: e.getAttribute('aria-label') || e.tagName };
-})()`;
+  resolve({
+    marker: !!e.closest('.maplibregl-marker'),
+    seen: !!top && (top === e || e.contains(top)),
+    end: false,
+    name: e.getAttribute('aria-label') || e.tagName,
+    bar,
+    scrolled,
+  });
+})))`;
 
-const TAB_BAR_READ = `document.querySelector('[data-testid="bottom-nav-routes"]').getBoundingClientRect().top`;
+interface AfterTab {
+  marker: boolean;
+  seen: boolean;
+  end: boolean;
+  name: string;
+  bar: number;
+  scrolled: string[];
+}
 
-/** Presses Tab from the page's start until the focus comes round again, checking each stop on the way. */
+/** Presses Tab from the page's start until the focus leaves the page, checking each stop on the way. */
 async function tabThrough(page: Page): Promise<string[]> {
-  const barTop = (await page.evaluate(TAB_BAR_READ)) as number;
-  await page.evaluate('document.activeElement && document.activeElement.blur()');
+  const barTop = (await page.evaluate(
+    `document.querySelector('[data-testid="bottom-nav-routes"]').getBoundingClientRect().top`,
+  )) as number;
+  // Focus on the page itself, so that the next Tab goes to its first focusable element.
+  await page.evaluate(
+    "document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')",
+  );
   const visited: string[] = [];
-  for (let i = 0; i < 150; i += 1) {
+  for (let i = 0; i < 400; i += 1) {
     await page.keyboard.press('Tab');
-    const focus = (await page.evaluate(FOCUS_READ)) as {
-      marker: boolean;
-      seen: boolean;
-      end: boolean;
-      name: string;
-    };
-    if (focus.end && i > 0) break;
-    if (focus.marker && !focus.seen) throw new Error(`Tab reached the hidden marker "${focus.name}"`);
-    expect(await page.evaluate(TAB_BAR_READ)).toBe(barTop);
-    visited.push(focus.name);
+    const after = (await page.evaluate(AFTER_TAB)) as AfterTab;
+    if (after.marker && !after.seen) throw new Error(`Tab reached the hidden marker "${after.name}"`);
+    expect(after.bar).toBe(barTop);
+    expect(after.scrolled).toEqual([]);
+    if (after.end && i > 0) break;
+    visited.push(after.name);
   }
   return visited;
 }
@@ -228,9 +242,20 @@ describe('the keyboard on the map screens', () => {
     await waitForTabBar(page);
     await page.locator('[data-testid="map-stop-ring"]').first().waitFor({ timeout: 30000 });
     await waitUntilStill(page, PANEL_TOP_READ);
+    // With the panel collapsed its rows lie below the window, inside boxes that clip them.
+    const open = (await page.evaluate(PANEL_TOP_READ)) as number;
+    await dragBy(page, (page.viewportSize()?.width ?? 390) / 2, open + 12, 40);
+    await waitUntilStill(page, PANEL_TOP_READ);
     const home = await tabThrough(page);
     // The rings above the panel are on show and reachable.
     expect(home.filter((name) => name.startsWith('Bus Stop at ')).length).toBeGreaterThan(0);
+    await dragBy(
+      page,
+      (page.viewportSize()?.width ?? 390) / 2,
+      ((await page.evaluate(PANEL_TOP_READ)) as number) + 12,
+      -40,
+    );
+    await waitUntilStill(page, PANEL_TOP_READ);
 
     // The map dragged down: the lower rings go under the panel, and out of the keyboard order.
     const width = page.viewportSize()?.width ?? 390;
@@ -257,6 +282,8 @@ describe('the keyboard on the map screens', () => {
     await page.getByText('Routes', { exact: true }).filter({ visible: true }).first().waitFor();
     const routes = await tabThrough(page);
     expect(routes.filter((name) => name.startsWith('Bus Stop at '))).toEqual([]);
+    // From the page's start: the Routes tab's own rows come before the tab bar.
+    expect(routes.indexOf('Bottom Navigation to Routes Screen')).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 
+import { webFitInsets } from '../src/components/map/mapItems';
 import { launchBrowser, openApp, screenshot } from './support';
 
 let browser: Browser;
@@ -21,16 +22,19 @@ describe('the web map', () => {
     // The library's own "Map marker" label stays off the dots' markers.
     await expect(page.getByLabel('Map marker').count()).resolves.toBe(0);
 
-    // Fitted to the two dots (the ring does not count): both lie inside the window's fitted area.
+    // Fitted to the two dots (the ring does not count): both lie inside the window, within the fit's insets
+    // (nothing covers this map).
     const viewport = page.viewportSize() as { width: number; height: number };
+    const insets = webFitInsets(viewport.width);
     for (const name of ['Bus Stop at Sample One', 'Bus Stop at Sample Two']) {
       const box = await page.getByRole('button', { name }).boundingBox();
       expect(box).not.toBeNull();
       const centreX = (box?.x ?? 0) + (box?.width ?? 0) / 2;
       const centreY = (box?.y ?? 0) + (box?.height ?? 0) / 2;
-      expect(centreX).toBeGreaterThanOrEqual(100 - 1);
-      expect(centreX).toBeLessThanOrEqual(viewport.width - 100 + 1);
-      expect(centreY).toBeLessThanOrEqual(viewport.height - 75 + 1);
+      expect(centreX).toBeGreaterThanOrEqual(insets.left - 1);
+      expect(centreX).toBeLessThanOrEqual(viewport.width - insets.right + 1);
+      expect(centreY).toBeGreaterThanOrEqual(insets.top - 1);
+      expect(centreY).toBeLessThanOrEqual(viewport.height - insets.bottom + 1);
     }
     // Each stop's button is a 37 × 37 press area with the drawn circle (9 across, the ring 12) at its centre.
     for (const [name, size] of [

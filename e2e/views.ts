@@ -19,6 +19,15 @@ export const SETUBAL_RINGS = { latitude: 38.5254, longitude: -8.89195 };
 export const ST_GEORGE = { latitude: 40.6431, longitude: -74.0737 };
 export const MTA_AGENCY = 'Harbourline Transit';
 
+/** Great-circle distance in km, worked out here rather than with the app's own search, so that a fault there cannot hide itself. */
+export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 12742 * Math.asin(Math.sqrt(a));
+}
+
 // In-page code is given as text: the test transform would otherwise add helpers the page does not have.
 
 /**

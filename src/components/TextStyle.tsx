@@ -31,6 +31,8 @@ export interface TextStyleProps {
   style?: StyleProp<RNTextStyle>;
   accessibilityText?: string;
   testID?: string;
+  /** Shortens the text with an ellipsis beyond this many lines; the label keeps the whole text. */
+  numberOfLines?: number;
 }
 
 const VARIANT_ORDER: Variant[] = ['h1', 'h2', 'h3', 't1', 't2', 't3'];
@@ -64,6 +66,7 @@ export function TextStyle(props: TextStyleProps) {
     style,
     accessibilityText = '',
     testID,
+    numberOfLines,
   } = props;
   const variant = VARIANT_ORDER.find((name) => props[name]);
   const color = secondary ? palette.secondaryColor : accent ? palette.accentColor : palette.primaryColor;
@@ -81,6 +84,7 @@ export function TextStyle(props: TextStyleProps) {
         accessible
         accessibilityRole={role}
         accessibilityLabel={label}
+        numberOfLines={numberOfLines}
         style={[styles.base, variant ? variants[variant] : null, { color, textAlign }, style]}
       >
         {children}

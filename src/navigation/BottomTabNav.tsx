@@ -76,8 +76,10 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
     tabBarStyle: {
       backgroundColor: 'rgb(255, 255, 255)',
       height: BAR_HEIGHT,
-      paddingTop: 10,
-      paddingBottom: 10,
+      // The bar's inner spacing of 10: each button adds 5 of its own above and below, so that icon (40) and
+      // label (15, and 5 below) fill the 60 left between.
+      paddingTop: 5,
+      paddingBottom: 5,
       ...tabOptions.styleOptions,
     },
     // The icons are designed at 40 × 40; the library's icon box would otherwise draw them at its own 28.
@@ -85,6 +87,7 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
     tabBarLabelStyle: {
       fontFamily: 'AvenirNext-Medium',
       fontSize: 12,
+      lineHeight: 15,
       paddingHorizontal: 10,
       paddingBottom: 5,
       ...tabOptions.labelOptions,

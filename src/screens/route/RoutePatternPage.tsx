@@ -54,9 +54,12 @@ function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatt
         style={styles.headerRow}
       >
         <HeaderIcon directionType={pattern.directionType} />
-        <TextStyle h3 center style={styles.headerText}>
-          {pattern.name}
-        </TextStyle>
+        {/* One line between the pager's arrows; the label above carries the whole name. */}
+        <View style={styles.headerTitle}>
+          <TextStyle h3 center numberOfLines={1} style={styles.headerText}>
+            {pattern.name}
+          </TextStyle>
+        </View>
         {hintText}
       </View>
     </View>
@@ -128,9 +131,18 @@ export function RoutePatternPage(props: RoutePatternPageProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', paddingTop: 10, backgroundColor: '#d4d6db' },
+  // Exactly the strip that a collapsed panel shows: no part of the first stop row peeks out below it.
+  header: { alignItems: 'center', paddingTop: 10, height: PANEL_HEADER_HEIGHT, backgroundColor: '#d4d6db' },
   handle: { width: 35, height: 5, borderRadius: 4 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 48, paddingTop: 8 },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    paddingHorizontal: 48,
+    paddingTop: 8,
+  },
+  headerTitle: { flexShrink: 1 },
   headerText: { lineHeight: 23, marginLeft: 6 },
   stopRow: { paddingHorizontal: 16 },
   connector: { position: 'absolute', left: 16 + 6 - 2, width: 4 },
