@@ -210,6 +210,24 @@ export function TransitMap(props: TransitMapProps) {
 
   useEffect(() => (container.current ? keepHiddenMarkersUnfocusable(container.current) : undefined), []);
 
+  // The map's controls in its top corners (the attribution) sit below whatever covers the map's top.
+  useEffect(() => {
+    if (!handle) return undefined;
+    const place = () => {
+      const top = `${uncovered().top}px`;
+      container.current
+        ?.querySelectorAll<HTMLElement>('.maplibregl-ctrl-top-left, .maplibregl-ctrl-top-right')
+        .forEach((corner) => {
+          corner.style.top = top;
+        });
+    };
+    place();
+    handle.map.on('idle', place);
+    return () => {
+      handle.map.off('idle', place);
+    };
+  }, [handle, uncovered]);
+
   useEffect(() => {
     if (!handle || !ready) return;
     const data = linesData(polyGroup, polyList, routeColor);
@@ -282,6 +300,7 @@ export function TransitMap(props: TransitMapProps) {
   );
 }
 
+// The location button's place in the row of top controls that fits keep clear of (`TOP_CONTROLS`).
 const BUTTON_MARGIN = 12;
 
 const styles = StyleSheet.create({
