@@ -23,6 +23,9 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: transformEsmPackages,
       setupFiles: ['<rootDir>/jest/setup.node.ts'],
+      // A scratch PostgreSQL for the storage tests run against it.
+      globalSetup: '<rootDir>/jest/postgres.globalSetup.js',
+      globalTeardown: '<rootDir>/jest/postgres.globalTeardown.js',
     },
     {
       displayName: 'native',

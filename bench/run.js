@@ -7,7 +7,7 @@ const path = require('path');
 
 const benchDir = __dirname;
 const root = path.join(benchDir, '..');
-const FIGURE = /^P\d+ \S+ ours=\S* peer=\S* ratio=\S* goal=\S*( (ok|MISSED))?$/;
+const FIGURE = /^P\d+[a-z]? \S+ ours=\S* peer=\S* ratio=\S* goal=\S*( (ok|MISSED))?$/;
 
 function benchFiles(filter) {
   return fs

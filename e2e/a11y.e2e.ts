@@ -50,7 +50,7 @@ const OPEN_FINDINGS: { pattern: RegExp; owner: string }[] = [
   // the pressable wrapper takes the focus without role or name.
   { pattern: /focusable element without a role: holding "(Nearby Stop: |Route, )/, owner: 'src/components/panel/ArrivalRows.tsx (arrival rows)' },
   { pattern: /focusable element without a role: \[route-stop-\d+\]/, owner: 'src/screens/route/RoutePatternPage.tsx (stop rows of a route page)' },
-  { pattern: /focusable element without a role: holding "[^"]*,"$/, owner: 'src/components/panel/TagList.tsx (tags)' },
+  { pattern: /focusable element without a role: holding "[^"]*,"$/, owner: 'src/components/panel/TagList.tsx (tags that open a stop or route)' },
 ];
 const openSeen = new Map<string, number>();
 

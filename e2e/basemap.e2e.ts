@@ -241,6 +241,18 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
   );
 });
 
+/** Waits for the agency's feed, which loads in the background after its first request, to serve its basemap. */
+async function basemapServed(origin: string, apiKey: string): Promise<void> {
+  const until = Date.now() + 60000;
+  for (;;) {
+    const response = await fetch(`${origin}/basemap/style.json`, { headers: { 'Api-Key': apiKey } });
+    if (response.status === 200) return;
+    if (response.status !== 503 || Date.now() > until)
+      throw new Error(`the basemap style answered ${response.status}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 /** A page of its own on the service's origin drawing the service's basemap style at a given view. */
 async function drawStyleAt(
   origin: string,
@@ -248,6 +260,7 @@ async function drawStyleAt(
   center: [number, number],
   zoom: number,
 ): Promise<Page> {
+  await basemapServed(origin, apiKey);
   const page = await browser.newPage({ viewport: { width: 400, height: 400 } });
   const dist = path.join(path.dirname(require.resolve('maplibre-gl/package.json')), 'dist');
   await page.route(`${origin}/basemap-check/**`, (route) => {
@@ -260,8 +273,11 @@ async function drawStyleAt(
 <script type="module">
 import * as maplibregl from './maplibre-gl.mjs';
 maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
+// The service gives its addresses as paths on its origin; the app's map resolves them the same way.
+const style = await (await fetch('/basemap/style.json', { headers: { 'Api-Key': '${apiKey}' } })).json();
+for (const source of Object.values(style.sources)) source.tiles = source.tiles.map((tile) => location.origin + tile);
 const map = new maplibregl.Map({
-  container: 'map', style: '${origin}/basemap/style.json', center: ${JSON.stringify(center)}, zoom: ${zoom},
+  container: 'map', style, center: ${JSON.stringify(center)}, zoom: ${zoom},
   attributionControl: false, fadeDuration: 0,
   transformRequest: (url) => ({ url, headers: url.startsWith('${origin}/basemap/') ? { 'Api-Key': '${apiKey}' } : {} }),
 });

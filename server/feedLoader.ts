@@ -170,7 +170,8 @@ export class FeedLoader {
     if (this.worker) return this.worker;
     const file = path.join(__dirname, 'feedWorker.ts');
     // The worker runs the TypeScript sources through the same loader as the service.
-    const worker = new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(file)});`, {
+    const loader = JSON.stringify(require.resolve('tsx/cjs/api'));
+    const worker = new Worker(`require(${loader}).register(); require(${JSON.stringify(file)});`, {
       eval: true,
     });
     worker.unref();

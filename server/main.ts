@@ -1,12 +1,16 @@
 // Runs the transit data service from the command line:
 //   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
 //   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--preload] [--basemap FILE.pmtiles] [--log]
+//   [--database postgres://…] [--workers N]
 // A setting that keeps it from starting is named on standard error, and the exit status is 1.
+import { runWorkers } from './workers';
 import { startService, type ServiceOptions } from './service';
 import { fromSetting, integerSetting } from './startup';
 
-function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
-  const options: ServiceOptions & { realtime: string[] } = { realtime: [] };
+type Arguments = ServiceOptions & { realtime: string[]; workers: number };
+
+function parseArgs(argv: string[]): Arguments {
+  const options: Arguments = { realtime: [], workers: 1 };
   const value = (i: number, name: string): string => {
     const v = argv[i + 1];
     if (v === undefined || v.startsWith('--')) throw new Error(`${name} needs a value`);
@@ -43,6 +47,16 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
       case '--db':
         options.db = value(i++, arg);
         break;
+      case '--database':
+        options.database = value(i++, arg);
+        break;
+      case '--workers': {
+        const workers = Number(value(i++, arg));
+        if (!Number.isInteger(workers) || workers < 1 || workers > 64)
+          throw new Error('--workers must be a whole number from 1 to 64');
+        options.workers = workers;
+        break;
+      }
       case '--realtime':
         while (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) options.realtime.push(argv[++i]);
         break;
@@ -73,9 +87,16 @@ function parseArgs(argv: string[]): ServiceOptions & { realtime: string[] } {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
+  if (options.workers > 1) {
+    if (!(options.database ?? process.env.DATABASE_URL))
+      throw new Error(
+        '--workers needs a PostgreSQL database (DATABASE_URL or --database): riders and push streams are shared through it',
+      );
+    return runWorkers(options.workers, process.argv.slice(2));
+  }
   if (options.port === undefined)
     options.port = integerSetting('PORT', process.env.PORT, 0, 65535) ?? undefined;
-  const { realtime, ...rest } = options;
+  const { realtime, workers: _workers, ...rest } = options;
   const service = await startService({ port: 8080, ...rest, realtime });
   const demo = service.agencyNames()[0];
   const runtime = service.agency(demo)!;

@@ -169,6 +169,10 @@ export class MessageBoard {
     return isNew;
   }
 
+  has(id: string): boolean {
+    return this.messages.has(id) || this.live.has(id);
+  }
+
   withdraw(id: string): boolean {
     return this.messages.delete(id) || this.live.delete(id);
   }

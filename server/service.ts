@@ -19,9 +19,12 @@ import {
 import { Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
 import type { FeedModel } from './gtfs/model';
 import { checkMessage, MessageBoard, readMessagesFile } from './messages';
+import { creationLimiter, readLimits, TooManyError, type Limits } from './limits';
 import { HEARTBEAT_MS, PushHub } from './push';
 import { RealtimeInput } from './realtime';
-import { RiderStore, type AlertPreference } from './riders';
+import type { AlertPreference } from './riders';
+import { openStorage, StorageUnavailableError, type Storage } from './storage';
+import { PublishedMessages } from './storage/published';
 import { Simulation } from './simulation';
 import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
 import { feedJob, buildAgencyModel, FeedLoader } from './feedLoader';
@@ -49,6 +52,13 @@ export interface ServiceOptions {
   staticDir?: string | null;
   /** SQLite file of the riders; in memory when absent. */
   db?: string | null;
+  /**
+   * A postgres:// URL: riders, push channels, pending notifications and published messages in PostgreSQL,
+   * shared by every process given the same URL. Also DATABASE_URL. Takes the place of `db`.
+   */
+  database?: string | null;
+  /** Rates and caps of registrations and channels (TRANSIT_LIMITS when absent). */
+  limits?: Partial<Limits> | null;
   /** Admin API token; TRANSIT_ADMIN_TOKEN when absent; admin disabled when neither is set. */
   adminToken?: string | null;
   agenciesFile?: string;
@@ -81,7 +91,7 @@ export interface RunningService {
   port: number;
   app: FastifyInstance;
   clock: ServiceClock;
-  riders: RiderStore;
+  storage: Storage;
   push: PushHub;
   faults: Faults;
   /** Reads the live feeds now (they are also read every 15 s). */
@@ -130,6 +140,7 @@ function createRuntime(
   feedOverride: string | null,
   seed: number,
   messagesFile: string | null,
+  published: PublishedMessages,
   loader: FeedLoader,
 ): AgencyRuntime {
   const isDemo = settings.feed === 'default';
@@ -185,6 +196,7 @@ function createRuntime(
         board = new MessageBoard(
           file ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values))) : [],
         );
+        published.attach(settings.name, board);
       }
       return board;
     },
@@ -271,13 +283,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const staticDir = options.staticDir ?? null;
   if (staticDir && !fs.existsSync(path.join(staticDir, 'index.html')))
     throw new SettingError('--static', `${staticDir} holds no index.html`);
+  const limits = fromSetting(settingName(!!options.limits, 'limits', 'TRANSIT_LIMITS'), () =>
+    readLimits(options.limits),
+  );
   const dbFile = options.db ?? env.TRANSIT_DB ?? ':memory:';
-  const riders = fromSetting(dbFile, () => new RiderStore(dbFile));
+  const database = options.database ?? env.DATABASE_URL ?? null;
+  let storage: Storage;
+  try {
+    storage = await openStorage({ database, file: dbFile });
+  } catch (error) {
+    throw named(database ? settingName(!!options.database, '--database', 'DATABASE_URL') : dbFile, error);
+  }
+  const published = await PublishedMessages.load(storage);
 
   const messagesFile = options.messagesFile ?? env.TRANSIT_MESSAGES ?? null;
   const loader = new FeedLoader();
   const runtimes = settingsFile.agencies.map((settings, i) =>
-    createRuntime(settings, options.feed ?? null, seed, i === 0 ? messagesFile : null, loader),
+    createRuntime(settings, options.feed ?? null, seed, i === 0 ? messagesFile : null, published, loader),
   );
   const byKey = new Map(runtimes.map((r) => [r.settings.apiKey, r]));
   const byName = new Map(runtimes.map((r) => [r.settings.name, r]));
@@ -287,11 +309,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     fromSetting(runtimes[0].feedPath ?? runtimes[0].feedName, () => runtimes[0].model());
     runtimes[0].board();
   } catch (error) {
-    riders.close();
+    await storage.close();
     throw error;
   }
   runtimes[0].simulation();
-  const push = new PushHub(riders, heartbeatMs);
+  const push = new PushHub(storage, heartbeatMs);
+  const housekeeping = startHousekeeping(storage, limits);
   const demo = runtimes[0];
   const realtimeSources = options.realtime ?? [];
   const realtime = realtimeSources.length
@@ -301,7 +324,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         () => demo.simulation(),
         () => clock.now(),
         (alerts) => {
-          for (const message of demo.board().replaceLive(alerts)) push.deliver(demo.settings.name, message);
+          for (const message of demo.board().replaceLive(alerts))
+            push.deliver(demo.settings.name, message).catch(() => undefined);
         },
       )
     : null;
@@ -325,18 +349,31 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
 
-  await app.register(basemapPlugin, {
-    agency: (key) => {
-      const runtime = key === null ? runtimes[0] : byKey.get(key);
-      return runtime && { name: runtime.settings.name, model: runtime.model, licence: runtime.settings.feedLicence };
-    },
-    extractFile: options.basemap ?? process.env.TRANSIT_BASEMAP ?? null,
-  });
-
   const agencyOf = new WeakMap<FastifyRequest, AgencyRuntime>();
   const faultOf = new WeakMap<FastifyRequest, FaultDecision>();
   const agency = (request: FastifyRequest): AgencyRuntime => agencyOf.get(request)!;
   await registerSecurityHeaders(app, contentOrigins);
+  await app.register(basemapPlugin, {
+    agency: (key) => {
+      const runtime = key === null ? runtimes[0] : byKey.get(key);
+      return (
+        runtime && {
+          name: runtime.settings.name,
+          model: runtime.model,
+          licence: runtime.settings.feedLicence,
+          state: () => {
+            if (runtime.loaded()) return 'ready';
+            if (runtime.loadError()) return 'failed';
+            void loadInBackground(runtime, true);
+            return 'loading';
+          },
+        }
+      );
+    },
+    extractFile: options.basemap ?? env.TRANSIT_BASEMAP ?? null,
+    extractSetting: settingName(!!options.basemap, '--basemap', 'TRANSIT_BASEMAP'),
+    publicOrigin,
+  });
 
   const failedLoads = new WeakSet<AgencyRuntime>();
   const loadInBackground = (runtime: AgencyRuntime, urgent: boolean) =>
@@ -419,6 +456,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error instanceof StorageUnavailableError) reply.header('Retry-After', '1');
+    if (error instanceof TooManyError) reply.header('Retry-After', String(error.retryAfterSeconds));
     const status =
       error instanceof HttpError
         ? error.statusCode
@@ -603,14 +642,27 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return runtime.board().forStop(stopId, model.stopRouteIds[stop]);
   });
 
+  // Registrations and channel creations are limited per client address and per agency.
+  const limitCreations = await creationLimiter(app, limits, (request) => agency(request).settings.name);
+
   // Push channels of the web app
-  app.post('/portal/native/push/channels', async (request, reply) => {
-    return reply.code(201).send({ token: riders.createChannel(agency(request).settings.name) });
+  app.post('/portal/native/push/channels', { onRequest: limitCreations }, async (request, reply) => {
+    const token = await storage.createChannel(agency(request).settings.name, limits.maxChannelsPerAgency);
+    if (!token) throw new HttpError(429, 'the agency has as many push channels as it may have');
+    return reply.code(201).send({ token });
   });
 
-  app.get('/portal/native/push/channels/:token/events', async (request, reply) => {
+  // A stream is opened by GET alone: any other method (HEAD too) answers 405 and leaves the channel's queue.
+  app.route({
+    method: ['HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/portal/native/push/channels/:token/events',
+    handler: async (_request, reply) =>
+      reply.code(405).header('Allow', 'GET').send({ error: 'push streams are opened with GET' }),
+  });
+
+  app.get('/portal/native/push/channels/:token/events', { exposeHeadRoute: false }, async (request, reply) => {
     const token = idParam(request, 'token');
-    if (riders.channelAgency(token) !== agency(request).settings.name)
+    if ((await storage.useChannel(token)) !== agency(request).settings.name)
       throw new HttpError(404, 'no such channel');
     reply.hijack();
     const headers: Record<string, string | number | string[]> = {};
@@ -627,10 +679,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   // Riders
-  app.post('/portal/native/users/register', async (request) => {
+  app.post('/portal/native/users/register', { onRequest: limitCreations }, async (request) => {
     const body = bodyObject(request);
     const deviceInfo = textField(body, 'deviceInfo', { max: 500 })!;
-    const rider = riders.register(agency(request).settings.name, deviceInfo);
+    const rider = await storage.registerRider(
+      agency(request).settings.name,
+      deviceInfo,
+      limits.maxRidersPerAgency,
+    );
+    if (!rider) throw new HttpError(429, 'the agency has as many riders as it may have');
     return { id: rider.id };
   });
 
@@ -642,7 +699,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const deviceInfo = textField(body, 'deviceInfo', { max: 500 })!;
     const apnToken = textField(body, 'apnToken', { nullable: true, max: 4096 });
     const gcmToken = textField(body, 'gcmToken', { nullable: true, max: 4096 });
-    if (!riders.update(agency(request).settings.name, userId, deviceInfo, apnToken, gcmToken)) {
+    if (!(await storage.updateRider(agency(request).settings.name, userId, deviceInfo, apnToken, gcmToken))) {
       throw new HttpError(404, 'no such rider');
     }
     return reply.code(204).send();
@@ -669,13 +726,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const routes = idList(record.routes, 'routes');
     const stops = idList(record.stops, 'stops');
     if (
-      !riders.setAlertSettings(
+      !(await storage.setAlertSettings(
         agency(request).settings.name,
         userId,
         preference as AlertPreference,
         routes,
         stops,
-      )
+      ))
     ) {
       throw new HttpError(404, 'no such rider');
     }
@@ -689,7 +746,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1e6) {
       throw new HttpError(400, 'count must be a whole number from 0');
     }
-    if (!riders.setBadgeCount(agency(request).settings.name, userId, count))
+    if (!(await storage.setBadgeCount(agency(request).settings.name, userId, count)))
       throw new HttpError(404, 'no such rider');
     return reply.code(204).send();
   });
@@ -717,22 +774,33 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   app.get('/admin/riders', async (request) => {
     requireAdmin(request);
     const name = (request.query as Record<string, unknown>).agency;
-    return riders.list(typeof name === 'string' ? name : undefined);
+    return storage.listRiders(typeof name === 'string' ? name : undefined);
+  });
+
+  // Counts of the agency's riders, channels and kept notifications, and how many were dropped.
+  app.get('/admin/stats', async (request) => {
+    requireAdmin(request);
+    return storage.stats(adminAgency(request).settings.name);
   });
 
   app.post('/admin/messages', async (request, reply) => {
     requireAdmin(request);
     const runtime = adminAgency(request);
     const message = checkMessage(request.body, runtime.model());
+    await published.publish(runtime.settings.name, message);
     runtime.board().publish(message);
-    const deliveries = push.deliver(runtime.settings.name, message);
-    return reply.code(201).send({ message, delivered: deliveries.length });
+    // Delivery runs in batches that let other requests through; the answer reports it when it is done.
+    const delivered = await push.deliver(runtime.settings.name, message);
+    return reply.code(201).send({ message, delivered });
   });
 
   app.delete('/admin/messages/:id', async (request, reply) => {
     requireAdmin(request);
     const runtime = adminAgency(request);
-    if (!runtime.board().withdraw(idParam(request, 'id'))) throw new HttpError(404, 'no such message');
+    const id = idParam(request, 'id');
+    if (!runtime.board().has(id)) throw new HttpError(404, 'no such message');
+    await published.withdraw(runtime.settings.name, id);
+    runtime.board().withdraw(id);
     return reply.code(204).send();
   });
 
@@ -769,7 +837,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     await loader.close();
-    riders.close();
+    clearInterval(housekeeping);
+    await push.close();
+    await storage.close();
     throw new SettingError(`${host}:${options.port ?? 0}`, (error as Error).message);
   }
   if (options.preload) for (const runtime of runtimes.slice(1)) void loadInBackground(runtime, false);
@@ -781,7 +851,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     app,
     clock,
-    riders,
+    storage,
     push,
     faults,
     refreshRealtime: () => (realtime ? realtime.refresh() : Promise.resolve()),
@@ -793,12 +863,28 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     agencyNames: () => runtimes.map((r) => r.settings.name),
     async close() {
       realtime?.stop();
+      clearInterval(housekeeping);
       await loader.close();
-      push.close();
+      await push.close();
       await app.close();
-      riders.close();
+      await storage.close();
     },
   };
+}
+
+/** Deletes unused channels and the notifications no channel waits for, now and then every ten minutes. */
+function startHousekeeping(storage: Storage, limits: Limits): NodeJS.Timeout {
+  const run = () => {
+    const now = Date.now();
+    storage
+      .expireChannels(new Date(now - limits.unusedChannelMs).toISOString())
+      .then(() => storage.sweepNotifications(new Date(now - 10 * 60_000).toISOString()))
+      .catch(() => undefined);
+  };
+  run();
+  const timer = setInterval(run, 10 * 60_000);
+  timer.unref();
+  return timer;
 }
 
 function safeEqual(a: string, b: string): boolean {

@@ -98,9 +98,12 @@ describe('the embedded basemap', () => {
     });
     expect(raw.status).toBe(200);
     expect(raw.headers['content-encoding']).toBe('gzip');
+    // The basemap's answers carry the service's security headers like every other.
+    expect(raw.headers['x-content-type-options']).toBe('nosniff');
     const style = JSON.parse(zlib.gunzipSync(raw.body).toString('utf8'));
     expect(style.version).toBe(8);
-    expect(style.sources.basemap.tiles).toEqual([`${service.url}/basemap/{z}/{x}/{y}.pbf`]);
+    // Paths on the service's own origin: never an address taken from the request's Host header.
+    expect(style.sources.basemap.tiles).toEqual(['/basemap/{z}/{x}/{y}.pbf']);
     expect(style.sources.basemap.attribution).toMatch(/Natural Earth.*Carris Metropolitana.*CC BY 4\.0/);
     expect(style.layers.map((layer: { id: string }) => layer.id)).toEqual([
       'basemap-background',
@@ -116,6 +119,14 @@ describe('the embedded basemap', () => {
     });
     expect(plain.status).toBe(200);
     expect(plain.body).toEqual(style);
+    // Another agency's feed loads in the background: until it has, its basemap is asked for again later.
+    const early = await call(service.url, 'GET', '/basemap/style.json', { key: townKey });
+    expect([early.status, early.headers.get('retry-after'), early.body]).toEqual([
+      503,
+      '5',
+      { error: "the agency's feed is loading" },
+    ]);
+    await service.whenLoaded('Northfield Buses');
     const town = await call(service.url, 'GET', '/basemap/style.json', { key: townKey });
     expect(town.body.sources.basemap.attribution).toContain('Northfield Buses');
     const refused = await call(service.url, 'GET', '/basemap/style.json', { key: 'f'.repeat(64) });
@@ -123,6 +134,7 @@ describe('the embedded basemap', () => {
   });
 
   it('draws the agency network and stops where its feed runs, and nothing of it elsewhere', async () => {
+    await service.whenLoaded('Northfield Buses');
     const stop = service.agency('DEMO')!.model().stops[0];
     const at = tileOf(stop.lat, stop.lon, 14);
     const street = await tile(service.url, at.z, at.x, at.y);
@@ -205,7 +217,7 @@ describe('a self-hosted extract', () => {
   it('hands out a Protomaps-layer style reading the extract through pmtiles://, crediting OpenStreetMap', async () => {
     const { status, body: style } = await call(service.url, 'GET', '/basemap/style.json');
     expect(status).toBe(200);
-    expect(style.sources.protomaps.url).toBe(`pmtiles://${service.url}/basemap/extract.pmtiles`);
+    expect(style.sources.protomaps.url).toBe('pmtiles:///basemap/extract.pmtiles');
     expect(style.sources.protomaps.attribution).toMatch(/OpenStreetMap contributors.*Carris Metropolitana/);
     const sourceLayers = new Set(
       style.layers.map((layer: { 'source-layer'?: string }) => layer['source-layer']),
@@ -256,10 +268,10 @@ describe('a self-hosted extract', () => {
     const bogus = path.join(dir, 'bogus.pmtiles');
     fs.writeFileSync(bogus, 'not an archive');
     await expect(startService({ feed: CARRIS, clock: CLOCK, basemap: bogus })).rejects.toThrow(
-      `--basemap ${bogus}: not a PMTiles version 3 archive`,
+      `--basemap: ${bogus}: not a PMTiles version 3 archive`,
     );
     await expect(
       startService({ feed: CARRIS, clock: CLOCK, basemap: path.join(dir, 'missing.pmtiles') }),
-    ).rejects.toThrow(/--basemap .*missing\.pmtiles: ENOENT/);
+    ).rejects.toThrow(/--basemap: .*missing\.pmtiles: ENOENT/);
   });
 });

@@ -191,8 +191,8 @@ describe('a service on the Carris feed', () => {
       });
       await readNotifications(service.url, token, 1, demoKey, 200);
       // The rider store fails as a full disk would make it fail.
-      const update = service.riders.update.bind(service.riders);
-      service.riders.update = () => {
+      const update = service.storage.updateRider.bind(service.storage);
+      service.storage.updateRider = async () => {
         throw new Error('SQLITE_FULL: database or disk is full');
       };
       try {
@@ -202,7 +202,7 @@ describe('a service on the Carris feed', () => {
         expect(answer.status).toBe(500);
         expect(answer.text).not.toContain('SQLITE');
       } finally {
-        service.riders.update = update;
+        service.storage.updateRider = update;
       }
       await new Promise((resolve) => setImmediate(resolve));
       const failures = lines
@@ -228,7 +228,7 @@ describe('a service on the Carris feed', () => {
       destination.on('data', (chunk: Buffer) => (text += chunk.toString()));
       const quiet = await startService({ feed: CARRIS, clock: CLOCK, logDestination: destination });
       try {
-        quiet.riders.register = () => {
+        quiet.storage.registerRider = async () => {
           throw new Error('disk I/O error');
         };
         expect(

@@ -219,7 +219,7 @@ describe('riders', () => {
     expect(
       (await call('PUT', `/portal/native/users/${id}/notificationBadgeCount`, { count: 0 })).status,
     ).toBe(204);
-    const rider = service.riders.get('DEMO', id)!;
+    const rider = (await service.storage.getRider('DEMO', id))!;
     expect(rider).toEqual(
       expect.objectContaining({
         gcmToken: 'token-1',

@@ -3,10 +3,10 @@
 import fs from 'fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { SettingError } from '../startup';
+
 const PMTILES_MAGIC = 'PMTiles';
 const PMTILES_VERSION = 3;
-
-export class ExtractError extends Error {}
 
 export interface Extract {
   file: string;
@@ -15,7 +15,7 @@ export interface Extract {
 }
 
 /** Opens the extract given at start: it must be a PMTiles version 3 archive. */
-export function openExtract(file: string): Extract {
+export function openExtract(file: string, setting = '--basemap'): Extract {
   let stat: fs.Stats;
   let head: Buffer;
   try {
@@ -28,10 +28,10 @@ export function openExtract(file: string): Extract {
       fs.closeSync(fd);
     }
   } catch (error) {
-    throw new ExtractError(`--basemap ${file}: ${(error as Error).message}`);
+    throw new SettingError(setting, `${file}: ${(error as Error).message}`);
   }
   if (!stat.isFile() || head.toString('latin1', 0, 7) !== PMTILES_MAGIC || head[7] !== PMTILES_VERSION) {
-    throw new ExtractError(`--basemap ${file}: not a PMTiles version ${PMTILES_VERSION} archive`);
+    throw new SettingError(setting, `${file}: not a PMTiles version ${PMTILES_VERSION} archive`);
   }
   return {
     file,

@@ -14,7 +14,10 @@ import { NetworkTiles, TileCache, tileAddress, TileRangeError } from './tiles';
 export interface BasemapAgency {
   /** Stable for the service's life: it keys the tile cache. */
   name: string;
+  /** The model; asked for only once `state` is 'ready'. */
   model(): FeedModel;
+  /** Whether the feed has loaded; a feed still loading in the background is never built on a request's path. */
+  state(): 'ready' | 'loading' | 'failed';
   licence?: { name: string; link?: string };
 }
 
@@ -23,17 +26,25 @@ export interface BasemapOptions {
   agency(apiKey: string | null): BasemapAgency | undefined;
   /** A PMTiles file to serve in place of the embedded basemap. */
   extractFile?: string | null;
+  /** The setting that named it, for the message when it cannot be served. */
+  extractSetting?: string;
+  /** The service's public origin for the addresses in the style; without it they are paths on this origin. */
+  publicOrigin?: string;
   /** How many gzipped tiles are kept. */
   cacheTiles?: number;
 }
 
 const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
+/** Seconds a client is asked to wait while an agency's feed loads, as under /portal. */
+const FEED_RETRY_S = 5;
 
 const acceptsGzip = (request: FastifyRequest): boolean =>
   /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
 
 export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, options) => {
-  const extract: Extract | null = options.extractFile ? openExtract(options.extractFile) : null;
+  const extract: Extract | null = options.extractFile
+    ? openExtract(options.extractFile, options.extractSetting)
+    : null;
   const cache = new TileCache(options.cacheTiles);
   const networks = new Map<string, NetworkTiles>();
 
@@ -42,6 +53,18 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     const agency = options.agency(typeof key === 'string' ? key : null);
     if (!agency) {
       reply.code(401).send({ error: 'missing or unknown Api-Key' });
+      return null;
+    }
+    const state = agency.state();
+    if (state === 'failed') {
+      reply.code(500).send({ error: "the agency's feed could not be loaded" });
+      return null;
+    }
+    if (state === 'loading') {
+      reply
+        .code(503)
+        .header('Retry-After', String(FEED_RETRY_S))
+        .send({ error: "the agency's feed is loading" });
       return null;
     }
     return agency;
@@ -54,21 +77,20 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     return reply.send(zlib.gunzipSync(gzipped));
   };
 
+  // Never from the request's Host header: the configured public origin, else paths on this origin, which
+  // the map resolves against the style's own address.
+  const origin = options.publicOrigin ?? '';
   const styles = new Map<string, Buffer>();
   app.get('/basemap/style.json', async (request, reply) => {
     const agency = agencyOf(request, reply);
     if (!agency) return reply;
-    const origin = `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
-    const key = `${agency.name}|${origin}`;
-    let body = styles.get(key);
+    let body = styles.get(agency.name);
     if (!body) {
       const model = agency.model();
       const credit = feedAttribution(model.agency.name || agency.name, agency.licence);
       const style = extract ? extractStyle(origin, credit) : embeddedStyle(origin, credit);
       body = zlib.gzipSync(JSON.stringify(style));
-      // Hosts come from requests: a few are kept, not one per Host header anyone sends.
-      if (styles.size >= 64) styles.clear();
-      styles.set(key, body);
+      styles.set(agency.name, body);
     }
     reply.header('Cache-Control', 'no-cache');
     return sendGzipped(request, reply, body, 'application/json; charset=utf-8');

@@ -38,6 +38,7 @@ export function feedAttribution(feedName: string, licence?: { name: string; link
  * as white streets with a grey casing, thin lines at town zooms and about the width of a main road (some 14 m)
  * at street zooms; stops are small grey dots, not pressable.
  */
+/** `origin` is the service's public origin, or '' for paths on the style's own origin. */
 export function embeddedStyle(origin: string, attribution: string): StyleSpecification {
   const fade = [LAND_MAX_ZOOM - 1, LAND_MAX_ZOOM + 0.5] as const;
   const layers: LayerSpecification[] = [

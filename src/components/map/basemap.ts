@@ -68,6 +68,39 @@ export function basemapRequest(origin: string) {
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * The style with the paths of its sources, sprite and glyphs (`/basemap/…`, `pmtiles:///basemap/…`) made into
+ * addresses on the style's own origin: the map reads them from a worker and from the pmtiles reader, which do
+ * not know where the style came from. Full addresses stay as they are.
+ */
+export function withAbsoluteAddresses(style: StyleSpecification, styleUrl: string): StyleSpecification {
+  let origin: string;
+  try {
+    origin = new URL(styleUrl, globalThis.location?.href).origin;
+  } catch {
+    return style;
+  }
+  const absolute = (address: string): string => {
+    if (address.startsWith('pmtiles:///')) return `pmtiles://${origin}${address.slice('pmtiles://'.length)}`;
+    return address.startsWith('/') && !address.startsWith('//') ? origin + address : address;
+  };
+  const sources = Object.fromEntries(
+    Object.entries(style.sources).map(([id, source]) => {
+      const next = { ...source } as Record<string, unknown>;
+      if (typeof next.url === 'string') next.url = absolute(next.url);
+      if (Array.isArray(next.tiles))
+        next.tiles = next.tiles.map((tile) => (typeof tile === 'string' ? absolute(tile) : tile));
+      return [id, next];
+    }),
+  ) as StyleSpecification['sources'];
+  return {
+    ...style,
+    sources,
+    ...(typeof style.sprite === 'string' ? { sprite: absolute(style.sprite) } : {}),
+    ...(typeof style.glyphs === 'string' ? { glyphs: absolute(style.glyphs) } : {}),
+  };
+}
+
 /** Fetches a style document, giving up after `timeoutMs`. */
 export async function fetchStyle(
   url: string,
@@ -99,7 +132,7 @@ export async function fetchStyle(
       ) {
         throw new Error('not a map style');
       }
-      return style as StyleSpecification;
+      return withAbsoluteAddresses(style as StyleSpecification, url);
     })();
     return await Promise.race([answer, timeout]);
   } finally {

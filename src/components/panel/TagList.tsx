@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
-import { Pressable } from 'react-native';
+import { Platform, Pressable } from 'react-native';
 
 import { navigateByName } from '../../navigation/navigationRef';
 import type { TagItem } from '../../stores/routeRecords';
@@ -18,6 +18,9 @@ export function tagDestination(tag: TagItem): { name: 'Stops' | 'Route'; params:
     : { name: 'Route', params: { data: tag } };
 }
 
+// On the web a tag that leads nowhere is no keyboard stop: pressing it does nothing.
+const onWeb = Platform.OS === 'web';
+
 export function TagList({ tags = [] }: TagListProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
@@ -26,6 +29,7 @@ export function TagList({ tags = [] }: TagListProps) {
         <Pressable
           key={index}
           accessible={false}
+          tabIndex={onWeb && !tagDestination(tag) ? -1 : undefined}
           onPress={() => {
             const destination = tagDestination(tag);
             if (destination) navigateByName(navigation, destination.name, destination.params);

@@ -39,7 +39,7 @@ beforeEach(async () => {
   headlessPush.reset();
   service.faults.clear();
   for (const key of [NATIVE_APP_USER_ID, NATIVE_APP_BADGE_COUNT, INITIAL_NOTIFICATION]) await storage.removeItem(key);
-  for (const rider of await riders(service)) service.riders['db'].prepare('DELETE FROM riders WHERE id = ?').run(rider.id);
+  for (const rider of await riders(service)) await service.storage.deleteRider('DEMO', rider.id);
   logLines = [];
   stopLog = onLogLine((line) => logLines.push(line));
   jest.mocked(navigate).mockClear();

@@ -179,12 +179,12 @@ describe('resetAlertBadge', () => {
   });
 
   test("a registered rider's badge count goes to 0 at the service", async () => {
-    const rider = service.service.riders.register(DEMO_AGENCY, 'test - 1');
-    service.service.riders.setBadgeCount(DEMO_AGENCY, rider.id, 4);
+    const rider = (await service.service.storage.registerRider(DEMO_AGENCY, 'test - 1', 10))!;
+    await service.service.storage.setBadgeCount(DEMO_AGENCY, rider.id, 4);
     await storage.setItem(NATIVE_APP_USER_ID, rider.id);
     const store = storeHarness(MessagesStore);
     await store.operations.resetAlertBadge(key);
-    expect(service.service.riders.get(DEMO_AGENCY, rider.id)!.badgeCount).toBe(0);
+    expect((await service.service.storage.getRider(DEMO_AGENCY, rider.id))!.badgeCount).toBe(0);
     expect(store.actions).toEqual([]);
     service.failPath(`/native/users/${rider.id}/notificationBadgeCount`);
     await expect(store.operations.resetAlertBadge(key)).rejects.toBeInstanceOf(ApiError);

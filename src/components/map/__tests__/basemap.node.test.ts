@@ -9,6 +9,7 @@ import {
   resetBasemap,
   setBasemapAgency,
   STYLE_TIMEOUT_MS,
+  withAbsoluteAddresses,
 } from '../basemap';
 
 const ORIGIN = 'http://service.test';
@@ -178,5 +179,30 @@ describe('keeping the map own layers over the basemap', () => {
     const again = keepOwnLayers(merged, style('embedded'));
     expect(again.layers.map((layer) => layer.id)).toEqual(['embedded-water', 'transit-lines']);
     expect(Object.keys(again.sources)).toEqual(['base', 'transit-lines']);
+  });
+});
+
+describe('the addresses of a style served as paths', () => {
+  it("puts them on the style's own origin, and leaves full addresses be", () => {
+    const served: StyleSpecification = {
+      version: 8,
+      sprite: '/basemap/sprite',
+      glyphs: 'https://fonts.example/{fontstack}/{range}.pbf',
+      sources: {
+        basemap: { type: 'vector', tiles: ['/basemap/{z}/{x}/{y}.pbf'] },
+        extract: { type: 'vector', url: 'pmtiles:///basemap/extract.pmtiles' },
+        provider: { type: 'vector', url: 'https://tiles.example/planet.json' },
+        elsewhere: { type: 'vector', tiles: ['//cdn.example/{z}/{x}/{y}.pbf'] },
+      },
+      layers: [],
+    };
+    const resolved = withAbsoluteAddresses(served, `${ORIGIN}/basemap/style.json`);
+    expect(resolved.sources).toEqual({
+      basemap: { type: 'vector', tiles: [`${ORIGIN}/basemap/{z}/{x}/{y}.pbf`] },
+      extract: { type: 'vector', url: `pmtiles://${ORIGIN}/basemap/extract.pmtiles` },
+      provider: { type: 'vector', url: 'https://tiles.example/planet.json' },
+      elsewhere: { type: 'vector', tiles: ['//cdn.example/{z}/{x}/{y}.pbf'] },
+    });
+    expect([resolved.sprite, resolved.glyphs]).toEqual([`${ORIGIN}/basemap/sprite`, served.glyphs]);
   });
 });

@@ -1,0 +1,104 @@
+// P6 delivery: one service process on its embedded storage with 100,000 riders who want every message, each
+// with a push channel; 200 clients ask for arrivals, each again 50 ms after its answer, while a message is
+// published to all of them. Delivery runs in batches that let requests through: the p99 of the arrivals asked
+// for during the delivery stays that of the paced load.
+import fs from 'fs';
+import path from 'path';
+
+import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
+import { loadFeed } from '../server/gtfs/model';
+import { printFigure } from './format';
+import {
+  makeRiders,
+  percentile,
+  runMix,
+  setupClient,
+  startService,
+  window,
+  type ServiceHandle,
+} from './support/serviceLoad';
+
+const ROOT = path.resolve(__dirname, '..');
+const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
+const CARRIS = path.join(DATA, 'carris-metropolitana-a4.zip');
+const RIDERS = Number(process.env.BENCH_RIDERS) || 100000;
+const NAME = `arrivals-p99-during-publish-${RIDERS}-riders`;
+const WARMUP_MS = 2000;
+const DURATION_MS = 8000;
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(CARRIS)) {
+    printFigure({ id: 'P6', name: NAME, ours: '-', peer: '-', ratio: '-', goal: '<=10ms', met: false });
+    console.log('P6 delivery skipped: the Carris feed is not at hand');
+    return;
+  }
+  const stopIds = loadFeed(CARRIS).stops.map((s) => s.id);
+  const key = demoAgency().apiKey;
+  let service: ServiceHandle | null = null;
+  try {
+    // The embedded default: riders in memory, made through the API.
+    service = await startService(['--feed', CARRIS, '--clock', CLOCK]);
+    const t0 = Date.now();
+    await makeRiders(service.url, key, RIDERS, 16);
+
+    console.log(`# ${RIDERS} riders with channels made in ${Date.now() - t0} ms`);
+
+    const load = runMix(
+      {
+        port: service.port,
+        key,
+        stopIds,
+        riderIds: [],
+        routeIds: [],
+        arrivals: 1,
+        updates: 0,
+        durationMs: DURATION_MS,
+        warmupMs: WARMUP_MS,
+        thinkMs: 50,
+      },
+      200,
+      Number(process.env.BENCH_WORKERS) || 5,
+    );
+    await new Promise((resolve) => setTimeout(resolve, WARMUP_MS + 2000));
+    const admin = setupClient(service.url, key);
+    const sentAt = Date.now();
+    const answer = (await admin.request(
+      'POST',
+      '/admin/messages?agency=DEMO',
+      {
+        id: 'everyone',
+        name: 'Network notice',
+        start: '2026-12-01T00:00:00Z',
+        end: '2027-01-31T00:00:00Z',
+        assignments: { global: true },
+      },
+      true,
+    )) as { delivered: number };
+    const doneAt = Date.now();
+    await admin.close();
+    const result = await load;
+    const during = window(result.arrivals, sentAt, doneAt);
+    const all = window(result.arrivals);
+    const errors = Object.values(result.errors).reduce((sum, n) => sum + n, 0);
+    const p99 = percentile(during, 99);
+    printFigure({
+      id: 'P6',
+      name: NAME,
+      ours: `${p99.toFixed(2)}ms`,
+      peer: '-',
+      ratio: '-',
+      goal: '<=10ms',
+      met: p99 <= 10 && errors === 0 && answer.delivered === RIDERS && during.length > 0,
+    });
+    console.log(
+      `# delivery to ${answer.delivered} riders took ${doneAt - sentAt} ms; arrivals during it: ${during.length} (p50 ${percentile(during, 50).toFixed(2)} ms, max ${during[during.length - 1]?.toFixed(2)} ms); over the whole run p99 ${percentile(all, 99).toFixed(2)} ms; errors ${JSON.stringify(result.errors)}`,
+    );
+  } finally {
+    await service?.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

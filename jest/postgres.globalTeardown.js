@@ -1,0 +1,3 @@
+module.exports = async function stopPostgres() {
+  globalThis.__transitPostgres?.stop();
+};

@@ -1,0 +1,149 @@
+// Abuse of the public key: limits on what it creates, pending notifications kept once, delivery that never
+// stalls other requests, and push streams opened by GET alone.
+import { Client } from 'undici';
+
+import { startService, type RunningService } from '../service';
+import { ADMIN, call, CARRIS, CLOCK, demoKey, readNotifications } from './support';
+
+const notice = (id: string, text = '') => ({
+  id,
+  name: `Notice ${id}`,
+  text,
+  start: '2026-12-01T00:00:00Z',
+  end: '2027-01-31T00:00:00Z',
+  assignments: { global: true },
+});
+
+describe('limits on registrations and channels', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({
+      feed: CARRIS,
+      clock: CLOCK,
+      adminToken: ADMIN,
+      limits: { perAddress: 5, perAgency: 8, maxRidersPerAgency: 6 },
+    });
+  }, 60000);
+  afterAll(() => service.close());
+
+  /** A request from a loopback address of its own (127.0.0.x), so that clients have distinct addresses. */
+  const create = async (address: string, what: 'register' | 'channel', key = demoKey) => {
+    const client = new Client(service.url, { localAddress: address });
+    try {
+      const answer = await client.request({
+        method: 'POST',
+        path: what === 'register' ? '/portal/native/users/register' : '/portal/native/push/channels',
+        headers: { 'api-key': key, 'content-type': 'application/json' },
+        body: JSON.stringify(what === 'register' ? { deviceInfo: 'Web - 1' } : {}),
+      });
+      return {
+        status: answer.statusCode,
+        retryAfter: answer.headers['retry-after'],
+        body: (await answer.body.json()) as { error?: string },
+      };
+    } finally {
+      await client.close();
+    }
+  };
+
+  test('per client address, then per agency: 429 with Retry-After', async () => {
+    const first = [];
+    for (let i = 0; i < 6; i++) first.push(await create('127.0.0.11', i % 2 ? 'channel' : 'register'));
+    expect(first.map((a) => a.status)).toEqual([200, 201, 200, 201, 200, 429]);
+    expect(Number(first[5].retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(first[5].body.error).toMatch(/this address/);
+    // Another address may go on until the agency's count of 8 is reached.
+    const second = [];
+    for (let i = 0; i < 4; i++) second.push(await create('127.0.0.12', 'register'));
+    expect(second.map((a) => a.status)).toEqual([200, 200, 200, 429]);
+    expect(second[3].body.error).toMatch(/this agency/);
+    expect(Number(second[3].retryAfter)).toBeGreaterThanOrEqual(1);
+    // Other agencies have counts of their own.
+    const other = await create(
+      '127.0.0.13',
+      'register',
+      service.agency(service.agencyNames()[1])!.settings.apiKey,
+    );
+    expect(other.status).toBe(200);
+  });
+
+  test('an agency holds at most its cap of riders, whatever the rate', async () => {
+    const name = service.agencyNames()[2];
+    for (let i = 0; i < 6; i++) expect(await service.storage.registerRider(name, 'x', 6)).not.toBeNull();
+    const refused = await create('127.0.0.14', 'register', service.agency(name)!.settings.apiKey);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/as many riders/);
+    expect((await service.storage.stats(name)).riders).toBe(6);
+  });
+});
+
+describe('pending notifications and delivery', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({ feed: CARRIS, clock: CLOCK, adminToken: ADMIN });
+  }, 60000);
+  afterAll(() => service.close());
+
+  const admin = (method: string, urlPath: string, body?: unknown) =>
+    call(service.url, method, urlPath, { body, admin: ADMIN });
+
+  async function riders(count: number) {
+    const made = [];
+    for (let i = 0; i < count; i++) {
+      const rider = (await service.storage.registerRider('DEMO', 'Web - 1', 1e6))!;
+      const token = (await service.storage.createChannel('DEMO', 1e6))!;
+      await service.storage.updateRider('DEMO', rider.id, 'Web - 1', null, token);
+      made.push({ id: rider.id, token });
+    }
+    return made;
+  }
+
+  test('while no stream is open a message is kept once, referenced per channel; a channel keeps the newest 50, the dropped counted', async () => {
+    const [first, ...rest] = await riders(30);
+    const before = await service.storage.stats('DEMO');
+    const big = 'x'.repeat(9 * 1024);
+    for (const id of ['big-1', 'big-2', 'big-3'])
+      expect((await admin('POST', '/admin/messages?agency=DEMO', notice(id, big))).status).toBe(201);
+    const kept = await service.storage.stats('DEMO');
+    expect(kept.notifications - before.notifications).toBe(3);
+    expect(kept.pending - before.pending).toBe(90);
+    for (let i = 0; i < 52; i++)
+      expect((await admin('POST', '/admin/messages?agency=DEMO', notice(`n-${i}`))).status).toBe(201);
+    const stats = (await admin('GET', '/admin/stats?agency=DEMO')).body;
+    expect(stats.dropped - before.dropped).toBe(30 * 5);
+    const stream = await readNotifications(service.url, first.token, 50, demoKey, 3000);
+    expect(stream.events.map((e: any) => e.data.messageId)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `n-${i + 2}`),
+    );
+    expect(rest).toHaveLength(29);
+  });
+
+  test('a publish to 20,000 riders is delivered in batches: an arrivals request sent meanwhile is answered first', async () => {
+    await riders(20000);
+    const order: string[] = [];
+    const publish = admin('POST', '/admin/messages?agency=DEMO', notice('to-all')).then((answer) => {
+      order.push('publish');
+      return answer;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const arrivals = await call(service.url, 'GET', '/portal/stops/010002/arrivals');
+    order.push('arrivals');
+    const published = await publish;
+    expect(arrivals.status).toBe(200);
+    expect(published.status).toBe(201);
+    expect(published.body.delivered).toBeGreaterThanOrEqual(20000);
+    expect(order).toEqual(['arrivals', 'publish']);
+  }, 60000);
+
+  test('push streams open by GET alone: HEAD and other methods answer 405 and leave the queue', async () => {
+    const [rider] = await riders(1);
+    expect((await admin('POST', '/admin/messages?agency=DEMO', notice('kept'))).status).toBe(201);
+    const path = `/portal/native/push/channels/${rider.token}/events`;
+    for (const method of ['HEAD', 'POST', 'PUT', 'DELETE', 'PATCH']) {
+      const answer = await call(service.url, method, path);
+      expect([method, answer.status, answer.headers.get('allow')]).toEqual([method, 405, 'GET']);
+    }
+    const stream = await readNotifications(service.url, rider.token, 1);
+    expect(stream.events.map((e: any) => e.data.messageId)).toEqual(['kept']);
+  });
+});
