@@ -246,7 +246,16 @@ export function TransitMap(props: TransitMapProps) {
     });
   }, [handle, ready, polyGroup, polyList, routeColor]);
 
-  const fitToDots = useCallback(() => {
+  // Every stop laid out asks for the fit, which comes out the same each time: the asks of one frame make one fit.
+  const fitFrame = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (fitFrame.current !== null) cancelAnimationFrame(fitFrame.current);
+    },
+    [],
+  );
+  const fitNow = useCallback(() => {
+    fitFrame.current = null;
     const { markers, highlights } = latestRef.current;
     const coordinates = fitCoordinates(markers, highlights);
     if (!handle || coordinates.length === 0) return;
@@ -263,6 +272,9 @@ export function TransitMap(props: TransitMapProps) {
       maxZoom: FIT_MAX_ZOOM,
     });
   }, [handle, latestRef, uncovered, width]);
+  const fitToDots = useCallback(() => {
+    fitFrame.current ??= requestAnimationFrame(fitNow);
+  }, [fitNow]);
 
   // Stops drawn close together overlap: a press goes to the stop whose centre is nearest to where it landed.
   const pressStop = useCallback(
