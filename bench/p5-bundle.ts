@@ -1,6 +1,7 @@
 // The scripts the home map downloads before its first card and its map are drawn (the start-up scripts, the
-// ones fetched while starting, the map library and its worker), against a bare Expo + react-native-web + React
-// Navigation app of the same SDK, which downloads its start-up scripts only.
+// ones fetched while starting, the map library and its worker, the service worker's script), against a bare
+// Expo + react-native-web + React Navigation app of the same SDK, which downloads its start-up scripts only.
+// The service worker's own fetches (the offline copy of every script) are not the home map's and are left out.
 import fs from 'fs';
 import path from 'path';
 import { gzipSync } from 'zlib';
@@ -25,8 +26,10 @@ async function homeMapScripts(dist: string): Promise<string[]> {
       permissions: ['geolocation'],
     });
     const asked: string[] = [];
-    // Workers' scripts are asked for by the context, not the page.
+    // Workers' scripts are asked for by the context, not the page. What the service worker fetches for the
+    // offline copy (every script of the export, once installed) is its own, not the home map's.
     context.on('request', (request) => {
+      if (request.serviceWorker()) return;
       const { pathname } = new URL(request.url());
       if (/\.m?js$/.test(pathname)) asked.push(pathname);
     });
