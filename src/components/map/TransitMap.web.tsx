@@ -210,6 +210,20 @@ export function TransitMap(props: TransitMapProps) {
 
   useEffect(() => (container.current ? keepHiddenMarkersUnfocusable(container.current) : undefined), []);
 
+  // The credits sit at the top of the part of the map a rider sees, below a header, each time the map settles.
+  useEffect(() => {
+    if (!handle) return undefined;
+    const place = () => {
+      const corner = container.current?.querySelector<HTMLElement>('.maplibregl-ctrl-top-left');
+      if (corner) corner.style.top = `${uncovered().top}px`;
+    };
+    place();
+    handle.map.on('idle', place);
+    return () => {
+      handle.map.off('idle', place);
+    };
+  }, [handle, uncovered]);
+
   useEffect(() => {
     if (!handle || !ready) return;
     const data = linesData(polyGroup, polyList, routeColor);
