@@ -24,7 +24,9 @@ const CARRIS = path.join(DATA, 'carris-metropolitana-a4.zip');
 const RIDERS = Number(process.env.BENCH_RIDERS) || 100000;
 const NAME = `arrivals-p99-during-publish-${RIDERS}-riders`;
 const WARMUP_MS = 2000;
-const DURATION_MS = 8000;
+const DURATION_MS = 12000;
+/** The measured span before the publish: the same load without a delivery, for comparison. */
+const BEFORE_MS = 4000;
 
 async function main(): Promise<void> {
   if (!fs.existsSync(CARRIS)) {
@@ -59,7 +61,7 @@ async function main(): Promise<void> {
       200,
       Number(process.env.BENCH_WORKERS) || 5,
     );
-    await new Promise((resolve) => setTimeout(resolve, WARMUP_MS + 2000));
+    await new Promise((resolve) => setTimeout(resolve, WARMUP_MS + BEFORE_MS));
     const admin = setupClient(service.url, key);
     const sentAt = Date.now();
     const answer = (await admin.request(
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
     await admin.close();
     const result = await load;
     const during = window(result.arrivals, sentAt, doneAt);
-    const all = window(result.arrivals);
+    const before = window(result.arrivals, -Infinity, sentAt);
     const errors = Object.values(result.errors).reduce((sum, n) => sum + n, 0);
     const p99 = percentile(during, 99);
     printFigure({
@@ -91,7 +93,7 @@ async function main(): Promise<void> {
       met: p99 <= 10 && errors === 0 && answer.delivered === RIDERS && during.length > 0,
     });
     console.log(
-      `# delivery to ${answer.delivered} riders took ${doneAt - sentAt} ms; arrivals during it: ${during.length} (p50 ${percentile(during, 50).toFixed(2)} ms, max ${during[during.length - 1]?.toFixed(2)} ms); over the whole run p99 ${percentile(all, 99).toFixed(2)} ms; errors ${JSON.stringify(result.errors)}`,
+      `# delivery to ${answer.delivered} riders took ${doneAt - sentAt} ms; arrivals during it: ${during.length} (p50 ${percentile(during, 50).toFixed(2)} ms, max ${during[during.length - 1]?.toFixed(2)} ms); before it, the same load: p99 ${percentile(before, 99).toFixed(2)} ms; errors ${JSON.stringify(result.errors)}`,
     );
   } finally {
     await service?.stop();

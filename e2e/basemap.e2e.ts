@@ -241,6 +241,33 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
   );
 });
 
+describe('the credits', () => {
+  it('stay in sight on the route screen, below its header', async () => {
+    const { page, context, errors } = await openApp(browser);
+    const card = page
+      .locator(`${CARD}:not([aria-label="Route, Routes with no current arrivals:.."])`)
+      .first();
+    await card.waitFor({ state: 'visible', timeout: 45000 });
+    await card.click();
+    await page
+      .getByLabel('Home Screen with map and near by bus stops')
+      .waitFor({ state: 'hidden', timeout: 15000 });
+    // The route screen's map is the one on show now; its credits are reached where a rider sees them.
+    const seen = async () =>
+      page.evaluate(`Array.from(document.querySelectorAll('.maplibregl-ctrl-attrib-button')).some((button) => {
+        const box = button.getBoundingClientRect();
+        const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return box.width > 0 && Boolean(at && at.closest('.maplibregl-ctrl-attrib') === button.closest('.maplibregl-ctrl-attrib'));
+      })`);
+    const until = Date.now() + 15000;
+    while (!(await seen()) && Date.now() < until) await page.waitForTimeout(250);
+    await screenshot(page, 'basemap-route-credits');
+    expect(await seen()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 /** Waits for the agency's feed, which loads in the background after its first request, to serve its basemap. */
 async function basemapServed(origin: string, apiKey: string): Promise<void> {
   const until = Date.now() + 60000;

@@ -24,7 +24,12 @@ async function shoot(page: Page, size: string, name: string): Promise<void> {
   console.log(`  ${path.relative(ROOT, file)}`);
 }
 
+const posted = new Set<string>();
+
+/** Publishes one message for the route (once per run), so that its alert row and overlay show. */
 async function postMessage(base: string, routeId: string): Promise<void> {
+  if (posted.has(routeId)) return;
+  posted.add(routeId);
   const now = Date.now();
   const response = await fetch(`${base}/admin/messages`, {
     method: 'POST',

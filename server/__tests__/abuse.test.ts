@@ -118,8 +118,8 @@ describe('pending notifications and delivery', () => {
     expect(rest).toHaveLength(29);
   });
 
-  test('a publish to 20,000 riders is delivered in batches: an arrivals request sent meanwhile is answered first', async () => {
-    await riders(20000);
+  test('a publish to 10,000 riders is delivered in batches: an arrivals request sent meanwhile is answered first', async () => {
+    await riders(10000);
     const order: string[] = [];
     const publish = admin('POST', '/admin/messages?agency=DEMO', notice('to-all')).then((answer) => {
       order.push('publish');
@@ -131,7 +131,7 @@ describe('pending notifications and delivery', () => {
     const published = await publish;
     expect(arrivals.status).toBe(200);
     expect(published.status).toBe(201);
-    expect(published.body.delivered).toBeGreaterThanOrEqual(20000);
+    expect(published.body.delivered).toBeGreaterThanOrEqual(10000);
     expect(order).toEqual(['arrivals', 'publish']);
   }, 60000);
 

@@ -210,6 +210,24 @@ export function TransitMap(props: TransitMapProps) {
 
   useEffect(() => (container.current ? keepHiddenMarkersUnfocusable(container.current) : undefined), []);
 
+  // The map's controls in its top corners (the attribution) sit below whatever covers the map's top.
+  useEffect(() => {
+    if (!handle) return undefined;
+    const place = () => {
+      const top = `${uncovered().top}px`;
+      container.current
+        ?.querySelectorAll<HTMLElement>('.maplibregl-ctrl-top-left, .maplibregl-ctrl-top-right')
+        .forEach((corner) => {
+          corner.style.top = top;
+        });
+    };
+    place();
+    handle.map.on('idle', place);
+    return () => {
+      handle.map.off('idle', place);
+    };
+  }, [handle, uncovered]);
+
   useEffect(() => {
     if (!handle || !ready) return;
     const data = linesData(polyGroup, polyList, routeColor);
@@ -228,7 +246,16 @@ export function TransitMap(props: TransitMapProps) {
     });
   }, [handle, ready, polyGroup, polyList, routeColor]);
 
-  const fitToDots = useCallback(() => {
+  // Every stop laid out asks for the fit, which comes out the same each time: the asks of one frame make one fit.
+  const fitFrame = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (fitFrame.current !== null) cancelAnimationFrame(fitFrame.current);
+    },
+    [],
+  );
+  const fitNow = useCallback(() => {
+    fitFrame.current = null;
     const { markers, highlights } = latestRef.current;
     const coordinates = fitCoordinates(markers, highlights);
     if (!handle || coordinates.length === 0) return;
@@ -245,6 +272,9 @@ export function TransitMap(props: TransitMapProps) {
       maxZoom: FIT_MAX_ZOOM,
     });
   }, [handle, latestRef, uncovered, width]);
+  const fitToDots = useCallback(() => {
+    fitFrame.current ??= requestAnimationFrame(fitNow);
+  }, [fitNow]);
 
   // Stops drawn close together overlap: a press goes to the stop whose centre is nearest to where it landed.
   const pressStop = useCallback(
@@ -282,6 +312,7 @@ export function TransitMap(props: TransitMapProps) {
   );
 }
 
+// The location button's place in the row of top controls that fits keep clear of (`TOP_CONTROLS`).
 const BUTTON_MARGIN = 12;
 
 const styles = StyleSheet.create({

@@ -114,11 +114,18 @@ export function uncoveredPadding(
   };
 }
 
-/** Insets of a fit inside the uncovered part: a stop's press area whole, and the design's side margins where they fit. */
+/**
+ * Insets of a fit inside the uncovered part: below the row of the map's own controls along its top (the
+ * attribution, the location button) and a stop's half press area more, a stop's press area at the foot, and
+ * the design's side margins where they fit.
+ */
 export function webFitInsets(uncoveredWidth: number): MapInsets {
   const side = Math.min(100, Math.max(STOP_AREA, uncoveredWidth / 6));
-  return { top: STOP_AREA, bottom: STOP_AREA, left: side, right: side };
+  return { top: TOP_CONTROLS + STOP_AREA / 2, bottom: STOP_AREA, left: side, right: side };
 }
+
+/** The height of the web map's row of controls along its top: the 36 px location button 12 px down. */
+export const TOP_CONTROLS = 48;
 
 /** The press area of a stop on the map, 37 × 37 around its centre. */
 export const STOP_AREA = 37;

@@ -18,11 +18,15 @@ function coveredTop(container: HTMLElement, top: number, left: number, right: nu
     const x = left + (right - left) * share;
     // A map that is not on screen (a screen sliding in) has nothing to look at.
     if (x < 0 || x >= window.innerWidth || top < 0 || top >= window.innerHeight) continue;
-    let y = top;
-    for (; y < top + depth; y += 2) {
+    // In steps of 8, then back up in steps of 1: a few dozen looks rather than one per pixel.
+    const open = (y: number) => {
       const drawn = document.elementFromPoint(x, y);
-      if (drawn && container.contains(drawn)) break;
-    }
+      return Boolean(drawn && container.contains(drawn));
+    };
+    let y = top;
+    while (y < top + depth && !open(y)) y += 8;
+    if (y >= top + depth) y = top + depth;
+    else while (y > top && open(y - 1)) y -= 1;
     covered = Math.max(covered, y - top);
   }
   return covered;

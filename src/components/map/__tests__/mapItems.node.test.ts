@@ -95,11 +95,11 @@ describe('map items', () => {
   });
 
   it.each([
-    [390 - 0, { top: 37, bottom: 37, left: 65, right: 65 }],
-    [1280, { top: 37, bottom: 37, left: 100, right: 100 }],
-    [120, { top: 37, bottom: 37, left: 37, right: 37 }],
+    [390 - 0, { top: 66.5, bottom: 37, left: 65, right: 65 }],
+    [1280, { top: 66.5, bottom: 37, left: 100, right: 100 }],
+    [120, { top: 66.5, bottom: 37, left: 37, right: 37 }],
   ])(
-    'fits a map %d wide with a stop area at the top and foot and the side margins that fit',
+    'fits a map %d wide below its top controls, a stop area at the foot and the side margins that fit',
     (width, insets) => {
       expect(webFitInsets(width)).toEqual(insets);
     },
