@@ -21,11 +21,14 @@ async function top(locator: Locator): Promise<number> {
   return box.y;
 }
 
-/** Waits until the element has not moved for half a second (the panel and list have come to rest). */
+/**
+ * Waits until the element has not moved for half a second (the panel and list have come to rest). While the still
+ * panel gives way to the sliding one the card is briefly not drawn; that counts as not at rest yet.
+ */
 async function resting(locator: Locator): Promise<number> {
   let previous = Number.NaN;
   for (let i = 0; i < 80; i += 1) {
-    const now = await top(locator);
+    const now = (await locator.boundingBox())?.y ?? Number.NaN;
     if (Math.abs(now - previous) < 0.5) return now;
     previous = now;
     await locator.page().waitForTimeout(500);
