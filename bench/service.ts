@@ -6,12 +6,12 @@ import cluster, { type Worker as ClusterWorker } from 'cluster';
 import fs from 'fs';
 import path from 'path';
 import { Client } from 'undici';
-import { Worker } from 'worker_threads';
 
 import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { generateTown } from '../server/gtfs/generate';
 import { loadFeed, timedBuild } from '../server/gtfs/model';
 import { printFigure } from './format';
+import { percentile, runClients, type LoadRun } from './loadClients';
 
 const ROOT = path.resolve(__dirname, '..');
 const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
@@ -31,68 +31,6 @@ const WORKERS = Number(process.env.BENCH_WORKERS) || 5;
 const PROCESSES = Number(process.env.BENCH_SERVICE_PROCESSES) || 4;
 const DURATION_MS = 8000;
 const WARMUP_MS = 2000;
-
-interface Job {
-  port: number;
-  key: string;
-  stopIds: string[];
-  connections: number;
-  durationMs: number;
-  warmupMs: number;
-  thinkMs: number;
-  seed: number;
-  undici: string;
-}
-
-interface Run {
-  all: Float64Array;
-  errors: number;
-  rate: number;
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-// Plain JavaScript: worker threads do not go through the TypeScript loader. A closed loop per connection: a
-// client sends its next request when it has read the whole of its answer (and, paced, after a pause).
-const CLIENT_WORKER = `
-const { parentPort, workerData: job } = require('worker_threads');
-const { Pool } = require(job.undici);
-const pool = new Pool('http://127.0.0.1:' + job.port, { connections: job.connections, pipelining: 1 });
-const latencies = [];
-let errors = 0;
-const measureFrom = Date.now() + job.warmupMs;
-const end = measureFrom + job.durationMs;
-let seed = job.seed;
-const nextStop = () => {
-  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-  return job.stopIds[seed % job.stopIds.length];
-};
-const headers = { 'api-key': job.key, accept: 'application/json' };
-const once = async () => {
-  const t0 = process.hrtime.bigint();
-  try {
-    const path = '/portal/stops/' + encodeURIComponent(nextStop()) + '/arrivals';
-    const { statusCode, body } = await pool.request({ method: 'GET', path, headers });
-    const text = await body.text();
-    if (statusCode !== 200 || text[0] !== '[') errors++;
-  } catch {
-    errors++;
-  }
-  if (Date.now() >= measureFrom) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-};
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-Promise.all(Array.from({ length: job.connections }, async (_, i) => {
-  if (job.thinkMs) await pause((i * job.thinkMs) / job.connections);
-  while (Date.now() < end) {
-    await once();
-    if (job.thinkMs) await pause(job.thinkMs);
-  }
-}))
-  .then(() => pool.close())
-  .then(() => parentPort.postMessage({ latencies, errors }));
-`;
 
 /** The service in `count` processes on one port, sharing one clock. */
 async function startServiceProcesses(count: number): Promise<{ port: number; stop: () => void }> {
@@ -162,38 +100,24 @@ async function checkProcessesAgree(port: number, key: string, stopId: string, co
   }
 }
 
-async function measure(port: number, key: string, stopIds: string[], thinkMs: number): Promise<Run> {
-  const undici = require.resolve('undici');
-  const results = await Promise.all(
-    Array.from({ length: WORKERS }, (_, i) => {
-      const connections = Math.floor(CLIENTS / WORKERS) + (i < CLIENTS % WORKERS ? 1 : 0);
-      const job: Job = {
-        port,
-        key,
-        stopIds,
-        connections,
-        durationMs: DURATION_MS,
-        warmupMs: WARMUP_MS,
-        thinkMs,
-        seed: 7919 * (i + 1),
-        undici,
-      };
-      return new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-        const worker = new Worker(CLIENT_WORKER, { eval: true, workerData: job });
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
-  );
-  const all = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
-  const errors = results.reduce((sum, r) => sum + r.errors, 0);
-  return { all, errors, rate: Math.round(all.length / (DURATION_MS / 1000)) };
-}
+/** 200 closed-loop clients asking for the arrivals of stops in a seeded order (`bench/loadClients.ts`). */
+const measure = (port: number, key: string, stopIds: string[], thinkMs: number): Promise<LoadRun> =>
+  runClients({
+    port,
+    paths: stopIds.map((id) => `/portal/stops/${encodeURIComponent(id)}/arrivals`),
+    headers: { 'api-key': key, accept: 'application/json' },
+    expectHeader: ['content-type', 'application/json; charset=utf-8'],
+    clients: CLIENTS,
+    workers: WORKERS,
+    durationMs: DURATION_MS,
+    warmupMs: WARMUP_MS,
+    thinkMs,
+  });
 
-const describe = (label: string, r: Run): string =>
+const describe = (label: string, r: LoadRun): string =>
   `# ${label}: ${r.rate} requests/s, p50 ${percentile(r.all, 50).toFixed(2)} ms, p90 ${percentile(r.all, 90).toFixed(2)} ms, p99 ${percentile(r.all, 99).toFixed(2)} ms, errors ${r.errors}`;
 
-function latencyFigure(name: string, r: Run): void {
+function latencyFigure(name: string, r: LoadRun): void {
   const p99 = percentile(r.all, 99);
   printFigure({
     id: 'P6',
