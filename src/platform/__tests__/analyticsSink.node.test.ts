@@ -81,7 +81,8 @@ describe('the analytics collector sink', () => {
     await sink.flush();
     expect(sink.queued).toBe(3);
     answer = 204;
-    await until(() => sink.queued === 0);
+    // The queue empties when the last batch leaves, before the collector has it: wait for what arrives.
+    await until(() => sink.queued === 0 && names().length === 3);
     stopLog();
     // The two oldest were given up for the newest three, and the first post that went through says so.
     expect(names()).toEqual(['e3', 'e4', 'e5']);
