@@ -8,8 +8,10 @@
 // analytics collector of the build (TRANSIT_API_URL, TRANSIT_TEST_API_URL, MAP_STYLE_URL, ANALYTICS_URL), agency logos given as addresses, and
 // TRANSIT_CSP_ORIGINS, the agency's list of further origins (the tile, glyph and sprite hosts of its map
 // style, say).
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 import type { AgencySettings } from './agencies';
 import { SettingError } from './startup';
@@ -61,13 +63,39 @@ export function contentSecurityPolicy(origins: string[]): Record<string, string[
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, origins: string[]): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers, worked out once: none of them depends on the request, and building the policy anew for every
+ * answer cost the arrivals path a tenth of its time under load.
+ */
+export function securityHeaders(origins: string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(origins) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The logos and the API's answers are public and are also read by apps served from other origins (the
     // development server, the configured CORS origins).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, origins: string[]): void {
+  const headers = securityHeaders(origins);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

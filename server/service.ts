@@ -352,7 +352,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const agencyOf = new WeakMap<FastifyRequest, AgencyRuntime>();
   const faultOf = new WeakMap<FastifyRequest, FaultDecision>();
   const agency = (request: FastifyRequest): AgencyRuntime => agencyOf.get(request)!;
-  await registerSecurityHeaders(app, contentOrigins);
+  registerSecurityHeaders(app, contentOrigins);
   await app.register(basemapPlugin, {
     agency: (key) => {
       const runtime = key === null ? runtimes[0] : byKey.get(key);
