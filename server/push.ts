@@ -89,7 +89,7 @@ export class PushHub {
   /** Takes a queued notification for the streams open here, and sends it to them. */
   private async take(id: number): Promise<void> {
     try {
-      const tokens = await this.storage.claim(id, [...this.streams.keys()]);
+      const tokens = await this.storage.claim(id, this.streams);
       if (tokens.length === 0) return;
       let payload = this.payloads.get(id);
       if (!payload) {

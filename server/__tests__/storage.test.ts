@@ -159,8 +159,8 @@ describe.each([
     const first = await storage.addNotification(agency, 'm1', JSON.stringify({ title: big }));
     await storage.queue(first, recipients, 4);
     expect(await storage.stats(agency)).toMatchObject({ notifications: 1, pending: 3, dropped: 0 });
-    expect(await storage.claim(first, [tokens[0], 'unknown'])).toEqual([tokens[0]]);
-    expect(await storage.claim(first, [tokens[0]])).toEqual([]);
+    expect(await storage.claim(first, new Set([tokens[0], 'unknown']))).toEqual([tokens[0]]);
+    expect(await storage.claim(first, new Set([tokens[0]]))).toEqual([]);
     // Five more for the second channel, whose backlog holds four: the two oldest go, counted.
     const later: number[] = [];
     for (let i = 2; i <= 6; i++) {

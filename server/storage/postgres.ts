@@ -15,6 +15,7 @@ import {
 import { favouriteItems, messageFromRow, nextCursor, type MessageRow } from './common';
 import {
   StorageUnavailableError,
+  type OpenChannels,
   type PendingNotification,
   type Recipient,
   type RecipientBatch,
@@ -497,10 +498,9 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  async claim(notificationId: number, tokens: string[]): Promise<string[]> {
-    if (tokens.length === 0) return [];
+  async claim(notificationId: number, open: OpenChannels): Promise<string[]> {
+    if (open.size === 0) return [];
     // The channels waiting for it are read first, so that only those open here travel in the statement.
-    const open = new Set(tokens);
     const waiting = await this.query<{ token: string }>(
       'SELECT token FROM pending_notifications WHERE notification_id = $1',
       [notificationId],

@@ -13,6 +13,7 @@ import {
   type RiderRow,
 } from '../riders';
 import type {
+  OpenChannels,
   PendingNotification,
   Recipient,
   RecipientBatch,
@@ -360,8 +361,7 @@ export class SqliteStorage implements Storage {
     })();
   }
 
-  async claim(notificationId: number, tokens: string[]): Promise<string[]> {
-    const open = new Set(tokens);
+  async claim(notificationId: number, open: OpenChannels): Promise<string[]> {
     return this.db.transaction(() =>
       (this.s.waiting.all(notificationId) as { token: string }[])
         .map((row) => row.token)

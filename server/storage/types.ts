@@ -40,6 +40,12 @@ export interface StoredMessage {
   record: ServiceMessageRecord | null;
 }
 
+/** The channels a process holds streams for. */
+export interface OpenChannels {
+  has(token: string): boolean;
+  readonly size: number;
+}
+
 export interface StorageStats {
   riders: number;
   channels: number;
@@ -98,8 +104,12 @@ export interface Storage {
    * dropped first and counted) and raises their riders' badge counts.
    */
   queue(notificationId: number, recipients: Recipient[], backlog: number): Promise<void>;
-  /** Takes the notification off those of the channels that wait for it; answers the tokens it was taken for. */
-  claim(notificationId: number, tokens: string[]): Promise<string[]>;
+  /**
+   * Takes the notification off those of the open channels that wait for it; answers the tokens it was taken
+   * for. `open` is asked about each waiting channel (a set, or a process's map of streams by token), so a
+   * signal costs nothing per open stream.
+   */
+  claim(notificationId: number, open: OpenChannels): Promise<string[]>;
   /** Takes every notification a channel waits for, oldest first. */
   claimAll(token: string): Promise<PendingNotification[]>;
   notificationPayload(id: number): Promise<string | null>;
