@@ -81,12 +81,14 @@ async function pickRouteCard(page: Page): Promise<{ route: Route; patterns: Patt
     (found) => found.length > 0,
     60000,
   );
-  for (const [index, sentence] of sentences.entries()) {
+  for (const sentence of sentences) {
     const name = /^Route, (.*)\. direction /.exec(sentence)?.[1];
     const route = routes.find((candidate) => candidate.name === name);
     if (!route) continue;
     const patterns = await portal<Pattern[]>(`/routes/${encodeURIComponent(String(route.id))}/patterns`);
-    if (patterns.length >= 2) return { route, patterns, card: cards.nth(index) };
+    // Found again by what it says, not by its place: a refresh may reorder the cards before the press.
+    if (patterns.length >= 2)
+      return { route, patterns, card: page.locator(`[aria-label=${JSON.stringify(sentence)}]`).filter({ visible: true }).first() };
   }
   throw new Error(`no home card of a route with two patterns among ${JSON.stringify(sentences)}`);
 }

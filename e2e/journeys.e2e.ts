@@ -99,7 +99,8 @@ describe('route and stop', () => {
     const card = shown(page.getByRole('heading', { name: /^Route, / }));
     const cardLabel = (await card.getAttribute('aria-label')) ?? '';
     const routeName = /^Route, (.+?)\.( direction |\.$)/.exec(cardLabel)?.[1] ?? '';
-    await card.click();
+    // The card pressed is the one read, even if a refresh has reordered the cards in between.
+    await shown(page.getByRole('heading', { name: cardLabel, exact: true })).click();
     const header = shown(page.getByTestId('route-header'));
     await header.waitFor({ timeout: 20000 });
     await expect(header.getAttribute('aria-label')).resolves.toMatch(/^route: /);
