@@ -8,13 +8,12 @@ import path from 'path';
 import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { loadFeed } from '../server/gtfs/model';
 import { printFigure } from './format';
+import { percentile, runMix, window } from './loadClients';
 import {
   makeRiders,
-  percentile,
-  runMix,
+  ADMIN_TOKEN,
   setupClient,
   startService,
-  window,
   type ServiceHandle,
 } from './support/serviceLoad';
 
@@ -49,6 +48,7 @@ async function main(): Promise<void> {
       {
         port: service.port,
         key,
+        adminToken: ADMIN_TOKEN,
         stopIds,
         riderIds: [],
         routeIds: [],

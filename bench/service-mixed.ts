@@ -7,14 +7,13 @@ import path from 'path';
 import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { loadFeed } from '../server/gtfs/model';
 import { printFigure } from './format';
+import { percentile, runMix, window } from './loadClients';
 import {
   makeRiders,
   openStreams,
-  percentile,
-  runMix,
+  ADMIN_TOKEN,
   setupClient,
   startService,
-  window,
   type ServiceHandle,
 } from './support/serviceLoad';
 
@@ -83,6 +82,7 @@ async function main(): Promise<void> {
       {
         port: service.port,
         key,
+        adminToken: ADMIN_TOKEN,
         stopIds,
         riderIds: riders.map((r) => r.id),
         routeIds,

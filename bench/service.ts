@@ -11,7 +11,7 @@ import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { generateTown } from '../server/gtfs/generate';
 import { loadFeed, timedBuild } from '../server/gtfs/model';
 import { printFigure } from './format';
-import { percentile, runClients, type LoadRun } from './loadClients';
+import { describeRun, percentile, runClients, type LoadRun } from './loadClients';
 
 const ROOT = path.resolve(__dirname, '..');
 const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
@@ -114,8 +114,7 @@ const measure = (port: number, key: string, stopIds: string[], thinkMs: number):
     thinkMs,
   });
 
-const describe = (label: string, r: LoadRun): string =>
-  `# ${label}: ${r.rate} requests/s, p50 ${percentile(r.all, 50).toFixed(2)} ms, p90 ${percentile(r.all, 90).toFixed(2)} ms, p99 ${percentile(r.all, 99).toFixed(2)} ms, errors ${r.errors}`;
+const describe = (label: string, r: LoadRun): string => describeRun(label, 'requests', r);
 
 function latencyFigure(name: string, r: LoadRun): void {
   const p99 = percentile(r.all, 99);
