@@ -6,6 +6,8 @@
 // named answer header, is not the expected one.
 import { Worker } from 'worker_threads';
 
+import { printFigure } from './format';
+
 export interface LoadJob {
   port: number;
   /** Paths asked for in a seeded pseudo-random order. */
@@ -199,3 +201,17 @@ export function percentile(sorted: Float64Array, p: number): number {
 
 export const describeRun = (label: string, unit: string, r: LoadRun): string =>
   `# ${label}: ${r.rate} ${unit}/s, p50 ${percentile(r.all, 50).toFixed(2)} ms, p90 ${percentile(r.all, 90).toFixed(2)} ms, p99 ${percentile(r.all, 99).toFixed(2)} ms, errors ${r.errors}`;
+
+/** A P6 figure of a run's p99; without a goal it is reported, and met when no request failed. */
+export function p99Figure(name: string, run: LoadRun, goalMs: number | null): void {
+  const p99 = percentile(run.all, 99);
+  printFigure({
+    id: 'P6',
+    name,
+    ours: `${p99.toFixed(2)}ms`,
+    peer: '-',
+    ratio: '-',
+    goal: goalMs === null ? 'reported' : `<=${goalMs}ms`,
+    met: (goalMs === null || p99 <= goalMs) && run.errors === 0,
+  });
+}

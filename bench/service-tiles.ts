@@ -10,7 +10,7 @@ import path from 'path';
 import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { loadFeed } from '../server/gtfs/model';
 import { printFigure } from './format';
-import { describeRun, percentile, runClients, type LoadRun } from './loadClients';
+import { describeRun, p99Figure, percentile, runClients, type LoadRun } from './loadClients';
 
 const ROOT = path.resolve(__dirname, '..');
 const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
@@ -88,20 +88,6 @@ const measure = (port: number, key: string, paths: string[], thinkMs: number): P
     thinkMs,
   });
 
-/** The p99 figure; without a goal it is reported, and met when no request failed. */
-function report(name: string, run: LoadRun, goalMs: number | null): void {
-  const p99 = percentile(run.all, 99);
-  printFigure({
-    id: 'P6',
-    name,
-    ours: `${p99.toFixed(2)}ms`,
-    peer: '-',
-    ratio: '-',
-    goal: goalMs === null ? 'reported' : `<=${goalMs}ms`,
-    met: (goalMs === null || p99 <= goalMs) && run.errors === 0,
-  });
-}
-
 const describe = (label: string, r: LoadRun): string => describeRun(label, 'tiles', r);
 
 async function main(): Promise<void> {
@@ -140,10 +126,10 @@ async function main(): Promise<void> {
     );
 
     const unpaced = await measure(service.port, key, paths, 0);
-    report('tiles-p99-200-clients', unpaced, null);
+    p99Figure('tiles-p99-200-clients', unpaced, null);
     console.log(describe('200 clients without pause, one service process', unpaced));
     const paced = await measure(service.port, key, paths, THINK_MS);
-    report('tiles-p99-200-clients-paced', paced, GOAL_MS);
+    p99Figure('tiles-p99-200-clients-paced', paced, GOAL_MS);
     console.log(describe(`200 clients, each asking again ${THINK_MS} ms after its answer`, paced));
   } finally {
     service.stop();

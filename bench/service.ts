@@ -11,7 +11,7 @@ import { demoAgency, E2E_CLOCK as CLOCK } from '../e2e/services';
 import { generateTown } from '../server/gtfs/generate';
 import { loadFeed, timedBuild } from '../server/gtfs/model';
 import { printFigure } from './format';
-import { describeRun, percentile, runClients, type LoadRun } from './loadClients';
+import { describeRun, p99Figure, runClients, type LoadRun } from './loadClients';
 
 const ROOT = path.resolve(__dirname, '..');
 const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
@@ -116,19 +116,6 @@ const measure = (port: number, key: string, stopIds: string[], thinkMs: number):
 
 const describe = (label: string, r: LoadRun): string => describeRun(label, 'requests', r);
 
-function latencyFigure(name: string, r: LoadRun): void {
-  const p99 = percentile(r.all, 99);
-  printFigure({
-    id: 'P6',
-    name,
-    ours: `${p99.toFixed(2)}ms`,
-    peer: '-',
-    ratio: '-',
-    goal: '<=10ms',
-    met: p99 <= 10 && r.errors === 0,
-  });
-}
-
 async function main(): Promise<void> {
   if (!fs.existsSync(CARRIS)) {
     printFigure({
@@ -166,10 +153,10 @@ async function main(): Promise<void> {
   try {
     await checkProcessesAgree(service.port, key, BUSY_STOP, PROCESSES);
     const unpaced = await measure(service.port, key, stopIds, 0);
-    latencyFigure('arrivals-p99-200-clients', unpaced);
+    p99Figure('arrivals-p99-200-clients', unpaced, 10);
     console.log(describe(`200 clients without pause, ${processes}`, unpaced));
     const paced = await measure(service.port, key, stopIds, THINK_MS);
-    latencyFigure('arrivals-p99-200-clients-paced', paced);
+    p99Figure('arrivals-p99-200-clients-paced', paced, 10);
     console.log(describe(`200 clients, each asking again ${THINK_MS} ms after its answer`, paced));
   } finally {
     service.stop();
