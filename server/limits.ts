@@ -1,5 +1,7 @@
 // Limits on what a holder of an agency's public key may create: rates per client address and per agency of
 // registrations and channel creations, caps per agency, and how long a channel nobody uses is kept.
+import { isIP } from 'node:net';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 
@@ -44,6 +46,40 @@ export function readLimits(given: Partial<Limits> | null | undefined): Limits {
     limits[name] = value;
   }
   return limits;
+}
+
+/** Names of address ranges that the trusted-proxy list may use instead of addresses. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * The proxies whose `X-Forwarded-For` names the client (TRANSIT_TRUST_PROXY): none by default, so that the
+ * address counted is the connection's own; else the number of proxies in front of the service, or their
+ * addresses and ranges (`10.0.0.0/8`, `loopback`, …) separated by commas or spaces. Trusting every sender is
+ * refused: any client could then name an address of its choice and escape the per-address limit.
+ */
+export function trustedProxies(value: string | null | undefined): number | string[] | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '') return undefined;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 10) throw new Error(`"${text}" proxies: give from 1 to 10`);
+    return hops;
+  }
+  if (/^(true|yes|all|\*)$/i.test(text))
+    throw new Error(
+      `"${text}" would let any client choose its address; name the proxies' addresses or how many there are`,
+    );
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    if (PROXY_RANGES.includes(entry)) continue;
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0)
+      throw new Error(`"${entry}" is no address, range (address/prefix) or ${PROXY_RANGES.join(', ')}`);
+  }
+  return entries;
 }
 
 export class TooManyError extends Error {

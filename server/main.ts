@@ -1,6 +1,6 @@
 // Runs the transit data service from the command line:
 //   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
-//   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--preload] [--basemap FILE.pmtiles] [--log]
+//   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--trust-proxy N|ADDRESSES] [--preload] [--basemap FILE.pmtiles] [--log]
 //   [--database postgres://…] [--workers N]
 // A setting that keeps it from starting is named on standard error, and the exit status is 1.
 import { runWorkers } from './workers';
@@ -68,6 +68,9 @@ function parseArgs(argv: string[]): Arguments {
         break;
       case '--public-url':
         options.publicUrl = value(i++, arg);
+        break;
+      case '--trust-proxy':
+        options.trustProxy = value(i++, arg);
         break;
       case '--preload':
         options.preload = true;

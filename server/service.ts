@@ -19,7 +19,7 @@ import {
 import { Faults, wrongTypes, type FaultDecision, type FaultSettings } from './faults';
 import type { FeedModel } from './gtfs/model';
 import { checkMessage, MessageBoard, readMessagesFile } from './messages';
-import { creationLimiter, readLimits, TooManyError, type Limits } from './limits';
+import { creationLimiter, readLimits, TooManyError, trustedProxies, type Limits } from './limits';
 import { HEARTBEAT_MS, PushHub } from './push';
 import { RealtimeInput } from './realtime';
 import type { AlertPreference } from './riders';
@@ -70,6 +70,11 @@ export interface ServiceOptions {
   logDestination?: NodeJS.WritableStream;
   /** The service's public origin, for addresses in answers (the logo); else they are relative. Also TRANSIT_PUBLIC_URL. */
   publicUrl?: string | null;
+  /**
+   * The proxies in front of the service whose `X-Forwarded-For` names the client, for the per-address limits:
+   * their number or their addresses (also TRANSIT_TRUST_PROXY; default none, the connection's own address).
+   */
+  trustProxy?: string | null;
   /** Load every agency's feed at start, in the background; else each loads (also in the background) when first asked for. */
   preload?: boolean;
   /** Time-outs of clients' requests and connections (tests shorten them). */
@@ -286,6 +291,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const limits = fromSetting(settingName(!!options.limits, 'limits', 'TRANSIT_LIMITS'), () =>
     readLimits(options.limits),
   );
+  const trustProxy = fromSetting(
+    settingName(options.trustProxy != null, '--trust-proxy', 'TRANSIT_TRUST_PROXY'),
+    () => trustedProxies(options.trustProxy ?? env.TRANSIT_TRUST_PROXY),
+  );
   const dbFile = options.db ?? env.TRANSIT_DB ?? ':memory:';
   const database = options.database ?? env.DATABASE_URL ?? null;
   let storage: Storage;
@@ -342,6 +351,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ...timeouts,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
+    // Without trusted proxies the address is the connection's own; with a number, that many hops are trusted.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : (trustProxy ?? false),
   });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),

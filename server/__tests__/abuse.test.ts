@@ -2,6 +2,7 @@
 // stalls other requests, and push streams opened by GET alone.
 import { Client } from 'undici';
 
+import { trustedProxies } from '../limits';
 import { startService, type RunningService } from '../service';
 import { ADMIN, call, CARRIS, CLOCK, demoKey, readNotifications } from './support';
 
@@ -75,6 +76,89 @@ describe('limits on registrations and channels', () => {
     expect(refused.body.error).toMatch(/as many riders/);
     expect((await service.storage.stats(name)).riders).toBe(6);
   });
+});
+
+describe('client addresses behind proxies', () => {
+  const start = (trustProxy: string | null) =>
+    startService({
+      feed: CARRIS,
+      clock: CLOCK,
+      adminToken: ADMIN,
+      trustProxy,
+      limits: { perAddress: 2, perAgency: 100 },
+    });
+  let trusted: RunningService;
+  let none: RunningService;
+  let hops: RunningService;
+  beforeAll(async () => {
+    [trusted, none, hops] = await Promise.all([start('127.0.0.31'), start(null), start('1')]);
+  }, 60000);
+  afterAll(() => Promise.all([trusted, none, hops].map((service) => service?.close())));
+
+  /** The statuses of channel creations sent over a connection from `from`, each naming a forwarded client. */
+  const statuses = async (service: RunningService, from: string, forwarded: string[]) => {
+    const client = new Client(service.url, { localAddress: from });
+    try {
+      const found: number[] = [];
+      for (const address of forwarded) {
+        const answer = await client.request({
+          method: 'POST',
+          path: '/portal/native/push/channels',
+          headers: { 'api-key': demoKey, 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: '{}',
+        });
+        await answer.body.dump();
+        found.push(answer.statusCode);
+      }
+      return found;
+    } finally {
+      await client.close();
+    }
+  };
+
+  test('a trusted proxy names the client; anyone else names only itself', async () => {
+    const service = trusted;
+    // Through the proxy: each forwarded client has a count of its own.
+    expect(await statuses(service, '127.0.0.31', ['198.51.100.1', '198.51.100.1', '198.51.100.1'])).toEqual([
+      201, 201, 429,
+    ]);
+    expect(await statuses(service, '127.0.0.31', ['198.51.100.2'])).toEqual([201]);
+    // A client that is no trusted proxy gains nothing by naming other addresses.
+    expect(await statuses(service, '127.0.0.32', ['198.51.100.3', '198.51.100.4', '198.51.100.5'])).toEqual([
+      201, 201, 429,
+    ]);
+  });
+
+  test('without trusted proxies the header counts for nothing; with a number, that many hops are trusted', async () => {
+    expect(await statuses(none, '127.0.0.33', ['198.51.100.6', '198.51.100.7', '198.51.100.8'])).toEqual([
+      201, 201, 429,
+    ]);
+    // One proxy in front: the address it adds last is the client's, whatever the client wrote before it.
+    expect(
+      await statuses(hops, '127.0.0.34', [
+        '10.9.9.9, 198.51.100.9',
+        '10.9.9.8, 198.51.100.9',
+        '198.51.100.9',
+      ]),
+    ).toEqual([201, 201, 429]);
+    expect(await statuses(hops, '127.0.0.34', ['198.51.100.10'])).toEqual([201]);
+  });
+
+  test.each([
+    ['', undefined],
+    ['  ', undefined],
+    ['2', 2],
+    ['10.0.0.0/8, loopback 2001:db8::/32', ['10.0.0.0/8', 'loopback', '2001:db8::/32']],
+  ])('the setting %j is %j', (value, expected) => {
+    expect(trustedProxies(value)).toEqual(expected);
+  });
+
+  test.each(['true', '*', '0', '11', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8/1'])(
+    'the setting %j is refused',
+    (value) => {
+      expect(() => trustedProxies(value)).toThrow(new RegExp(value.replace(/[.*/]/g, '\\$&')));
+    },
+  );
 });
 
 describe('pending notifications and delivery', () => {

@@ -418,6 +418,8 @@ describe('start-up errors name the file or setting and exit non-zero', () => {
     ['a seed that is no number', [], { TRANSIT_SEED: 'x' }, 'TRANSIT_SEED'],
     ['a clock that is no date', ['--clock', 'soon'], {}, '--clock'],
     ['a public address that is none', ['--public-url', 'nowhere'], {}, '--public-url'],
+    ['proxies that would be every sender', ['--trust-proxy', 'true'], {}, '--trust-proxy'],
+    ['proxies from the environment that are no addresses', [], { TRANSIT_TRUST_PROXY: 'proxy.example' }, 'TRANSIT_TRUST_PROXY'],
     ['a static folder without the app', ['--static', dir], {}, '--static'],
   ])(
     '%s',
