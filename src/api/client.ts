@@ -40,8 +40,17 @@ export interface ClientOptions {
   timeoutMs?: number;
 }
 
+/** The GET requests that may share one answer: the same path with the same headers, answering the same form. */
+function sharingKey(path: string, options: RequestOptions, shape: AnswerShape): string {
+  const sentHeaders = Object.entries(options.headers)
+    .map(([name, value]) => [name.toLowerCase(), value])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([path, shape, sentHeaders]);
+}
+
 export class TransitApiClient {
   readonly timeoutMs: number;
+  private readonly pendingGets = new Map<string, Promise<ApiResponse<unknown>>>();
 
   constructor(
     readonly baseUrl: string,
@@ -55,8 +64,21 @@ export class TransitApiClient {
     this.timeoutMs = timeoutMs;
   }
 
+  /**
+   * GET requests asked for again while the same one (path, headers and expected form alike) is still under way
+   * share its answer or its failure instead of going out once more: at start the loading screen's runs and the
+   * home map ask for the same nearby arrivals together, on what may be a slow network. Nothing is kept once the
+   * answer is in: a request made after that goes to the service again.
+   */
   get<T>(path: string, options: RequestOptions, shape: AnswerShape = 'any'): Promise<ApiResponse<T>> {
-    return this.request<T>('GET', path, undefined, options, shape);
+    const key = sharingKey(path, options, shape);
+    const pending = this.pendingGets.get(key);
+    if (pending) return pending as Promise<ApiResponse<T>>;
+    const request = this.request<T>('GET', path, undefined, options, shape).finally(() => {
+      this.pendingGets.delete(key);
+    });
+    this.pendingGets.set(key, request);
+    return request;
   }
 
   post<T>(path: string, body: unknown, options: RequestOptions, shape: AnswerShape = 'any'): Promise<ApiResponse<T>> {

@@ -124,3 +124,71 @@ describe('messages', () => {
     });
   });
 });
+
+describe('answers equal to what a store holds', () => {
+  const region = { lat: 38.52, lon: -8.89, latDelta: 0.0922, lonDelta: 0.0421 };
+  const nearby = () => ({
+    stops: [
+      { id: 's', name: 'A', polyGroup: [{ color: '#FF0000', coords: [{ latitude: 1, longitude: 2 }] }] },
+    ],
+    patterns: [{ id: 'p', arrivals: [{ secondsToArrival: 120, pattern: { id: 'p' } }] }],
+  });
+  const services = () => ({ data: [{ name: 'S', routes: [{ id: 1 }] }], list: [{ id: 1 }], api: 'k' });
+  test.each([
+    [
+      'routes',
+      'set_stopDistancePatterns',
+      routesReducer,
+      routesInitialState,
+      nearby,
+      ['distancePatterns', 'localPatterns'],
+    ],
+    ['routes', 'set_user_coords', routesReducer, routesInitialState, () => ({ ...region }), ['userRegion']],
+    ['routes', 'set_routes', routesReducer, routesInitialState, services, ['routes', 'allRoutes', 'pattern']],
+    [
+      'arrivals',
+      'get_local_arrivals',
+      arrivalsReducer,
+      arrivalsInitialState,
+      () => [{ secondsToArrival: 60 }],
+      ['localArrivals'],
+    ],
+    [
+      'configuration',
+      'get_config',
+      configurationReducer,
+      configurationInitialState,
+      () => ({ api: 'k', homeLatitude: 1 }),
+      ['config'],
+    ],
+  ] as const)(
+    '%s "%s": an equal answer keeps the very same state; after a failure it keeps the values',
+    (_store, type, reducer, initial, answer, fields) => {
+      const reduce = reducer as unknown as (state: unknown, action: Action) => Record<string, unknown>;
+      const loaded = reduce(initial, { type, payload: answer() });
+      expect(reduce(loaded, { type, payload: answer() })).toBe(loaded);
+
+      const failed = reduce(loaded, { type: 'add_error', payload: failure });
+      const recovered = reduce(failed, { type, payload: answer() });
+      // Setting the position leaves a failure recorded (it is no answer of the service).
+      if (type === 'set_user_coords') expect(recovered).toBe(failed);
+      else expect(recovered.errorMessage).toBe('');
+      for (const field of fields) expect(recovered[field]).toBe(loaded[field]);
+    },
+  );
+
+  test('an answer that differs anywhere replaces the field', () => {
+    const loaded = arrivalsReducer(arrivalsInitialState, {
+      type: 'get_local_arrivals',
+      payload: [{ secondsToArrival: 60, vehicle: { lat: 1, lon: 2 } }],
+    });
+    const moved = [{ secondsToArrival: 60, vehicle: { lat: 1, lon: 2.00001 } }];
+    const next = arrivalsReducer(loaded, { type: 'get_local_arrivals', payload: moved });
+    expect(next.localArrivals).toBe(moved);
+    const routed = routesReducer(
+      { ...routesInitialState, pattern: [{ id: 'p' }] as never },
+      { type: 'set_routes', payload: { data: [], list: [], api: 'k' } },
+    );
+    expect(routed.pattern).toEqual([]);
+  });
+});
