@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
 export interface BasicImageProps {
@@ -15,28 +15,39 @@ export function BasicImage({
   width = 0.67 * startWindow.width,
   maxHeight = startWindow.height / 3,
 }: BasicImageProps) {
-  const [ratio, setRatio] = useState<number | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [ratio, setRatio] = useState<{ uri: string; value: number } | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  // The image's size is asked for before it is drawn, and the image is drawn once at its final size: drawn
+  // first in the default box and then narrowed, it would jump on screen (the loading screen's column is bottom
+  // aligned, so a shrinking logo moves down).
+  useEffect(() => {
+    if (sourceUri === '') return;
+    let current = true;
+    Image.getSize(
+      sourceUri,
+      (w, h) => {
+        if (current && w > 0 && h > 0) setRatio({ uri: sourceUri, value: w / h });
+      },
+      () => {
+        if (current) setFailed(sourceUri);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [sourceUri]);
+  const known = ratio?.uri === sourceUri ? ratio.value : null;
   // At `width` with the height the ratio gives; an image that would be taller is narrowed to keep its ratio.
-  const shownWidth = ratio ? Math.min(width, maxHeight * ratio) : width;
-  const height = ratio ? shownWidth / ratio : maxHeight;
-  const keepRatio = (w: number, h: number) => {
-    if (w > 0 && h > 0) setRatio(w / h);
-  };
+  const shownWidth = known ? Math.min(width, maxHeight * known) : width;
+  const height = known ? shownWidth / known : maxHeight;
   return (
     <View style={[styles.box, { width: shownWidth, height }]}>
-      {sourceUri !== '' && !failed ? (
+      {sourceUri !== '' && known && failed !== sourceUri ? (
         <Image
           source={{ uri: sourceUri }}
           style={{ width: shownWidth, height }}
           resizeMode="contain"
-          onLoad={(event) => {
-            const source = event.nativeEvent?.source;
-            if (source && source.width > 0 && source.height > 0) keepRatio(source.width, source.height);
-            // The web's load event carries no size: the loaded image's natural size is asked for instead.
-            else Image.getSize(sourceUri, keepRatio, () => undefined);
-          }}
-          onError={() => setFailed(true)}
+          onError={() => setFailed(sourceUri)}
         />
       ) : null}
     </View>
