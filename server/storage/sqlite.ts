@@ -105,7 +105,7 @@ const MIGRATIONS: string[] = [
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
   // Each batch is read and queued synchronously, so it is kept short.
-  readonly deliveryBatch = 100;
+  readonly deliveryBatch = 50;
   private db: Database.Database;
   private events = new EventEmitter();
   private s: Record<string, Database.Statement>;
