@@ -117,6 +117,23 @@ const toUnavailable = (error: unknown): never => {
   throw isUnavailable(error) ? new StorageUnavailableError(error) : error;
 };
 
+/** Counts one more rider or channel for the agency unless it holds `max` already; answers whether it counted. */
+async function countOneMore(
+  client: pg.PoolClient,
+  agency: string,
+  column: 'riders' | 'channels',
+  max: number,
+): Promise<boolean> {
+  // `column` is one of two fixed names, never outside input.
+  const counted = await client.query(
+    `INSERT INTO agency_counts (agency, ${column}) VALUES ($1, 1)
+     ON CONFLICT (agency) DO UPDATE SET ${column} = agency_counts.${column} + 1
+     WHERE agency_counts.${column} < $2 RETURNING ${column}`,
+    [agency, max],
+  );
+  return counted.rowCount !== 0;
+}
+
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
   readonly deliveryBatch = 1000;
@@ -256,13 +273,7 @@ export class PostgresStorage implements Storage {
     const id = newRiderId();
     const now = new Date().toISOString();
     return this.transaction(async (client) => {
-      const counted = await client.query(
-        `INSERT INTO agency_counts (agency, riders) VALUES ($1, 1)
-         ON CONFLICT (agency) DO UPDATE SET riders = agency_counts.riders + 1
-         WHERE agency_counts.riders < $2 RETURNING riders`,
-        [agency, maxRiders],
-      );
-      if (counted.rowCount === 0) return null;
+      if (!(await countOneMore(client, agency, 'riders', maxRiders))) return null;
       const { rows } = await client.query<RiderRow>(
         `INSERT INTO riders (id, agency, device_info, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)
          RETURNING *`,
@@ -365,13 +376,7 @@ export class PostgresStorage implements Storage {
     const token = newChannelToken();
     const now = new Date().toISOString();
     return this.transaction(async (client) => {
-      const counted = await client.query(
-        `INSERT INTO agency_counts (agency, channels) VALUES ($1, 1)
-         ON CONFLICT (agency) DO UPDATE SET channels = agency_counts.channels + 1
-         WHERE agency_counts.channels < $2 RETURNING channels`,
-        [agency, maxChannels],
-      );
-      if (counted.rowCount === 0) return null;
+      if (!(await countOneMore(client, agency, 'channels', maxChannels))) return null;
       await client.query(
         'INSERT INTO push_channels (token, agency, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
         [token, agency, now],
