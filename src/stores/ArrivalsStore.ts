@@ -4,7 +4,7 @@ import { getApiPatterns, getApiStops } from '../api/cache';
 import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, VehiclePosition } from '../api/records';
 import { requestPatternArrivals, requestRouteVehicles, requestStopArrivals } from '../api/requests';
-import { createReducer, DataStore, keepEqual, type Dispatch } from './DataStore';
+import { createReducer, DataStore, type Dispatch } from './DataStore';
 import type { PatternWithArrivals } from './routeRecords';
 import { listOf, recordFailure } from './failures';
 
@@ -36,10 +36,7 @@ export const arrivalsInitialState: ArrivalsState = {
 export const arrivalsReducer = createReducer<ArrivalsState>({
   [GET_VEHICLES]: (_state, payload: VehiclePosition[]) => ({ vehicleGroup: payload, errorMessage: '' }),
   [GET_STOPS_ARRIVALS]: (_state, payload: PatternWithArrivals[]) => ({ arrivals: payload, errorMessage: '' }),
-  [GET_LOCAL_ARRIVALS]: (state, payload: Arrival[]) => ({
-    localArrivals: keepEqual(state.localArrivals, payload),
-    errorMessage: '',
-  }),
+  [GET_LOCAL_ARRIVALS]: (_state, payload: Arrival[]) => ({ localArrivals: payload, errorMessage: '' }),
   [GET_STOP_ARRIVALS]: (_state, payload: Arrival[]) => ({ stopArrivals: payload, errorMessage: '' }),
 });
 

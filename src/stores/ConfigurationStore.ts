@@ -3,7 +3,7 @@ import { getConfigCache } from '../api/cache';
 import { serviceAddress } from '../api/client';
 import type { AgencyConfiguration } from '../api/records';
 import { setBasemapAgency } from '../components/map/basemap';
-import { createReducer, DataStore, keepEqual, type Dispatch } from './DataStore';
+import { createReducer, DataStore, type Dispatch } from './DataStore';
 
 export type LoadedConfiguration = AgencyConfiguration & { api?: string };
 
@@ -27,10 +27,7 @@ export const configurationInitialState: ConfigurationState = {
 };
 
 export const configurationReducer = createReducer<ConfigurationState>({
-  [GET_CONFIG]: (state, config: LoadedConfiguration) => ({
-    config: keepEqual(state.config, config),
-    errorMessage: '',
-  }),
+  [GET_CONFIG]: (_state, config: LoadedConfiguration) => ({ config, errorMessage: '' }),
   [TOGGLE_INFO]: (_state, visible: boolean) => ({ isDropdownVisible: visible, errorMessage: '' }),
 });
 

@@ -1,4 +1,3 @@
-import { dequal } from 'dequal';
 import React, { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
 
 export interface Action<P = unknown> {
@@ -70,18 +69,6 @@ export function createReducer<S extends { errorMessage?: unknown }>(cases: Cases
     if (action.type === 'add_error') return { ...state, errorMessage: action.payload };
     const handler = Object.prototype.hasOwnProperty.call(cases, action.type) ? cases[action.type] : undefined;
     if (!handler) return state;
-    const fields = handler(state, action.payload as never);
-    // Nothing replaced by anything else: the very same state, so that no view reading the store draws again.
-    const changed = (Object.keys(fields) as (keyof S)[]).some((name) => !Object.is(fields[name], state[name]));
-    return changed ? { ...state, ...fields } : state;
+    return { ...state, ...handler(state, action.payload as never) };
   };
-}
-
-/**
- * The value a store already holds when the new one is equal to it, field by field, else the new one. Polled
- * answers often come back unchanged (the start-up searches, the 30-second refreshes); a case that keeps the
- * held value leaves the state as it was, and the map and the panel are not drawn again for nothing.
- */
-export function keepEqual<T>(held: T, next: T): T {
-  return dequal(held, next) ? held : next;
 }

@@ -11,7 +11,7 @@ import {
 import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../api/records';
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
-import { createReducer, DataStore, keepEqual, type Dispatch } from './DataStore';
+import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { listOf, recordFailure } from './failures';
 import {
   buildNearbyStopEntries,
@@ -65,11 +65,11 @@ export const routesInitialState: RoutesState = {
 };
 
 export const routesReducer = createReducer<RoutesState>({
-  [SET_ROUTES]: (state, payload: { data: Service[]; list: Route[]; api: string }) => ({
-    routes: keepEqual(state.routes, payload.data),
-    allRoutes: keepEqual(state.allRoutes, payload.list),
+  [SET_ROUTES]: (_state, payload: { data: Service[]; list: Route[]; api: string }) => ({
+    routes: payload.data,
+    allRoutes: payload.list,
     api: payload.api,
-    pattern: keepEqual(state.pattern, []),
+    pattern: [],
     errorMessage: '',
   }),
   [GET_PATTERN]: (_state, payload: { pattern: RoutePatternDetail[] }) => ({
@@ -78,12 +78,12 @@ export const routesReducer = createReducer<RoutesState>({
   }),
   [RESET_PATTERN]: () => ({ pattern: [], errorMessage: '' }),
   [SET_STOP_PATTERN]: (_state, payload: StopPatternList) => ({ stopPatterns: payload, errorMessage: '' }),
-  [SET_STOP_DISTANCE_PATTERNS]: (state, payload: { stops: NearbyStop[]; patterns: PatternArrivals[] }) => ({
-    distancePatterns: keepEqual(state.distancePatterns, payload.stops),
-    localPatterns: keepEqual(state.localPatterns, payload.patterns),
+  [SET_STOP_DISTANCE_PATTERNS]: (_state, payload: { stops: NearbyStop[]; patterns: PatternArrivals[] }) => ({
+    distancePatterns: payload.stops,
+    localPatterns: payload.patterns,
     errorMessage: '',
   }),
-  [SET_USER_COORDS]: (state, region: MapRegion) => ({ userRegion: keepEqual(state.userRegion, region) }),
+  [SET_USER_COORDS]: (_state, region: MapRegion) => ({ userRegion: region }),
 });
 
 /** A promise awaited later in the operation: its failure is handled there, not reported as unhandled now. */

@@ -42,10 +42,9 @@ describe('GET requests under way together', () => {
       requestStopArrivals(STOP, key),
     ]);
     expect(sent).toEqual([arrivalsPath]);
-    const [first, ...others] = answers.map((answer) => answer.data as Arrival[]);
-    expect(first.length).toBeGreaterThan(0);
-    for (const arrival of first) expect(arrival.stop.id).toBe(STOP);
-    for (const other of others) expect(other).toEqual(first);
+    const expected = await rig.portal<Arrival[]>(arrivalsPath);
+    expect(expected.length).toBeGreaterThan(0);
+    for (const answer of answers) expect(answer.data).toEqual(expected);
   });
 
   test.each([
@@ -60,10 +59,7 @@ describe('GET requests under way together', () => {
 
   test('a failure reaches every caller', async () => {
     rig.service.setFaults({ latencyMs: 150, pathStatus: { [`/portal${arrivalsPath}`]: 503 } });
-    const results = await Promise.allSettled([
-      requestStopArrivals(STOP, key),
-      requestStopArrivals(STOP, key),
-    ]);
+    const results = await Promise.allSettled([requestStopArrivals(STOP, key), requestStopArrivals(STOP, key)]);
     expect(sent).toEqual([arrivalsPath]);
     for (const result of results) {
       expect(result.status).toBe('rejected');
@@ -115,10 +111,7 @@ describe('the start-up searches', () => {
       'set_stopDistancePatterns',
       'set_stopDistancePatterns',
     ]);
-    expect(arrivals.actions.map((action) => action.type)).toEqual([
-      'get_local_arrivals',
-      'get_local_arrivals',
-    ]);
+    expect(arrivals.actions.map((action) => action.type)).toEqual(['get_local_arrivals', 'get_local_arrivals']);
     expect(arrivals.state.localArrivals.length).toBeGreaterThan(0);
   });
 });
