@@ -246,12 +246,11 @@ describe('arrival loads that overlap', () => {
     expect(store.state).toMatchObject({ routes: [{ id: 7 }], stops: [] });
   });
 
-  it('a slow load from an earlier change does not bring back the list it started with', async () => {
+  /** The first arrivals request answers only when `release` is called. */
+  function slowFirstRequest() {
     let slow = true;
     loopback.answer('/stops/1/arrivals', () => ({ body: '[]' }));
-    const { store, toggleFavorite } = harness();
     const realFetch = global.fetch;
-    // The first arrivals request answers only after the second toggle's load has finished.
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     setApiClient(
@@ -263,12 +262,33 @@ describe('arrival loads that overlap', () => {
         return realFetch(input, init);
       }),
     );
+    return () => release();
+  }
+
+  it('a slow load from an earlier change does not bring back the list it started with', async () => {
+    const release = slowFirstRequest();
+    const { store, toggleFavorite } = harness();
+    await toggleFavorite(KEY, { type: 'stop', id: 1 } as FavoriteEntry);
     await toggleFavorite(KEY, { type: 'stop', id: 1 } as FavoriteEntry);
     await toggleFavorite(KEY, { type: 'route', id: 2 } as FavoriteEntry);
+    // The later changes' lists (no stop, so no request) are in before the first load's answer.
     await eventually(() => store.state.routes.length, (n) => n === 1);
+    release();
+    await whenFavoritesSettled();
+    expect(store.state.favorites).toEqual([{ type: 'route', id: 2 }]);
+    expect(store.state).toMatchObject({ routes: [{ type: 'route', id: 2 }], stops: [] });
+  });
+
+  it('two loads asking for the same stop together end with the later list', async () => {
+    const release = slowFirstRequest();
+    const { store, toggleFavorite } = harness();
+    await toggleFavorite(KEY, { type: 'stop', id: 1 } as FavoriteEntry);
+    // This load's request for the stop joins the one still under way.
+    await toggleFavorite(KEY, { type: 'route', id: 2 } as FavoriteEntry);
     release();
     await whenFavoritesSettled();
     expect(store.state.favorites).toEqual([{ type: 'stop', id: 1 }, { type: 'route', id: 2 }]);
     expect(store.state.routes).toEqual([{ type: 'route', id: 2 }]);
+    expect(store.state.stops.map((stop) => stop.id)).toEqual([1]);
   });
 });
