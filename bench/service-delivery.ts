@@ -1,7 +1,8 @@
 // P6 delivery: one service process on its embedded storage with 100,000 riders who want every message, each
-// with a push channel; 200 clients ask for arrivals, each again 50 ms after its answer, while a message is
-// published to all of them. Delivery runs in batches that let requests through: the p99 of the arrivals asked
-// for during the delivery stays that of the paced load.
+// with a push channel, one in fifty of them with its stream open (the app open in a browser); 200 clients ask
+// for arrivals, each again 50 ms after its answer, while a message is published to all of them. Delivery runs
+// in batches that let requests through: the p99 of the arrivals asked for during the delivery stays that of
+// the paced load.
 import fs from 'fs';
 import path from 'path';
 
@@ -11,6 +12,7 @@ import { printFigure } from './format';
 import { percentile, runMix, window } from './loadClients';
 import {
   makeRiders,
+  openStreams,
   ADMIN_TOKEN,
   setupClient,
   startService,
@@ -26,6 +28,8 @@ const WARMUP_MS = 2000;
 const DURATION_MS = 12000;
 /** The measured span before the publish: the same load without a delivery, for comparison. */
 const BEFORE_MS = 4000;
+/** One rider in this many has its stream open while the message goes out. */
+const STREAM_EVERY = 50;
 
 async function main(): Promise<void> {
   if (!fs.existsSync(CARRIS)) {
@@ -36,13 +40,15 @@ async function main(): Promise<void> {
   const stopIds = loadFeed(CARRIS).stops.map((s) => s.id);
   const key = demoAgency().apiKey;
   let service: ServiceHandle | null = null;
+  let streams: Awaited<ReturnType<typeof openStreams>> | null = null;
   try {
     // The embedded default: riders in memory, made through the API.
     service = await startService(['--feed', CARRIS, '--clock', CLOCK]);
     const t0 = Date.now();
-    await makeRiders(service.url, key, RIDERS, 16);
-
+    const riders = await makeRiders(service.url, key, RIDERS, 16);
     console.log(`# ${RIDERS} riders with channels made in ${Date.now() - t0} ms`);
+    const streamTokens = riders.filter((_, i) => i % STREAM_EVERY === 0).map((rider) => rider.token);
+    streams = await openStreams(service.port, key, streamTokens, 2);
 
     const load = runMix(
       {
@@ -63,6 +69,7 @@ async function main(): Promise<void> {
     );
     await new Promise((resolve) => setTimeout(resolve, WARMUP_MS + BEFORE_MS));
     const admin = setupClient(service.url, key);
+    const reached = streams.awaitMessage('everyone', 120000);
     const sentAt = Date.now();
     const answer = (await admin.request(
       'POST',
@@ -78,6 +85,7 @@ async function main(): Promise<void> {
     )) as { delivered: number };
     const doneAt = Date.now();
     await admin.close();
+    const lastReachedAt = await reached;
     const result = await load;
     const during = window(result.arrivals, sentAt, doneAt);
     const before = window(result.arrivals, -Infinity, sentAt);
@@ -95,7 +103,11 @@ async function main(): Promise<void> {
     console.log(
       `# delivery to ${answer.delivered} riders took ${doneAt - sentAt} ms; arrivals during it: ${during.length} (p50 ${percentile(during, 50).toFixed(2)} ms, max ${during[during.length - 1]?.toFixed(2)} ms); before it, the same load: p99 ${percentile(before, 99).toFixed(2)} ms; errors ${JSON.stringify(result.errors)}`,
     );
+    console.log(
+      `# the last of the ${streamTokens.length} open streams had the message ${lastReachedAt - sentAt} ms after the publish`,
+    );
   } finally {
+    await streams?.close();
     await service?.stop();
   }
 }

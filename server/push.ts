@@ -5,11 +5,13 @@ import type { ServerResponse } from 'http';
 
 import { notificationOf, type ServiceMessageRecord } from './messages';
 import type { Rider } from './riders';
-import type { Recipient, RecipientBatch, RecipientCursor, Signal, Storage } from './storage';
+import type { QueuedSpan, Recipient, RecipientBatch, RecipientCursor, Signal, Storage } from './storage';
 
 export const HEARTBEAT_MS = 15000;
 /** Notifications kept for a channel while nobody listens, so a reconnecting page gets them. */
 export const BACKLOG = 50;
+/** Streams given their heartbeat between two turns of the event loop. */
+const HEARTBEAT_SLICE = 200;
 
 /** Whether a rider's alert settings ask for a message. */
 export function wants(rider: Rider, message: ServiceMessageRecord): boolean {
@@ -38,7 +40,7 @@ export class PushHub {
     heartbeatMs = HEARTBEAT_MS,
     private backlog = BACKLOG,
   ) {
-    this.timer = setInterval(() => this.heartbeat(), heartbeatMs);
+    this.timer = setInterval(() => void this.heartbeat(), heartbeatMs);
     this.timer.unref();
     storage.onSignal((signal) => this.heard(signal));
     // Signals sent while the storage was away were not heard: take what waits for the open streams.
@@ -83,13 +85,13 @@ export class PushHub {
 
   private heard(signal: Signal): void {
     if (signal.type !== 'notification' || this.streams.size === 0) return;
-    void this.take(signal.id);
+    void this.take(signal.id, signal.span);
   }
 
   /** Takes a queued notification for the streams open here, and sends it to them. */
-  private async take(id: number): Promise<void> {
+  private async take(id: number, span: QueuedSpan | undefined): Promise<void> {
     try {
-      const tokens = await this.storage.claim(id, this.streams);
+      const tokens = await this.storage.claim(id, this.streams, span);
       if (tokens.length === 0) return;
       let payload = this.payloads.get(id);
       if (!payload) {
@@ -132,8 +134,8 @@ export class PushHub {
     // Recipients found under several routes and stops are queued together, a batch at a time.
     let ready: Recipient[] = [];
     const send = async () => {
-      await this.storage.queue(id, ready, this.backlog);
-      await this.storage.signal({ type: 'notification', id });
+      const span = await this.storage.queue(id, ready, this.backlog);
+      if (span) await this.storage.signal({ type: 'notification', id, span });
       delivered += ready.length;
       ready = [];
     };
@@ -162,9 +164,17 @@ export class PushHub {
     return delivered;
   }
 
-  private heartbeat(): void {
-    for (const clients of this.streams.values())
-      for (const client of clients) client.write(': heartbeat\n\n');
+  /**
+   * A heartbeat on every open stream, a slice at a time: thousands of streams written in one go would hold the
+   * event loop for tens of milliseconds every heartbeat.
+   */
+  private async heartbeat(): Promise<void> {
+    let written = 0;
+    for (const token of [...this.streams.keys()]) {
+      // A stream closed meanwhile has left the map.
+      for (const client of this.streams.get(token) ?? []) client.write(': heartbeat\n\n');
+      if (++written % HEARTBEAT_SLICE === 0) await yieldToEventLoop();
+    }
   }
 
   async close(): Promise<void> {

@@ -181,6 +181,31 @@ describe.each([
     expect((await storage.claimAll(tokens[2])).map((n) => n.id)).toEqual([first]);
   });
 
+  test("a batch's span names its own channels only: a claim with it leaves the earlier batches' channels waiting", async () => {
+    const agency = 'S';
+    const recipients: Recipient[] = [];
+    for (let i = 0; i < 5; i++) {
+      const rider = (await storage.registerRider(agency, 'd', 10))!;
+      recipients.push({ riderId: rider.id, token: (await storage.createChannel(agency, 10))! });
+    }
+    const tokens = recipients.map((r) => r.token);
+    const id = await storage.addNotification(agency, 'm1', '{}');
+    const earlier = await storage.queue(id, recipients.slice(0, 3), 50);
+    const later = await storage.queue(id, recipients.slice(3), 50);
+    expect(earlier && later && earlier.to < later.from).toBe(true);
+    // Queued again: nothing new, nothing to name.
+    expect(await storage.queue(id, recipients.slice(3), 50)).toBeNull();
+    const open = new Set(tokens);
+    expect((await storage.claim(id, open, later!)).sort()).toEqual(tokens.slice(3).sort());
+    expect(await storage.claim(id, open, later!)).toEqual([]);
+    expect((await storage.claim(id, open, earlier!)).sort()).toEqual(tokens.slice(0, 3).sort());
+    // A signal without a span looks at every channel still waiting.
+    const next = await storage.addNotification(agency, 'm2', '{}');
+    await storage.queue(next, recipients.slice(0, 2), 50);
+    await storage.queue(next, recipients.slice(2), 50);
+    expect((await storage.claim(next, open)).sort()).toEqual([...tokens].sort());
+  });
+
   test('published and withdrawn messages are kept; signals reach listeners', async () => {
     const heard: Signal[] = [];
     storage.onSignal((signal) => heard.push(signal));

@@ -17,6 +17,7 @@ import {
   StorageUnavailableError,
   type OpenChannels,
   type PendingNotification,
+  type QueuedSpan,
   type Recipient,
   type RecipientBatch,
   type RecipientCursor,
@@ -93,6 +94,12 @@ const MIGRATIONS: string[] = [
     updated_at TEXT NOT NULL,
     PRIMARY KEY (agency, id)
   );
+  `,
+  // 2: each reference's place in the queue, so that a delivery's signal names the batch it queued.
+  `
+  ALTER TABLE pending_notifications ADD COLUMN seq BIGSERIAL;
+  CREATE INDEX pending_by_notification_seq ON pending_notifications (notification_id, seq);
+  DROP INDEX pending_by_notification;
   `,
 ];
 
@@ -470,14 +477,16 @@ export class PostgresStorage implements Storage {
     return Number(rows[0].id);
   }
 
-  async queue(notificationId: number, recipients: Recipient[], backlog: number): Promise<void> {
-    if (recipients.length === 0) return;
+  async queue(notificationId: number, recipients: Recipient[], backlog: number): Promise<QueuedSpan | null> {
+    if (recipients.length === 0) return null;
     const tokens = [...new Set(recipients.map((r) => r.token))];
     const riders = [...new Set(recipients.map((r) => r.riderId))];
-    await this.transaction(async (client) => {
-      await client.query(
-        `INSERT INTO pending_notifications (token, notification_id)
-         SELECT unnest($1::text[]), $2 ON CONFLICT DO NOTHING`,
+    return this.transaction(async (client) => {
+      const added = await client.query<{ first: string | null; last: string | null }>(
+        `WITH added AS (
+           INSERT INTO pending_notifications (token, notification_id)
+           SELECT unnest($1::text[]), $2 ON CONFLICT DO NOTHING RETURNING seq)
+         SELECT min(seq) AS first, max(seq) AS last FROM added`,
         [tokens, notificationId],
       );
       // The channels now holding more than the backlog lose their oldest notifications, counted.
@@ -500,15 +509,19 @@ export class PostgresStorage implements Storage {
       await client.query('UPDATE riders SET badge_count = badge_count + 1 WHERE id = ANY($1::text[])', [
         riders,
       ]);
+      const { first, last } = added.rows[0];
+      return first === null || last === null ? null : { from: Number(first), to: Number(last) };
     });
   }
 
-  async claim(notificationId: number, open: OpenChannels): Promise<string[]> {
+  async claim(notificationId: number, open: OpenChannels, span?: QueuedSpan): Promise<string[]> {
     if (open.size === 0) return [];
     // The channels waiting for it are read first, so that only those open here travel in the statement.
     const waiting = await this.query<{ token: string }>(
-      'SELECT token FROM pending_notifications WHERE notification_id = $1',
-      [notificationId],
+      span
+        ? 'SELECT token FROM pending_notifications WHERE notification_id = $1 AND seq BETWEEN $2 AND $3'
+        : 'SELECT token FROM pending_notifications WHERE notification_id = $1',
+      span ? [notificationId, span.from, span.to] : [notificationId],
     );
     const mine = waiting.map((row) => row.token).filter((token) => open.has(token));
     if (mine.length === 0) return [];

@@ -15,6 +15,7 @@ import {
 import type {
   OpenChannels,
   PendingNotification,
+  QueuedSpan,
   Recipient,
   RecipientBatch,
   RecipientCursor,
@@ -183,6 +184,9 @@ export class SqliteStorage implements Storage {
         'DELETE FROM pending_notifications WHERE notification_id = ? AND token = ? RETURNING token',
       ),
       waiting: prepare('SELECT token FROM pending_notifications WHERE notification_id = ?'),
+      waitingIn: prepare(
+        'SELECT token FROM pending_notifications WHERE notification_id = ? AND rowid BETWEEN ? AND ?',
+      ),
       claimAll: prepare(`DELETE FROM pending_notifications WHERE token = ? RETURNING notification_id`),
       payload: prepare('SELECT payload FROM notifications WHERE id = ?'),
       sweep: prepare(
@@ -341,16 +345,24 @@ export class SqliteStorage implements Storage {
     return Number(row.id);
   }
 
-  async queue(notificationId: number, recipients: Recipient[], backlog: number): Promise<void> {
-    this.db.transaction(() => {
+  async queue(notificationId: number, recipients: Recipient[], backlog: number): Promise<QueuedSpan | null> {
+    return this.db.transaction(() => {
       const tokens = new Set<string>();
       const riders = new Set<string>();
       for (const { riderId, token } of recipients) {
         tokens.add(token);
         riders.add(riderId);
       }
+      // The span is in row ids, which the index by notification holds after the notification's id.
+      let span: QueuedSpan | null = null;
       for (const token of tokens) {
-        this.s.addPending.run(token, notificationId);
+        const added = this.s.addPending.run(token, notificationId);
+        if (added.changes) {
+          const row = Number(added.lastInsertRowid);
+          span = span
+            ? { from: Math.min(span.from, row), to: Math.max(span.to, row) }
+            : { from: row, to: row };
+        }
         const { n } = this.s.pendingCount.get(token) as { n: number };
         if (n > backlog) {
           this.s.trim.run(token, token, n - backlog);
@@ -358,12 +370,18 @@ export class SqliteStorage implements Storage {
         }
       }
       for (const id of riders) this.s.countUp.run(id);
+      return span;
     })();
   }
 
-  async claim(notificationId: number, open: OpenChannels): Promise<string[]> {
+  async claim(notificationId: number, open: OpenChannels, span?: QueuedSpan): Promise<string[]> {
+    if (open.size === 0) return [];
     return this.db.transaction(() =>
-      (this.s.waiting.all(notificationId) as { token: string }[])
+      (
+        (span
+          ? this.s.waitingIn.all(notificationId, span.from, span.to)
+          : this.s.waiting.all(notificationId)) as { token: string }[]
+      )
         .map((row) => row.token)
         .filter((token) => open.has(token) && this.s.claim.get(notificationId, token) !== undefined),
     )();

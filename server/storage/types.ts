@@ -30,8 +30,22 @@ export interface PendingNotification {
   payload: string;
 }
 
-/** An event every process of the service hears: a queued notification, or a changed message. */
-export type Signal = { type: 'notification'; id: number } | { type: 'message'; agency: string; id: string };
+/**
+ * Where one batch of a delivery lies in the queue of pending notifications (ascending positions, both ends
+ * included): its signal names it, so that each process reads that batch's channels and not every channel the
+ * notification still waits for, which grows with each batch.
+ */
+export interface QueuedSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * An event every process of the service hears: a queued notification (with the batch's span; without one,
+ * as older processes send it, every channel waiting for it is looked at), or a changed message.
+ */
+export type Signal =
+  { type: 'notification'; id: number; span?: QueuedSpan } | { type: 'message'; agency: string; id: string };
 
 export interface StoredMessage {
   agency: string;
@@ -101,15 +115,16 @@ export interface Storage {
   addNotification(agency: string, messageId: string, payload: string): Promise<number>;
   /**
    * Queues the notification for the recipients' channels (each channel keeps at most `backlog`, the oldest
-   * dropped first and counted) and raises their riders' badge counts.
+   * dropped first and counted) and raises their riders' badge counts. Answers where the new references lie,
+   * or null when every channel had the notification already.
    */
-  queue(notificationId: number, recipients: Recipient[], backlog: number): Promise<void>;
+  queue(notificationId: number, recipients: Recipient[], backlog: number): Promise<QueuedSpan | null>;
   /**
    * Takes the notification off those of the open channels that wait for it; answers the tokens it was taken
    * for. `open` is asked about each waiting channel (a set, or a process's map of streams by token), so a
-   * signal costs nothing per open stream.
+   * signal costs nothing per open stream. With a span, only the channels queued within it are looked at.
    */
-  claim(notificationId: number, open: OpenChannels): Promise<string[]>;
+  claim(notificationId: number, open: OpenChannels, span?: QueuedSpan): Promise<string[]>;
   /** Takes every notification a channel waits for, oldest first. */
   claimAll(token: string): Promise<PendingNotification[]>;
   notificationPayload(id: number): Promise<string | null>;
