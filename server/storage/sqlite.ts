@@ -106,7 +106,7 @@ const MIGRATIONS: string[] = [
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
   // Each batch is read and queued synchronously, so it is kept short.
-  readonly deliveryBatch = 50;
+  readonly deliveryBatch = 20;
   private db: Database.Database;
   private events = new EventEmitter();
   private s: Record<string, Database.Statement>;
