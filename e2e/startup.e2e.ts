@@ -26,10 +26,19 @@ function apiKeysSeen(page: Page): Set<string> {
 }
 
 describe('release build', () => {
-  it('hides the static splash, shows the loading screen, then the tab bar replaces it for good', async () => {
+  it('hides the static splash, shows the loading screen without moving it, then the tab bar replaces it for good', async () => {
     let sawPlaceholder = false;
     const { page, context, errors } = await openApp(browser, {
       beforeLoad: async (p) => {
+        // Everything that moves on screen from the first paint on (the page's layout shifts).
+        await p.addInitScript(() => {
+          const seen: { value: number; at: number }[] = [];
+          (window as unknown as { layoutShifts: typeof seen }).layoutShifts = seen;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries())
+              seen.push({ value: (entry as unknown as { value: number }).value, at: entry.startTime });
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
         // Slow stop answers keep the loading screen up long enough to be seen.
         await p.route('**/portal/stops', async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -44,6 +53,11 @@ describe('release build', () => {
     await expect(page.getByText('Select Agency').count()).resolves.toBe(0);
     await screenshot(page, 'startup-splash');
     await tabBar(page).first().waitFor({ state: 'visible', timeout: TAB_TIMEOUT });
+    // The logo arrives while the loading screen shows: once its size is known, nothing may jump.
+    const shifts = await page.evaluate(
+      () => (window as unknown as { layoutShifts: { value: number; at: number }[] }).layoutShifts,
+    );
+    expect(shifts.filter((shift) => shift.value >= 0.005)).toEqual([]);
     await expect(placeholder(page).count()).resolves.toBe(0);
     expect(sawPlaceholder).toBe(true);
     expect([...keys]).toEqual([demoAgency().apiKey]);
@@ -84,7 +98,9 @@ describe('debug build', () => {
     const names = agencies().map((agency) => agency.name);
     expect(names).toHaveLength(11);
     const buttons = page.getByRole('button');
-    await expect(buttons.allTextContents()).resolves.toEqual(names.map((name) => expect.stringContaining(name)));
+    await expect(buttons.allTextContents()).resolves.toEqual(
+      names.map((name) => expect.stringContaining(name)),
+    );
     await screenshot(page, 'startup-agencies');
     expect(keys.size).toBe(0);
     await page.getByRole('button', { name: 'DEMO', exact: true }).click();

@@ -9,11 +9,17 @@ export interface BasicImageProps {
 
 // Measured once: the defaults follow the window the app started in.
 const startWindow = Dimensions.get('window');
+/** The default most an image may be tall: a third of the starting window. */
+export const IMAGE_MAX_HEIGHT = startWindow.height / 3;
+
+// Width over height of the images measured so far: the same logo shown again (the loading screen's, then
+// Info's) is drawn at once at its final size instead of in a box that changes size when the answer comes.
+const knownRatios = new Map<string, number>();
 
 export function BasicImage({
   sourceUri = '',
   width = 0.67 * startWindow.width,
-  maxHeight = startWindow.height / 3,
+  maxHeight = IMAGE_MAX_HEIGHT,
 }: BasicImageProps) {
   const [ratio, setRatio] = useState<{ uri: string; value: number } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -21,12 +27,14 @@ export function BasicImage({
   // first in the default box and then narrowed, it would jump on screen (the loading screen's column is bottom
   // aligned, so a shrinking logo moves down).
   useEffect(() => {
-    if (sourceUri === '') return;
+    if (sourceUri === '' || knownRatios.has(sourceUri)) return;
     let current = true;
     Image.getSize(
       sourceUri,
       (w, h) => {
-        if (current && w > 0 && h > 0) setRatio({ uri: sourceUri, value: w / h });
+        if (w <= 0 || h <= 0) return;
+        knownRatios.set(sourceUri, w / h);
+        if (current) setRatio({ uri: sourceUri, value: w / h });
       },
       () => {
         if (current) setFailed(sourceUri);
@@ -36,7 +44,7 @@ export function BasicImage({
       current = false;
     };
   }, [sourceUri]);
-  const known = ratio?.uri === sourceUri ? ratio.value : null;
+  const known = ratio?.uri === sourceUri ? ratio.value : (knownRatios.get(sourceUri) ?? null);
   // At `width` with the height the ratio gives; an image that would be taller is narrowed to keep its ratio.
   const shownWidth = known ? Math.min(width, maxHeight * known) : width;
   const height = known ? shownWidth / known : maxHeight;

@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalSto
 import { StyleSheet, View } from 'react-native';
 
 import { detach } from '../../app/detach';
-import { BasicImage } from '../../components/BasicImage';
+import { BasicImage, IMAGE_MAX_HEIGHT } from '../../components/BasicImage';
 import { TextStyle } from '../../components/TextStyle';
 import { useInterval } from '../../hooks/useInterval';
 import { loadTabsWhenSent } from '../../navigation/tabsScript';
@@ -117,6 +117,8 @@ function OfflineNotice() {
 }
 
 const styles = StyleSheet.create({
-  logo: { marginBottom: 40 },
+  // As tall as the logo may be, the logo at its foot: whatever height the logo turns out to have once its size
+  // is known, nothing of the bottom-aligned loading screen moves.
+  logo: { marginBottom: 40, height: IMAGE_MAX_HEIGHT, justifyContent: 'flex-end' },
   notice: { marginHorizontal: 20, marginBottom: 20 },
 });
