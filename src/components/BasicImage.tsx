@@ -21,7 +21,8 @@ export function BasicImage({
   width = 0.67 * startWindow.width,
   maxHeight = IMAGE_MAX_HEIGHT,
 }: BasicImageProps) {
-  const [ratio, setRatio] = useState<{ uri: string; value: number } | null>(null);
+  // Set when an address's size has been measured (into `knownRatios`), so that the image is drawn again.
+  const [, setMeasured] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   // The image's size is asked for before it is drawn, and the image is drawn once at its final size: drawn
   // first in the default box and then narrowed, it would jump on screen (the loading screen's column is bottom
@@ -34,7 +35,7 @@ export function BasicImage({
       (w, h) => {
         if (w <= 0 || h <= 0) return;
         knownRatios.set(sourceUri, w / h);
-        if (current) setRatio({ uri: sourceUri, value: w / h });
+        if (current) setMeasured(sourceUri);
       },
       () => {
         if (current) setFailed(sourceUri);
@@ -44,7 +45,7 @@ export function BasicImage({
       current = false;
     };
   }, [sourceUri]);
-  const known = ratio?.uri === sourceUri ? ratio.value : (knownRatios.get(sourceUri) ?? null);
+  const known = knownRatios.get(sourceUri) ?? null;
   // At `width` with the height the ratio gives; an image that would be taller is narrowed to keep its ratio.
   const shownWidth = known ? Math.min(width, maxHeight * known) : width;
   const height = known ? shownWidth / known : maxHeight;
