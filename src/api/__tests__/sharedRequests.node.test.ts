@@ -42,9 +42,19 @@ describe('GET requests under way together', () => {
       requestStopArrivals(STOP, key),
     ]);
     expect(sent).toEqual([arrivalsPath]);
+    // One answer, so every caller has it to the second.
+    for (const answer of answers.slice(1)) expect(answer.data).toEqual(answers[0].data);
+    // The service's own answer, asked for afterwards on a clock that runs: the same arrivals, each no more
+    // than a few seconds nearer.
     const expected = await rig.portal<Arrival[]>(arrivalsPath);
     expect(expected.length).toBeGreaterThan(0);
-    for (const answer of answers) expect(answer.data).toEqual(expected);
+    const withoutCountdown = (arrivals: Arrival[]) => arrivals.map(({ secondsToArrival: _s, ...rest }) => rest);
+    expect(withoutCountdown(answers[0].data)).toEqual(withoutCountdown(expected));
+    answers[0].data.forEach((arrival, i) => {
+      const gained = arrival.secondsToArrival - expected[i].secondsToArrival;
+      expect(gained).toBeGreaterThanOrEqual(0);
+      expect(gained).toBeLessThan(5);
+    });
   });
 
   test.each([
