@@ -78,6 +78,10 @@ test('each batch of a delivery is claimed by its own span, and every open stream
     assignments: { global: true, routes: [], stops: [] },
   });
   expect(delivered).toBe(riders.length);
+  // Each batch's signal is heard on a later turn of the loop. A claim may also take rows of a later batch
+  // (the embedded storage gives a claimed row's id to the next one queued), so the streams can all have the
+  // message before the last signal is heard: let every signal be heard before counting the claims.
+  await nextTurn();
   const got = (stream: FakeStream) => stream.written.filter((t) => t.includes('"messageId":"all"')).length;
   while ([...open.values()].some((stream) => got(stream) === 0)) await nextTurn();
   expect([...open.values()].map(got)).toEqual([...open.values()].map(() => 1));
