@@ -6,25 +6,66 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 
 export interface Limits {
-  /** Registrations plus channel creations from one client address, per window. */
+  /**
+   * Registrations plus channel creations from one client address (an IPv6 client's /64 network), per window:
+   * each address's share of the agency's budget.
+   */
   perAddress: number;
-  /** Registrations plus channel creations for one agency, from all addresses, per window. */
+  /**
+   * Registrations plus channel creations for one agency, from all addresses, per window: a ceiling far above
+   * one address's share, so that a few addresses cannot use it up for everyone.
+   */
   perAgency: number;
   windowMs: number;
   maxRidersPerAgency: number;
   maxChannelsPerAgency: number;
   /** A channel that no rider names and no stream opened for this long is deleted. */
   unusedChannelMs: number;
+  /** A rider neither updated nor streaming for this long is deleted, with its channels. */
+  inactiveRiderMs: number;
+  /** Open push streams of one channel; a new one beyond closes the oldest. */
+  streamsPerChannel: number;
+  /** Open push streams from one client address (an IPv6 client's /64 network). */
+  streamsPerAddress: number;
+  /** Open push streams of the process. */
+  streamsPerProcess: number;
+  /** Basemap tiles one client address may ask for without an Api-Key, per window. */
+  keylessTilesPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   perAddress: 60,
-  perAgency: 1200,
+  perAgency: 12_000,
   windowMs: 60_000,
   maxRidersPerAgency: 200_000,
   maxChannelsPerAgency: 200_000,
   unusedChannelMs: 24 * 3600_000,
+  inactiveRiderMs: 180 * 24 * 3600_000,
+  streamsPerChannel: 3,
+  streamsPerAddress: 64,
+  streamsPerProcess: 4000,
+  keylessTilesPerAddress: 1200,
 };
+
+/**
+ * The key of a client's address for the per-address limits: the address itself for IPv4 (also as an IPv4
+ * address mapped into IPv6), its /64 network for IPv6, where one client usually holds a whole /64.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (isIP(ip) !== 6) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
 
 /** The limits from the options, else from TRANSIT_LIMITS (JSON of the same fields), else the defaults. */
 export function readLimits(given: Partial<Limits> | null | undefined): Limits {
@@ -105,7 +146,7 @@ export async function creationLimiter(
   const byAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: limits.windowMs,
-    keyGenerator: (request) => `address|${request.ip}`,
+    keyGenerator: (request) => `address|${addressKey(request.ip)}`,
   });
   const byAgency = app.createRateLimit({
     max: limits.perAgency,

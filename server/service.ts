@@ -15,7 +15,7 @@ import { FeedLoader } from './feedLoader';
 import { readLimits, TooManyError, trustedProxies, type Limits } from './limits';
 import { loggerOptions, logRequestFailure } from './logging';
 import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
-import { HEARTBEAT_MS, PushHub } from './push';
+import { BACKLOG, HEARTBEAT_MS, PushHub } from './push';
 import { RealtimeInput } from './realtime';
 import { HttpError } from './requestChecks';
 import { adminRoutes } from './routes/admin';
@@ -31,7 +31,6 @@ import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeout
 
 export { slug } from '../scripts/agencyLogo';
 export type { AgencyRuntime } from './agencyRuntime';
-
 
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
@@ -180,7 +179,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     throw error;
   }
   runtimes[0].simulation();
-  const push = new PushHub(storage, heartbeatMs);
+  const push = new PushHub(storage, heartbeatMs, BACKLOG, {
+    perChannel: limits.streamsPerChannel,
+    perAddress: limits.streamsPerAddress,
+    perProcess: limits.streamsPerProcess,
+  });
   const housekeeping = startHousekeeping(storage, limits);
   const demo = runtimes[0];
   const realtimeSources = options.realtime ?? [];
@@ -211,7 +214,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routerOptions: { maxParamLength: 500 },
     // Without trusted proxies the address is the connection's own; with a number, that many hops are trusted.
     trustProxy:
-      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : (trustProxy ?? false),
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : (trustProxy ?? false),
   });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
@@ -243,6 +248,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     extractFile: options.basemap ?? env.TRANSIT_BASEMAP ?? null,
     extractSetting: settingName(!!options.basemap, '--basemap', 'TRANSIT_BASEMAP'),
     publicOrigin,
+    keylessTiles: { max: limits.keylessTilesPerAddress, windowMs: limits.windowMs },
   });
 
   const failedLoads = new WeakSet<AgencyRuntime>();
@@ -403,12 +409,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 }
 
-/** Deletes unused channels and the notifications no channel waits for, now and then every ten minutes. */
+/**
+ * Deletes riders inactive for too long (with their channels), unused channels and the notifications no channel
+ * waits for, now and then every ten minutes.
+ */
 function startHousekeeping(storage: Storage, limits: Limits): NodeJS.Timeout {
   const run = () => {
     const now = Date.now();
     storage
-      .expireChannels(new Date(now - limits.unusedChannelMs).toISOString())
+      .deleteInactiveRiders(new Date(now - limits.inactiveRiderMs).toISOString())
+      .then(() => storage.expireChannels(new Date(now - limits.unusedChannelMs).toISOString()))
       .then(() => storage.sweepNotifications(new Date(now - 10 * 60_000).toISOString()))
       .catch(() => undefined);
   };

@@ -2,10 +2,18 @@
 // agency's feed; `request.agency` is set by the /portal guard.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { creationLimiter } from '../limits';
+import { addressKey, creationLimiter } from '../limits';
 import { bodyObject, HttpError, idList, idParam, textField } from '../requestChecks';
 import type { AlertPreference } from '../riders';
 import type { ServiceContext } from './context';
+
+/** The last event a reconnecting client saw (the ids are the service's own, whole numbers); none when absent. */
+function lastEventIdOf(header: string | string[] | undefined): number | undefined {
+  if (header === undefined || header === '') return undefined;
+  if (typeof header !== 'string' || !/^\d{1,15}$/.test(header))
+    throw new HttpError(400, 'Last-Event-ID must be the id of an event of this stream');
+  return Number(header);
+}
 
 export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, { storage, push, limits }) => {
   // Registrations and channel creations are limited per client address and per agency.
@@ -25,28 +33,45 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, { stor
       reply.code(405).header('Allow', 'GET').send({ error: 'push streams are opened with GET' }),
   });
 
-  app.get('/portal/native/push/channels/:token/events', { exposeHeadRoute: false }, async (request, reply) => {
-    const token = idParam(request, 'token');
-    if ((await storage.useChannel(token)) !== request.agency.settings.name)
-      throw new HttpError(404, 'no such channel');
-    reply.hijack();
-    const headers: Record<string, string | number | string[]> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders()))
-      if (value !== undefined) headers[name] = value;
-    reply.raw.writeHead(200, {
-      ...headers,
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    push.subscribe(token, reply.raw);
-  });
+  app.get(
+    '/portal/native/push/channels/:token/events',
+    { exposeHeadRoute: false },
+    async (request, reply) => {
+      const token = idParam(request, 'token');
+      const lastEventId = lastEventIdOf(request.headers['last-event-id']);
+      // The stream's place is taken, and its close heard, before anything is awaited: a client gone while the
+      // channel is looked up is never subscribed.
+      const ticket = push.admit(addressKey(request.ip), reply.raw);
+      if ((await storage.useChannel(token)) !== request.agency.settings.name)
+        throw new HttpError(404, 'no such channel');
+      if (ticket.closed) {
+        reply.hijack();
+        reply.raw.destroy();
+        return;
+      }
+      reply.hijack();
+      const headers: Record<string, string | number | string[]> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) headers[name] = value;
+      reply.raw.writeHead(200, {
+        ...headers,
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      });
+      push.subscribe(token, reply.raw, { ticket, lastEventId });
+    },
+  );
 
   app.post('/portal/native/users/register', { onRequest: limitCreations }, async (request) => {
     const body = bodyObject(request);
     const deviceInfo = textField(body, 'deviceInfo', { max: 500 })!;
-    const rider = await storage.registerRider(request.agency.settings.name, deviceInfo, limits.maxRidersPerAgency);
+    const rider = await storage.registerRider(
+      request.agency.settings.name,
+      deviceInfo,
+      limits.maxRidersPerAgency,
+    );
     if (!rider) throw new HttpError(429, 'the agency has as many riders as it may have');
     return { id: rider.id };
   });

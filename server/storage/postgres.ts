@@ -101,6 +101,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX pending_by_notification_seq ON pending_notifications (notification_id, seq);
   DROP INDEX pending_by_notification;
   `,
+  // 3: a notification written to a stream stays queued, marked sent, until a later write went through.
+  `
+  ALTER TABLE pending_notifications ADD COLUMN sent BOOLEAN NOT NULL DEFAULT false;
+  CREATE INDEX riders_updated ON riders (updated_at);
+  `,
 ];
 
 /** Errors that mean the database is away (restarting, unreachable, refusing), not that a statement is wrong. */
@@ -139,6 +144,26 @@ async function countOneMore(
     [agency, max],
   );
   return counted.rowCount !== 0;
+}
+
+/** Deletes riders of the agency with the agency's channels their tokens name, counted; answers how many went. */
+async function removeRiders(client: pg.PoolClient, agency: string, ids: string[]): Promise<number> {
+  const { rows } = await client.query<{ gcm_token: string | null; apn_token: string | null }>(
+    'DELETE FROM riders WHERE agency = $1 AND id = ANY($2::text[]) RETURNING gcm_token, apn_token',
+    [agency, ids],
+  );
+  if (rows.length === 0) return 0;
+  const tokens = rows.flatMap((row) => [row.gcm_token, row.apn_token]).filter((t): t is string => !!t);
+  // Pending references go with their channel (ON DELETE CASCADE).
+  const channels = await client.query(
+    'DELETE FROM push_channels WHERE agency = $1 AND token = ANY($2::text[])',
+    [agency, tokens],
+  );
+  await client.query(
+    'UPDATE agency_counts SET riders = riders - $2, channels = channels - $3 WHERE agency = $1',
+    [agency, rows.length, channels.rowCount ?? 0],
+  );
+  return rows.length;
 }
 
 export class PostgresStorage implements Storage {
@@ -371,11 +396,23 @@ export class PostgresStorage implements Storage {
   }
 
   async deleteRider(agency: string, id: string): Promise<boolean> {
+    return this.transaction(async (client) => (await removeRiders(client, agency, [id])) > 0);
+  }
+
+  async deleteInactiveRiders(inactiveSince: string): Promise<number> {
     return this.transaction(async (client) => {
-      const gone = await client.query('DELETE FROM riders WHERE id = $1 AND agency = $2', [id, agency]);
-      if (gone.rowCount === 0) return false;
-      await client.query('UPDATE agency_counts SET riders = riders - 1 WHERE agency = $1', [agency]);
-      return true;
+      const { rows } = await client.query<{ id: string; agency: string }>(
+        `SELECT id, agency FROM riders r WHERE r.updated_at < $1
+         AND NOT EXISTS (SELECT 1 FROM push_channels c
+           WHERE c.token IN (r.gcm_token, r.apn_token) AND c.agency = r.agency AND c.last_used_at >= $1)
+         FOR UPDATE`,
+        [inactiveSince],
+      );
+      const byAgency = new Map<string, string[]>();
+      for (const row of rows) byAgency.set(row.agency, [...(byAgency.get(row.agency) ?? []), row.id]);
+      let gone = 0;
+      for (const [agency, ids] of byAgency) gone += await removeRiders(client, agency, ids);
+      return gone;
     });
   }
 
@@ -526,20 +563,34 @@ export class PostgresStorage implements Storage {
     const mine = waiting.map((row) => row.token).filter((token) => open.has(token));
     if (mine.length === 0) return [];
     const rows = await this.query<{ token: string }>(
-      `DELETE FROM pending_notifications WHERE notification_id = $1 AND token = ANY($2::text[])
-       RETURNING token`,
+      `UPDATE pending_notifications SET sent = true
+       WHERE notification_id = $1 AND token = ANY($2::text[]) AND NOT sent RETURNING token`,
       [notificationId, mine],
     );
     return rows.map((row) => row.token);
   }
 
-  async claimAll(token: string): Promise<PendingNotification[]> {
+  async claimAll(token: string, after?: number): Promise<PendingNotification[]> {
+    // Without `after`, what was sent before is taken as delivered and only what was never sent is sent.
     const rows = await this.query<{ id: string; payload: string }>(
-      `WITH taken AS (DELETE FROM pending_notifications WHERE token = $1 RETURNING notification_id)
+      `WITH gone AS (
+         DELETE FROM pending_notifications WHERE token = $1
+         AND CASE WHEN $2::bigint IS NULL THEN sent ELSE notification_id <= $2::bigint END),
+       taken AS (
+         UPDATE pending_notifications SET sent = true WHERE token = $1
+         AND ($2::bigint IS NOT NULL OR NOT sent) AND ($2::bigint IS NULL OR notification_id > $2::bigint)
+         RETURNING notification_id)
        SELECT n.id, n.payload FROM taken t JOIN notifications n ON n.id = t.notification_id ORDER BY n.id`,
-      [token],
+      [token, after ?? null],
     );
     return rows.map((row) => ({ id: Number(row.id), payload: row.payload }));
+  }
+
+  async confirm(token: string, upTo: number): Promise<void> {
+    await this.query(
+      'DELETE FROM pending_notifications WHERE token = $1 AND sent AND notification_id <= $2',
+      [token, upTo],
+    );
   }
 
   async notificationPayload(id: number): Promise<string | null> {
