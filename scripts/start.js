@@ -37,7 +37,7 @@ const args = ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port',
 const service = spawn(process.execPath, args, {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, HOST: process.env.HOST || '0.0.0.0' },
+  env: { ...process.env, HOST: process.env.HOST || '127.0.0.1' },
 });
 const stop = (signal) => service.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));

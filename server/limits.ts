@@ -1,6 +1,6 @@
 // Limits on what a holder of an agency's public key may create: rates per client address and per agency of
 // registrations and channel creations, caps per agency, and how long a channel nobody uses is kept.
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -121,6 +121,52 @@ export function trustedProxies(value: string | null | undefined): number | strin
       throw new Error(`"${entry}" is no address, range (address/prefix) or ${PROXY_RANGES.join(', ')}`);
   }
   return entries;
+}
+
+const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+/**
+ * The addresses that may reach the admin API (TRANSIT_ADMIN_ALLOW): addresses and ranges (`10.0.0.0/8`,
+ * `loopback`, …) separated by commas or spaces, as for the trusted proxies; every address when empty.
+ */
+export function addressAllowList(value: string | null | undefined): ((address: string) => boolean) | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  const list = new BlockList();
+  for (const entry of text.split(/[\s,]+/).filter(Boolean)) {
+    if (NAMED_RANGES[entry]) {
+      for (const [address, prefix, family] of NAMED_RANGES[entry]) list.addSubnet(address, prefix, family);
+      continue;
+    }
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0)
+      throw new Error(`"${entry}" is no address, range (address/prefix) or ${PROXY_RANGES.join(', ')}`);
+    list.addSubnet(address, prefix === undefined ? bits : Number(prefix), family === 4 ? 'ipv4' : 'ipv6');
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+    const ip = mapped ? mapped[1] : address;
+    const family = isIP(ip);
+    return family !== 0 && list.check(ip, family === 4 ? 'ipv4' : 'ipv6');
+  };
 }
 
 export class TooManyError extends Error {

@@ -2,6 +2,10 @@
 import type { FastifyRequest } from 'fastify';
 
 const MAX_ID_LENGTH = 200;
+/** C0 controls (NUL among them) and DEL: no id or text of the API has them, and a database may refuse them. */
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export const hasControl = (text: string): boolean => CONTROL.test(text);
 
 /** An answer other than 200, with the message the client is sent. */
 export class HttpError extends Error {
@@ -16,9 +20,18 @@ export class HttpError extends Error {
 /** A path segment id: bounded text, looked up in maps only, never put into a query or a path. */
 export function idParam(request: FastifyRequest, name: string): string {
   const value = (request.params as Record<string, unknown>)[name];
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ID_LENGTH) {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ID_LENGTH || hasControl(value)) {
     throw new HttpError(400, `${name} is not a valid id`);
   }
+  return value;
+}
+
+/** An optional text of the query string: bounded, without control characters; undefined when absent. */
+export function queryText(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Record<string, unknown>)[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value.length > MAX_ID_LENGTH || hasControl(value))
+    throw new HttpError(400, `${name} must be one short text without control characters`);
   return value;
 }
 
@@ -32,7 +45,11 @@ export function bodyObject(request: FastifyRequest): Record<string, unknown> {
 export function textField(
   body: Record<string, unknown>,
   name: string,
-  options: { nullable?: boolean; max?: number } = {},
+  options: {
+    nullable?: boolean;
+    max?: number;
+    /** Line breaks and tabs allowed (a JSON text). */ controls?: boolean;
+  } = {},
 ): string | null {
   const value = body[name];
   if (value === null && options.nullable) return null;
@@ -40,6 +57,8 @@ export function textField(
   if (typeof value !== 'string')
     throw new HttpError(400, `${name} must be ${options.nullable ? 'text or null' : 'text'}`);
   if (value.length > (options.max ?? 1000)) throw new HttpError(400, `${name} is too long`);
+  if (options.controls !== true && hasControl(value))
+    throw new HttpError(400, `${name} must not hold control characters`);
   return value;
 }
 
@@ -47,7 +66,11 @@ export function idList(value: unknown, name: string): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > 1000) throw new HttpError(400, `${name} must be a list of ids`);
   return value.map((item) => {
-    if ((typeof item !== 'string' && typeof item !== 'number') || String(item).length > MAX_ID_LENGTH) {
+    if (
+      (typeof item !== 'string' && typeof item !== 'number') ||
+      String(item).length > MAX_ID_LENGTH ||
+      hasControl(String(item))
+    ) {
       throw new HttpError(400, `${name} must be a list of ids`);
     }
     return String(item);

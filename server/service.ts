@@ -12,7 +12,7 @@ import { readAgencies, DEFAULT_AGENCIES_FILE } from './agencies';
 import { createClock, type ServiceClock } from './clock';
 import { Faults, wrongTypes, type FaultSettings } from './faults';
 import { FeedLoader } from './feedLoader';
-import { readLimits, TooManyError, trustedProxies, type Limits } from './limits';
+import { addressAllowList, readLimits, TooManyError, trustedProxies, type Limits } from './limits';
 import { loggerOptions, logRequestFailure } from './logging';
 import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
 import { BACKLOG, HEARTBEAT_MS, PushHub } from './push';
@@ -30,6 +30,9 @@ import { fromSetting, integerSetting, named, settingName, SettingError } from '.
 import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts';
 
 export { slug } from '../scripts/agencyLogo';
+
+/** The shortest admin token accepted: a guessable one would open the admin API to anyone. */
+const MIN_ADMIN_TOKEN = 32;
 export type { AgencyRuntime } from './agencyRuntime';
 
 export interface ServiceOptions {
@@ -53,8 +56,13 @@ export interface ServiceOptions {
   database?: string | null;
   /** Rates and caps of registrations and channels (TRANSIT_LIMITS when absent). */
   limits?: Partial<Limits> | null;
-  /** Admin API token; TRANSIT_ADMIN_TOKEN when absent; admin disabled when neither is set. */
+  /**
+   * Admin API token, at least 32 characters; TRANSIT_ADMIN_TOKEN when absent; admin disabled when neither is
+   * set.
+   */
   adminToken?: string | null;
+  /** The addresses and ranges that may reach the admin API (also TRANSIT_ADMIN_ALLOW); any when absent. */
+  adminAllow?: string | null;
   agenciesFile?: string;
   port?: number;
   host?: string;
@@ -121,6 +129,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
   const seed = options.seed ?? integerSetting('TRANSIT_SEED', env.TRANSIT_SEED, -(2 ** 31), 2 ** 31 - 1) ?? 1;
   const adminToken = options.adminToken !== undefined ? options.adminToken : env.TRANSIT_ADMIN_TOKEN || null;
+  if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN)
+    throw new SettingError(
+      settingName(options.adminToken !== undefined, 'adminToken', 'TRANSIT_ADMIN_TOKEN'),
+      `the admin token must be at least ${MIN_ADMIN_TOKEN} characters (it has ${adminToken.length}); make one with: openssl rand -hex 24`,
+    );
+  const adminAllow = fromSetting(
+    settingName(options.adminAllow != null, 'adminAllow', 'TRANSIT_ADMIN_ALLOW'),
+    () => addressAllowList(options.adminAllow ?? env.TRANSIT_ADMIN_ALLOW),
+  );
   const publicUrl = options.publicUrl !== undefined ? options.publicUrl : env.TRANSIT_PUBLIC_URL || null;
   const publicOrigin = publicUrl
     ? fromSetting(settingName(options.publicUrl !== undefined, '--public-url', 'TRANSIT_PUBLIC_URL'), () => {
@@ -361,6 +378,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
     clock,
     adminToken,
+    adminAllow,
     publicOrigin,
     loadInBackground,
   };

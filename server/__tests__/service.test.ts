@@ -5,7 +5,7 @@ import { decodePolyline } from '../../src/api/polyline';
 import { readAgencies, dataDir } from '../agencies';
 import { distanceMetres } from '../gtfs/model';
 import { startService, type RunningService } from '../service';
-import { distanceToLine } from './support';
+import { ADMIN, distanceToLine } from './support';
 
 const CARRIS = path.join(dataDir(), 'carris-metropolitana-a4.zip');
 const CLOCK = '2026-12-23T09:00:00Z';
@@ -14,7 +14,7 @@ const [demo, other] = readAgencies().agencies;
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startService({ feed: CARRIS, clock: CLOCK, seed: 7, adminToken: 'test-admin-token' });
+  service = await startService({ feed: CARRIS, clock: CLOCK, seed: 7, adminToken: ADMIN });
 }, 60000);
 afterAll(() => service.close());
 

@@ -93,7 +93,7 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, { stor
   app.put('/portal/native/users/:userId/alertSettings', async (request, reply) => {
     const userId = idParam(request, 'userId');
     const body = bodyObject(request);
-    const json = textField(body, 'alertSettingsJson', { max: 32 * 1024 })!;
+    const json = textField(body, 'alertSettingsJson', { max: 32 * 1024, controls: true })!;
     let settings: unknown;
     try {
       settings = JSON.parse(json);

@@ -28,6 +28,8 @@ import {
 } from './types';
 
 const CHANNEL = 'transit_events';
+/** How long a statement, an answer or a free connection is waited for (TRANSIT_DB_TIMEOUT_MS). */
+const DEFAULT_TIMEOUT_MS = 5000;
 /** Taken while migrations run, so that processes starting together apply each once. */
 const MIGRATION_LOCK = 720131;
 
@@ -114,12 +116,12 @@ function isUnavailable(error: unknown): boolean {
   if (typeof code === 'string') {
     if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN'].includes(code))
       return true;
-    // Connection exceptions, shutdown and start-up, too many connections.
-    if (code.startsWith('08') || code.startsWith('57P') || code === '53300') return true;
+    // Connection exceptions, shutdown and start-up, too many connections, a statement that ran too long.
+    if (code.startsWith('08') || code.startsWith('57P') || code === '53300' || code === '57014') return true;
   }
   return (
     typeof message === 'string' &&
-    /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i.test(
+    /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable|Query read timeout/i.test(
       message,
     )
   );
@@ -176,10 +178,16 @@ export class PostgresStorage implements Storage {
   private retryTimer: NodeJS.Timeout | null = null;
 
   private constructor(private url: string) {
+    // A database that stops answering (frozen, not down) must not hold requests: the server ends a statement
+    // that runs too long, the client gives up on an answer that does not come (which the server cannot do when
+    // it is frozen) and on a connection it cannot get; each answers 503 with Retry-After.
+    const timeoutMs = Number(process.env.TRANSIT_DB_TIMEOUT_MS) || DEFAULT_TIMEOUT_MS;
     this.pool = new pg.Pool({
       connectionString: url,
       max: Number(process.env.TRANSIT_DB_POOL) || 16,
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: timeoutMs,
+      statement_timeout: timeoutMs,
+      query_timeout: timeoutMs + 1000,
     });
     // An idle connection that the server closed: the pool drops it, and the next query opens another.
     this.pool.on('error', () => undefined);
@@ -200,7 +208,10 @@ export class PostgresStorage implements Storage {
   }
 
   private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
+    // A connection of its own, without the pool's time-outs: the lock waits for another process's migrations.
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: DEFAULT_TIMEOUT_MS });
+    client.on('error', () => undefined);
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await client.query(
@@ -225,7 +236,7 @@ export class PostgresStorage implements Storage {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-      client.release();
+      await client.end().catch(() => undefined);
     }
   }
 
