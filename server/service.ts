@@ -101,6 +101,11 @@ export interface RunningService {
   storage: Storage;
   push: PushHub;
   faults: Faults;
+  /**
+   * Deletes inactive riders, unused channels and notifications no channel waits for now (this runs every ten
+   * minutes as well).
+   */
+  housekeeping(): Promise<void>;
   /** Reads the live feeds now (they are also read every 15 s). */
   refreshRealtime(): Promise<void>;
   /** The loaded model and simulation of an agency, loading it when needed. */
@@ -392,7 +397,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     await loader.close();
-    clearInterval(housekeeping);
+    clearInterval(housekeeping.timer);
     await push.close();
     await storage.close();
     throw new SettingError(`${host}:${options.port ?? 0}`, (error as Error).message);
@@ -409,6 +414,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     storage,
     push,
     faults,
+    housekeeping: () => housekeeping.run(),
     refreshRealtime: () => (realtime ? realtime.refresh() : Promise.resolve()),
     agency: (name) => byName.get(name),
     async whenLoaded(name) {
@@ -418,7 +424,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     agencyNames: () => runtimes.map((r) => r.settings.name),
     async close() {
       realtime?.stop();
-      clearInterval(housekeeping);
+      clearInterval(housekeeping.timer);
       await loader.close();
       await push.close();
       await app.close();
@@ -431,17 +437,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
  * Deletes riders inactive for too long (with their channels), unused channels and the notifications no channel
  * waits for, now and then every ten minutes.
  */
-function startHousekeeping(storage: Storage, limits: Limits): NodeJS.Timeout {
-  const run = () => {
+function startHousekeeping(
+  storage: Storage,
+  limits: Limits,
+): { timer: NodeJS.Timeout; run(): Promise<void> } {
+  const run = async () => {
     const now = Date.now();
-    storage
-      .deleteInactiveRiders(new Date(now - limits.inactiveRiderMs).toISOString())
-      .then(() => storage.expireChannels(new Date(now - limits.unusedChannelMs).toISOString()))
-      .then(() => storage.sweepNotifications(new Date(now - 10 * 60_000).toISOString()))
-      .catch(() => undefined);
+    await storage.deleteInactiveRiders(new Date(now - limits.inactiveRiderMs).toISOString());
+    await storage.expireChannels(new Date(now - limits.unusedChannelMs).toISOString());
+    await storage.sweepNotifications(new Date(now - 10 * 60_000).toISOString());
   };
-  run();
-  const timer = setInterval(run, 10 * 60_000);
+  run().catch(() => undefined);
+  const timer = setInterval(() => run().catch(() => undefined), 10 * 60_000);
   timer.unref();
-  return timer;
+  return { timer, run };
 }
