@@ -402,7 +402,7 @@ describe.each(backends)('push streams on %s', (_name, backend) => {
   test('a client gone while its channel is looked up is never subscribed, and claims nothing', async () => {
     await allClosed();
     const { token } = await rider();
-    const useChannel = service.storage.useChannel.bind(service.storage);
+    const lookUp = service.storage.useChannel.bind(service.storage);
     let reached!: () => void;
     const arrived = new Promise<void>((resolve) => (reached = resolve));
     let release!: () => void;
@@ -410,7 +410,7 @@ describe.each(backends)('push streams on %s', (_name, backend) => {
     service.storage.useChannel = async (t) => {
       reached();
       await gate;
-      return useChannel(t);
+      return lookUp(t);
     };
     try {
       const socket = net.connect(service.port, '127.0.0.1', () =>
@@ -426,7 +426,7 @@ describe.each(backends)('push streams on %s', (_name, backend) => {
       socket.destroy();
       await until(async () => (await connections()) < withIt, 'the service has seen the client go');
     } finally {
-      service.storage.useChannel = useChannel;
+      service.storage.useChannel = lookUp;
       release();
     }
     expect(await publish('after-a-dead-stream')).toBe(1);
