@@ -1,9 +1,14 @@
 // Abuse of the public key: limits on what it creates, pending notifications kept once, delivery that never
 // stalls other requests, and push streams opened by GET alone.
+import fs from 'fs';
 import http from 'http';
 import net from 'net';
+import GeoJSONVT from 'geojson-vt';
+import { feature } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
 import { Client } from 'undici';
 
+import { land, LAND_MAX_ZOOM } from '../basemap/tiles';
 import { DEFAULT_LIMITS, trustedProxies } from '../limits';
 import { startService, type RunningService } from '../service';
 import { freshDatabase } from './postgres';
@@ -577,4 +582,64 @@ describe.each(backends)('riders on %s', (_name, backend) => {
       await shares.close();
     }
   }, 60000);
+});
+
+describe('a crawl of basemap tiles', () => {
+  test('the cut indexes never grow, and cut the same tiles as an index that keeps everything', () => {
+    const index = land();
+    const kept = index.retained;
+    const file = require.resolve('world-atlas/land-10m.json');
+    const topology = JSON.parse(fs.readFileSync(file, 'utf8')) as Topology<{ land: GeometryCollection }>;
+    const everything = new GeoJSONVT(feature(topology, topology.objects.land), {
+      maxZoom: LAND_MAX_ZOOM,
+      extent: 4096,
+    });
+    // Distinct zoom-13 tiles along the Portuguese coast and across open sea, and deeper parents on the way.
+    const addresses: [number, number, number][] = [];
+    for (let i = 0; i < 1500; i++) addresses.push([13, 3880 + (i % 60), 3080 + Math.floor(i / 60)]);
+    for (let i = 0; i < 200; i++) addresses.push([10 + (i % 4), 480 + i, 385]);
+    let compared = 0;
+    for (const [z, x, y] of addresses) {
+      const ours = index.getTile(z, x, y);
+      const theirs = everything.getTile(z, x, y);
+      expect(ours?.features ?? []).toEqual(theirs?.features ?? []);
+      if (theirs?.features.length) compared++;
+    }
+    expect(compared).toBeGreaterThan(100);
+    expect(index.retained).toBe(kept);
+  });
+
+  describe('served without a key', () => {
+    let service: RunningService;
+    beforeAll(async () => {
+      service = await startService({ feed: CARRIS, clock: CLOCK, limits: { keylessTilesPerAddress: 5 } });
+    }, 60000);
+    afterAll(() => service?.close());
+
+    const tileFrom = async (address: string, path: string, key: string | null) => {
+      const client = new Client(service.url, { localAddress: address });
+      try {
+        const answer = await client.request({
+          method: 'GET',
+          path,
+          headers: key ? { 'api-key': key } : {},
+        });
+        await answer.body.dump();
+        return { status: answer.statusCode, retryAfter: answer.headers['retry-after'] };
+      } finally {
+        await client.close();
+      }
+    };
+
+    test('tiles without a key are rate limited per address; with a key, or from another address, they are not', async () => {
+      const statuses = [];
+      for (let x = 0; x < 7; x++)
+        statuses.push((await tileFrom('127.0.0.71', `/basemap/13/${3900 + x}/3090.pbf`, null)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+      const refused = await tileFrom('127.0.0.71', '/basemap/13/3950/3090.pbf', null);
+      expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
+      expect((await tileFrom('127.0.0.71', '/basemap/13/3950/3090.pbf', demoKey)).status).toBe(200);
+      expect((await tileFrom('127.0.0.72', '/basemap/13/3950/3090.pbf', null)).status).toBe(200);
+    });
+  });
 });
