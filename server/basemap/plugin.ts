@@ -141,11 +141,16 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     return sendGzipped(request, reply, tile, TILE_TYPE);
   });
 
-  app.get(EXTRACT_PATH, async (request, reply) => {
-    if (!extract)
-      return reply
-        .code(404)
-        .send({ error: 'no extract is served; start the service with --basemap FILE.pmtiles' });
-    return sendExtract(extract, request, reply);
+  // HEAD is a route of its own: the generated one would answer Content-Length 0 for an answer without a body.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: EXTRACT_PATH,
+    handler: async (request, reply) => {
+      if (!extract)
+        return reply
+          .code(404)
+          .send({ error: 'no extract is served; start the service with --basemap FILE.pmtiles' });
+      return sendExtract(extract, request, reply);
+    },
   });
 };

@@ -9,6 +9,16 @@ import { HttpError, idParam } from '../requestChecks';
 import { slug } from '../../scripts/agencyLogo';
 import type { ServiceContext } from './context';
 
+/**
+ * Whether a feed's e-mail address is one plain address: the app puts it into a mailto: address, where "?", "&"
+ * or a second address would add recipients, a subject or a body of the feed's choosing.
+ */
+export const isEmailAddress = (text: string): boolean =>
+  text.length <= 254 &&
+  /^[A-Za-z0-9.!#$'*+/^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/.test(
+    text,
+  );
+
 const stopIndex = (model: FeedModel, id: string): number => {
   const index = model.stopById.get(id);
   if (index === undefined) throw new HttpError(404, 'no such stop');
@@ -78,7 +88,7 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
     const about = [
       model.agency.url && { name: 'Website', link: model.agency.url },
       model.agency.fareUrl && { name: 'Fares', link: model.agency.fareUrl },
-      model.agency.email && { name: 'E-mail', email: model.agency.email },
+      isEmailAddress(model.agency.email) && { name: 'E-mail', email: model.agency.email },
       model.agency.phone && { name: 'Phone', link: `tel:${model.agency.phone.replace(/[^0-9+]/g, '')}` },
     ].filter(Boolean);
     return {
