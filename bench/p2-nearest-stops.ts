@@ -1,7 +1,7 @@
 // Nearest-stop search over 50,000 stops without the memo, against haversine + Array.sort.
 import { roundTo5 } from '../src/app/parseCoords';
 import { findClosestStops } from '../src/api/closestStops';
-import { haversineKm } from '../src/api/haversine';
+import { haversineKm } from '../common/haversine';
 import type { Stop } from '../src/api/records';
 import { median, ms, printFigure } from './format';
 

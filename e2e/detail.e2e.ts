@@ -3,7 +3,7 @@
 // overlay, and a refused link.
 import type { Browser, Page } from 'playwright-core';
 
-import { decodePolyline } from '../src/api/polyline';
+import { decodePolyline } from '../common/polyline';
 import type { Pattern, Route, Service } from '../src/api/records';
 import { admin, launchBrowser, openApp, portal, screenshot } from './support';
 import { settle } from './screens';

@@ -1,6 +1,6 @@
 // Every request on the other feeds: the MTA Staten Island feed and a generated town, checked for the same
 // rules as the demo feed (shapes near stops, ids of one type, arrivals of today's trips only).
-import { decodePolyline } from '../../src/api/polyline';
+import { decodePolyline } from '../../common/polyline';
 import { startService, type RunningService } from '../service';
 import { ADMIN, agencies, call, distanceToLine, MTA } from './support';
 

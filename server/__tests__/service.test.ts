@@ -1,7 +1,7 @@
 // The service over loopback HTTP, on the Carris feed with a fixed clock.
 import path from 'path';
 
-import { decodePolyline } from '../../src/api/polyline';
+import { decodePolyline } from '../../common/polyline';
 import { readAgencies, dataDir } from '../agencies';
 import { distanceMetres } from '../gtfs/model';
 import { startService, type RunningService } from '../service';

@@ -4,7 +4,7 @@ import fs from 'fs';
 import Papa from 'papaparse';
 import path from 'path';
 
-import { decodePolyline, encodePolyline } from '../polyline';
+import { decodePolyline, encodePolyline } from '../../../common/polyline';
 
 const feed = path.resolve(__dirname, '../../../../shared/data/gtfs/carris-metropolitana-a4.zip');
 const describeWithFeed = fs.existsSync(feed) ? describe : describe.skip;

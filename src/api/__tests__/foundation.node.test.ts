@@ -4,8 +4,8 @@ import { parseCoords } from '../../app/parseCoords';
 import { readWhiteLabelConfig } from '../../app/whiteLabelConfig';
 import { cacheKey, requestKey, timeBucket } from '../cacheKeys';
 import { closestStopsMemoKey, findClosestStops, getClosestStopsCache } from '../closestStops';
-import { haversineKm } from '../haversine';
-import { decodePolyline, encodePolyline } from '../polyline';
+import { haversineKm } from '../../../common/haversine';
+import { decodePolyline, encodePolyline } from '../../../common/polyline';
 import type { Stop } from '../records';
 
 const stop = (id: number, lat: number, lon: number): Stop => ({

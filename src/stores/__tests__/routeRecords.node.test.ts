@@ -1,4 +1,4 @@
-import { encodePolyline } from '../../api/polyline';
+import { encodePolyline } from '../../../common/polyline';
 import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../api/records';
 import {
   buildNearbyStopEntries,
