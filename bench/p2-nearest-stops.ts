@@ -2,7 +2,7 @@
 import { roundTo5 } from '../src/app/parseCoords';
 import { findClosestStops } from '../src/api/closestStops';
 import { haversineKm } from '../common/haversine';
-import type { Stop } from '../src/api/records';
+import type { Stop } from '../common/records';
 import { median, ms, printFigure } from './format';
 
 function randomStops(count: number, seed: number): Stop[] {

@@ -1,6 +1,6 @@
 // The web addresses of the tab stacks' screens, and the translation between the records the screens take as
 // parameters and the ids an address carries. No React Native here.
-import type { Route, Stop } from '../api/records';
+import type { Route, Stop } from '../../common/records';
 
 /**
  * Every screen of the tab stacks has a path. A stop's own address is /stops/{id} and a route's /routes/{id};

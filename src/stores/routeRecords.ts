@@ -1,7 +1,7 @@
 // The records the routes store derives from service answers, and the pure steps that build them.
 // Every builder copies: answers come from the response cache, which hands the same objects to every caller.
 import { decodePolyline } from '../../common/polyline';
-import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../api/records';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../common/records';
 
 export interface MapPoint {
   latitude: number;

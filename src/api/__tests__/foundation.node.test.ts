@@ -6,7 +6,7 @@ import { cacheKey, requestKey, timeBucket } from '../cacheKeys';
 import { closestStopsMemoKey, findClosestStops, getClosestStopsCache } from '../closestStops';
 import { haversineKm } from '../../../common/haversine';
 import { decodePolyline, encodePolyline } from '../../../common/polyline';
-import type { Stop } from '../records';
+import type { Stop } from '../../../common/records';
 
 const stop = (id: number, lat: number, lon: number): Stop => ({
   id,

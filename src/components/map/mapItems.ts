@@ -1,5 +1,5 @@
 // What the map draws and how it is identified, apart from any map facility.
-import type { Arrival, Stop } from '../../api/records';
+import type { Arrival, Stop } from '../../../common/records';
 import type { MapPoint, ShapeLine, TagItem } from '../../stores/routeRecords';
 import type { VehicleMarkerProps } from './VehicleMarker';
 

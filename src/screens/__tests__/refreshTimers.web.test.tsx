@@ -6,7 +6,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import React, { type ReactNode } from 'react';
 
-import type { Route, Stop } from '../../api/records';
+import type { Route, Stop } from '../../../common/records';
 import { ArrivalsStore } from '../../stores/ArrivalsStore';
 import { ConfigurationStore } from '../../stores/ConfigurationStore';
 import type { DataStoreDefinition, Dispatch, OperationFactories } from '../../stores/DataStore';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../../common/records';
 import { ListItem } from '../../components/list/ListItem';
 import { TextStyle } from '../../components/TextStyle';
 import { MediumIcons } from '../../icons';

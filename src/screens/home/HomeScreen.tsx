@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { INITIAL_NOTIFICATION, getPanelExpandedHeight } from '../../app/constants';
 import { detach } from '../../app/detach';
 import { parseCoords } from '../../app/parseCoords';

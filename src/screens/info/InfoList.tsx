@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { detach } from '../../app/detach';
-import type { InfoLink } from '../../api/records';
+import type { InfoLink } from '../../../common/records';
 import { BasicImage } from '../../components/BasicImage';
 import { HeaderShadow } from '../../components/list/HeaderShadow';
 import { ListHeader, type ListEntry } from '../../components/list/ListHeader';

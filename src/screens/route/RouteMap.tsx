@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 
 import { detach } from '../../app/detach';
 import { parseCoords } from '../../app/parseCoords';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { useDimensions } from '../../components/header/useDimensions';
 import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
 import { getPanelExpandedHeight } from '../../app/constants';

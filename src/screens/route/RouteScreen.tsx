@@ -3,7 +3,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT } from '../../app/constants';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { BackButton } from '../../components/header/BackButton';
 import { InfoButton } from '../../components/header/InfoButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';

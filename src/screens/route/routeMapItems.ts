@@ -1,5 +1,5 @@
 // What the route and stop screens hand their maps: the selected pattern's stop markers and the vehicles.
-import type { Stop, VehiclePosition } from '../../api/records';
+import type { Stop, VehiclePosition } from '../../../common/records';
 import { placeable, type MapMarkerItem, type VehicleMarkerItem } from '../../components/map/mapItems';
 import type { PatternStopWithTags, RoutePatternDetail } from '../../stores/routeRecords';
 

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT, palette } from '../../app/constants';
-import type { Stop } from '../../api/records';
+import type { Stop } from '../../../common/records';
 import { FavoriteToggle } from '../../components/FavoriteToggle';
 import { BackButton } from '../../components/header/BackButton';
 import { InfoButton } from '../../components/header/InfoButton';

@@ -1,6 +1,6 @@
 // The configuration store's operations against the reference service on loopback.
 import { ApiError } from '../../api/client';
-import type { AgencyConfiguration } from '../../api/records';
+import type { AgencyConfiguration } from '../../../common/records';
 import { startTestService, type TestService } from '../../testing/service';
 import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
 import { ConfigurationStore } from '../ConfigurationStore';

@@ -1,7 +1,7 @@
 // The favourites store against the reference service and the IndexedDB storage adapter.
 import { setApiClient, TransitApiClient } from '../../api/client';
 import { startLoopback, type Loopback } from '../../api/__tests__/loopback';
-import type { Arrival, Route, Stop } from '../../api/records';
+import type { Arrival, Route, Stop } from '../../../common/records';
 import { favoritesStorageKey, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';

@@ -1,7 +1,7 @@
 // The messages store's operations against the reference service on loopback.
 import { NATIVE_APP_USER_ID, palette } from '../../app/constants';
 import { ApiError } from '../../api/client';
-import type { Route, Stop } from '../../api/records';
+import type { Route, Stop } from '../../../common/records';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import { DEMO_AGENCY, startTestService, type TestService } from '../../testing/service';

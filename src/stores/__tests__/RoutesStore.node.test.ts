@@ -1,6 +1,6 @@
 // The routes store's operations against the reference service on loopback.
 import { getApiStopsPatterns } from '../../api/cache';
-import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../api/records';
+import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../../common/records';
 import { onAnalyticsEvent } from '../../platform/analytics';
 import { DEMO_API_KEY } from '../../testing/service';
 import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';

@@ -1,5 +1,5 @@
 import { encodePolyline } from '../../../common/polyline';
-import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../api/records';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../../common/records';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
