@@ -3,9 +3,9 @@
 import { getApiClient, headers, setApiClient, TransitApiClient, type ApiError } from '../client';
 import { requestMessages, requestStopArrivals } from '../requests';
 import type { Arrival } from '../../../common/records';
-import { DEMO_API_KEY } from '../../testing/service';
-import { storeHarness } from '../../testing/storeHarness';
-import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
+import { DEMO_API_KEY } from '../../../test/support/service';
+import { storeHarness } from '../../../test/support/storeHarness';
+import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
 import { ArrivalsStore } from '../../stores/ArrivalsStore';
 import { RoutesStore } from '../../stores/RoutesStore';
 

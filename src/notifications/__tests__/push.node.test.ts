@@ -16,10 +16,10 @@ import {
   setUpPushNotifications,
   whenRegistrationsSettled,
 } from '../push';
-import { demo, riders, startReferenceService } from './service';
+import { demo, riders, startReferenceService } from '../../../test/support/pushService';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),

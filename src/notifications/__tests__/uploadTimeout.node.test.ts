@@ -7,12 +7,12 @@ import { ALERT_SETTING_KEY, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import { createPreferenceQueue } from '../../screens/alerts/preferenceQueue';
-import { DEMO_AGENCY, startTestService, type TestService } from '../../testing/service';
+import { DEMO_AGENCY, startTestService, type TestService } from '../../../test/support/service';
 import { updateUsersAlertSettings, whenAlertSettingsSettled } from '../alertSettings';
-import { eventually } from './service';
+import { eventually } from '../../../test/support/pushService';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 
 const TIMEOUT_MS = 400;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'net';
 
 import { pushChannelEventStream, requestPushChannel } from '../../api/requests';
 import { NATIVE_APP_BADGE_COUNT, NATIVE_APP_USER_ID } from '../../app/constants';
-import { admin, demo, eventually, startReferenceService } from '../../notifications/__tests__/service';
+import { admin, demo, eventually, startReferenceService } from '../../../test/support/pushService';
 import { handleNotification, handlePushToken, whenRegistrationsSettled } from '../../notifications/push';
 import type { RunningService } from '../../../server/service';
 import { headlessPush } from '../push';
@@ -12,7 +12,7 @@ import { notificationOfEvent, openPushChannel, parseEventStream, type ChannelNot
 import { storage } from '../storage';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'web', systemName: 'Web', systemVersion: 'Chromium' }),

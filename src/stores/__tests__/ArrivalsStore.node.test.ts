@@ -5,9 +5,9 @@ import { getClosestStopsCache } from '../../api/closestStops';
 import { getApiStops } from '../../api/cache';
 import type { Pattern } from '../../../common/records';
 import { onAnalyticsEvent } from '../../platform/analytics';
-import { DEMO_API_KEY } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
-import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
+import { DEMO_API_KEY } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
+import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
 import { ArrivalsStore } from '../ArrivalsStore';
 
 const rig = storeServiceForTests();

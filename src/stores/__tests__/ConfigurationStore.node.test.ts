@@ -1,8 +1,8 @@
 // The configuration store's operations against the reference service on loopback.
 import { ApiError } from '../../api/client';
 import type { AgencyConfiguration } from '../../../common/records';
-import { startTestService, type TestService } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { startTestService, type TestService } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { ConfigurationStore } from '../ConfigurationStore';
 
 let service: TestService;

@@ -6,7 +6,7 @@ import { favoritesStorageKey, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import type { RunningService } from '../../../server/service';
-import { demo, eventually, riders, startReferenceService } from '../../notifications/__tests__/service';
+import { demo, eventually, riders, startReferenceService } from '../../../test/support/pushService';
 import { registerForPush } from '../../notifications/push';
 import {
   favoritesInitialState,
@@ -20,7 +20,7 @@ import {
 } from '../FavoritesStore';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),

@@ -4,8 +4,8 @@ import { ApiError } from '../../api/client';
 import type { Route, Stop } from '../../../common/records';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
-import { DEMO_AGENCY, startTestService, type TestService } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { DEMO_AGENCY, startTestService, type TestService } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { MessagesStore } from '../MessagesStore';
 
 let service: TestService;

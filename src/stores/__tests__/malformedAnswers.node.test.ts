@@ -1,7 +1,7 @@
 // Answers of the wrong shape (fields of the wrong type, JSON cut short) from the reference service:
 // the polled operations record a failure or show what they can, and never throw to their callers.
-import { startTestService, type TestService } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { startTestService, type TestService } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { ArrivalsStore } from '../ArrivalsStore';
 import { MessagesStore } from '../MessagesStore';
 import { RoutesStore } from '../RoutesStore';

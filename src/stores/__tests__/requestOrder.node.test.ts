@@ -2,8 +2,8 @@
 // a request that runs together with others starts before any of them has answered.
 import { getApiStops } from '../../api/cache';
 import { setApiClient, TransitApiClient } from '../../api/client';
-import { startTestService, type TestService } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { startTestService, type TestService } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { ArrivalsStore } from '../ArrivalsStore';
 import { MessagesStore } from '../MessagesStore';
 import { RoutesStore } from '../RoutesStore';

@@ -1,8 +1,8 @@
 // The reference service for a file of store tests: started once, with faults cleared and the log lines
 // and analytics events collected anew for every test.
-import { ApiError } from '../api/client';
-import { onAnalyticsEvent, type AnalyticsProperties } from '../platform/analytics';
-import { onLogLine } from '../platform/log';
+import { ApiError } from '../../src/api/client';
+import { onAnalyticsEvent, type AnalyticsProperties } from '../../src/platform/analytics';
+import { onLogLine } from '../../src/platform/log';
 import { DEMO_API_KEY, startTestService, type TestService } from './service';
 
 export interface StoreService {
