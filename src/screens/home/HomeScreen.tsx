@@ -7,7 +7,7 @@ import type { Route } from '../../../common/records';
 import { INITIAL_NOTIFICATION, getPanelExpandedHeight } from '../../app/constants';
 import { detach } from '../../app/detach';
 import { parseCoords } from '../../app/parseCoords';
-import type { MapMarkerItem } from '../../components/map/mapItems';
+import type { MapMarkerItem } from '../../components/map/mapTypes';
 import { TransitMap } from '../../components/map/TransitMap';
 import { Screen } from '../../components/Screen';
 import { useInterval } from '../../hooks/useInterval';

@@ -4,7 +4,7 @@ import { detach } from '../../app/detach';
 import { parseCoords } from '../../app/parseCoords';
 import type { Route } from '../../../common/records';
 import { useDimensions } from '../../components/header/useDimensions';
-import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import type { MapMarkerItem, MapPoint } from '../../components/map/mapTypes';
 import { getPanelExpandedHeight } from '../../app/constants';
 import { TransitMap } from '../../components/map/TransitMap';
 import { navigateByName } from '../../navigation/navigationRef';

@@ -7,7 +7,7 @@ import type { Route } from '../../../common/records';
 import { BackButton } from '../../components/header/BackButton';
 import { InfoButton } from '../../components/header/InfoButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
-import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import type { MapMarkerItem, MapPoint } from '../../components/map/mapTypes';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
 import { useMotionValue } from '../../components/panel/MotionView';
 import { Screen } from '../../components/Screen';
