@@ -10,6 +10,7 @@ import type { RunningService } from '../../../server/service';
 import { headlessPush } from '../push';
 import { notificationOfEvent, openPushChannel, parseEventStream, type ChannelNotification } from '../pushChannel';
 import { storage } from '../storage';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
   jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
@@ -45,8 +46,8 @@ describe('with the reference service', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startReferenceService();
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   it('a published message reaches a registered rider through the channel, raising the badge on the web path', async () => {
     headlessPush.setPlatform('web');

@@ -18,6 +18,7 @@ import {
   type FavoriteEntry,
   type FavoritesState,
 } from '../FavoritesStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
   jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
@@ -102,8 +103,8 @@ describe('with the reference service', () => {
     const call = async (path: string) => (await fetch(`${service.url}/portal${path}`, { headers: { 'Api-Key': KEY } })).json();
     stops = (await call('/stops')).slice(0, 6);
     routes = (await call('/services')).flatMap((s: { routes: Route[] }) => s.routes).slice(0, 6);
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   beforeEach(async () => {
     setApiClient(new TransitApiClient(`${service.url}/portal`));
@@ -230,8 +231,8 @@ describe('arrival loads that overlap', () => {
   let loopback: Loopback;
   beforeAll(async () => {
     loopback = await startLoopback();
-  });
-  afterAll(() => loopback.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => loopback.close(), SERVICE_TIMEOUT_MS);
   beforeEach(async () => {
     setApiClient(new TransitApiClient(`${loopback.url}/portal`));
     await storage.removeItem(favoritesStorageKey(KEY));

@@ -7,6 +7,7 @@ import { storage } from '../../platform/storage';
 import { DEMO_AGENCY, startTestService, type TestService } from '../../../test/support/service';
 import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { MessagesStore } from '../MessagesStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 let service: TestService;
 let key: string;
@@ -44,8 +45,8 @@ beforeAll(async () => {
   );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   onLogLine((line) => lines.push(line));
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 beforeEach(() => {
   lines = [];
   service.clearFaults();

@@ -5,6 +5,7 @@ import { forgetResponseCache, storeHarness } from '../../../test/support/storeHa
 import { ArrivalsStore } from '../ArrivalsStore';
 import { MessagesStore } from '../MessagesStore';
 import { RoutesStore } from '../RoutesStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 let service: TestService;
 let key: string;
@@ -14,8 +15,8 @@ beforeAll(async () => {
   service = await startTestService();
   key = service.apiKey;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
 describe.each([
   ['fields of the wrong type', { wrongTypes: true }],
