@@ -1,4 +1,3 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,13 +7,14 @@ import { BasicImage } from '../../components/BasicImage';
 import { HeaderShadow } from '../../components/list/HeaderShadow';
 import { ListHeader, type ListEntry } from '../../components/list/ListHeader';
 import { openLink } from '../../components/message/openLink';
+import type { InfoStackParamList, TabStackNavigation } from '../../navigation/types';
 import { getBrowser } from '../../platform/browser';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { scrolledDown } from '../routes/RouteList';
 import { infoEntryAction } from './infoEntry';
 
 export interface InfoListProps {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: TabStackNavigation<InfoStackParamList>;
 }
 
 function openEntry(entry: InfoLink): void {

@@ -1,4 +1,3 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
@@ -6,11 +5,12 @@ import type { Service } from '../../../common/records';
 import { HeaderShadow } from '../../components/list/HeaderShadow';
 import { ListHeader } from '../../components/list/ListHeader';
 import { MediumIcons } from '../../icons';
+import type { RoutesStackParamList, TabStackNavigation } from '../../navigation/types';
 import { useMessagesStore } from '../../stores/MessagesStore';
 import { routeEntries, routeForScreen, type RouteEntry } from './routeEntries';
 
 export interface RouteListProps {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: TabStackNavigation<RoutesStackParamList>;
   routes: Service[];
 }
 
