@@ -16,6 +16,7 @@ import { startService, type RunningService } from '../service';
 import { box, writePmtiles } from './pmtilesArchive';
 import { freshDatabase } from './postgres';
 import { ADMIN, agencies, call, CARRIS, CLOCK, demoKey, readNotifications } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 /** Sends `request` as written on a new connection; answers the status line's code (0 when closed without one). */
 function rawRequest(port: number, request: string): Promise<{ status: number; text: string }> {
@@ -60,8 +61,8 @@ describe('a service on the Carris feed', () => {
       heartbeatMs: 100,
       timeouts: { requestMs: 600, headersMs: 400, keepAliveMs: 300, idleMs: 500 },
     });
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   describe('the key is checked on the route the router matched', () => {
     test.each([
@@ -255,7 +256,7 @@ describe('a service on the Carris feed', () => {
       } finally {
         await quiet.close();
       }
-    }, 60000);
+    }, SERVICE_TIMEOUT_MS);
   });
 
   describe('admin input', () => {
@@ -348,7 +349,7 @@ describe("another agency's feed", () => {
     } finally {
       await service.close();
     }
-  }, 90000);
+  }, SERVICE_TIMEOUT_MS);
 
   test('with preload every agency loads at start, in the background', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agencies-'));
@@ -387,7 +388,7 @@ describe("another agency's feed", () => {
       await service.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 90000);
+  }, SERVICE_TIMEOUT_MS);
 });
 
 describe('start-up errors name the file or setting and exit non-zero', () => {

@@ -6,6 +6,7 @@ import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
+import type { TabParamList } from './types';
 
 export interface TabOptions {
   styleOptions?: ViewStyle;
@@ -19,7 +20,7 @@ export interface TabOptions {
 type IconComponent = ComponentType<{ color?: string }>;
 
 interface TabButton {
-  name: string;
+  name: Exclude<keyof TabParamList, 'Home'>;
   component: ComponentType;
   testID: string;
   accessibilityLabel: string;
@@ -65,7 +66,7 @@ const buttons: TabButton[] = [
 // The web counts as "other platforms": only iOS has the taller bar.
 const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<TabParamList>();
 
 export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
   const { state } = useConfigurationStore();
