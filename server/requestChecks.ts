@@ -1,5 +1,9 @@
 // Checks of path segments and bodies the routes share; a failure is an HttpError answered with its status.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { TooManyError } from './limits';
+import { logRequestFailure } from './logging';
+import { StorageUnavailableError } from './storage/types';
 
 const MAX_ID_LENGTH = 200;
 
@@ -52,4 +56,31 @@ export function idList(value: unknown, name: string): string[] {
     }
     return String(item);
   });
+}
+
+/**
+ * The answer to a failed request: its status and a message naming the problem; for a failure of the
+ * service's own (500), a line in the log and a message that tells nothing of its inside.
+ */
+export function answerError(
+  error: Error & { statusCode?: number },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof StorageUnavailableError) reply.header('Retry-After', '1');
+  if (error instanceof TooManyError) reply.header('Retry-After', String(error.retryAfterSeconds));
+  const status =
+    error instanceof HttpError
+      ? error.statusCode
+      : error.statusCode && error.statusCode >= 400
+        ? error.statusCode
+        : 500;
+  if (status >= 500) logRequestFailure(request, error);
+  const message =
+    status === 413
+      ? 'body too large'
+      : status >= 500 && !(error instanceof HttpError)
+        ? 'internal error'
+        : error.message;
+  return reply.code(status).send({ error: message });
 }

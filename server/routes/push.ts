@@ -25,28 +25,36 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, { stor
       reply.code(405).header('Allow', 'GET').send({ error: 'push streams are opened with GET' }),
   });
 
-  app.get('/portal/native/push/channels/:token/events', { exposeHeadRoute: false }, async (request, reply) => {
-    const token = idParam(request, 'token');
-    if ((await storage.useChannel(token)) !== request.agency.settings.name)
-      throw new HttpError(404, 'no such channel');
-    reply.hijack();
-    const headers: Record<string, string | number | string[]> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders()))
-      if (value !== undefined) headers[name] = value;
-    reply.raw.writeHead(200, {
-      ...headers,
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    push.subscribe(token, reply.raw);
-  });
+  app.get(
+    '/portal/native/push/channels/:token/events',
+    { exposeHeadRoute: false },
+    async (request, reply) => {
+      const token = idParam(request, 'token');
+      if ((await storage.useChannel(token)) !== request.agency.settings.name)
+        throw new HttpError(404, 'no such channel');
+      reply.hijack();
+      const headers: Record<string, string | number | string[]> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) headers[name] = value;
+      reply.raw.writeHead(200, {
+        ...headers,
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      });
+      push.subscribe(token, reply.raw);
+    },
+  );
 
   app.post('/portal/native/users/register', { onRequest: limitCreations }, async (request) => {
     const body = bodyObject(request);
     const deviceInfo = textField(body, 'deviceInfo', { max: 500 })!;
-    const rider = await storage.registerRider(request.agency.settings.name, deviceInfo, limits.maxRidersPerAgency);
+    const rider = await storage.registerRider(
+      request.agency.settings.name,
+      deviceInfo,
+      limits.maxRidersPerAgency,
+    );
     if (!rider) throw new HttpError(429, 'the agency has as many riders as it may have');
     return { id: rider.id };
   });
