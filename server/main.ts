@@ -1,5 +1,5 @@
 // Runs the transit data service from the command line (options in server/README.md):
-//   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
+//   npm run service -- [--agencies FILE] --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
 //   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--trust-proxy N|ADDRESSES] [--preload]
 //   [--basemap FILE.pmtiles] [--log] [--log-level LEVEL] [--database postgres://…] [--workers N]
 //   [--ops-port N] [--ops-host HOST] [--shutdown-timeout SECONDS]
@@ -16,6 +16,7 @@ type Arguments = ServiceOptions & { realtime: string[]; workers: number; logLeve
 
 const OPTIONS = {
   feed: { type: 'string' },
+  agencies: { type: 'string' },
   port: { type: 'string' },
   host: { type: 'string' },
   clock: { type: 'string' },
@@ -74,6 +75,7 @@ export function readArguments(argv: string[]): Arguments {
         ? 1
         : whole('--workers', values.workers, 1, 64, 'a whole number from 1 to 64'),
     feed: values.feed,
+    agenciesFile: values.agencies,
     port: port('--port', values.port),
     host: values.host,
     clock: values.clock,
