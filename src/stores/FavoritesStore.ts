@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { storage } from '../platform/storage';
 import { summarizeArrivals, type ArrivalSummary } from './arrivalSummary';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
-import { recordFailure } from './failures';
+import { isNetworkFailure, recordFailure } from './failures';
 import { compareRouteNames } from './routeRecords';
 
 export type FavoriteType = 'route' | 'stop';
@@ -179,6 +179,12 @@ async function loadFavoriteArrivals(
     appliedChange = change;
     dispatch({ type: GET_FAVORITES, payload: { favorites: [...list], routes, stops } });
   } catch (error) {
+    // Without a network the saved stops and routes are still listed, by their saved names, without times.
+    if (isNetworkFailure(error) && change >= appliedChange) {
+      appliedChange = change;
+      const stops = stopEntries.map((stop) => ({ ...stop, arrivals: [] }));
+      dispatch({ type: GET_FAVORITES, payload: { favorites: [...list], routes, stops } });
+    }
     recordFailure(dispatch, error, ' GET_ROUTE_STOP_ARRIVALS');
   }
 }

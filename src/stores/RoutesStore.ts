@@ -12,7 +12,7 @@ import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../api/records';
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
-import { listOf, recordFailure } from './failures';
+import { isNetworkFailure, listOf, recordFailure } from './failures';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
@@ -32,6 +32,8 @@ export interface RoutesState {
   stopPatterns: StopPatternList;
   distancePatterns: NearbyStop[];
   localPatterns?: PatternArrivals[];
+  /** The last nearest-stop search got no live times: the network was unavailable. */
+  nearbyTimesUnavailable?: boolean;
   userRegion: MapRegion | Record<string, never>;
   errorMessage: unknown;
 }
@@ -78,9 +80,13 @@ export const routesReducer = createReducer<RoutesState>({
   }),
   [RESET_PATTERN]: () => ({ pattern: [], errorMessage: '' }),
   [SET_STOP_PATTERN]: (_state, payload: StopPatternList) => ({ stopPatterns: payload, errorMessage: '' }),
-  [SET_STOP_DISTANCE_PATTERNS]: (_state, payload: { stops: NearbyStop[]; patterns: PatternArrivals[] }) => ({
+  [SET_STOP_DISTANCE_PATTERNS]: (
+    _state,
+    payload: { stops: NearbyStop[]; patterns: PatternArrivals[]; timesUnavailable?: boolean },
+  ) => ({
     distancePatterns: payload.stops,
     localPatterns: payload.patterns,
+    nearbyTimesUnavailable: payload.timesUnavailable === true,
     errorMessage: '',
   }),
   [SET_USER_COORDS]: (_state, region: MapRegion) => ({ userRegion: region }),
@@ -90,6 +96,24 @@ export const routesReducer = createReducer<RoutesState>({
 function awaitedLater<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
   return promise;
+}
+
+/**
+ * Without a network the nearby stops are still drawn from what the response cache holds: an answer that did not
+ * come stands as `fallback`, and `missed` tells that one did not. Any other failure passes on.
+ */
+async function orWithoutNetwork<T>(
+  request: Promise<T>,
+  fallback: T,
+  missed: { network: boolean },
+): Promise<T> {
+  try {
+    return await request;
+  } catch (error) {
+    if (!isNetworkFailure(error)) throw error;
+    missed.network = true;
+    return fallback;
+  }
 }
 
 export const routesOperations = {
@@ -108,14 +132,25 @@ export const routesOperations = {
       try {
         const stops = (await getApiStops(apiKey)).data;
         const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
+        const offline = { network: false };
         const arrivalsRequests = awaitedLater(
-          Promise.all(nearest.map((stop) => requestStopArrivals(stop.id, apiKey))),
+          Promise.all(
+            nearest.map((stop) =>
+              orWithoutNetwork(requestStopArrivals(stop.id, apiKey), { data: [] as Arrival[] }, offline),
+            ),
+          ),
         );
-        const patternLists = await Promise.all(nearest.map((stop) => getApiStopsPatterns(stop.id, apiKey)));
+        // A stop whose patterns were never looked at is drawn without them while the network is away.
+        const patternLists = await Promise.all(
+          nearest.map((stop) =>
+            orWithoutNetwork(getApiStopsPatterns(stop.id, apiKey), { data: [] as Pattern[] }, { network: false }),
+          ),
+        );
         const sorted = patternLists.map((response) =>
           sortPatternsByRouteName(listOf<Pattern>(response.data)),
         );
         const arrivals = await arrivalsRequests;
+        const timesUnavailable = offline.network;
         const nearbyStops: NearbyStop[] = [];
         const localPatterns: PatternArrivals[] = [];
         nearest.forEach((stop, index) => {
@@ -123,13 +158,14 @@ export const routesOperations = {
             stop,
             sorted[index],
             listOf<Arrival>(arrivals[index].data),
+            timesUnavailable,
           );
           localPatterns.push(...entries);
           nearbyStops.push(nearby);
         });
         dispatch({
           type: SET_STOP_DISTANCE_PATTERNS,
-          payload: { stops: nearbyStops, patterns: localPatterns },
+          payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable },
         });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_STOPS_BY_DISTANCE_ROUTES');

@@ -53,12 +53,13 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
             />
           </View>
         ) : null}
-        {item.noArrivals === true ? (
+        {item.noArrivals === true || item.timesUnavailable === true ? (
           <View style={styles.card}>
             <ArrivalCard
               bgColor={palette.secondaryColor}
               textColor={palette.white}
-              header="Routes with no current arrivals:"
+              // Without a network nothing is known of the arrivals: the routes are listed, not said to have none.
+              header={item.timesUnavailable === true ? 'Routes at this stop:' : 'Routes with no current arrivals:'}
               tags={item.routesForStop ?? []}
             />
           </View>

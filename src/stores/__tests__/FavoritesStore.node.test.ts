@@ -224,6 +224,34 @@ describe('with the reference service', () => {
     expect(store.state.errorMessage).toBeInstanceOf(Error);
     expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
   });
+  it('without a network the saved stops and routes are listed by their saved names, without times, until it returns', async () => {
+    const { store, toggleFavorite } = harness();
+    await toggleFavorite(KEY, asStop(stops[1]));
+    await toggleFavorite(KEY, asRoute(routes[2]));
+    await whenFavoritesSettled();
+    const lines: string[] = [];
+    const stopLog = onLogLine((line) => lines.push(line));
+    // A fresh start: nothing in the state, the network gone (nothing listens on port 1 of loopback).
+    const restarted = harness();
+    setApiClient(new TransitApiClient('http://127.0.0.1:1/portal'));
+    await restarted.getFavorites(KEY);
+    await whenFavoritesSettled();
+    stopLog();
+    expect(restarted.store.state.stops.map((stop) => [stop.id, stop.name, stop.arrivals])).toEqual([
+      [stops[1].id, stops[1].name, []],
+    ]);
+    expect(restarted.store.state.routes.map((route) => [route.id, route.name])).toEqual([[routes[2].id, routes[2].name]]);
+    expect(restarted.store.state.errorMessage).toBeInstanceOf(Error);
+    expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
+
+    setApiClient(new TransitApiClient(`${service.url}/portal`));
+    await restarted.getFavorites(KEY);
+    await whenFavoritesSettled();
+    expect(restarted.store.state.errorMessage).toBe('');
+    expect(restarted.store.state.stops[0].arrivals.map((group) => group.route.id)).toEqual(
+      store.state.stops[0].arrivals.map((group) => group.route.id),
+    );
+  });
 });
 
 describe('arrival loads that overlap', () => {
