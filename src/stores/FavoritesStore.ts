@@ -25,10 +25,13 @@ export interface FavoriteArrivalDetails {
   time: ArrivalSummary;
 }
 
-/** The arrivals of one route at one favourite stop, one element per pattern. */
+/**
+ * The arrivals of one route at one favourite stop, one element per pattern; `arrivals` are the pattern's own, so
+ * that the shown times can be brought up to date between two loads.
+ */
 export interface FavoriteArrivalGroup {
   route: Route;
-  data: { details: FavoriteArrivalDetails }[];
+  data: { details: FavoriteArrivalDetails; arrivals?: Arrival[] }[];
 }
 
 export type FavoriteStopWithArrivals = FavoriteStop & { arrivals: FavoriteArrivalGroup[] };
@@ -100,7 +103,10 @@ export function groupStopArrivals(arrivals: readonly Arrival[] | null | undefine
   const byRoute = new Map<unknown, FavoriteArrivalGroup>();
   for (const patternArrivals of byPattern.values()) {
     const first = patternArrivals[0];
-    const element = { details: { label: first.pattern?.name, time: summarizeArrivals(patternArrivals) } };
+    const element = {
+      details: { label: first.pattern?.name, time: summarizeArrivals(patternArrivals) },
+      arrivals: patternArrivals,
+    };
     const routeId = first.route?.id;
     const group = byRoute.get(routeId);
     if (group) {

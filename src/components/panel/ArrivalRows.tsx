@@ -1,9 +1,10 @@
 // The rows of an arrivals panel, apart from the panel's motion, so that they can be drawn before it is ready.
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette, PANEL_HEADER_HEIGHT } from '../../app/constants';
 import type { Route } from '../../api/records';
+import { useSummaryNow } from '../../hooks/useSummaryNow';
 import { summarizeArrivals } from '../../stores/arrivalSummary';
 import type { PatternArrivals } from '../../stores/routeRecords';
 import { arrivalsOfPattern } from '../../stores/routeRecords';
@@ -30,7 +31,8 @@ interface RowProps {
 }
 
 function ArrivalRow({ item, callback, onHeight }: RowProps) {
-  const summary = summarizeArrivals(arrivalsOfPattern(item.arrivals ?? [], item.id));
+  const own = useMemo(() => arrivalsOfPattern(item.arrivals ?? [], item.id), [item.arrivals, item.id]);
+  const summary = summarizeArrivals(own, useSummaryNow(own));
   const hasTimes = summary.times !== '';
   return (
     <Pressable

@@ -64,10 +64,12 @@ describe('groupStopArrivals', () => {
       arrival('C', 'beta', 'c1', 60),
     ]);
     expect(groups.map((g) => g.route.id)).toEqual(['B', 'A', 'C', 'N']);
-    expect(groups[1].data).toEqual([
-      { details: { label: 'Pa1', time: { times: '5, 11', suffix: 'min' } } },
-      { details: { label: 'Pa2', time: { times: '15', suffix: 'min' } } },
+    expect(groups[1].data.map((entry) => entry.details)).toEqual([
+      { label: 'Pa1', time: { times: '5, 11', suffix: 'min' } },
+      { label: 'Pa2', time: { times: '15', suffix: 'min' } },
     ]);
+    // Each line keeps its pattern's own arrivals, in the service's order, to be summarised again later.
+    expect(groups[1].data.map((entry) => entry.arrivals!.map((a) => a.secondsToArrival))).toEqual([[300, 700], [900]]);
   });
 
   it.each([
