@@ -11,6 +11,7 @@ import {
 import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../api/records';
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
+import { log } from '../platform/log';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { isNetworkFailure, listOf, recordFailure } from './failures';
 import {
@@ -132,11 +133,11 @@ export const routesOperations = {
       try {
         const stops = (await getApiStops(apiKey)).data;
         const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
-        const offline = { network: false };
+        const missed = nearest.map(() => ({ network: false }));
         const arrivalsRequests = awaitedLater(
           Promise.all(
-            nearest.map((stop) =>
-              orWithoutNetwork(requestStopArrivals(stop.id, apiKey), { data: [] as Arrival[] }, offline),
+            nearest.map((stop, index) =>
+              orWithoutNetwork(requestStopArrivals(stop.id, apiKey), { data: [] as Arrival[] }, missed[index]),
             ),
           ),
         );
@@ -150,7 +151,11 @@ export const routesOperations = {
           sortPatternsByRouteName(listOf<Pattern>(response.data)),
         );
         const arrivals = await arrivalsRequests;
-        const timesUnavailable = offline.network;
+        const timesUnavailable = missed.some((stop) => stop.network);
+        if (timesUnavailable) {
+          const count = missed.filter((stop) => stop.network).length;
+          log(`No answer for the arrivals of ${count} of ${nearest.length} nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS`);
+        }
         const nearbyStops: NearbyStop[] = [];
         const localPatterns: PatternArrivals[] = [];
         nearest.forEach((stop, index) => {
@@ -158,7 +163,7 @@ export const routesOperations = {
             stop,
             sorted[index],
             listOf<Arrival>(arrivals[index].data),
-            timesUnavailable,
+            missed[index].network,
           );
           localPatterns.push(...entries);
           nearbyStops.push(nearby);

@@ -141,7 +141,7 @@ describe('getStopsByDistance without a network', () => {
     const tagLabels = (list: typeof away.localPatterns) =>
       heads(list).map((entry) => entry.routesForStop!.map((tag) => [tag.label, tag.backgroundColor]));
     expect(tagLabels(away.localPatterns)).toEqual(tagLabels(online.localPatterns));
-    expect(lines).toEqual([]);
+    expect(lines).toEqual(['No answer for the arrivals of 5 of 5 nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS']);
 
     setApiClient(rig.service.client);
     await store.operations.getStopsByDistance(key, busy.lat, busy.lon);
@@ -168,7 +168,10 @@ describe('getStopsByDistance without a network', () => {
     expect(cold.state.errorMessage).toBeInstanceOf(ApiError);
     expect((cold.state.errorMessage as ApiError).status).toBeUndefined();
     expect(cold.state.distancePatterns).toEqual([]);
-    expect(lines).toEqual([expect.stringMatching(/ GET_STOPS_BY_DISTANCE_ROUTES$/)]);
+    expect(lines).toEqual([
+      'No answer for the arrivals of 5 of 5 nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS',
+      expect.stringMatching(/^ApiError: GET \/stops failed: .* GET_STOPS_BY_DISTANCE_ROUTES$/),
+    ]);
   });
 });
 
