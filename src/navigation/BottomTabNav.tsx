@@ -74,10 +74,17 @@ const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
 const Tabs = createBottomTabNavigator();
 
+/** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */
+function ReloadWhenOnline() {
+  useReloadWhenOnline();
+  return null;
+}
+
 /** The tab bar with the offline notice on top of it: one line, above every screen's foot. */
 function TabBarWithNotice(props: BottomTabBarProps) {
   return (
     <>
+      <ReloadWhenOnline />
       <OfflineNotice />
       <BottomTabBar {...props} />
     </>
@@ -88,7 +95,6 @@ const tabBar = (props: BottomTabBarProps) => <TabBarWithNotice {...props} />;
 export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
   const { state } = useConfigurationStore();
   const theme = getTheme(state.config);
-  useReloadWhenOnline();
   const screenOptions: BottomTabNavigationOptions = {
     headerShown: false,
     tabBarLabelPosition: 'below-icon',
