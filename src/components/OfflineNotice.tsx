@@ -22,7 +22,7 @@ export function OfflineNotice() {
   const { state } = useRoutesStore();
   if (online && state.nearbyTimesUnavailable !== true) return null;
   return (
-    <View style={styles.bar} accessibilityLiveRegion="polite" accessibilityRole="summary" testID="offline-bar">
+    <View style={styles.bar} accessibilityLiveRegion="polite" testID="offline-bar">
       <TextStyle t3 center style={styles.text}>
         {OFFLINE_NOTICE_TEXT}
       </TextStyle>
