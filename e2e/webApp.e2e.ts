@@ -6,7 +6,7 @@ import os from 'os';
 import path from 'path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import type { AgencyConfiguration, Service } from '../src/api/records';
+import type { AgencyConfiguration, Service } from '../common/records';
 import { DATABASE, OBJECT_STORE, firstPressable, readStorage, readStored, settle, waitForTabBar } from './screens';
 import { CARRIS_POSITION, chromiumPath, demoAgency, e2eState, portal, screenshot } from './support';
 

@@ -14,7 +14,7 @@ import type {
   Route,
   Service,
   Stop,
-} from './records';
+} from '../../common/records';
 import {
   requestConfiguration,
   requestPatternStops,

@@ -13,7 +13,7 @@ import type {
   ServiceMessage,
   Stop,
   VehiclePosition,
-} from './records';
+} from '../../common/records';
 import { stampReceived } from './receivedAt';
 
 const get = <T>(path: string, apiKey: string, shape: 'list' | 'object') =>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { receivedAt } from '../api/receivedAt';
-import type { Arrival } from '../api/records';
+import type { Arrival } from '../../common/records';
 import { nextSummaryChange } from '../stores/arrivalSummary';
 
 /** The latest of `now` and the instants the arrivals' answers came: an answer is never older than the clock. */

@@ -12,6 +12,7 @@ import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
+import type { TabParamList } from './types';
 import { useReloadWhenOnline } from './useReloadWhenOnline';
 
 export interface TabOptions {
@@ -26,7 +27,7 @@ export interface TabOptions {
 type IconComponent = ComponentType<{ color?: string }>;
 
 interface TabButton {
-  name: string;
+  name: Exclude<keyof TabParamList, 'Home'>;
   component: ComponentType;
   testID: string;
   accessibilityLabel: string;
@@ -72,7 +73,7 @@ const buttons: TabButton[] = [
 // The web counts as "other platforms": only iOS has the taller bar.
 const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<TabParamList>();
 
 /** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */
 function ReloadWhenOnline() {

@@ -1,6 +1,6 @@
 // The short form of the next arrivals of one pattern at one stop, and its spoken sentence.
+import type { Arrival } from '../../common/records';
 import { receivedAt } from '../api/receivedAt';
-import type { Arrival } from '../api/records';
 
 export interface ArrivalSummary {
   /** A clock time, up to two whole minutes joined by ", ", or empty when there is nothing to show. */

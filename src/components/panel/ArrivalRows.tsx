@@ -3,7 +3,7 @@ import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette, PANEL_HEADER_HEIGHT } from '../../app/constants';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { useSummaryNow } from '../../hooks/useSummaryNow';
 import { summarizeArrivals } from '../../stores/arrivalSummary';
 import type { PatternArrivals } from '../../stores/routeRecords';

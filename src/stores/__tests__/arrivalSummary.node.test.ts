@@ -1,4 +1,4 @@
-import type { Arrival } from '../../api/records';
+import type { Arrival } from '../../../common/records';
 import { stampReceived } from '../../api/receivedAt';
 import { arrivalSentence, formatClockTime, nextSummaryChange, summarizeArrivals } from '../arrivalSummary';
 

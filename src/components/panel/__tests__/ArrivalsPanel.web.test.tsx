@@ -6,7 +6,7 @@ import { useMotionValue } from '../MotionView';
 import { fixPanelExpandedHeight } from '../../../app/constants';
 import { stampReceived } from '../../../api/receivedAt';
 import { formatClockTime } from '../../../stores/arrivalSummary';
-import type { Arrival, Route, Stop } from '../../../api/records';
+import type { Arrival, Route, Stop } from '../../../../common/records';
 import type { PatternArrivals } from '../../../stores/routeRecords';
 import { ArrivalsPanel } from '../ArrivalsPanel';
 
