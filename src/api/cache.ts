@@ -2,6 +2,7 @@
 import { apiCacheStorageKey } from '../app/constants';
 import { describeError } from '../app/detach';
 import { log } from '../platform/log';
+import { ApiError } from './client';
 import { storage } from '../platform/storage';
 import { cacheKey, requestKey, type CacheKind } from './cacheKeys';
 import type {
@@ -13,7 +14,7 @@ import type {
   Route,
   Service,
   Stop,
-} from './records';
+} from '../../common/records';
 import {
   requestConfiguration,
   requestPatternStops,
@@ -154,8 +155,15 @@ async function fetchCached<T>(
     entries.delete(key);
     log(`Stored ${kind} answer has the wrong form API_CACHE_ENTRY_DISCARDED`);
   }
+  // No answer at all (no network): the answer kept from an earlier time bucket serves until one comes.
+  const orKept = (request: Promise<CachedResponse>) =>
+    request.catch((error: unknown) => {
+      const kept = error instanceof ApiError && error.status === undefined ? keptAnswer(kind, requestPrefix) : undefined;
+      if (kept) return kept;
+      throw error;
+    });
   const pending = inFlight.get(key);
-  if (pending) return (await pending) as ApiResponse<T>;
+  if (pending) return (await orKept(pending)) as ApiResponse<T>;
   const fetching = request().then((response) => {
     for (const existing of [...entries.keys()]) {
       if (existing.startsWith(requestPrefix)) entries.delete(existing);
@@ -167,10 +175,18 @@ async function fetchCached<T>(
   });
   inFlight.set(key, fetching);
   try {
-    return (await fetching) as ApiResponse<T>;
+    return (await orKept(fetching)) as ApiResponse<T>;
   } finally {
     inFlight.delete(key);
   }
+}
+
+/** The stored answer of exactly this request from another time bucket (the bucket is what follows the last "-"). */
+function keptAnswer(kind: CacheKind, requestPrefix: string): CachedResponse | undefined {
+  for (const [key, response] of entries) {
+    if (key.slice(0, key.lastIndexOf('-')) === requestPrefix && hasExpectedForm(kind, response)) return response;
+  }
+  return undefined;
 }
 
 export const getApiStops = (apiKey: string) =>

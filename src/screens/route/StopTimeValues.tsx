@@ -1,11 +1,12 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../../common/records';
 import { TextStyle } from '../../components/TextStyle';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
-import { stopTimes } from './stopTimes';
+import { useSummaryNow } from '../../hooks/useSummaryNow';
+import { selectStopArrivals, stopTimes } from './stopTimes';
 
 export interface StopTimeValuesProps {
   patternIndex: number;
@@ -15,7 +16,11 @@ export interface StopTimeValuesProps {
 /** The next times at one stop of the selected pattern, spoken as one sentence. */
 export function StopTimeValues({ patternIndex, pellatonNumber }: StopTimeValuesProps) {
   const { state } = useArrivalsStore();
-  const { summary, sentence } = stopTimes(state.arrivals, patternIndex, pellatonNumber);
+  const own = useMemo(
+    () => selectStopArrivals(state.arrivals, patternIndex, pellatonNumber),
+    [state.arrivals, patternIndex, pellatonNumber],
+  );
+  const { summary, sentence } = stopTimes(state.arrivals, patternIndex, pellatonNumber, useSummaryNow(own));
   return (
     <View style={styles.row}>
       <TextStyle accessibilityText={sentence} style={styles.times}>
