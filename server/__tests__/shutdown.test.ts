@@ -47,7 +47,7 @@ test('SIGTERM to npm start: the request in flight is answered, push streams end,
       TRANSIT_CLOCK: CLOCK,
       TRANSIT_FEED: CARRIS,
       // Every /portal answer is held, so that one is surely in flight when the signal comes.
-      TRANSIT_FAULTS: JSON.stringify({ latencyMs: 1500 }),
+      TRANSIT_FAULTS: JSON.stringify({ latencyMs: 5000 }),
     },
   });
   try {
