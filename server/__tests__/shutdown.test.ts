@@ -82,6 +82,34 @@ test('SIGTERM to npm start: the request in flight is answered, push streams end,
   }
 });
 
+test('npm start killed outright (no signal to pass on): the service stops by itself, and no process is left', async () => {
+  const started = launch('npm', ['start'], {
+    cwd: REPO_ROOT,
+    env: {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TRANSIT_WEB_DIR: webDir,
+      TRANSIT_CLOCK: CLOCK,
+      TRANSIT_FEED: CARRIS,
+    },
+  });
+  const processes: number[] = [];
+  try {
+    const url = await started.url;
+    processes.push(...descendants(started.child.pid!));
+    expect(processes.length).toBeGreaterThanOrEqual(2);
+    process.kill(started.child.pid!, 'SIGKILL');
+    await eventually(
+      () => processes.every((pid) => !alive(pid)),
+      () => `every process ends (${processes.filter(alive)})`,
+      15_000,
+    );
+    expect(await refused(url)).toBe(true);
+  } finally {
+    for (const pid of processes) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  }
+});
+
 test('a client that trickles its body a byte a second holds the stop no longer than the shutdown time-out', async () => {
   const started = launch(
     process.execPath,
