@@ -19,7 +19,14 @@ const SETTING_NAMES = [
   'ANALYTICS_URL',
 ];
 
+/**
+ * @param {string} outputDir
+ * @param {Record<string, string>} settings
+ * @param {{ stdio?: 'pipe' | 'inherit'; projectDir?: string }} [options]
+ * @returns {import('child_process').SpawnSyncReturns<string>}
+ */
 function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = {}) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...settings, CI: '1' };
   // The app config and what it reads end up in the bundle too.
   const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'scripts/agencyApp.js', 'config/agencies.json'].map((file) =>
@@ -38,7 +45,7 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
     .slice(0, 16);
   const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);
   fs.mkdirSync(cacheDir, { recursive: true });
-  const node = (script, args) =>
+  const node = (/** @type {string} */ script, /** @type {string[]} */ args) =>
     spawnSync(process.execPath, [path.join(__dirname, script), ...args], { cwd: ROOT, env, encoding: 'utf8', stdio });
   const assets = node('webAssets.js', []);
   if (assets.status !== 0) return assets;
@@ -69,6 +76,7 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
 const INPUT_FOLDERS = ['src', 'public', 'assets', 'config', 'scripts', 'types'];
 const INPUT_FILES = ['app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package-lock.json'];
 
+/** @param {string} dir @returns {string[]} */
 function listInputs(dir) {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -78,8 +86,12 @@ function listInputs(dir) {
   });
 }
 
-/** A digest of every input of a web export with these settings (of the project at `root`). */
+/**
+ * A digest of every input of a web export with these settings (of the project at `root`).
+ * @param {Record<string, string>} settings
+ */
 function exportInputsDigest(settings, root = ROOT) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...settings };
   const hash = crypto.createHash('sha256');
   hash.update(JSON.stringify(SETTING_NAMES.map((name) => env[name] ?? '')));
@@ -97,6 +109,10 @@ function exportInputsDigest(settings, root = ROOT) {
 /**
  * Exports unless `outputDir` already holds a whole export of the same inputs and settings. The digest is written
  * only after a successful export, so an export that failed or was cut short is made again.
+ * @param {string} outputDir
+ * @param {Record<string, string>} settings
+ * @param {{ stdio?: 'pipe' | 'inherit'; projectDir?: string; onExport?: () => void }} [options]
+ * @returns {{ status: number | null; reused: boolean }}
  */
 function exportWebIfChanged(outputDir, settings, { onExport = () => undefined, ...options } = {}) {
   const digest = exportInputsDigest(settings);

@@ -13,6 +13,7 @@ const { agencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agenc
 const demo = agencies[0];
 const outputDir = path.join(ROOT, 'dist', debug ? 'debug' : 'release');
 
+/** @type {Record<string, string>} */
 const buildEnv = {};
 if (debug) {
   buildEnv.TRANSIT_API_KEY = '';
@@ -39,7 +40,7 @@ const service = spawn(process.execPath, args, {
   stdio: 'inherit',
   env: { ...process.env, HOST: process.env.HOST || '0.0.0.0' },
 });
-const stop = (signal) => service.kill(signal);
+const stop = (/** @type {NodeJS.Signals} */ signal) => service.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 service.on('exit', (code) => process.exit(code ?? 0));
