@@ -7,6 +7,7 @@ import { SlidingPanel } from '../../components/panel/SlidingPanel';
 import { TextStyle } from '../../components/TextStyle';
 import { SmallIcons } from '../../icons';
 import { navigateByName } from '../../navigation/navigationRef';
+import type { Identifier } from '../../api/records';
 import type { RoutePatternDetail } from '../../stores/routeRecords';
 import { handleBarColor } from './pagerRules';
 import { routePanelHeight, RowHeightMeter } from './rowMeasure';
@@ -17,6 +18,7 @@ import { useAccessibilityHint } from '../../components/useAccessibilityHint';
 type Navigation = Parameters<typeof navigateByName>[0];
 
 export interface RoutePatternPageProps {
+  routeId: Identifier | undefined;
   pattern: RoutePatternDetail;
   index: number;
   patternCount: number;
@@ -75,7 +77,7 @@ function connectorStyle(index: number, count: number) {
 }
 
 export function RoutePatternPage(props: RoutePatternPageProps) {
-  const { pattern, index, patternCount, isAccessible, color, navigation, masterTranslateY, currentIndex, currentPatternIndex } =
+  const { routeId, pattern, index, patternCount, isAccessible, color, navigation, masterTranslateY, currentIndex, currentPatternIndex } =
     props;
   const stops = Array.isArray(pattern.stops) ? pattern.stops : [];
   const expanded = getPanelExpandedHeight();
@@ -110,7 +112,7 @@ export function RoutePatternPage(props: RoutePatternPageProps) {
               stopLabel={entry.stop?.name}
               tags={entry.tags}
               stopColor={color}
-              timeValues={<StopTimeValues patternIndex={currentPatternIndex} pellatonNumber={entry.stop?.pellatonNumber} />}
+              timeValues={<StopTimeValues routeId={routeId} patternIndex={currentPatternIndex} pellatonNumber={entry.stop?.pellatonNumber} />}
             />
           </Pressable>
         );

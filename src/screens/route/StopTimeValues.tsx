@@ -5,17 +5,19 @@ import { palette } from '../../app/constants';
 import type { Identifier } from '../../api/records';
 import { TextStyle } from '../../components/TextStyle';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
+import { keyedGet } from '../../stores/keyed';
 import { stopTimes } from './stopTimes';
 
 export interface StopTimeValuesProps {
+  routeId: Identifier | undefined;
   patternIndex: number;
   pellatonNumber: Identifier | undefined;
 }
 
 /** The next times at one stop of the selected pattern, spoken as one sentence. */
-export function StopTimeValues({ patternIndex, pellatonNumber }: StopTimeValuesProps) {
+export function StopTimeValues({ routeId, patternIndex, pellatonNumber }: StopTimeValuesProps) {
   const { state } = useArrivalsStore();
-  const { summary, sentence } = stopTimes(state.arrivals, patternIndex, pellatonNumber);
+  const { summary, sentence } = stopTimes(keyedGet(state.arrivals, routeId), patternIndex, pellatonNumber);
   return (
     <View style={styles.row}>
       <TextStyle accessibilityText={sentence} style={styles.times}>

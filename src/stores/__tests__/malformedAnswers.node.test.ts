@@ -45,15 +45,11 @@ describe.each([
     // Whatever was dispatched, the lists the screens map over are still lists.
     const { pattern, stopPatterns, distancePatterns } = routes.state;
     const { vehicleGroup, localArrivals, stopArrivals } = arrivals.state;
-    for (const list of [
-      pattern,
-      stopPatterns,
-      distancePatterns,
-      vehicleGroup,
-      localArrivals,
-      stopArrivals,
-      arrivals.state.arrivals,
-    ]) {
+    // The fields kept per id hold a list under every id they hold.
+    const keyedLists = [pattern, stopPatterns, vehicleGroup, stopArrivals, arrivals.state.arrivals].flatMap(
+      (map) => Object.values(map),
+    );
+    for (const list of [distancePatterns, localArrivals, ...keyedLists]) {
       expect(Array.isArray(list)).toBe(true);
     }
   });
