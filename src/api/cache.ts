@@ -185,7 +185,18 @@ async function readCurrentEntries(cache: StoredCache, apiKey: string): Promise<v
   }
 }
 
-/** Moves a cache stored in the earlier layout (one map under one key) to the entries, losing nothing. */
+const KIND_IN_KEY = /^(.+?)-(?:stops|routes|patterns|stopsPatterns|routesPatternsStops|config|services)-/;
+
+/** The API key a cache key begins with. */
+function ownerOf(cacheKey: string, apiKey: string): string | null {
+  if (cacheKey.startsWith(`${apiKey}-`)) return apiKey;
+  return KIND_IN_KEY.exec(cacheKey)?.[1] ?? null;
+}
+
+/**
+ * Moves a cache stored in the earlier layout (one map under one key, which also held the entries of other
+ * agencies met in the same run) to the entries of each agency, losing nothing, and removes it.
+ */
 async function migrateEarlierLayout(cache: StoredCache, apiKey: string): Promise<void> {
   const earlierKey = apiCacheStorageKey(apiKey);
   const text = await storage.getItem(earlierKey);
@@ -196,16 +207,30 @@ async function migrateEarlierLayout(cache: StoredCache, apiKey: string): Promise
   } catch (error) {
     log(`${describeError(error)} API_CACHE_DISCARDED`);
   }
+  const others: [string, string, CachedResponse][] = [];
   if (isResponseMap(parsed)) {
     for (const [cacheKey, response] of Object.entries(parsed)) {
-      entries.set(cacheKey, response);
-      remember(cache, cacheKey, JSON.stringify(response));
+      const owner = ownerOf(cacheKey, apiKey);
+      if (owner === apiKey) {
+        entries.set(cacheKey, response);
+        remember(cache, cacheKey, JSON.stringify(response));
+      } else if (owner !== null) {
+        others.push([owner, cacheKey, response]);
+      }
     }
   } else if (parsed !== undefined) {
     log('Stored response cache has the wrong form API_CACHE_DISCARDED');
   }
   cache.removals.add(earlierKey);
   scheduleWrite(apiKey);
+  for (const [owner, cacheKey, response] of others) {
+    await ensureLoaded(owner);
+    const ownerCache = stored.get(owner);
+    if (!ownerCache || ownerCache.index.has(cacheKey)) continue;
+    entries.set(cacheKey, response);
+    remember(ownerCache, cacheKey, JSON.stringify(response));
+    scheduleWrite(owner);
+  }
 }
 
 async function loadPersisted(apiKey: string): Promise<void> {

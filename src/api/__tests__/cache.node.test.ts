@@ -298,4 +298,26 @@ describe('the earlier layout', () => {
     expect(getItem.mock.calls.map(([key]) => key)).toEqual([apiCacheIndexKey(KEY)]);
     expect(service.requests).toHaveLength(0);
   });
+
+  it("moves another agency's entries, kept in the same map, to that agency's own entries", async () => {
+    const other = 'another-agency-key';
+    await clearStoredCache(other);
+    const otherStops = { data: [{ id: 'far', name: 'Elsewhere', lat: 3, lon: 4 }] };
+    await storage.setItem(
+      apiCacheStorageKey(KEY),
+      JSON.stringify({
+        [`${KEY}-services---1.7346e+12`]: { data: [] },
+        [`${other}-stops---1.7346e+12`]: otherStops,
+      }),
+    );
+    await getServices(KEY);
+    await flushCacheWrites();
+    const otherIndex = JSON.parse((await storage.getItem(apiCacheIndexKey(other)))!) as { entries: [string][] };
+    expect(otherIndex.entries.map(([key]) => key)).toEqual([`${other}-stops---1.7346e+12`]);
+    expect(Object.keys(await stored())).toEqual([`${KEY}-services---1.7346e+12`]);
+    resetCacheForRestart();
+    await expect(getApiStops(other)).resolves.toEqual(otherStops);
+    expect(service.requests).toHaveLength(0);
+    await clearStoredCache(other);
+  });
 });
