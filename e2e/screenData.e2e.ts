@@ -2,7 +2,7 @@
 // polls, each screen shows its own route's patterns and vehicles and its own stop's arrivals, never another's.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import type { Pattern, PatternStop, Route, Service } from '../src/api/records';
+import type { Pattern, PatternStop, Route, Service } from '../common/records';
 import { launchBrowser, openApp, portal, type AppPage } from './support';
 import { settle } from './screens';
 
@@ -76,38 +76,57 @@ async function showTab(page: Page, id: 'bottom-nav-alerts' | 'bottom-nav-routes'
 
 /** A screen's own part of the page (all tabs' screens stay in the page while others are shown). */
 const screenOf = (page: Page, title: string) =>
-  page.locator(`[aria-label=${JSON.stringify(title)}]`).filter({ has: page.getByTestId('favorite-toggle') }).first();
+  page
+    .locator(`[aria-label=${JSON.stringify(title)}]`)
+    .filter({ has: page.getByTestId('favorite-toggle') })
+    .first();
 
 /** The colours a screen's map draws its vehicles in (the body of each vehicle glyph). */
 function vehicleColours(screen: Locator): Promise<string[]> {
   return screen
     .locator('[aria-label^="Vehicle on route "]')
-    .evaluateAll((nodes) => nodes.map((node) => (node.querySelectorAll('path')[1]?.getAttribute('fill') ?? '').toLowerCase()));
+    .evaluateAll((nodes) =>
+      nodes.map((node) => (node.querySelectorAll('path')[1]?.getAttribute('fill') ?? '').toLowerCase()),
+    );
 }
 
 /** The shown route screen: its title, and the pattern pages and vehicles of its own route only. */
 async function expectRouteScreen(page: Page, own: RouteFacts, other: RouteFacts): Promise<void> {
-  await visible(page.getByLabel(`${own.route.name} Screen`, { exact: true })).first().waitFor({ timeout: 20000 });
+  await visible(page.getByLabel(`${own.route.name} Screen`, { exact: true }))
+    .first()
+    .waitFor({ timeout: 20000 });
   const screen = screenOf(page, own.route.name);
   const headers = await settle(
-    () => screen.getByTestId('route-header').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
+    () =>
+      screen
+        .getByTestId('route-header')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
     (labels) => labels.length > 0,
     20000,
   );
   for (const label of headers) {
     expect(own.patternNames.map((name) => `route: ${name}`)).toContain(label);
   }
-  const colours = await settle(() => vehicleColours(screen), (found) => found.length > 0, 20000);
+  const colours = await settle(
+    () => vehicleColours(screen),
+    (found) => found.length > 0,
+    20000,
+  );
   expect(colours).not.toContain(VEHICLE_COLOURS[String(other.route.id)]);
   expect(new Set(colours)).toEqual(new Set([VEHICLE_COLOURS[String(own.route.id)]]));
 }
 
 /** The shown stop screen: its title, and the arrival cards of its own stop only. */
 async function expectStopScreen(page: Page, own: StopFacts): Promise<void> {
-  await visible(page.getByLabel(`${own.name} Screen`, { exact: true })).first().waitFor({ timeout: 20000 });
+  await visible(page.getByLabel(`${own.name} Screen`, { exact: true }))
+    .first()
+    .waitFor({ timeout: 20000 });
   const screen = screenOf(page, own.name);
   const cards = await settle(
-    () => screen.locator('[aria-label^="Route, "]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? '')),
+    () =>
+      screen
+        .locator('[aria-label^="Route, "]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? '')),
     (labels) => labels.length > 0,
     20000,
   );
@@ -139,7 +158,9 @@ describe('screens of different routes and stops in two tabs', () => {
       path: `/alerts/routes/${ROUTE_A}`,
       beforeLoad: async (page) => {
         await page.route('**/portal/routes/*/vehicles', async (request) => {
-          const id = decodeURIComponent(/\/routes\/([^/]+)\/vehicles/.exec(request.request().url())?.[1] ?? '');
+          const id = decodeURIComponent(
+            /\/routes\/([^/]+)\/vehicles/.exec(request.request().url())?.[1] ?? '',
+          );
           const answer = await request.fetch();
           const vehicles = (await answer.json()) as { color?: string }[];
           const colour = VEHICLE_COLOURS[id];
@@ -160,9 +181,14 @@ describe('screens of different routes and stops in two tabs', () => {
     await showTab(page, 'bottom-nav-routes');
     const services = await portal<Service[]>('/services');
     const group = services.find((service) => service.routes.some((route) => route.id === ROUTE_B))!;
-    if (group.name) await visible(page.getByLabel(`Menu header for ${group.name} Press to open`, { exact: true })).first().click();
+    if (group.name)
+      await visible(page.getByLabel(`Menu header for ${group.name} Press to open`, { exact: true }))
+        .first()
+        .click();
     const position = group.routes.findIndex((route) => route.id === ROUTE_B);
-    await visible(page.locator(`[aria-label^="Item ${position + 1} out of ${group.routes.length}  to "]`)).first().click();
+    await visible(page.locator(`[aria-label^="Item ${position + 1} out of ${group.routes.length}  to "]`))
+      .first()
+      .click();
     await expectRouteScreen(page, b, a);
     await screenOf(page, b.route.name).getByTestId('route-stop-0').first().click();
     await expectStopScreen(page, stopB);

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 
 import { CACHE_LIMITS } from '../src/api/cache';
 import { timeBucket } from '../src/api/cacheKeys';
-import type { Stop } from '../src/api/records';
+import type { Stop } from '../common/records';
 import {
   ALERT_SETTING_KEY,
   apiCacheEntryKey,

@@ -24,11 +24,10 @@ if (debug) {
 const kind = debug ? 'debug' : 'release';
 const where = path.relative(ROOT, outputDir);
 const build = exportWebIfChanged(outputDir, buildEnv, {
-  stdio: 'inherit',
-  onExport: () => console.log(`exporting the ${kind} web app into ${where}`),
+  onExport: () => console.log(`exporting the ${kind} web app into ${where}, a line every few seconds (about a minute the first time)`),
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-if (build.reused) console.log(`the ${kind} web app in ${where} is up to date: nothing it is made of changed since its export`);
+if (build.reused) console.log(`the ${kind} web app in ${where} is up to date: nothing it is made of changed since its export, so it is used as it is`);
 
 const passOn = process.argv.slice(2).filter((arg) => arg !== '--debug');
 // One node process for the service (no npx or shell between), so that signals reach it.
@@ -54,10 +53,18 @@ const report = async () => {
     );
     if (ready) {
       const script = path.join(ROOT, 'scripts', 'contrast-report.ts');
+      // Said last, after the report, whether or not the report could run.
+      let said = false;
+      const address = () => {
+        if (!said) console.log(`\nthe app is ready: open http://localhost:${port}/ in a browser`);
+        said = true;
+      };
       spawn(process.execPath, ['--import', 'tsx', script, '--url', url, '--key', demo.apiKey, '--label', demo.name], {
         cwd: ROOT,
         stdio: 'inherit',
-      }).on('error', () => undefined);
+      })
+        .on('error', address)
+        .on('exit', address);
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -19,7 +19,9 @@ function terminusFeed() {
   const trips: string[] = [];
   const times: string[] = [];
   const clock = (seconds: number) =>
-    [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60].map((n) => String(n).padStart(2, '0')).join(':');
+    [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60]
+      .map((n) => String(n).padStart(2, '0'))
+      .join(':');
   for (let i = 0; i < 12; i++) {
     for (const [route, stops] of [
       ['L1', ['A', 'B', 'C', 'E']],
@@ -34,7 +36,10 @@ function terminusFeed() {
     }
   }
   files.set('trips.txt', `route_id,service_id,trip_id\n${trips.join('\n')}\n`);
-  files.set('stop_times.txt', `trip_id,arrival_time,departure_time,stop_id,stop_sequence,pickup_type\n${times.join('\n')}\n`);
+  files.set(
+    'stop_times.txt',
+    `trip_id,arrival_time,departure_time,stop_id,stop_sequence,pickup_type\n${times.join('\n')}\n`,
+  );
   return buildFeed(files);
 }
 
@@ -70,7 +75,9 @@ describe('arrivals a rider can board', () => {
   });
 
   test('the stop lists of the patterns are whole, ends and set-down stops included', () => {
-    const lists = model.patterns.map((pattern) => Array.from(pattern.stops, (s) => model.stops[s].id).join(','));
+    const lists = model.patterns.map((pattern) =>
+      Array.from(pattern.stops, (s) => model.stops[s].id).join(','),
+    );
     expect(lists.sort()).toEqual(['A,B,C,E', 'D,B,E']);
   });
 });
@@ -79,7 +86,8 @@ describe('times moved from the timetable are predictions', () => {
   // The first day's trips of line 1, with the delay the simulation gives each.
   const day = simulation.serviceDays(at(8 * 3600))[0];
   const late = model.trips.find((trip) => trip.id.startsWith('L1-') && simulation.delay(trip, day) >= 60)!;
-  const ownAt = (list: ArrivalRecord[], tripId: string) => list.filter((arrival) => arrival.tripId === tripId);
+  const ownAt = (list: ArrivalRecord[], tripId: string) =>
+    list.filter((arrival) => arrival.tripId === tripId);
 
   test('a trip late leaving: every time moved by its wait, and marked as predicted', () => {
     expect(late).toBeDefined();
@@ -87,7 +95,10 @@ describe('times moved from the timetable are predictions', () => {
     const wait = 30;
     const ms = at(departure + wait);
     const [record] = ownAt(stopArrivals('B', ms), late.id);
-    expect(record).toMatchObject({ schedulePrediction: false, secondsToArrival: late.times[1] - late.times[0] });
+    expect(record).toMatchObject({
+      schedulePrediction: false,
+      secondsToArrival: late.times[1] - late.times[0],
+    });
     expect(record.vehicle).toBeUndefined();
     const alongPattern = ownAt(simulation.patternArrivals(patternOf(late.id), ms), late.id);
     expect(alongPattern.length).toBeGreaterThan(0);
@@ -102,7 +113,10 @@ describe('times moved from the timetable are predictions', () => {
       for (const arrival of waiting) {
         const trip = tripOf(arrival.tripId);
         const position = Array.from(model.patterns[trip.patternIndex].stops).indexOf(stopIndex(stop));
-        expect(arrival).toMatchObject({ schedulePrediction: true, secondsToArrival: trip.times[position] - now });
+        expect(arrival).toMatchObject({
+          schedulePrediction: true,
+          secondsToArrival: trip.times[position] - now,
+        });
       }
     }
   });

@@ -2,6 +2,7 @@
 import { apiCacheEntryKey, apiCacheIndexKey, apiCacheStorageKey } from '../app/constants';
 import { describeError } from '../app/detach';
 import { log } from '../platform/log';
+import { ApiError } from './client';
 import { storage } from '../platform/storage';
 import { cacheKey, requestKey, timeBucket, type CacheKind } from './cacheKeys';
 import type {
@@ -13,7 +14,7 @@ import type {
   Route,
   Service,
   Stop,
-} from './records';
+} from '../../common/records';
 import {
   requestConfiguration,
   requestPatternStops,
@@ -160,6 +161,21 @@ function parseIndex(text: string): Map<string, IndexEntry> | null {
   return index;
 }
 
+/** The response stored in an entry's parts, or undefined when a part is missing or the text is damaged. */
+async function readStoredEntry(cacheKey: string, meta: IndexEntry): Promise<CachedResponse | undefined> {
+  return parseEntry(await storage.getItems(partKeys(cacheKey, meta.parts)));
+}
+
+function parseEntry(parts: readonly (string | null)[]): CachedResponse | undefined {
+  if (!parts.every((part) => typeof part === 'string')) return undefined;
+  try {
+    const response: unknown = JSON.parse(parts.join(''));
+    return isResponse(response) ? response : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads the stored entries of the current bucket into memory; an unreadable one is dropped and logged. */
 async function readCurrentEntries(cache: StoredCache, apiKey: string): Promise<void> {
   const bucket = `-${timeBucket(Date.now())}`;
@@ -168,15 +184,9 @@ async function readCurrentEntries(cache: StoredCache, apiKey: string): Promise<v
   const values = await storage.getItems(keys);
   let next = 0;
   for (const [cacheKey, meta] of current) {
-    const parts = values.slice(next, next + meta.parts);
+    const response = parseEntry(values.slice(next, next + meta.parts));
     next += meta.parts;
-    let response: unknown;
-    try {
-      response = parts.every((part) => typeof part === 'string') ? JSON.parse(parts.join('')) : undefined;
-    } catch {
-      response = undefined;
-    }
-    if (isResponse(response)) entries.set(cacheKey, response);
+    if (response) entries.set(cacheKey, response);
     else {
       log(`Stored entry ${cacheKey.slice(apiKey.length + 1)} cannot be read API_CACHE_ENTRY_DISCARDED`);
       forget(cache, cacheKey);
@@ -343,8 +353,16 @@ async function fetchCached<T>(
     scheduleWrite(apiKey);
     log(`Stored ${kind} answer has the wrong form API_CACHE_ENTRY_DISCARDED`);
   }
+  // No answer at all (no network): the answer kept from an earlier time bucket serves until one comes.
+  const orKept = (request: Promise<CachedResponse>) =>
+    request.catch(async (error: unknown) => {
+      const kept =
+        error instanceof ApiError && error.status === undefined ? await keptAnswer(cache, kind, requestPrefix) : undefined;
+      if (kept) return kept;
+      throw error;
+    });
   const pending = inFlight.get(key);
-  if (pending) return (await pending) as ApiResponse<T>;
+  if (pending) return (await orKept(pending)) as ApiResponse<T>;
   const fetching = request().then((response) => {
     // The older buckets of the same request go (and with them any key that merely begins alike).
     for (const existing of [...entries.keys(), ...cache.index.keys()]) {
@@ -358,10 +376,27 @@ async function fetchCached<T>(
   });
   inFlight.set(key, fetching);
   try {
-    return (await fetching) as ApiResponse<T>;
+    return (await orKept(fetching)) as ApiResponse<T>;
   } finally {
     inFlight.delete(key);
   }
+}
+
+/**
+ * The kept answer of exactly this request from another time bucket (the bucket is what follows the last "-"):
+ * in memory, else read from storage (only the current bucket's entries are read at the start).
+ */
+async function keptAnswer(cache: StoredCache, kind: CacheKind, requestPrefix: string): Promise<CachedResponse | undefined> {
+  const sameRequest = (key: string) => key.slice(0, key.lastIndexOf('-')) === requestPrefix;
+  for (const [key, response] of entries) {
+    if (sameRequest(key) && hasExpectedForm(kind, response)) return response;
+  }
+  for (const [key, meta] of cache.index) {
+    if (!sameRequest(key)) continue;
+    const response = await readStoredEntry(key, meta).catch(() => undefined);
+    if (response && hasExpectedForm(kind, response)) return response;
+  }
+  return undefined;
 }
 
 export const getApiStops = (apiKey: string) =>

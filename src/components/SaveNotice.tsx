@@ -8,7 +8,12 @@ import { TextStyle } from './TextStyle';
 export function SaveNotice({ text }: { text: string }) {
   if (!text) return null;
   return (
-    <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice} testID="save-notice">
+    <View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={styles.notice}
+      testID="save-notice"
+    >
       <TextStyle t3 style={styles.text}>
         {text}
       </TextStyle>

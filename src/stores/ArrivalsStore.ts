@@ -3,7 +3,7 @@
 // screen shows (kept per stop id). Screens poll these operations.
 import { getApiPatterns, getApiStops } from '../api/cache';
 import { getClosestStopsCache } from '../api/closestStops';
-import type { Arrival, Identifier, Pattern, VehiclePosition } from '../api/records';
+import type { Arrival, Identifier, Pattern, VehiclePosition } from '../../common/records';
 import { requestPatternArrivals, requestRouteVehicles, requestStopArrivals } from '../api/requests';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { keyedPut, type Keyed } from './keyed';

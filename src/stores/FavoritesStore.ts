@@ -1,6 +1,6 @@
 // The rider's favourite routes and stops, one stored list per agency, with the next arrivals at each stop.
 import { requestStopArrivals } from '../api/requests';
-import type { Arrival, Route, Stop } from '../api/records';
+import type { Arrival, Route, Stop } from '../../common/records';
 import { favoritesStorageKey } from '../app/constants';
 import { describeError } from '../app/detach';
 import { serialQueue } from '../app/serialQueue';
@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { storage } from '../platform/storage';
 import { summarizeArrivals, type ArrivalSummary } from './arrivalSummary';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
-import { recordFailure } from './failures';
+import { isNetworkFailure, recordFailure } from './failures';
 import { compareRouteNames } from './routeRecords';
 
 export type FavoriteType = 'route' | 'stop';
@@ -25,10 +25,13 @@ export interface FavoriteArrivalDetails {
   time: ArrivalSummary;
 }
 
-/** The arrivals of one route at one favourite stop, one element per pattern. */
+/**
+ * The arrivals of one route at one favourite stop, one element per pattern; `arrivals` are the pattern's own, so
+ * that the shown times can be brought up to date between two loads.
+ */
 export interface FavoriteArrivalGroup {
   route: Route;
-  data: { details: FavoriteArrivalDetails }[];
+  data: { details: FavoriteArrivalDetails; arrivals?: Arrival[] }[];
 }
 
 export type FavoriteStopWithArrivals = FavoriteStop & { arrivals: FavoriteArrivalGroup[] };
@@ -107,7 +110,10 @@ export function groupStopArrivals(arrivals: readonly Arrival[] | null | undefine
   const byRoute = new Map<unknown, FavoriteArrivalGroup>();
   for (const patternArrivals of byPattern.values()) {
     const first = patternArrivals[0];
-    const element = { details: { label: first.pattern?.name, time: summarizeArrivals(patternArrivals) } };
+    const element = {
+      details: { label: first.pattern?.name, time: summarizeArrivals(patternArrivals) },
+      arrivals: patternArrivals,
+    };
     const routeId = first.route?.id;
     const group = byRoute.get(routeId);
     if (group) {
@@ -213,6 +219,12 @@ async function loadFavoriteArrivals(
     appliedChange = change;
     dispatch({ type: GET_FAVORITES, payload: { favorites: [...list], routes, stops } });
   } catch (error) {
+    // Without a network the saved stops and routes are still listed, by their saved names, without times.
+    if (isNetworkFailure(error) && change >= appliedChange) {
+      appliedChange = change;
+      const stops = stopEntries.map((stop) => ({ ...stop, arrivals: [] }));
+      dispatch({ type: GET_FAVORITES, payload: { favorites: [...list], routes, stops } });
+    }
     recordFailure(dispatch, error, ' GET_ROUTE_STOP_ARRIVALS');
   }
 }

@@ -9,11 +9,12 @@ import {
   getServices,
 } from '../api/cache';
 import { getClosestStopsCache } from '../api/closestStops';
-import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../api/records';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../../common/records';
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
+import { log } from '../platform/log';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { keyedDelete, keyedPut, type Keyed } from './keyed';
-import { listOf, recordFailure } from './failures';
+import { isNetworkFailure, listOf, recordFailure } from './failures';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
@@ -35,6 +36,8 @@ export interface RoutesState {
   stopPatterns: Keyed<StopPatternList>;
   distancePatterns: NearbyStop[];
   localPatterns?: PatternArrivals[];
+  /** The last nearest-stop search got no live times: the network was unavailable. */
+  nearbyTimesUnavailable?: boolean;
   userRegion: MapRegion | Record<string, never>;
   errorMessage: unknown;
 }
@@ -87,9 +90,13 @@ export const routesReducer = createReducer<RoutesState>({
     stopPatterns: keyedPut(state.stopPatterns, payload.stopId, payload.patterns),
     errorMessage: '',
   }),
-  [SET_STOP_DISTANCE_PATTERNS]: (_state, payload: { stops: NearbyStop[]; patterns: PatternArrivals[] }) => ({
+  [SET_STOP_DISTANCE_PATTERNS]: (
+    _state,
+    payload: { stops: NearbyStop[]; patterns: PatternArrivals[]; timesUnavailable?: boolean },
+  ) => ({
     distancePatterns: payload.stops,
     localPatterns: payload.patterns,
+    nearbyTimesUnavailable: payload.timesUnavailable === true,
     errorMessage: '',
   }),
   [SET_USER_COORDS]: (_state, region: MapRegion) => ({ userRegion: region }),
@@ -99,6 +106,24 @@ export const routesReducer = createReducer<RoutesState>({
 function awaitedLater<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
   return promise;
+}
+
+/**
+ * Without a network the nearby stops are still drawn from what the response cache holds: an answer that did not
+ * come stands as `fallback`, and `missed` tells that one did not. Any other failure passes on.
+ */
+async function orWithoutNetwork<T>(
+  request: Promise<T>,
+  fallback: T,
+  missed: { network: boolean },
+): Promise<T> {
+  try {
+    return await request;
+  } catch (error) {
+    if (!isNetworkFailure(error)) throw error;
+    missed.network = true;
+    return fallback;
+  }
 }
 
 export const routesOperations = {
@@ -117,14 +142,29 @@ export const routesOperations = {
       try {
         const stops = (await getApiStops(apiKey)).data;
         const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
+        const missed = nearest.map(() => ({ network: false }));
         const arrivalsRequests = awaitedLater(
-          Promise.all(nearest.map((stop) => requestStopArrivals(stop.id, apiKey))),
+          Promise.all(
+            nearest.map((stop, index) =>
+              orWithoutNetwork(requestStopArrivals(stop.id, apiKey), { data: [] as Arrival[] }, missed[index]),
+            ),
+          ),
         );
-        const patternLists = await Promise.all(nearest.map((stop) => getApiStopsPatterns(stop.id, apiKey)));
+        // A stop whose patterns were never looked at is drawn without them while the network is away.
+        const patternLists = await Promise.all(
+          nearest.map((stop) =>
+            orWithoutNetwork(getApiStopsPatterns(stop.id, apiKey), { data: [] as Pattern[] }, { network: false }),
+          ),
+        );
         const sorted = patternLists.map((response) =>
           sortPatternsByRouteName(listOf<Pattern>(response.data)),
         );
         const arrivals = await arrivalsRequests;
+        const timesUnavailable = missed.some((stop) => stop.network);
+        if (timesUnavailable) {
+          const count = missed.filter((stop) => stop.network).length;
+          log(`No answer for the arrivals of ${count} of ${nearest.length} nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS`);
+        }
         const nearbyStops: NearbyStop[] = [];
         const localPatterns: PatternArrivals[] = [];
         nearest.forEach((stop, index) => {
@@ -132,13 +172,14 @@ export const routesOperations = {
             stop,
             sorted[index],
             listOf<Arrival>(arrivals[index].data),
+            missed[index].network,
           );
           localPatterns.push(...entries);
           nearbyStops.push(nearby);
         });
         dispatch({
           type: SET_STOP_DISTANCE_PATTERNS,
-          payload: { stops: nearbyStops, patterns: localPatterns },
+          payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable },
         });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_STOPS_BY_DISTANCE_ROUTES');

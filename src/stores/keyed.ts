@@ -1,7 +1,7 @@
 // Screen data kept per route id or stop id, so that a screen reads only the answers for its own id
 // whatever other screens (in other tabs) have asked for since. A map holds the ids answered most
 // recently, up to a bound; an id pushed out is asked for again by its screen.
-import type { Identifier } from '../api/records';
+import type { Identifier } from '../../common/records';
 
 /** Entries by id key, oldest first (the member order of the object). */
 export type Keyed<T> = Readonly<Record<string, T>>;

@@ -16,6 +16,7 @@ import {
 } from '../cache';
 import { setApiClient, TransitApiClient } from '../client';
 import { startLoopback, type Loopback } from './loopback';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 const KEY = 'cache-test-key';
 const BUCKET_START = 1734550000000; // a bucket boundary
@@ -27,8 +28,8 @@ beforeAll(async () => {
   service = await startLoopback();
   setApiClient(new TransitApiClient(`${service.url}/portal`));
   onLogLine((line) => logLines.push(line));
-});
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
 beforeEach(async () => {
   await flushCacheWrites();
@@ -149,6 +150,33 @@ describe('ApiCache', () => {
     expect(Object.keys(await stored())).toEqual([`${KEY}-services---1.7346e+12`]);
     service.answer('/services', { body: '[]' });
     await expect(getServices(KEY)).resolves.toEqual({ data: [] });
+  });
+
+  it('without a network, after a restart in a later bucket, answers what an earlier bucket kept of exactly that request', async () => {
+    service.answer('/routes/r/patterns/12/stops', { body: '[{"stop":{"id":"twelve"}}]' });
+    await getServices(KEY);
+    await getApiRoutesPatternsStopsCache('r', '12', KEY);
+    await flushCacheWrites();
+    resetCacheForRestart();
+    now = BUCKET_START + 100_000_000;
+    // Nothing listens on port 1 of loopback: no answer at all, as with the network gone.
+    setApiClient(new TransitApiClient('http://127.0.0.1:1/portal'));
+    try {
+      const kept = await Promise.all([getServices(KEY), getServices(KEY)]);
+      expect(kept.map((answer) => answer.data)).toEqual([[{ name: 'Bus', routes: [] }], [{ name: 'Bus', routes: [] }]]);
+      // Pattern "1" is another request than pattern "12", though its key begins the same.
+      await expect(getApiRoutesPatternsStopsCache('r', '1', KEY)).rejects.toMatchObject({ status: undefined });
+      await expect(getApiRoutesPatternsStopsCache('r', '12', KEY)).resolves.toEqual({ data: [{ stop: { id: 'twelve' } }] });
+      // Never kept: nothing to answer with.
+      await expect(getApiStops(KEY)).rejects.toMatchObject({ name: 'ApiError', status: undefined });
+    } finally {
+      setApiClient(new TransitApiClient(`${service.url}/portal`));
+    }
+    // Back online the request is made, and its answer replaces the kept one.
+    service.answer('/services', { body: '[]' });
+    await expect(getServices(KEY)).resolves.toEqual({ data: [] });
+    await flushCacheWrites();
+    expect(Object.keys(await stored()).filter((key) => key.includes('services'))).toEqual([`${KEY}-services---1.7347e+12`]);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { getPanelExpandedHeight } from '../../app/constants';
 import { useDimensions } from '../../components/header/useDimensions';
 import { MotionView, useMotionValue, type MotionValue } from '../../components/panel/MotionView';
 import { MediumIcons } from '../../icons';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../../common/records';
 import type { RoutePatternDetail } from '../../stores/routeRecords';
 import { dotColors, pagerControls, stepPage, swipeEnabled } from './pagerRules';
 import { PatternPager } from './PatternPager';

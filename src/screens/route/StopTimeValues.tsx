@@ -1,12 +1,13 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../../common/records';
 import { TextStyle } from '../../components/TextStyle';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
 import { keyedGet } from '../../stores/keyed';
-import { stopTimes } from './stopTimes';
+import { useSummaryNow } from '../../hooks/useSummaryNow';
+import { selectStopArrivals, stopTimes } from './stopTimes';
 
 export interface StopTimeValuesProps {
   routeId: Identifier | undefined;
@@ -17,7 +18,12 @@ export interface StopTimeValuesProps {
 /** The next times at one stop of the selected pattern, spoken as one sentence. */
 export function StopTimeValues({ routeId, patternIndex, pellatonNumber }: StopTimeValuesProps) {
   const { state } = useArrivalsStore();
-  const { summary, sentence } = stopTimes(keyedGet(state.arrivals, routeId), patternIndex, pellatonNumber);
+  const patterns = keyedGet(state.arrivals, routeId);
+  const own = useMemo(
+    () => selectStopArrivals(patterns, patternIndex, pellatonNumber),
+    [patterns, patternIndex, pellatonNumber],
+  );
+  const { summary, sentence } = stopTimes(patterns, patternIndex, pellatonNumber, useSummaryNow(own));
   return (
     <View style={styles.row}>
       <TextStyle accessibilityText={sentence} style={styles.times}>

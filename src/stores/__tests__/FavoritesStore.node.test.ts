@@ -1,12 +1,12 @@
 // The favourites store against the reference service and the IndexedDB storage adapter.
 import { setApiClient, TransitApiClient } from '../../api/client';
 import { startLoopback, type Loopback } from '../../api/__tests__/loopback';
-import type { Arrival, Route, Stop } from '../../api/records';
+import type { Arrival, Route, Stop } from '../../../common/records';
 import { favoritesStorageKey, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import type { RunningService } from '../../../server/service';
-import { demo, eventually, riders, startReferenceService } from '../../notifications/__tests__/service';
+import { demo, eventually, riders, startReferenceService } from '../../../test/support/pushService';
 import { registerForPush } from '../../notifications/push';
 import {
   FAVORITES_NOT_SAVED,
@@ -19,9 +19,10 @@ import {
   type FavoriteEntry,
   type FavoritesState,
 } from '../FavoritesStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),
@@ -65,10 +66,12 @@ describe('groupStopArrivals', () => {
       arrival('C', 'beta', 'c1', 60),
     ]);
     expect(groups.map((g) => g.route.id)).toEqual(['B', 'A', 'C', 'N']);
-    expect(groups[1].data).toEqual([
-      { details: { label: 'Pa1', time: { times: '5, 11', suffix: 'min' } } },
-      { details: { label: 'Pa2', time: { times: '15', suffix: 'min' } } },
+    expect(groups[1].data.map((entry) => entry.details)).toEqual([
+      { label: 'Pa1', time: { times: '5, 11', suffix: 'min' } },
+      { label: 'Pa2', time: { times: '15', suffix: 'min' } },
     ]);
+    // Each line keeps its pattern's own arrivals, in the service's order, to be summarised again later.
+    expect(groups[1].data.map((entry) => entry.arrivals!.map((a) => a.secondsToArrival))).toEqual([[300, 700], [900]]);
   });
 
   it.each([
@@ -103,8 +106,8 @@ describe('with the reference service', () => {
     const call = async (path: string) => (await fetch(`${service.url}/portal${path}`, { headers: { 'Api-Key': KEY } })).json();
     stops = (await call('/stops')).slice(0, 6);
     routes = (await call('/services')).flatMap((s: { routes: Route[] }) => s.routes).slice(0, 6);
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   beforeEach(async () => {
     setApiClient(new TransitApiClient(`${service.url}/portal`));
@@ -256,14 +259,42 @@ describe('with the reference service', () => {
     expect(store.state.errorMessage).toBeInstanceOf(Error);
     expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
   });
+  it('without a network the saved stops and routes are listed by their saved names, without times, until it returns', async () => {
+    const { store, toggleFavorite } = harness();
+    await toggleFavorite(KEY, asStop(stops[1]));
+    await toggleFavorite(KEY, asRoute(routes[2]));
+    await whenFavoritesSettled();
+    const lines: string[] = [];
+    const stopLog = onLogLine((line) => lines.push(line));
+    // A fresh start: nothing in the state, the network gone (nothing listens on port 1 of loopback).
+    const restarted = harness();
+    setApiClient(new TransitApiClient('http://127.0.0.1:1/portal'));
+    await restarted.getFavorites(KEY);
+    await whenFavoritesSettled();
+    stopLog();
+    expect(restarted.store.state.stops.map((stop) => [stop.id, stop.name, stop.arrivals])).toEqual([
+      [stops[1].id, stops[1].name, []],
+    ]);
+    expect(restarted.store.state.routes.map((route) => [route.id, route.name])).toEqual([[routes[2].id, routes[2].name]]);
+    expect(restarted.store.state.errorMessage).toBeInstanceOf(Error);
+    expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
+
+    setApiClient(new TransitApiClient(`${service.url}/portal`));
+    await restarted.getFavorites(KEY);
+    await whenFavoritesSettled();
+    expect(restarted.store.state.errorMessage).toBe('');
+    expect(restarted.store.state.stops[0].arrivals.map((group) => group.route.id)).toEqual(
+      store.state.stops[0].arrivals.map((group) => group.route.id),
+    );
+  });
 });
 
 describe('arrival loads that overlap', () => {
   let loopback: Loopback;
   beforeAll(async () => {
     loopback = await startLoopback();
-  });
-  afterAll(() => loopback.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => loopback.close(), SERVICE_TIMEOUT_MS);
   beforeEach(async () => {
     setApiClient(new TransitApiClient(`${loopback.url}/portal`));
     await storage.removeItem(favoritesStorageKey(KEY));

@@ -1,10 +1,11 @@
 // The routes store's operations against the reference service on loopback.
-import { getApiStopsPatterns } from '../../api/cache';
-import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../api/records';
+import { getApiStops, getApiStopsPatterns } from '../../api/cache';
+import { ApiError, setApiClient, TransitApiClient } from '../../api/client';
+import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../../common/records';
 import { onAnalyticsEvent } from '../../platform/analytics';
-import { DEMO_API_KEY } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
-import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
+import { DEMO_API_KEY } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
+import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
 import { decodeShape, sortPatternsByRouteName } from '../routeRecords';
 import { keyedGet } from '../keyed';
 import { RoutesStore } from '../RoutesStore';
@@ -103,6 +104,75 @@ describe('getStopsByDistance', () => {
     rig.service.clearFaults();
     await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
     expect(store.state.errorMessage).toBe('');
+  });
+});
+
+describe('getStopsByDistance without a network', () => {
+  // Nothing listens on port 1 of loopback: every request is refused, as with the network gone.
+  const offline = new TransitApiClient('http://127.0.0.1:1/portal');
+  afterEach(() => setApiClient(rig.service.client));
+
+  test('the nearby stops with their cached patterns and no times, marked as such; back online the times return', async () => {
+    const stops = await portal<Stop[]>('/stops');
+    let busy: Stop | undefined;
+    for (const stop of stops.slice(0, 40)) {
+      const arrivals = await portal<Arrival[]>(`/stops/${encodeURIComponent(String(stop.id))}/arrivals`);
+      if (arrivals.length > 0) busy = stop;
+      if (busy) break;
+    }
+    if (!busy) throw new Error('no stop of the first 40 has arrivals at the test clock');
+    const store = storeHarness(RoutesStore);
+    await store.operations.getStopsByDistance(key, busy.lat, busy.lon);
+    const online = store.state;
+    expect(online.nearbyTimesUnavailable).toBe(false);
+    expect(online.localPatterns!.some((entry) => entry.arrivals.length > 0)).toBe(true);
+
+    setApiClient(offline);
+    await store.operations.getStopsByDistance(key, busy.lat, busy.lon);
+    const away = store.state;
+    expect(away.errorMessage).toBe('');
+    expect(away.nearbyTimesUnavailable).toBe(true);
+    expect(away.distancePatterns).toEqual(online.distancePatterns);
+    expect(away.localPatterns!.map((entry) => entry.id)).toEqual(online.localPatterns!.map((entry) => entry.id));
+    expect(away.localPatterns!.every((entry) => entry.arrivals.length === 0)).toBe(true);
+    const heads = (list: typeof away.localPatterns) => list!.filter((entry) => entry.stop !== undefined);
+    expect(heads(away.localPatterns).map((entry) => [entry.noArrivals, entry.timesUnavailable])).toEqual(
+      heads(online.localPatterns).map(() => [false, true]),
+    );
+    const tagLabels = (list: typeof away.localPatterns) =>
+      heads(list).map((entry) => entry.routesForStop!.map((tag) => [tag.label, tag.backgroundColor]));
+    expect(tagLabels(away.localPatterns)).toEqual(tagLabels(online.localPatterns));
+    expect(lines).toEqual(['No answer for the arrivals of 5 of 5 nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS']);
+
+    setApiClient(rig.service.client);
+    await store.operations.getStopsByDistance(key, busy.lat, busy.lon);
+    expect(store.state.nearbyTimesUnavailable).toBe(false);
+    expect(store.state.localPatterns!.some((entry) => entry.arrivals.length > 0)).toBe(true);
+    expect(heads(store.state.localPatterns).some((entry) => entry.timesUnavailable)).toBe(false);
+  });
+
+  test('stops whose patterns were never asked for are drawn without them; with no stop list the search fails', async () => {
+    await forgetResponseCache(key);
+    await getApiStops(key);
+    setApiClient(offline);
+    const store = storeHarness(RoutesStore);
+    await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    expect(store.state.distancePatterns.map((stop) => stop.id)[0]).toBe(QUIET_STOP);
+    expect(store.state.distancePatterns).toHaveLength(5);
+    expect(store.state.distancePatterns.every((stop) => stop.polyGroup.length === 0)).toBe(true);
+    expect(store.state.localPatterns).toEqual([]);
+    expect(store.state.nearbyTimesUnavailable).toBe(true);
+
+    await forgetResponseCache(key);
+    const cold = storeHarness(RoutesStore);
+    await cold.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    expect(cold.state.errorMessage).toBeInstanceOf(ApiError);
+    expect((cold.state.errorMessage as ApiError).status).toBeUndefined();
+    expect(cold.state.distancePatterns).toEqual([]);
+    expect(lines).toEqual([
+      'No answer for the arrivals of 5 of 5 nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS',
+      expect.stringMatching(/^ApiError: GET \/stops failed: .* GET_STOPS_BY_DISTANCE_ROUTES$/),
+    ]);
   });
 });
 

@@ -1,13 +1,13 @@
 // A store outside React for tests: its operations bound to a dispatch that records every action and
 // applies the reducer, as the store's provider does.
-import { clearStoredCache, flushCacheWrites, resetCacheForRestart } from '../api/cache';
+import { clearStoredCache, flushCacheWrites, resetCacheForRestart } from '../../src/api/cache';
 import {
   bindOperations,
   type Action,
   type BoundOperations,
   type OperationFactories,
   type Reducer,
-} from '../stores/DataStore';
+} from '../../src/stores/DataStore';
 
 export interface StoreHarness<S, O extends OperationFactories> {
   readonly state: S;
