@@ -318,9 +318,13 @@ describe('touches during a fling', () => {
     offset = listMoved(s, offset, -20, -300, true, 'ended');
     listFinished(s, 'ended');
     expect(s.flingRequested).toBe(true);
+    const before = s.listOffset;
+    // The fling starts at the end of the first frame and moves the list from the next.
     offset = stepFrame(s, offset, 16, true);
+    stepFrame(s, offset, 16, true);
     expect(s.fling).not.toBeNull();
     expect(Math.abs(s.fling!)).toBeLessThanOrEqual(300);
+    expect(s.listOffset).toBeLessThan(before);
   });
 
   it.each([
