@@ -259,6 +259,48 @@ describe('riders', () => {
   });
 });
 
+describe('schemas', () => {
+  const long = 'x'.repeat(201);
+  test.each([
+    [
+      'register without deviceInfo',
+      'POST',
+      '/portal/native/users/register',
+      {},
+      "required property 'deviceInfo'",
+    ],
+    ['register with a number', 'POST', '/portal/native/users/register', { deviceInfo: 5 }, 'body/deviceInfo'],
+    ['register with a list', 'POST', '/portal/native/users/register', [1], 'body must be object'],
+    [
+      'update with a token that is a list',
+      'PUT',
+      '/portal/native/users/x',
+      { deviceInfo: 'x', gcmToken: ['a'] },
+      'body/gcmToken',
+    ],
+    [
+      'settings as an object, not text',
+      'PUT',
+      '/portal/native/users/x/alertSettings',
+      { alertSettingsJson: {} },
+      'body/alertSettingsJson',
+    ],
+    ['badge as text', 'PUT', '/portal/native/users/x/notificationBadgeCount', { count: '0' }, 'body/count'],
+    [
+      'badge a fraction',
+      'PUT',
+      '/portal/native/users/x/notificationBadgeCount',
+      { count: 0.5 },
+      'body/count',
+    ],
+    ['a stop id over 200 characters', 'GET', `/portal/stops/${long}/arrivals`, undefined, 'params/stopId'],
+    ['a route id over 200 characters', 'GET', `/portal/routes/${long}/patterns`, undefined, 'params/routeId'],
+  ])('%s answers 400 naming the field', async (_name, method, urlPath, body, field) => {
+    const answer = await call(method, urlPath, body);
+    expect([answer.status, answer.body.error]).toEqual([400, expect.stringContaining(field)]);
+  });
+});
+
 describe('access', () => {
   test('the app API needs a known Api-Key', async () => {
     expect((await call('GET', '/portal/stops', undefined, null)).status).toBe(401);
