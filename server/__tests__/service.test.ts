@@ -138,7 +138,8 @@ describe('simulated real time', () => {
         if (arrival.schedulePrediction) {
           scheduled++;
           expect(arrival.vehicle).toBeUndefined();
-        } else {
+        } else if (arrival.vehicle) {
+          // Predicted with its vehicle on the way; a trip late leaving is predicted before it has one.
           tracked++;
           expect(distanceMetres(arrival.vehicle.lat, arrival.vehicle.lon, stop.lat, stop.lon)).toBeLessThan(
             60000,
@@ -146,7 +147,8 @@ describe('simulated real time', () => {
         }
       }
     }
-    expect(tracked + scheduled).toBeGreaterThan(0);
+    expect(tracked).toBeGreaterThan(0);
+    expect(scheduled).toBeGreaterThan(0);
   });
 
   test('vehicles of a route lie on its shapes; pattern arrivals name stops of the pattern', async () => {

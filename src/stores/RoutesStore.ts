@@ -1,5 +1,5 @@
-// The network as the rider browses it: services and routes, one route's patterns, one stop's patterns,
-// the stops nearest to the rider, and the rider's last position.
+// The network as the rider browses it: services and routes, the patterns of each route and of each stop
+// a screen shows (kept per id), the stops nearest to the rider, and the rider's last position.
 import type { MapRegion } from '../app/parseCoords';
 import {
   getApiPatterns,
@@ -13,6 +13,7 @@ import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
 import { log } from '../platform/log';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
+import { keyedDelete, keyedPut, type Keyed } from './keyed';
 import { isNetworkFailure, listOf, recordFailure } from './failures';
 import {
   buildNearbyStopEntries,
@@ -29,8 +30,10 @@ export interface RoutesState {
   routes: Service[];
   allRoutes: Route[];
   api?: string;
-  pattern: RoutePatternDetail[];
-  stopPatterns: StopPatternList;
+  /** Per route id: the route's patterns with shapes, stops and arrivals. */
+  pattern: Keyed<RoutePatternDetail[]>;
+  /** Per stop id: the patterns serving the stop, each with its arrivals there. */
+  stopPatterns: Keyed<StopPatternList>;
   distancePatterns: NearbyStop[];
   localPatterns?: PatternArrivals[];
   /** The last nearest-stop search got no live times: the network was unavailable. */
@@ -60,8 +63,8 @@ const {
 export const routesInitialState: RoutesState = {
   routes: [],
   allRoutes: [],
-  pattern: [],
-  stopPatterns: [],
+  pattern: {},
+  stopPatterns: {},
   distancePatterns: [],
   userRegion: {},
   errorMessage: '',
@@ -72,15 +75,21 @@ export const routesReducer = createReducer<RoutesState>({
     routes: payload.data,
     allRoutes: payload.list,
     api: payload.api,
-    pattern: [],
+    pattern: {},
     errorMessage: '',
   }),
-  [GET_PATTERN]: (_state, payload: { pattern: RoutePatternDetail[] }) => ({
-    pattern: payload.pattern,
+  [GET_PATTERN]: (state, payload: { routeId: Identifier; pattern: RoutePatternDetail[] }) => ({
+    pattern: keyedPut(state.pattern, payload.routeId, payload.pattern),
     errorMessage: '',
   }),
-  [RESET_PATTERN]: () => ({ pattern: [], errorMessage: '' }),
-  [SET_STOP_PATTERN]: (_state, payload: StopPatternList) => ({ stopPatterns: payload, errorMessage: '' }),
+  [RESET_PATTERN]: (state, payload: { routeId: Identifier }) => ({
+    pattern: keyedDelete(state.pattern, payload.routeId),
+    errorMessage: '',
+  }),
+  [SET_STOP_PATTERN]: (state, payload: { stopId: Identifier; patterns: StopPatternList }) => ({
+    stopPatterns: keyedPut(state.stopPatterns, payload.stopId, payload.patterns),
+    errorMessage: '',
+  }),
   [SET_STOP_DISTANCE_PATTERNS]: (
     _state,
     payload: { stops: NearbyStop[]; patterns: PatternArrivals[]; timesUnavailable?: boolean },
@@ -205,14 +214,15 @@ export const routesOperations = {
             listOf<Route>(routeList),
           ),
         );
-        dispatch({ type: GET_PATTERN, payload: { pattern: details } });
+        dispatch({ type: GET_PATTERN, payload: { routeId, pattern: details } });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_PATTERN_STOP_DATA', { endpoint, routeID: routeId });
       }
     },
 
-  resetPatternStopData: (dispatch: Dispatch) => () => {
-    dispatch({ type: RESET_PATTERN, payload: [] });
+  /** Forgets a route's patterns when its screen is left; a screen still open for it asks again on focus. */
+  resetPatternStopData: (dispatch: Dispatch) => (routeId: Identifier) => {
+    dispatch({ type: RESET_PATTERN, payload: { routeId } });
   },
 
   getPatternsByStop:
@@ -221,7 +231,10 @@ export const routesOperations = {
       try {
         const patterns = listOf<Pattern>((await getApiStopsPatterns(stopId, apiKey)).data);
         const arrivals = listOf<Arrival>((await requestStopArrivals(stopId, apiKey)).data);
-        dispatch({ type: SET_STOP_PATTERN, payload: buildStopPatternList(patterns, arrivals) });
+        dispatch({
+          type: SET_STOP_PATTERN,
+          payload: { stopId, patterns: buildStopPatternList(patterns, arrivals) },
+        });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_PATTERN_BY_STOP');
       }

@@ -6,9 +6,11 @@ import { favoritesStorageKey, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import type { RunningService } from '../../../server/service';
-import { demo, eventually, riders, startReferenceService } from '../../../test/support/pushService';
+import { eventually } from '../../../test/support/eventually';
+import { demo, riders, startReferenceService } from '../../../test/support/pushService';
 import { registerForPush } from '../../notifications/push';
 import {
+  FAVORITES_NOT_SAVED,
   favoritesInitialState,
   favoritesOperations,
   favoritesReducer,
@@ -195,18 +197,49 @@ describe('with the reference service', () => {
     expect(lines.some((line) => line.includes('READ_FAVORITES'))).toBe(true);
   });
 
-  it('a failed write is logged; the state shows the new list, storage keeps the old one', async () => {
+  it('a failed write is logged and undone: the state shows the stored list again, with the notice', async () => {
     const lines: string[] = [];
     const stopLog = onLogLine((line) => lines.push(line));
     const write = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('quota exceeded'));
     const { store, toggleFavorite } = harness();
     await toggleFavorite(KEY, asRoute(routes[1]));
+    // Shown at once, before the write's outcome is known.
+    expect(store.state.favorites).toEqual([asRoute(routes[1])]);
     await whenFavoritesSettled();
     write.mockRestore();
     stopLog();
-    expect(store.state.favorites).toEqual([asRoute(routes[1])]);
+    expect(store.state).toMatchObject({ favorites: [], routes: [], notice: FAVORITES_NOT_SAVED });
     expect(await stored()).toBeNull();
     expect(lines.some((line) => line.includes('quota exceeded') && line.includes('WRITE_FAVORITES'))).toBe(true);
+  });
+
+  it('the service answers 500 to the upload: the toggle is undone in storage and state, with the notice; a later success clears it', async () => {
+    const { store, toggleFavorite } = harness();
+    await registerForPush(KEY, 'android', 'tok');
+    await toggleFavorite(KEY, asStop(stops[0]));
+    await whenFavoritesSettled();
+    expect(store.state.notice).toBe('');
+    await eventually(myRider, (list) => list[0]?.stops.length === 1);
+
+    service.faults.set({ pathStatus: { [`/portal/native/users/${encodeURIComponent((await storage.getItem(NATIVE_APP_USER_ID))!)}/alertSettings`]: 500 } });
+    await toggleFavorite(KEY, asRoute(routes[0]));
+    await toggleFavorite(KEY, asStop(stops[1]));
+    expect(store.state.favorites).toEqual([asStop(stops[0]), asRoute(routes[0]), asStop(stops[1])]);
+    await whenFavoritesSettled();
+    service.faults.clear();
+    // Back to what was saved before the two toggles, everywhere.
+    expect(store.state.favorites).toEqual([asStop(stops[0])]);
+    expect(store.state.stops.map((stop) => stop.id)).toEqual([stops[0].id]);
+    expect(store.state.routes).toEqual([]);
+    expect(store.state.notice).toBe(FAVORITES_NOT_SAVED);
+    expect(await stored()).toEqual([asStop(stops[0])]);
+    expect((await myRider())[0]).toMatchObject({ stops: [String(stops[0].id)], routes: [] });
+
+    await toggleFavorite(KEY, asRoute(routes[0]));
+    await whenFavoritesSettled();
+    expect(store.state.notice).toBe('');
+    expect(store.state.favorites).toEqual([asStop(stops[0]), asRoute(routes[0])]);
+    await eventually(myRider, (list) => list[0]?.routes.length === 1);
   });
 
   it('a failed arrivals request records the failure and keeps the lists', async () => {

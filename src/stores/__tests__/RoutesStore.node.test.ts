@@ -7,6 +7,7 @@ import { DEMO_API_KEY } from '../../../test/support/service';
 import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
 import { decodeShape, sortPatternsByRouteName } from '../routeRecords';
+import { keyedGet } from '../keyed';
 import { RoutesStore } from '../RoutesStore';
 
 const rig = storeServiceForTests();
@@ -180,7 +181,7 @@ describe('getPatternsByStop', () => {
     const store = storeHarness(RoutesStore);
     await store.operations.getPatternsByStop(key, QUIET_STOP);
     const patterns = await portal<Pattern[]>(`/stops/${QUIET_STOP}/patterns`);
-    const list = store.state.stopPatterns;
+    const list = keyedGet(store.state.stopPatterns, QUIET_STOP)!;
     expect(list.map((e) => e.id)).toEqual(patterns.map((p) => p.id));
     expect(list[0].noArrivals).toBe(true);
     expect(list[0].routesForStop!.map((t) => t.label)).toEqual(patterns.map((p) => p.route!.shortName));
@@ -201,7 +202,7 @@ describe('getPatternsByStop', () => {
       }
     }
     await store.operations.getPatternsByStop(key, busy!.id);
-    const list = store.state.stopPatterns;
+    const list = keyedGet(store.state.stopPatterns, busy!.id)!;
     expect(list.flatMap((e) => e.arrivals).length).toBeGreaterThan(0);
     for (const entry of list) expect(entry.arrivals.every((a) => a.pattern.id === entry.id)).toBe(true);
     expect(list[0]).not.toHaveProperty('noArrivals');
@@ -211,11 +212,12 @@ describe('getPatternsByStop', () => {
   test('a failure: log line, recorded, previous list kept', async () => {
     const store = storeHarness(RoutesStore);
     await store.operations.getPatternsByStop(key, QUIET_STOP);
-    const before = store.state.stopPatterns;
+    const before = keyedGet(store.state.stopPatterns, QUIET_STOP);
+    expect(before).toBeDefined();
     rig.service.failPath(`/stops/${QUIET_STOP}/arrivals`, 500);
     await store.operations.getPatternsByStop(key, QUIET_STOP);
     expectApiFailure(store.state.errorMessage, 500);
-    expect(store.state.stopPatterns).toBe(before);
+    expect(keyedGet(store.state.stopPatterns, QUIET_STOP)).toBe(before);
     expect(lines).toEqual([expect.stringMatching(/500 GET_PATTERN_BY_STOP$/)]);
   });
 });
@@ -229,7 +231,7 @@ describe('getPatternStopData', () => {
     const allRoutes = store.state.allRoutes;
     await store.operations.getPatternStopData(allRoutes, ROUTE, key);
     const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
-    const details = store.state.pattern;
+    const details = keyedGet(store.state.pattern, ROUTE)!;
     expect(details.map((d) => d.id)).toEqual(patterns.map((p) => p.id));
     let tagged = 0;
     for (const detail of details) {
@@ -267,7 +269,8 @@ describe('getPatternStopData', () => {
     async (_name, endpoint, which) => {
       const store = storeHarness(RoutesStore);
       await store.operations.getPatternStopData([], ROUTE, key);
-      const before = store.state.pattern;
+      const before = keyedGet(store.state.pattern, ROUTE);
+      expect(before).toBeDefined();
       const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
       await forgetResponseCache(key);
       rig.service.failPath(
@@ -285,7 +288,7 @@ describe('getPatternStopData', () => {
       expect(typesAtEvent[0]).not.toContain('add_error');
       expect(store.actions.at(-1)?.type).toBe('add_error');
       expectApiFailure(store.state.errorMessage);
-      expect(store.state.pattern).toBe(before);
+      expect(keyedGet(store.state.pattern, ROUTE)).toBe(before);
       expect(lines).toEqual([expect.stringMatching(/503 GET_PATTERN_STOP_DATA$/)]);
       expect(events).toHaveLength(1);
       const [name, properties] = events[0];
@@ -306,18 +309,22 @@ describe('getPatternStopData', () => {
 });
 
 describe('simple actions', () => {
-  test('setUserLocation keeps a recorded failure; resetPatternStopData empties the pattern', async () => {
+  test('setUserLocation keeps a recorded failure; resetPatternStopData forgets that route only', async () => {
     const store = storeHarness(RoutesStore);
     await store.operations.getPatternStopData([], '4001_0', key);
-    expect(store.state.pattern.length).toBeGreaterThan(0);
+    await store.operations.getPatternStopData([], '4403_0', key);
+    expect(keyedGet(store.state.pattern, '4001_0')?.length).toBeGreaterThan(0);
     const region = { lat: 38.6, lon: -8.9, latDelta: 0.0922, lonDelta: 0.0421 };
     rig.service.failPath('/stops/010002/arrivals');
     await store.operations.getPatternsByStop(key, '010002');
     store.operations.setUserLocation(region);
     expect(store.state.userRegion).toBe(region);
     expectApiFailure(store.state.errorMessage);
-    store.operations.resetPatternStopData();
-    expect(store.state.pattern).toEqual([]);
+    const other = keyedGet(store.state.pattern, '4403_0');
+    expect(other?.length).toBeGreaterThan(0);
+    store.operations.resetPatternStopData('4001_0');
+    expect(keyedGet(store.state.pattern, '4001_0')).toBeUndefined();
+    expect(keyedGet(store.state.pattern, '4403_0')).toBe(other);
     expect(store.state.errorMessage).toBe('');
   });
 });
