@@ -13,6 +13,7 @@ const { agencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agenc
 const demo = agencies[0];
 const outputDir = path.join(ROOT, 'dist', debug ? 'debug' : 'release');
 
+/** @type {Record<string, string>} */
 const buildEnv = {};
 if (debug) {
   buildEnv.TRANSIT_API_KEY = '';
@@ -27,13 +28,15 @@ const webDir = process.env.TRANSIT_WEB_DIR ? path.resolve(process.env.TRANSIT_WE
 if (!process.env.TRANSIT_WEB_DIR) {
   const where = path.relative(ROOT, outputDir);
   const build = exportWebIfChanged(outputDir, buildEnv, {
-    stdio: 'inherit',
-    onExport: () => console.log(`exporting the ${kind} web app into ${where}`),
+    onExport: () =>
+      console.log(
+        `exporting the ${kind} web app into ${where}, a line every few seconds (about a minute the first time)`,
+      ),
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
   if (build.reused)
     console.log(
-      `the ${kind} web app in ${where} is up to date: nothing it is made of changed since its export`,
+      `the ${kind} web app in ${where} is up to date: nothing it is made of changed since its export, so it is used as it is`,
     );
 }
 
@@ -60,7 +63,7 @@ const service = spawn(process.execPath, args, {
 // it. Should the process that started this one go away without a signal (npm killed outright), the service
 // is stopped all the same: nothing is left running on its own.
 const children = new Set([service]);
-const stop = (signal) => {
+const stop = (/** @type {NodeJS.Signals} */ signal) => {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill(signal);
 };
 process.on('SIGINT', () => stop('SIGINT'));
@@ -87,13 +90,22 @@ const report = async () => {
     );
     if (ready) {
       const script = path.join(ROOT, 'scripts', 'contrast-report.ts');
+      // Said last, after the report, whether or not the report could run.
+      let said = false;
+      const address = () => {
+        if (!said) console.log(`\nthe app is ready: open http://localhost:${port}/ in a browser`);
+        said = true;
+      };
       const contrast = spawn(
         process.execPath,
         ['--import', 'tsx', script, '--url', url, '--key', demo.apiKey, '--label', demo.name],
         { cwd: ROOT, stdio: 'inherit' },
       );
       children.add(contrast);
-      contrast.on('error', () => undefined).on('exit', () => children.delete(contrast));
+      contrast.on('error', address).on('exit', () => {
+        children.delete(contrast);
+        address();
+      });
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 500));

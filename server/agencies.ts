@@ -3,6 +3,7 @@ import fs from 'fs';
 import path from 'path';
 
 import type { RouteColorSettings, RouteGroupRule } from './gtfs/model';
+import type { InfoLink } from '../common/records';
 import { AgenciesFileSchema, schemaProblem } from './settingsSchemas';
 
 /** The project's folder: the one holding package.json above this file (its sources or their build). */
@@ -16,14 +17,8 @@ function projectRoot(from: string): string {
 }
 export const DEFAULT_AGENCIES_FILE = path.join(REPO_ROOT, 'config', 'agencies.json');
 
-export interface InfoLinkSetting {
-  name?: string;
-  title?: string;
-  link?: string;
-  email?: string;
-  color?: string;
-  textColor?: string;
-}
+/** A link of the Info tab, as the app reads it. */
+export type InfoLinkSetting = InfoLink;
 
 export interface AgencySettings {
   name: string;

@@ -88,7 +88,7 @@ export function logRequestFailure(request: FastifyRequest, error: Error): void {
     {
       method: request.method,
       route: loggedRoute(request),
-      err: { type: error.name, message: error.message, stack: error.stack },
+      err: error,
     },
     'request failed',
   );

@@ -136,13 +136,14 @@ async function main(log: Logger): Promise<void> {
   }
   if (options.port === undefined)
     options.port = integerSetting('PORT', process.env.PORT, 0, 65535) ?? undefined;
-  // A signal during the start stops the service as soon as it has started.
-  let stopRequested: NodeJS.Signals | null = null;
+  // A signal during the start ends the process at once: nothing is served yet, and nothing is written that a
+  // later start would miss.
   const early = (signal: NodeJS.Signals) => {
-    stopRequested = signal;
+    log.info({ signal }, 'stopped during the start');
+    process.exit(0);
   };
-  process.once('SIGTERM', early);
-  process.once('SIGINT', early);
+  process.on('SIGTERM', early);
+  process.on('SIGINT', early);
   const { realtime, workers: _workers, logLevel: _level, ...rest } = options;
   const service = await startService({ port: 8080, ...rest, realtime, log });
   process.off('SIGTERM', early);
@@ -187,7 +188,6 @@ async function main(log: Logger): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-  if (stopRequested) stop(stopRequested);
 }
 
 if (require.main === module) {

@@ -10,6 +10,8 @@ import type { Logger } from './logging';
 
 const MAX_DELAY_MS = 30_000;
 const GIVE_UP = 6;
+/** How long the primary waits for its workers to stop. */
+const STOP_MS = 30_000;
 
 /** The arguments of a worker: those of the primary without `--workers N`. */
 function workerArgs(argv: string[]): string[] {
@@ -68,6 +70,13 @@ export async function runWorkers(count: number, argv: string[], log: Logger): Pr
       // it listens.
       if (worker && !serving.has(worker)) worker.once('listening', () => worker.process.kill('SIGTERM'));
     }
+    // Each worker stops within its own deadline; one that has not by far later is ended outright.
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) {
+        log.error({ pid: worker?.process.pid }, 'a worker did not stop: killing it');
+        worker?.process.kill('SIGKILL');
+      }
+    }, STOP_MS).unref();
   };
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0);

@@ -2,6 +2,7 @@
 // Every request has passed the /portal guard: `request.agency` is its agency, and its feed has loaded.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AgencyConfiguration, InfoLink } from '../../common/records';
 import type { AgencyRuntime } from '../agencyRuntime';
 import { attributionSection } from '../demo';
 import type { FeedModel } from '../gtfs/model';
@@ -77,34 +78,38 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
     return reply.type('application/json; charset=utf-8').send(body);
   };
 
-  app.get('/portal/native/configuration', { schema: portal('agency') }, async (request) => {
-    const runtime = request.agency;
-    const model = runtime.model();
-    const attribution = runtime.attribution();
-    // Never from the request's Host header: the configured public origin, else an address on this origin.
-    const theme = {
-      logo: `${publicOrigin}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
-      ...runtime.settings.theme,
-    };
-    const about = [
-      model.agency.url && { name: 'Website', link: model.agency.url },
-      model.agency.fareUrl && { name: 'Fares', link: model.agency.fareUrl },
-      isEmailAddress(model.agency.email) && { name: 'E-mail', email: model.agency.email },
-      model.agency.phone && { name: 'Phone', link: `tel:${model.agency.phone.replace(/[^0-9+]/g, '')}` },
-    ].filter(Boolean);
-    return {
-      name: runtime.settings.name,
-      homeLatitude: runtime.settings.home?.latitude ?? model.centre.lat,
-      homeLongitude: runtime.settings.home?.longitude ?? model.centre.lon,
-      theme,
-      information: [
-        ...(runtime.settings.information ?? []),
-        ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
-        ...(attribution ? [attributionSection(attribution)] : []),
-      ],
-      timezone: model.agency.timezone,
-    };
-  });
+  app.get<{ Reply: AgencyConfiguration }>(
+    '/portal/native/configuration',
+    { schema: portal('agency') },
+    async (request) => {
+      const runtime = request.agency;
+      const model = runtime.model();
+      const attribution = runtime.attribution();
+      // Never from the request's Host header: the configured public origin, else an address on this origin.
+      const theme = {
+        logo: `${publicOrigin}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
+        ...runtime.settings.theme,
+      };
+      const about: InfoLink[] = [];
+      if (model.agency.url) about.push({ name: 'Website', link: model.agency.url });
+      if (model.agency.fareUrl) about.push({ name: 'Fares', link: model.agency.fareUrl });
+      if (isEmailAddress(model.agency.email)) about.push({ name: 'E-mail', email: model.agency.email });
+      if (model.agency.phone)
+        about.push({ name: 'Phone', link: `tel:${model.agency.phone.replace(/[^0-9+]/g, '')}` });
+      return {
+        name: runtime.settings.name,
+        homeLatitude: runtime.settings.home?.latitude ?? model.centre.lat,
+        homeLongitude: runtime.settings.home?.longitude ?? model.centre.lon,
+        theme,
+        information: [
+          ...(runtime.settings.information ?? []),
+          ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
+          ...(attribution ? [attributionSection(attribution)] : []),
+        ],
+        timezone: model.agency.timezone,
+      };
+    },
+  );
 
   app.get('/portal/services', { schema: portal('network') }, async (request, reply) => {
     const model = request.agency.model();

@@ -2,6 +2,7 @@
 // agency's feed; `request.agency` is set by the /portal guard.
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { RegisterAnswer } from '../../common/records';
 import { addressKey, creationLimiter } from '../limits';
 import { HttpError, idList } from '../requestChecks';
 import {
@@ -86,7 +87,7 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, { stor
     },
   );
 
-  app.post<{ Body: Body<typeof RegisterBody> }>(
+  app.post<{ Body: Body<typeof RegisterBody>; Reply: RegisterAnswer }>(
     '/portal/native/users/register',
     { onRequest: limitCreations, schema: portal('riders', { body: RegisterBody }) },
     async (request) => {
