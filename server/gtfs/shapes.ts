@@ -1,0 +1,60 @@
+// The feed's shapes, with the distances the feed gives along them where it gives them at every point.
+import { coordinates, decimal, shortText } from './cells';
+import { column, optionalTable, reportProblems, rowNumber, type FeedFiles } from './source';
+
+export interface Shapes {
+  /** Points as latitude, longitude pairs, by shape id. */
+  shapes: Map<string, Float64Array>;
+  /** The feed's shape_dist_traveled at each point, where it rises along the whole shape. */
+  shapeDistances: Map<string, Float64Array>;
+}
+
+export function readShapes(files: FeedFiles, label: string): Shapes {
+  const shapesTable = optionalTable(files, 'shapes.txt', label, [
+    'shape_id',
+    'shape_pt_lat',
+    'shape_pt_lon',
+    'shape_pt_sequence',
+  ]);
+  const shId = column(shapesTable, 'shape_id');
+  const shLat = column(shapesTable, 'shape_pt_lat');
+  const shLon = column(shapesTable, 'shape_pt_lon');
+  const shSeq = column(shapesTable, 'shape_pt_sequence');
+  const shDist = column(shapesTable, 'shape_dist_traveled');
+  const shapeRows = new Map<string, number[]>();
+  shapesTable.rows.forEach((row, r) => {
+    const bad = (reason: string) => shapesTable.problems.add(rowNumber(shapesTable, r), reason);
+    const id = shId(row);
+    if (!id) return bad('no shape_id');
+    const place = coordinates(shLat(row), shLon(row), 'shape_pt_lat', 'shape_pt_lon');
+    if (typeof place === 'string') return bad(place);
+    const sequence = shSeq(row);
+    if (!/^\d{1,9}$/.test(sequence))
+      return bad(`shape_pt_sequence "${shortText(sequence)}" is not a whole number`);
+    let list = shapeRows.get(id);
+    if (!list) shapeRows.set(id, (list = []));
+    list.push(Number(sequence), place.lat, place.lon, decimal(shDist(row)));
+  });
+  reportProblems(shapesTable, label);
+  const shapes = new Map<string, Float64Array>();
+  const shapeDistances = new Map<string, Float64Array>();
+  for (const [id, flat] of shapeRows) {
+    const order = Array.from({ length: flat.length / 4 }, (_, i) => i).sort(
+      (a, b) => flat[a * 4] - flat[b * 4],
+    );
+    const points = new Float64Array(order.length * 2);
+    const distances = new Float64Array(order.length);
+    let usable = true;
+    order.forEach((p, i) => {
+      points[i * 2] = flat[p * 4 + 1];
+      points[i * 2 + 1] = flat[p * 4 + 2];
+      distances[i] = flat[p * 4 + 3];
+      if (!Number.isFinite(distances[i]) || (i > 0 && distances[i] < distances[i - 1])) usable = false;
+    });
+    shapes.set(id, points);
+    if (usable && order.length > 1 && distances[order.length - 1] > distances[0])
+      shapeDistances.set(id, distances);
+  }
+  shapeRows.clear();
+  return { shapes, shapeDistances };
+}
