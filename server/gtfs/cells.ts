@@ -5,10 +5,22 @@
  * no such time (minutes and seconds under 60).
  */
 export function parseTime(text: string): number {
-  if (!text) return -1;
-  const match = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(text);
-  if (!match) return NaN;
-  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  const n = text.length;
+  if (n === 0) return -1;
+  // H:MM:SS to HHH:MM:SS, read digit by digit: the largest table of a feed holds two times a row.
+  if (n < 7 || n > 9 || text.charCodeAt(n - 3) !== 58 || text.charCodeAt(n - 6) !== 58) return NaN;
+  let hours = 0;
+  for (let i = 0; i < n - 6; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    hours = hours * 10 + d;
+  }
+  const m1 = text.charCodeAt(n - 5) - 48;
+  const m2 = text.charCodeAt(n - 4) - 48;
+  const s1 = text.charCodeAt(n - 2) - 48;
+  const s2 = text.charCodeAt(n - 1) - 48;
+  if (m1 < 0 || m1 > 5 || m2 < 0 || m2 > 9 || s1 < 0 || s1 > 5 || s2 < 0 || s2 > 9) return NaN;
+  return hours * 3600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2;
 }
 
 export const isTimeZone = (zone: string): boolean => {

@@ -64,8 +64,15 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   const { allRoutes, allRouteIndex } = readRoutes(files, label, options.routeColors);
   const shapes = readShapes(files, label);
   const tripTable = readTrips(files, label, allRouteIndex);
-  const problems = readStopTimes(files, label, tripTable, stopById);
-  const { patterns, trips, maxTime } = buildPatterns(tripTable.rawTrips, allRoutes, stops, shapes, problems);
+  const { calls, problems } = readStopTimes(files, label, tripTable, stopById);
+  const { patterns, trips, maxTime } = buildPatterns(
+    tripTable.rawTrips,
+    calls,
+    allRoutes,
+    stops,
+    shapes,
+    problems,
+  );
   const warning = problems.warning(label);
   if (warning) console.warn(warning);
   if (trips.length === 0)

@@ -9,7 +9,7 @@ import { fitShape } from './placement';
 import type { FeedRoute } from './routes';
 import type { Shapes } from './shapes';
 import type { RowProblems } from './source';
-import { interpolateTimes, type RawTrip } from './trips';
+import { interpolateTimes, type Calls, type RawTrip } from './trips';
 import type { PatternModel, RouteRecord, StopEvents, StopRecord, TripModel } from './types';
 
 export interface Patterns {
@@ -19,25 +19,66 @@ export interface Patterns {
   maxTime: number;
 }
 
-/** A trip's calls in stop_sequence order, or the reason it cannot be used. */
-function orderCalls(
-  raw: RawTrip,
-): { stopList: Int32Array; times: Int32Array; travelled: Float64Array; sequences: Int32Array } | string {
-  const n = raw.calls.length / 4;
-  if (n < 2) return 'calls at one usable stop only';
-  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => raw.calls[a * 4] - raw.calls[b * 4]);
-  const stopList = new Int32Array(n);
-  const times = new Int32Array(n);
-  const travelled = new Float64Array(n);
-  const sequences = new Int32Array(n);
-  order.forEach((c, i) => {
-    sequences[i] = raw.calls[c * 4];
-    stopList[i] = raw.calls[c * 4 + 1];
-    times[i] = raw.calls[c * 4 + 2];
-    travelled[i] = raw.calls[c * 4 + 3];
-  });
-  if (!interpolateTimes(times)) return 'has no time at its first or last stop';
-  return { stopList, times, travelled, sequences };
+/**
+ * Hands out small arrays as views of large blocks: the stop times of a whole city's trips are hundreds of
+ * thousands of arrays, and one allocation each costs more time and memory than the numbers themselves.
+ */
+class Int32Pool {
+  private block = new Int32Array(0);
+  private used = 0;
+
+  take(length: number): Int32Array {
+    if (this.used + length > this.block.length) {
+      this.block = new Int32Array(Math.max(1 << 20, length));
+      this.used = 0;
+    }
+    const view = this.block.subarray(this.used, this.used + length);
+    this.used += length;
+    return view;
+  }
+}
+
+/** A trip's calls in stop_sequence order, in scratch arrays reused from trip to trip. */
+class CallOrder {
+  stopList = new Int32Array(256);
+  times = new Int32Array(256);
+  travelled = new Float64Array(256);
+  sequences = new Int32Array(256);
+  length = 0;
+
+  /** Reads a trip's calls, in stop_sequence order (ties in file order); the reason when it cannot be used. */
+  read(calls: Calls, order: Int32Array, from: number, to: number): string | null {
+    const n = to - from;
+    if (n < 2) return 'calls at one usable stop only';
+    if (n > this.stopList.length) {
+      this.stopList = new Int32Array(n * 2);
+      this.times = new Int32Array(n * 2);
+      this.travelled = new Float64Array(n * 2);
+      this.sequences = new Int32Array(n * 2);
+    }
+    this.length = n;
+    const own = order.subarray(from, to);
+    let sorted = true;
+    for (let i = 1; i < n && sorted; i++) sorted = calls.sequence[own[i - 1]] <= calls.sequence[own[i]];
+    const ordered = sorted
+      ? own
+      : Int32Array.from(own).sort((a, b) => calls.sequence[a] - calls.sequence[b] || a - b);
+    for (let i = 0; i < n; i++) {
+      const c = ordered[i];
+      this.sequences[i] = calls.sequence[c];
+      this.stopList[i] = calls.stop[c];
+      this.times[i] = calls.time[c];
+      this.travelled[i] = calls.distance[c];
+    }
+    if (!interpolateTimes(this.times.subarray(0, n))) return 'has no time at its first or last stop';
+    return null;
+  }
+
+  /** Whether the stop sequences are 1, 2, 3, … */
+  plainSequences(): boolean {
+    for (let i = 0; i < this.length; i++) if (this.sequences[i] !== i + 1) return false;
+    return true;
+  }
 }
 
 /**
@@ -46,6 +87,7 @@ function orderCalls(
  */
 export function buildPatterns(
   rawTrips: RawTrip[],
+  calls: Calls,
   allRoutes: FeedRoute[],
   stops: StopRecord[],
   { shapes, shapeDistances }: Shapes,
@@ -57,24 +99,31 @@ export function buildPatterns(
   const directions: string[] = [];
   const trips: TripModel[] = [];
   let maxTime = 0;
-  for (const raw of rawTrips) {
-    if (raw.broken || raw.calls.length === 0) continue;
-    const calls = orderCalls(raw);
-    if (typeof calls === 'string') {
-      problems.add(raw.firstRow, `trip "${shortText(raw.id)}" ${calls}; left out`);
+  const { order, start } = calls.byTrip(rawTrips.length);
+  const call = new CallOrder();
+  const pool = new Int32Pool();
+  for (let t = 0; t < rawTrips.length; t++) {
+    const raw = rawTrips[t];
+    if (raw.broken || raw.calls === 0) continue;
+    const fault = call.read(calls, order, start[t], start[t + 1]);
+    if (fault) {
+      problems.add(raw.firstRow, `trip "${shortText(raw.id)}" ${fault}; left out`);
       continue;
     }
-    const { stopList, times, travelled, sequences } = calls;
-    const n = stopList.length;
-    raw.calls = [];
-    const routeId = allRoutes[raw.route].id;
+    const n = call.length;
     const shapeId = shapes.has(raw.shape) ? raw.shape : '';
-    const stopIds = Array.from(stopList, (s) => stops[s].id).join(',');
-    const key = `${routeId}|${shapeId}|${stopIds}`;
-    let patternIndex = patternByKey.get(key);
-    if (patternIndex === undefined) {
+    // Route, shape and stops, the stops as the bytes of their indexes.
+    const stopBytes = Buffer.from(call.stopList.buffer, 0, n * 4).toString('latin1');
+    let patternIndex = patternByKey.get(`${raw.route}|${shapeId.length}|${shapeId}|${stopBytes}`);
+    let stopList: Int32Array;
+    if (patternIndex !== undefined) stopList = patterns[patternIndex].stops;
+    else {
       patternIndex = patterns.length;
-      patternByKey.set(key, patternIndex);
+      patternByKey.set(`${raw.route}|${shapeId.length}|${shapeId}|${stopBytes}`, patternIndex);
+      stopList = call.stopList.slice(0, n);
+      const travelled = call.travelled.subarray(0, n);
+      const stopIds = Array.from(stopList, (s) => stops[s].id).join(',');
+      const key = `${allRoutes[raw.route].id}|${shapeId}|${stopIds}`;
       const placed = fitShape(
         shapeId ? shapes.get(shapeId)! : stopShape(stops, stopList),
         shapeId !== '',
@@ -102,13 +151,15 @@ export function buildPatterns(
     const counts = headsignCounts[patternIndex];
     counts.set(headsign, (counts.get(headsign) ?? 0) + 1);
     patterns[patternIndex].trips.push(trips.length);
+    const times = pool.take(n);
+    times.set(call.times.subarray(0, n));
     maxTime = Math.max(maxTime, times[n - 1]);
     trips.push({
       id: raw.id,
       patternIndex,
       serviceIndex: raw.service,
       times,
-      sequences: sequences.every((value, i) => value === i + 1) ? null : sequences,
+      sequences: call.plainSequences() ? null : call.sequences.slice(0, n),
     });
   }
   rawTrips.length = 0;
@@ -211,10 +262,20 @@ export function buildStopEvents(
     }
   });
   for (const events of stopEvents) {
-    const order = Array.from(events.times.keys()).sort((a, b) => events.times[a] - events.times[b] || a - b);
-    const times = Int32Array.from(order, (k) => events.times[k]);
-    const tripList = Int32Array.from(order, (k) => events.trips[k]);
-    const positions = Int32Array.from(order, (k) => events.positions[k]);
+    // By time, then in the order filled: one numeric key per event, sorted natively.
+    const count = events.times.length;
+    const keys = new Float64Array(count);
+    for (let k = 0; k < count; k++) keys[k] = events.times[k] * count + k;
+    keys.sort();
+    const times = new Int32Array(count);
+    const tripList = new Int32Array(count);
+    const positions = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      const k = keys[i] % count;
+      times[i] = events.times[k];
+      tripList[i] = events.trips[k];
+      positions[i] = events.positions[k];
+    }
     events.times = times;
     events.trips = tripList;
     events.positions = positions;

@@ -1,6 +1,6 @@
 // The feed's shapes, with the distances the feed gives along them where it gives them at every point.
 import { coordinates, decimal, shortText } from './cells';
-import { column, optionalTable, reportProblems, rowNumber, type FeedFiles } from './source';
+import { column, reportProblems, scanOptional, type FeedFiles, type RowProblems } from './source';
 
 export interface Shapes {
   /** Points as latitude, longitude pairs, by shape id. */
@@ -10,31 +10,37 @@ export interface Shapes {
 }
 
 export function readShapes(files: FeedFiles, label: string): Shapes {
-  const shapesTable = optionalTable(files, 'shapes.txt', label, [
-    'shape_id',
-    'shape_pt_lat',
-    'shape_pt_lon',
-    'shape_pt_sequence',
-  ]);
-  const shId = column(shapesTable, 'shape_id');
-  const shLat = column(shapesTable, 'shape_pt_lat');
-  const shLon = column(shapesTable, 'shape_pt_lon');
-  const shSeq = column(shapesTable, 'shape_pt_sequence');
-  const shDist = column(shapesTable, 'shape_dist_traveled');
+  type Cell = (row: string[]) => string;
+  let problems!: RowProblems;
+  let shId: Cell, shLat: Cell, shLon: Cell, shSeq: Cell, shDist: Cell;
   const shapeRows = new Map<string, number[]>();
-  shapesTable.rows.forEach((row, r) => {
-    const bad = (reason: string) => shapesTable.problems.add(rowNumber(shapesTable, r), reason);
-    const id = shId(row);
-    if (!id) return bad('no shape_id');
-    const place = coordinates(shLat(row), shLon(row), 'shape_pt_lat', 'shape_pt_lon');
-    if (typeof place === 'string') return bad(place);
-    const sequence = shSeq(row);
-    if (!/^\d{1,9}$/.test(sequence))
-      return bad(`shape_pt_sequence "${shortText(sequence)}" is not a whole number`);
-    let list = shapeRows.get(id);
-    if (!list) shapeRows.set(id, (list = []));
-    list.push(Number(sequence), place.lat, place.lon, decimal(shDist(row)));
-  });
+  const shapesTable = scanOptional(
+    files,
+    'shapes.txt',
+    label,
+    ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'],
+    (table) => {
+      problems = table.problems;
+      shId = column(table, 'shape_id');
+      shLat = column(table, 'shape_pt_lat');
+      shLon = column(table, 'shape_pt_lon');
+      shSeq = column(table, 'shape_pt_sequence');
+      shDist = column(table, 'shape_dist_traveled');
+    },
+    (row, number) => {
+      const bad = (reason: string) => problems.add(number, reason);
+      const id = shId(row);
+      if (!id) return bad('no shape_id');
+      const place = coordinates(shLat(row), shLon(row), 'shape_pt_lat', 'shape_pt_lon');
+      if (typeof place === 'string') return bad(place);
+      const sequence = shSeq(row);
+      if (!/^\d{1,9}$/.test(sequence))
+        return bad(`shape_pt_sequence "${shortText(sequence)}" is not a whole number`);
+      let list = shapeRows.get(id);
+      if (!list) shapeRows.set(id, (list = []));
+      list.push(Number(sequence), place.lat, place.lon, decimal(shDist(row)));
+    },
+  );
   reportProblems(shapesTable, label);
   const shapes = new Map<string, Float64Array>();
   const shapeDistances = new Map<string, Float64Array>();

@@ -1,12 +1,21 @@
-// Reads the text files of a GTFS feed from a zip archive or a folder, all in memory, and parses its tables.
-// A file that cannot be read as a table stops the load with an error naming the feed and the file; rows that
-// cannot be used are skipped, counted and reported in one warning per file.
+// Reads the text files of a GTFS feed from a zip archive or a folder and parses its tables. Files are read as
+// streams of bytes, decoded and split into lines a chunk at a time, so that no file is ever one string: a
+// feed's stop_times.txt may be larger than the longest string the engine allows. A file that cannot be read
+// as a table stops the load with an error naming the feed, the file and the cause; rows that cannot be used
+// are skipped, counted and reported in one warning per file.
+import { isAscii, isUtf8 } from 'buffer';
 import fs from 'fs';
 import path from 'path';
-import { unzipSync } from 'fflate';
-import Papa from 'papaparse';
 
-export type FeedFiles = Map<string, string>;
+import { entryChunks, listZip, ZipError } from './zip';
+
+/** A file's bytes, a chunk at a time; each call reads the file again from its start. */
+export type ByteSource = () => Iterable<Uint8Array>;
+
+/** A file of a feed: its text (small or generated feeds) or its bytes. */
+export type FileContent = string | ByteSource;
+
+export type FeedFiles = Map<string, FileContent>;
 
 /** A feed that cannot be served: the message names the feed and the file. */
 export class FeedError extends Error {
@@ -16,46 +25,207 @@ export class FeedError extends Error {
   }
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 const stripBom = (text: string): string => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 
-/** The text of one file; GTFS files are UTF-8, so anything else is refused by name. */
-function decodeText(bytes: Uint8Array, label: string, name: string): string {
-  if (
-    bytes.length >= 2 &&
-    ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
-  )
-    throw new FeedError(`${label}: ${name} is UTF-16 text; GTFS files must be UTF-8`);
+const FILE_CHUNK = 4 << 20;
+
+/** A file of a folder, read a chunk at a time. */
+function fileSource(file: string): ByteSource {
+  return function* () {
+    const fd = fs.openSync(file, 'r');
+    try {
+      for (;;) {
+        const buffer = Buffer.allocUnsafe(FILE_CHUNK);
+        const read = fs.readSync(fd, buffer, 0, FILE_CHUNK, null);
+        if (read === 0) return;
+        yield buffer.subarray(0, read);
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+}
+
+/** An entry of a zip archive, inflated a chunk at a time. */
+function zipSource(zipPath: string, entry: ReturnType<typeof listZip>[number]): ByteSource {
+  return function* () {
+    const fd = fs.openSync(zipPath, 'r');
+    try {
+      yield* entryChunks(fd, entry);
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+}
+
+/** The bytes of a file, with the failures of reading them named: a cut or damaged archive, a read error. */
+function* bytesOf(source: ByteSource, label: string, name: string): Generator<Uint8Array> {
   try {
-    return stripBom(utf8.decode(bytes));
-  } catch {
-    throw new FeedError(`${label}: ${name} is not UTF-8 text`);
+    yield* source();
+  } catch (error) {
+    if (error instanceof FeedError) throw error;
+    if (error instanceof ZipError) throw new FeedError(`${label}: ${error.message}`);
+    throw new FeedError(`${label}: ${name} cannot be read (${(error as Error).message})`);
   }
 }
 
+/** Where the last complete UTF-8 sequence of the bytes ends (a sequence cut by the chunk's end waits). */
+function completeEnd(bytes: Uint8Array): number {
+  const n = bytes.length;
+  for (let back = 1; back <= Math.min(3, n); back++) {
+    const byte = bytes[n - back];
+    if ((byte & 0xc0) === 0x80) continue;
+    const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return length > back ? n - back : n;
+  }
+  return n;
+}
+
+/**
+ * The text of a file, a chunk at a time. GTFS files are UTF-8: a file is refused as UTF-16 when it starts with
+ * a UTF-16 byte order mark, and as not UTF-8 only when its bytes are not UTF-8.
+ */
+function* textChunks(content: FileContent, label: string, name: string): Generator<string> {
+  if (typeof content === 'string') {
+    yield stripBom(content);
+    return;
+  }
+  let first = true;
+  let carry: Uint8Array | null = null;
+  const decode = (bytes: Uint8Array): string => {
+    // Plain ASCII, the common case, is read as single-byte text without a decoder's work.
+    if (isAscii(bytes)) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
+    if (!isUtf8(bytes)) throw new FeedError(`${label}: ${name} is not UTF-8 text`);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
+  };
+  for (let bytes of bytesOf(content, label, name)) {
+    if (carry) {
+      bytes = Buffer.concat([carry, bytes]);
+      carry = null;
+    }
+    if (first && bytes.length >= 3) {
+      first = false;
+      if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
+        throw new FeedError(`${label}: ${name} is UTF-16 text; GTFS files must be UTF-8`);
+      if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+    }
+    const end = completeEnd(bytes);
+    if (end < bytes.length) carry = Uint8Array.from(bytes.subarray(end));
+    const text = decode(bytes.subarray(0, end));
+    if (text) yield text;
+  }
+  if (carry) throw new FeedError(`${label}: ${name} is not UTF-8 text`);
+}
+
+/**
+ * Calls `each` with every line of a file and its line number (the first line is 1). Lines end with LF, CRLF or
+ * (when the file has no LF at all) CR alone.
+ */
+export function forEachLine(
+  content: FileContent,
+  label: string,
+  name: string,
+  each: (line: string, number: number) => void,
+): void {
+  let rest = '';
+  let number = 0;
+  let separator: string | null = null;
+  for (const text of textChunks(content, label, name)) {
+    const buffer = rest ? rest + text : text;
+    separator ??= buffer.includes('\n') ? '\n' : buffer.includes('\r') ? '\r' : null;
+    if (separator === null) {
+      rest = buffer;
+      continue;
+    }
+    let start = 0;
+    for (let end = buffer.indexOf(separator); end >= 0; end = buffer.indexOf(separator, start)) {
+      const stop = separator === '\n' && end > start && buffer.charCodeAt(end - 1) === 13 ? end - 1 : end;
+      each(buffer.slice(start, stop), ++number);
+      start = end + 1;
+    }
+    rest = buffer.slice(start);
+  }
+  if (rest) each(rest.endsWith('\r') ? rest.slice(0, -1) : rest, ++number);
+}
+
+/** The fields of one CSV line, or the reason it cannot be read. GTFS fields hold no line breaks. */
+export function splitLine(line: string): string[] | string {
+  if (!line.includes('"')) return line.split(',');
+  const fields: string[] = [];
+  let i = 0;
+  const n = line.length;
+  for (;;) {
+    if (line.charCodeAt(i) === 34) {
+      let value = '';
+      let from = i + 1;
+      for (;;) {
+        const quote = line.indexOf('"', from);
+        if (quote < 0) return 'a quoted field is not closed';
+        value += line.slice(from, quote);
+        if (line.charCodeAt(quote + 1) === 34) {
+          value += '"';
+          from = quote + 2;
+          continue;
+        }
+        i = quote + 1;
+        break;
+      }
+      fields.push(value);
+      if (i === n) return fields;
+      if (line.charCodeAt(i) !== 44) return 'text follows the closing quote of a field';
+      i++;
+    } else {
+      const comma = line.indexOf(',', i);
+      if (comma < 0) {
+        fields.push(line.slice(i));
+        return fields;
+      }
+      fields.push(line.slice(i, comma));
+      i = comma + 1;
+    }
+  }
+}
+
+/** The entries of a zip archive by their path inside it, each read when it is asked for. */
+export function zipEntries(zipPath: string, label = path.basename(zipPath)): Map<string, ByteSource> {
+  const entries = new Map<string, ByteSource>();
+  let fd: number;
+  try {
+    fd = fs.openSync(zipPath, 'r');
+  } catch (error) {
+    throw new FeedError(`${label}: cannot be read (${(error as Error).message})`);
+  }
+  try {
+    for (const entry of listZip(fd)) entries.set(entry.name, zipSource(zipPath, entry));
+  } catch (error) {
+    if (error instanceof ZipError && error.message === 'not a zip archive')
+      throw new FeedError(`${label}: not a zip archive or folder of GTFS files`);
+    if (error instanceof ZipError) throw new FeedError(`${label}: ${error.message}`);
+    throw new FeedError(`${label}: cannot be read (${(error as Error).message})`);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return entries;
+}
+
+/** Where a feed's files are: a folder of .txt files, or a zip archive whose .txt entries are read by name. */
 export function readFeedFiles(feedPath: string, label = path.basename(feedPath)): FeedFiles {
   const files: FeedFiles = new Map();
-  const stat = fs.statSync(feedPath);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(feedPath);
+  } catch (error) {
+    throw new FeedError(`${label}: cannot be read (${(error as Error).message})`);
+  }
   if (stat.isDirectory()) {
     for (const name of fs.readdirSync(feedPath)) {
-      if (name.endsWith('.txt'))
-        files.set(name, decodeText(fs.readFileSync(path.join(feedPath, name)), label, name));
+      if (name.endsWith('.txt')) files.set(name, fileSource(path.join(feedPath, name)));
     }
     return files;
   }
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(new Uint8Array(fs.readFileSync(feedPath)), {
-      // Feeds sometimes carry extra material (PDF timetables, nested folders); only the tables matter.
-      filter: (file) => file.name.endsWith('.txt'),
-    });
-  } catch (error) {
-    throw new FeedError(`${label}: not a zip archive or folder of GTFS files (${(error as Error).message})`);
-  }
-  for (const [name, bytes] of Object.entries(entries)) {
-    const base = path.posix.basename(name);
-    files.set(base, decodeText(bytes, label, base));
+  // Feeds sometimes carry extra material (PDF timetables, nested folders); only the tables matter.
+  for (const [name, content] of zipEntries(feedPath, label)) {
+    if (name.endsWith('.txt')) files.set(path.posix.basename(name), content);
   }
   return files;
 }
@@ -100,100 +270,159 @@ export interface Table {
   problems: RowProblems;
 }
 
-const PARSE = { header: false, skipEmptyLines: true, delimiter: ',' } as const;
-
-/** A line of blanks only, which the parser reads as one blank field. */
-const isBlankRow = (row: string[]): boolean => row.length === 1 && row[0].trim() === '';
-
 /** The row number of a table's row, as the file counts it (the header is row 1). */
 export const rowNumber = (table: Table, index: number): number =>
   table.rowNumbers ? table.rowNumbers[index] : index + 2;
 
+/** The columns of a table by name, and the problems of its rows. */
+export interface TableHead {
+  file: string;
+  columns: Map<string, number>;
+  problems: RowProblems;
+}
+
 /**
- * Parses a file's text. A quoting fault (an unbalanced quote would otherwise swallow the rest of the file)
- * makes the file be read line by line, so that only the faulty lines are lost: GTFS fields hold no line
- * breaks.
+ * Reads a file's rows one line at a time, so that a quoting fault (an unbalanced quote) costs its own line
+ * only. Blank lines are passed over; a row longer than the header (a stray comma in an unquoted field) has its
+ * fields shifted and is counted as a problem. `header` sees the columns before the first row.
  */
-export function parseTable(text: string | undefined, file = 'table', label = 'feed'): Table {
-  const problems = new RowProblems(file);
-  if (!text) return { file, columns: new Map(), rows: [], rowNumbers: null, problems };
-  let data: string[][];
-  let rowNumbers: Int32Array | null = null;
-  const parsed = Papa.parse<string[]>(text, PARSE);
-  if (parsed.errors.length === 0) data = parsed.data;
-  else {
-    data = [];
-    const numbers: number[] = [];
-    const lines = text.split(/\r\n|\n|\r/);
-    lines.forEach((line, i) => {
-      if (line.trim() === '') return;
-      const one = Papa.parse<string[]>(line, PARSE);
-      if (one.errors.length > 0 || one.data.length !== 1) {
-        if (data.length === 0)
-          throw new FeedError(`${label}: ${file}: the header cannot be read (${one.errors[0]?.message})`);
-        problems.add(i + 1, `cannot be read as CSV (${one.errors[0]?.message ?? 'broken quoting'})`);
-        return;
+export function scanTable(
+  content: FileContent | undefined,
+  file: string,
+  label: string,
+  header: (head: TableHead) => void,
+  row: (fields: string[], number: number) => void,
+): TableHead {
+  const head: TableHead = { file, columns: new Map(), problems: new RowProblems(file) };
+  if (content === undefined) {
+    header(head);
+    return head;
+  }
+  let width = -1;
+  forEachLine(content, label, file, (line, number) => {
+    if (line.trim() === '') return;
+    const fields = splitLine(line);
+    if (typeof fields === 'string') {
+      if (width < 0) throw new FeedError(`${label}: ${file}: the header cannot be read (${fields})`);
+      head.problems.add(number, `cannot be read as CSV (${fields})`);
+      return;
+    }
+    if (width < 0) {
+      width = fields.length;
+      fields.forEach((name, index) => head.columns.set(name.trim(), index));
+      header(head);
+      return;
+    }
+    if (fields.length > width) {
+      for (let i = width; i < fields.length; i++) {
+        if (fields[i].trim() !== '') {
+          head.problems.add(number, `${fields.length} fields where the header has ${width}`);
+          return;
+        }
       }
-      data.push(one.data[0]);
-      numbers.push(i + 1);
-    });
-    rowNumbers = Int32Array.from(numbers.slice(1));
-  }
-  if (data.some(isBlankRow)) {
-    const numbers: number[] = [];
-    const kept: string[][] = [];
-    data.forEach((row, i) => {
-      if (isBlankRow(row)) return;
-      kept.push(row);
-      numbers.push(i === 0 ? 1 : rowNumbers ? rowNumbers[i - 1] : i + 1);
-    });
-    data = kept;
-    rowNumbers = Int32Array.from(numbers.slice(1));
-  }
-  const [header = [], ...rows] = data;
-  const columns = new Map<string, number>();
-  header.forEach((name, index) => columns.set(name.trim(), index));
-  // Rows longer than the header (a stray comma in an unquoted field) have their fields shifted.
-  const width = header.length;
-  let kept = rows;
-  if (rows.some((row) => row.length > width && row.slice(width).some((cell) => cell.trim() !== ''))) {
-    kept = [];
-    const numbers: number[] = [];
-    rows.forEach((row, i) => {
-      const number = rowNumbers ? rowNumbers[i] : i + 2;
-      if (row.length > width && row.slice(width).some((cell) => cell.trim() !== '')) {
-        problems.add(number, `${row.length} fields where the header has ${width}`);
-        return;
-      }
-      kept.push(row);
-      numbers.push(number);
-    });
-    rowNumbers = Int32Array.from(numbers);
-  }
-  return { file, columns, rows: kept, rowNumbers, problems };
+    }
+    row(fields, number);
+  });
+  if (width < 0) header(head);
+  return head;
+}
+
+/** Parses a whole table into rows; for the smaller files of a feed. */
+export function parseTable(
+  content: FileContent | undefined,
+  file = 'table',
+  label = 'feed',
+  header: (head: TableHead) => void = () => undefined,
+): Table {
+  const rows: string[][] = [];
+  const numbers: number[] = [];
+  let plain = true;
+  const head = scanTable(content, file, label, header, (fields, number) => {
+    if (number !== rows.length + 2) plain = false;
+    rows.push(fields);
+    numbers.push(number);
+  });
+  return { ...head, rows, rowNumbers: plain ? null : Int32Array.from(numbers) };
 }
 
 /**
  * A file the feed cannot do without: absent, empty or lacking one of `required` (any of the names, where an
- * entry lists alternatives separated by "|"), the load stops with an error naming the feed and the file.
+ * entry lists alternatives separated by "|"), the load stops with an error naming the feed and the file. The
+ * header is checked before any row is read.
  */
 export function requireTable(files: FeedFiles, file: string, label: string, required: string[]): Table {
-  const text = files.get(file);
-  if (text === undefined) throw new FeedError(`${label}: ${file} is missing`);
-  const table = parseTable(text, file, label);
-  if (table.columns.size === 0) throw new FeedError(`${label}: ${file} is empty`);
-  checkColumns(table, label, required);
-  return table;
+  return parseTable(present(files, file, label), file, label, requiredHeader(label, required));
 }
 
 /** An optional file: absent is fine, but when present its required columns must be there. */
 export function optionalTable(files: FeedFiles, file: string, label: string, required: string[]): Table {
-  const table = parseTable(files.get(file), file, label);
-  if (table.columns.size > 0) checkColumns(table, label, required);
-  return table;
+  return parseTable(files.get(file), file, label, optionalHeader(label, required));
 }
 
-function checkColumns(table: Table, label: string, required: string[]): void {
+/** A required file read row by row without keeping its rows: for the largest tables of a feed. */
+export function scanRequired(
+  files: FeedFiles,
+  file: string,
+  label: string,
+  required: string[],
+  header: (head: TableHead) => void,
+  row: (fields: string[], number: number) => void,
+): TableHead {
+  const check = requiredHeader(label, required);
+  return scanTable(
+    present(files, file, label),
+    file,
+    label,
+    (head) => {
+      check(head);
+      header(head);
+    },
+    row,
+  );
+}
+
+/** An optional file read row by row without keeping its rows. */
+export function scanOptional(
+  files: FeedFiles,
+  file: string,
+  label: string,
+  required: string[],
+  header: (head: TableHead) => void,
+  row: (fields: string[], number: number) => void,
+): TableHead {
+  const check = optionalHeader(label, required);
+  return scanTable(
+    files.get(file),
+    file,
+    label,
+    (head) => {
+      check(head);
+      header(head);
+    },
+    row,
+  );
+}
+
+function present(files: FeedFiles, file: string, label: string): FileContent {
+  const content = files.get(file);
+  if (content === undefined) throw new FeedError(`${label}: ${file} is missing`);
+  return content;
+}
+
+const requiredHeader =
+  (label: string, required: string[]) =>
+  (head: TableHead): void => {
+    if (head.columns.size === 0) throw new FeedError(`${label}: ${head.file} is empty`);
+    checkColumns(head, label, required);
+  };
+
+const optionalHeader =
+  (label: string, required: string[]) =>
+  (head: TableHead): void => {
+    if (head.columns.size > 0) checkColumns(head, label, required);
+  };
+
+function checkColumns(table: TableHead, label: string, required: string[]): void {
   const missing = required.filter((entry) => !entry.split('|').some((name) => table.columns.has(name)));
   if (missing.length === 0) return;
   const header = [...table.columns.keys()].join(',').slice(0, 120);
@@ -205,13 +434,13 @@ function checkColumns(table: Table, label: string, required: string[]): void {
 }
 
 /** Writes the file's one warning about skipped rows, if it has any. */
-export function reportProblems(table: Table, label: string): void {
+export function reportProblems(table: TableHead, label: string): void {
   const warning = table.problems.warning(label);
   if (warning) console.warn(warning);
 }
 
 /** Reads one column of a row; absent columns and cells read as the empty text. */
-export function column(table: Table, name: string): (row: string[]) => string {
+export function column(table: TableHead, name: string): (row: string[]) => string {
   const index = table.columns.get(name);
   if (index === undefined) return () => '';
   return (row) => (row[index] ?? '').trim();

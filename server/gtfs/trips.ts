@@ -1,6 +1,14 @@
 // Trips and their stop times: each trip's calls read from stop_times.txt, column by column.
 import { decimal, parseTime, shortText } from './cells';
-import { column, reportProblems, requireTable, rowNumber, type FeedFiles, type RowProblems } from './source';
+import {
+  column,
+  reportProblems,
+  requireTable,
+  rowNumber,
+  scanRequired,
+  type FeedFiles,
+  type RowProblems,
+} from './source';
 
 /** A trip of trips.txt with its calls as read, before its pattern is known. */
 export interface RawTrip {
@@ -10,8 +18,8 @@ export interface RawTrip {
   headsign: string;
   direction: string;
   shape: string;
-  /** Per call: stop sequence, stop index, time (-1 when untimed), distance along the shape (NaN: none). */
-  calls: number[];
+  /** How many of its calls were read. */
+  calls: number;
   /** A stop time of the trip could not be read: the trip is left out. */
   broken: boolean;
   /** The row of its first stop time, to name the trip in the warning when it cannot be used. */
@@ -56,7 +64,7 @@ export function readTrips(files: FeedFiles, label: string, routeIndex: Map<strin
       headsign: tHeadsign(row),
       direction: tDirection(row),
       shape: tShape(row),
-      calls: [],
+      calls: 0,
       broken: false,
       firstRow: 0,
     });
@@ -65,67 +73,132 @@ export function readTrips(files: FeedFiles, label: string, routeIndex: Map<strin
   return { rawTrips, tripIndex, serviceIndex };
 }
 
+/** Every call read from stop_times.txt, in file order, one typed column per field. */
+export class Calls {
+  count = 0;
+  trip = new Int32Array(1024);
+  sequence = new Int32Array(1024);
+  stop = new Int32Array(1024);
+  /** Seconds after midnight; -1 when untimed. */
+  time = new Int32Array(1024);
+  /** The feed's shape_dist_traveled; NaN when none. */
+  distance = new Float64Array(1024);
+
+  add(trip: number, sequence: number, stop: number, time: number, distance: number): void {
+    if (this.count === this.trip.length) this.grow();
+    const i = this.count++;
+    this.trip[i] = trip;
+    this.sequence[i] = sequence;
+    this.stop[i] = stop;
+    this.time[i] = time;
+    this.distance[i] = distance;
+  }
+
+  private grow(): void {
+    const size = this.trip.length * 2;
+    const more = <T extends Int32Array | Float64Array>(old: T, made: T): T => {
+      made.set(old);
+      return made;
+    };
+    this.trip = more(this.trip, new Int32Array(size));
+    this.sequence = more(this.sequence, new Int32Array(size));
+    this.stop = more(this.stop, new Int32Array(size));
+    this.time = more(this.time, new Int32Array(size));
+    this.distance = more(this.distance, new Float64Array(size));
+  }
+
+  /** The calls grouped by trip (file order within a trip): trip t's are order[start[t]] to order[start[t + 1] - 1]. */
+  byTrip(tripCount: number): { order: Int32Array; start: Int32Array } {
+    const start = new Int32Array(tripCount + 1);
+    for (let i = 0; i < this.count; i++) start[this.trip[i] + 1]++;
+    for (let t = 0; t < tripCount; t++) start[t + 1] += start[t];
+    const fill = start.slice(0, tripCount);
+    const order = new Int32Array(this.count);
+    for (let i = 0; i < this.count; i++) order[fill[this.trip[i]]++] = i;
+    return { order, start };
+  }
+}
+
+/** A whole number of up to nine digits, or -1. */
+export function wholeNumber(text: string): number {
+  const n = text.length;
+  if (n === 0 || n > 9) return -1;
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/** Why a stop time cannot be read, or null when it can. */
+function stopTimeFault(
+  sequence: number,
+  sequenceText: string,
+  arrival: number,
+  arrivalText: string,
+  departure: number,
+  departureText: string,
+): string | null {
+  if (sequence < 0) return `stop_sequence "${shortText(sequenceText)}" is not a whole number`;
+  if (Number.isNaN(arrival)) return `arrival_time "${shortText(arrivalText)}" is not a time`;
+  if (Number.isNaN(departure)) return `departure_time "${shortText(departureText)}" is not a time`;
+  return null;
+}
+
 /**
- * Reads the calls of every trip from stop_times.txt, the largest table, without building row objects. The
- * problems are returned unreported: trips found unusable later are counted in the same warning.
+ * Reads the calls of every trip from stop_times.txt, the largest table, row by row without keeping its rows.
+ * The problems are returned unreported: trips found unusable later are counted in the same warning.
  */
 export function readStopTimes(
   files: FeedFiles,
   label: string,
   { rawTrips, tripIndex }: Trips,
   stopById: Map<string, number>,
-): RowProblems {
-  const stTable = requireTable(files, 'stop_times.txt', label, [
-    'trip_id',
-    'stop_id',
-    'stop_sequence',
-    'arrival_time|departure_time',
-  ]);
-  const stTrip = column(stTable, 'trip_id');
-  const stArr = column(stTable, 'arrival_time');
-  const stDep = column(stTable, 'departure_time');
-  const stStop = column(stTable, 'stop_id');
-  const stSeq = column(stTable, 'stop_sequence');
-  const stDist = column(stTable, 'shape_dist_traveled');
-  const stRows = stTable.rows;
-  for (let r = 0; r < stRows.length; r++) {
-    const row = stRows[r];
-    const bad = (reason: string) => stTable.problems.add(rowNumber(stTable, r), reason);
-    const trip = tripIndex.get(stTrip(row));
-    if (trip === undefined) {
-      bad(`trip_id "${shortText(stTrip(row))}" is not a trip of trips.txt`);
-      continue;
-    }
-    const stop = stopById.get(stStop(row));
-    if (stop === undefined) {
-      bad(`stop_id "${shortText(stStop(row))}" is not a usable stop of stops.txt`);
-      continue;
-    }
-    const sequence = stSeq(row);
-    const arrival = parseTime(stArr(row));
-    const departure = parseTime(stDep(row));
-    const fault = !/^\d{1,9}$/.test(sequence)
-      ? `stop_sequence "${shortText(sequence)}" is not a whole number`
-      : Number.isNaN(arrival)
-        ? `arrival_time "${shortText(stArr(row))}" is not a time`
-        : Number.isNaN(departure)
-          ? `departure_time "${shortText(stDep(row))}" is not a time`
-          : null;
-    if (fault) {
-      bad(`${fault}; trip "${shortText(rawTrips[trip].id)}" left out`);
-      rawTrips[trip].broken = true;
-      continue;
-    }
-    if (rawTrips[trip].calls.length === 0) rawTrips[trip].firstRow = rowNumber(stTable, r);
-    rawTrips[trip].calls.push(
-      Number(sequence),
-      stop,
-      arrival >= 0 ? arrival : departure,
-      decimal(stDist(row)),
-    );
-  }
-  stRows.length = 0;
-  return stTable.problems;
+): { calls: Calls; problems: RowProblems } {
+  type Cell = (row: string[]) => string;
+  let problems!: RowProblems;
+  let stTrip: Cell, stArr: Cell, stDep: Cell, stStop: Cell, stSeq: Cell, stDist: Cell;
+  const calls = new Calls();
+  scanRequired(
+    files,
+    'stop_times.txt',
+    label,
+    ['trip_id', 'stop_id', 'stop_sequence', 'arrival_time|departure_time'],
+    (table) => {
+      problems = table.problems;
+      stTrip = column(table, 'trip_id');
+      stArr = column(table, 'arrival_time');
+      stDep = column(table, 'departure_time');
+      stStop = column(table, 'stop_id');
+      stSeq = column(table, 'stop_sequence');
+      stDist = column(table, 'shape_dist_traveled');
+    },
+    (row, number) => {
+      const trip = tripIndex.get(stTrip(row));
+      if (trip === undefined)
+        return problems.add(number, `trip_id "${shortText(stTrip(row))}" is not a trip of trips.txt`);
+      const stop = stopById.get(stStop(row));
+      if (stop === undefined)
+        return problems.add(number, `stop_id "${shortText(stStop(row))}" is not a usable stop of stops.txt`);
+      const sequenceText = stSeq(row);
+      const sequence = wholeNumber(sequenceText);
+      const arrival = parseTime(stArr(row));
+      const departure = parseTime(stDep(row));
+      const fault = stopTimeFault(sequence, sequenceText, arrival, stArr(row), departure, stDep(row));
+      const raw = rawTrips[trip];
+      if (fault) {
+        problems.add(number, `${fault}; trip "${shortText(raw.id)}" left out`);
+        raw.broken = true;
+        return;
+      }
+      if (raw.calls === 0) raw.firstRow = number;
+      raw.calls++;
+      calls.add(trip, sequence, stop, arrival >= 0 ? arrival : departure, decimal(stDist(row)));
+    },
+  );
+  return { calls, problems };
 }
 
 /** Fills untimed stops between timed ones; false when the trip has no usable times at all. */
