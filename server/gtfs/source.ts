@@ -25,6 +25,9 @@ export class FeedError extends Error {
   }
 }
 
+/** A file whose bytes cannot be read: a cut or damaged archive, a read error. */
+class FeedReadError extends FeedError {}
+
 const stripBom = (text: string): string => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 
 const FILE_CHUNK = 4 << 20;
@@ -64,8 +67,8 @@ function* bytesOf(source: ByteSource, label: string, name: string): Generator<Ui
     yield* source();
   } catch (error) {
     if (error instanceof FeedError) throw error;
-    if (error instanceof ZipError) throw new FeedError(`${label}: ${error.message}`);
-    throw new FeedError(`${label}: ${name} cannot be read (${(error as Error).message})`);
+    if (error instanceof ZipError) throw new FeedReadError(`${label}: ${error.message}`);
+    throw new FeedReadError(`${label}: ${name} cannot be read (${(error as Error).message})`);
   }
 }
 
@@ -299,32 +302,44 @@ export function scanTable(
     return head;
   }
   let width = -1;
-  forEachLine(content, label, file, (line, number) => {
-    if (line.trim() === '') return;
-    const fields = splitLine(line);
-    if (typeof fields === 'string') {
-      if (width < 0) throw new FeedError(`${label}: ${file}: the header cannot be read (${fields})`);
-      head.problems.add(number, `cannot be read as CSV (${fields})`);
-      return;
-    }
-    if (width < 0) {
-      width = fields.length;
-      fields.forEach((name, index) => head.columns.set(name.trim(), index));
-      header(head);
-      return;
-    }
-    if (fields.length > width) {
-      for (let i = width; i < fields.length; i++) {
-        if (fields[i].trim() !== '') {
-          head.problems.add(number, `${fields.length} fields where the header has ${width}`);
-          return;
-        }
-      }
-    }
-    row(fields, number);
-  });
+  try {
+    eachRow();
+  } catch (error) {
+    // A file found wanting (not UTF-8, a wrong header) before its end may be a damaged one: its bytes are
+    // checked to their end, and the damage is named rather than what it did to the text.
+    if (typeof content !== 'string' && error instanceof FeedError && !(error instanceof FeedReadError))
+      for (const chunk of bytesOf(content, label, file)) void chunk;
+    throw error;
+  }
   if (width < 0) header(head);
   return head;
+
+  function eachRow(): void {
+    forEachLine(content!, label, file, (line, number) => {
+      if (line.trim() === '') return;
+      const fields = splitLine(line);
+      if (typeof fields === 'string') {
+        if (width < 0) throw new FeedError(`${label}: ${file}: the header cannot be read (${fields})`);
+        head.problems.add(number, `cannot be read as CSV (${fields})`);
+        return;
+      }
+      if (width < 0) {
+        width = fields.length;
+        fields.forEach((name, index) => head.columns.set(name.trim(), index));
+        header(head);
+        return;
+      }
+      if (fields.length > width) {
+        for (let i = width; i < fields.length; i++) {
+          if (fields[i].trim() !== '') {
+            head.problems.add(number, `${fields.length} fields where the header has ${width}`);
+            return;
+          }
+        }
+      }
+      row(fields, number);
+    });
+  }
 }
 
 /** Parses a whole table into rows; for the smaller files of a feed. */
