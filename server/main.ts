@@ -1,8 +1,10 @@
 // Runs the transit data service from the command line:
 //   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
 //   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--trust-proxy N|ADDRESSES] [--preload] [--basemap FILE.pmtiles] [--log]
-//   [--database postgres://…] [--workers N]
+//   [--database postgres://…] [--workers N] [--feed-cache DIR|off]
 // A setting that keeps it from starting is named on standard error, and the exit status is 1.
+import { DEFAULT_AGENCIES_FILE, readAgencies } from './agencies';
+import { compileFeeds, compiledFeedDir } from './feedLoader';
 import { runWorkers } from './workers';
 import { startService, type ServiceOptions } from './service';
 import { fromSetting, integerSetting } from './startup';
@@ -21,6 +23,9 @@ function parseArgs(argv: string[]): Arguments {
     switch (arg) {
       case '--feed':
         options.feed = value(i++, arg);
+        break;
+      case '--feed-cache':
+        options.feedCache = value(i++, arg);
         break;
       case '--port': {
         const port = Number(value(i++, arg));
@@ -95,6 +100,14 @@ async function main(): Promise<void> {
       throw new Error(
         '--workers needs a PostgreSQL database (DATABASE_URL or --database): riders and push streams are shared through it',
       );
+    // The feeds are compiled once here; every worker, also one started again after a crash, reads them.
+    const compiledDir = compiledFeedDir(options.feedCache);
+    if (compiledDir) {
+      const { agencies } = fromSetting(DEFAULT_AGENCIES_FILE, () => readAgencies(DEFAULT_AGENCIES_FILE));
+      fromSetting(options.feed ?? "the agencies' feeds", () =>
+        compileFeeds(agencies, options.feed ?? null, compiledDir),
+      );
+    }
     return runWorkers(options.workers, process.argv.slice(2));
   }
   if (options.port === undefined)

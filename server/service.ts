@@ -27,7 +27,7 @@ import { openStorage, StorageUnavailableError, type Storage } from './storage';
 import { PublishedMessages } from './storage/published';
 import { Simulation } from './simulation';
 import { agencyLogoSvg, slug } from '../scripts/agencyLogo';
-import { feedJob, buildAgencyModel, FeedLoader } from './feedLoader';
+import { feedJob, buildAgencyModel, compiledFeedDir, FeedLoader } from './feedLoader';
 import { loggerOptions, logRequestFailure } from './logging';
 import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
 import { policyOrigins, registerSecurityHeaders } from './securityHeaders';
@@ -41,6 +41,11 @@ export { slug };
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
   feed?: string | null;
+  /**
+   * The folder of compiled feeds (else TRANSIT_FEED_CACHE, else .cache/feeds in the project); "off" parses
+   * every feed at every start.
+   */
+  feedCache?: string | null;
   /** The instant the service clock starts at (ISO 8601); real time when absent. */
   clock?: string | null;
   /**
@@ -147,6 +152,7 @@ function createRuntime(
   messagesFile: string | null,
   published: PublishedMessages,
   loader: FeedLoader,
+  compiledDir: string | null,
 ): AgencyRuntime {
   const isDemo = settings.feed === 'default';
   const feedPath = resolveFeed(settings.feed, isDemo ? feedOverride : null);
@@ -156,7 +162,7 @@ function createRuntime(
   let loading: Promise<void> | null = null;
   let failure: Error | null = null;
   const feedName = feedPath ? path.basename(feedPath) : `generated town "${settings.name}"`;
-  const job = feedJob(settings, feedPath, feedName);
+  const job = feedJob(settings, feedPath, feedName, compiledDir);
   const runtime: AgencyRuntime = {
     settings,
     feedPath,
@@ -199,7 +205,9 @@ function createRuntime(
         const model = runtime.model();
         const values = feedPath ? feedPlaceholders(model, runtime.attribution()!) : {};
         board = new MessageBoard(
-          file ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values))) : [],
+          file
+            ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values)))
+            : [],
         );
         published.attach(settings.name, board);
       }
@@ -307,8 +315,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const messagesFile = options.messagesFile ?? env.TRANSIT_MESSAGES ?? null;
   const loader = new FeedLoader();
+  const compiledDir = compiledFeedDir(options.feedCache);
   const runtimes = settingsFile.agencies.map((settings, i) =>
-    createRuntime(settings, options.feed ?? null, seed, i === 0 ? messagesFile : null, published, loader),
+    createRuntime(
+      settings,
+      options.feed ?? null,
+      seed,
+      i === 0 ? messagesFile : null,
+      published,
+      loader,
+      compiledDir,
+    ),
   );
   const byKey = new Map(runtimes.map((r) => [r.settings.apiKey, r]));
   const byName = new Map(runtimes.map((r) => [r.settings.name, r]));
@@ -353,7 +370,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routerOptions: { maxParamLength: 500 },
     // Without trusted proxies the address is the connection's own; with a number, that many hops are trusted.
     trustProxy:
-      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : (trustProxy ?? false),
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : (trustProxy ?? false),
   });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
@@ -672,23 +691,27 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       reply.code(405).header('Allow', 'GET').send({ error: 'push streams are opened with GET' }),
   });
 
-  app.get('/portal/native/push/channels/:token/events', { exposeHeadRoute: false }, async (request, reply) => {
-    const token = idParam(request, 'token');
-    if ((await storage.useChannel(token)) !== agency(request).settings.name)
-      throw new HttpError(404, 'no such channel');
-    reply.hijack();
-    const headers: Record<string, string | number | string[]> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders()))
-      if (value !== undefined) headers[name] = value;
-    reply.raw.writeHead(200, {
-      ...headers,
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    push.subscribe(token, reply.raw);
-  });
+  app.get(
+    '/portal/native/push/channels/:token/events',
+    { exposeHeadRoute: false },
+    async (request, reply) => {
+      const token = idParam(request, 'token');
+      if ((await storage.useChannel(token)) !== agency(request).settings.name)
+        throw new HttpError(404, 'no such channel');
+      reply.hijack();
+      const headers: Record<string, string | number | string[]> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) headers[name] = value;
+      reply.raw.writeHead(200, {
+        ...headers,
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      });
+      push.subscribe(token, reply.raw);
+    },
+  );
 
   // Riders
   app.post('/portal/native/users/register', { onRequest: limitCreations }, async (request) => {
