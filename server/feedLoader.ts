@@ -1,11 +1,13 @@
 // Loads agencies' feeds in a worker thread, so that building one agency's model (seconds for a large feed)
 // never holds up the answers of another. The worker builds the model and hands it over by structured clone;
 // the calendar's two functions travel as the table of what they answer and are rebuilt here.
+import fs from 'fs';
 import path from 'path';
 import { Worker } from 'worker_threads';
 
 import { REPO_ROOT, resolveFeed, type AgencySettings } from './agencies';
 import { loadCompiledFeed } from './gtfs/compiled';
+import { processLog } from './logging';
 import { generateTown } from './gtfs/generate';
 import { loadFeed, timedBuild, type FeedModel } from './gtfs/model';
 import { restore, type PortableModel } from './gtfs/portable';
@@ -61,7 +63,7 @@ export function compileFeeds(
     const feedPath = resolveFeed(settings.feed, settings.feed === 'default' ? feedOverride : null);
     if (!feedPath) continue;
     const model = buildAgencyModel(feedJob(settings, feedPath, path.basename(feedPath), compiledDir));
-    console.log(`${model.label}: compiled feed ready (${model.loadMs} ms)`);
+    processLog().info({ feed: model.label, loadMs: model.loadMs }, 'compiled feed ready');
   }
 }
 
@@ -76,9 +78,12 @@ export function buildAgencyModel(job: FeedJob): FeedModel {
     if (!job.compiledDir) return loadFeed(job.feedPath, options);
     const { model, outcome, file } = loadCompiledFeed(job.feedPath, options, { dir: job.compiledDir });
     if (outcome === 'rebuilt-damaged')
-      console.log(`${options.label}: the compiled feed ${file} was damaged; it was built again`);
+      processLog().warn({ feed: options.label, file }, 'the compiled feed was damaged; it was built again');
     else if (outcome === 'rebuilt-stale')
-      console.log(`${options.label}: the feed or the model changed since it was compiled; compiled again`);
+      processLog().info(
+        { feed: options.label, file },
+        'the feed or the model changed since it was compiled; compiled again',
+      );
     return model;
   }
   return timedBuild(
@@ -143,12 +148,7 @@ export class FeedLoader {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const file = path.join(__dirname, 'feedWorker.ts');
-    // The worker runs the TypeScript sources through the same loader as the service.
-    const loader = JSON.stringify(require.resolve('tsx/cjs/api'));
-    const worker = new Worker(`require(${loader}).register(); require(${JSON.stringify(file)});`, {
-      eval: true,
-    });
+    const worker = startWorker();
     worker.unref();
     worker.on('message', (answer: WorkerAnswer) => {
       const entry = this.current;
@@ -183,4 +183,13 @@ export class FeedLoader {
     this.worker = null;
     return worker ? worker.terminate().then(() => undefined) : Promise.resolve();
   }
+}
+
+/** The loader's thread: the built JavaScript when the service runs built, else the sources through tsx. */
+function startWorker(): Worker {
+  const built = path.join(__dirname, 'feedWorker.js');
+  if (__filename.endsWith('.js') && fs.existsSync(built)) return new Worker(built);
+  const file = path.join(__dirname, 'feedWorker.ts');
+  const loader = JSON.stringify(require.resolve('tsx/cjs/api'));
+  return new Worker(`require(${loader}).register(); require(${JSON.stringify(file)});`, { eval: true });
 }

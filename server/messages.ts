@@ -4,6 +4,7 @@ import crypto from 'crypto';
 import fs from 'fs';
 
 import type { FeedModel } from './gtfs/model';
+import { processLog } from './logging';
 
 export interface ServiceMessageRecord {
   id: string;
@@ -147,7 +148,7 @@ export function readMessagesFile(
       messages.push(checkMessage(fill(item), model));
     } catch (error) {
       // One bad message (or one written for another feed) must not keep the service from starting.
-      console.warn(`${file}: message ${i + 1} skipped: ${(error as Error).message}`);
+      processLog().warn({ file }, `${file}: message ${i + 1} skipped: ${(error as Error).message}`);
     }
   });
   return messages;

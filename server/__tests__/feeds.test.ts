@@ -2,19 +2,19 @@
 // rules as the demo feed (shapes near stops, ids of one type, arrivals of today's trips only).
 import { decodePolyline } from '../../src/api/polyline';
 import { startService, type RunningService } from '../service';
-import { ADMIN, agencies, call, distanceToLine, MTA } from './support';
+import { ADMIN, agencies, call, distanceToLine, MTA, recordWarnings } from './support';
 
 let service: RunningService;
 let startWarnings: string[] = [];
 
 beforeAll(async () => {
   // DEMO serves the MTA feed here. 14:00 UTC is the morning in New York.
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warnings = recordWarnings();
   try {
     service = await startService({ feed: MTA, clock: '2026-12-23T14:00:00Z', seed: 11, adminToken: ADMIN });
-    startWarnings = warn.mock.calls.map((c) => String(c[0]));
+    startWarnings = warnings.lines();
   } finally {
-    warn.mockRestore();
+    warnings.restore();
   }
   // Feeds other than the first load in the background; their requests answer 503 until then.
   await Promise.all(cases.map(({ agency }) => service.whenLoaded(agency.name)));

@@ -8,7 +8,7 @@ import type { FeedModel, TripModel } from '../gtfs/model';
 import { decode, interpret } from '../realtime';
 import { startService, type RunningService } from '../service';
 import { Simulation } from '../simulation';
-import { call, CARRIS, CLOCK } from './support';
+import { call, CARRIS, CLOCK, recordWarnings } from './support';
 
 const { transit_realtime } = GtfsRealtimeBindings;
 
@@ -119,16 +119,16 @@ test('an alert naming only unknown routes is logged once while the feed repeats 
       },
     },
   ]);
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warnings = recordWarnings();
   try {
     await service.refreshRealtime();
     await service.refreshRealtime();
-    const lines = warn.mock.calls.map((c) => String(c[0])).filter((line) => line.includes('nowhere'));
+    const lines = warnings.lines().filter((line) => line.includes('nowhere'));
     expect(lines).toEqual([
       'realtime: alert "nowhere" dropped: it names only routes, stops or trips the timetable does not know',
     ]);
   } finally {
-    warn.mockRestore();
+    warnings.restore();
     writeFeed([]);
     await service.refreshRealtime();
   }

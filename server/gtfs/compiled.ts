@@ -7,6 +7,7 @@ import fs from 'fs';
 import path from 'path';
 import v8 from 'v8';
 
+import { processLog } from '../logging';
 import { loadFeed } from './model';
 import { portable, restore, type PortableModel } from './portable';
 import type { BuildOptions, FeedModel } from './types';
@@ -184,7 +185,10 @@ export function loadCompiledFeed(
   try {
     writeCompiled(file, stamp, model);
   } catch (error) {
-    console.warn(`${model.label}: the compiled feed ${file} cannot be written (${(error as Error).message})`);
+    processLog().warn(
+      { feed: model.label, file },
+      `the compiled feed cannot be written (${(error as Error).message})`,
+    );
   }
   model.loadMs = Date.now() - started;
   const outcome = found === 'stale' ? 'rebuilt-stale' : found === 'damaged' ? 'rebuilt-damaged' : 'built';

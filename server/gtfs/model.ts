@@ -6,7 +6,7 @@ import { groupRoutes } from './groups';
 import { buildPatterns, buildStopEvents, indexPatterns, runningRoutes } from './patterns';
 import { readRoutes } from './routes';
 import { readShapes } from './shapes';
-import { FeedError, readFeedFiles, type FeedFiles } from './source';
+import { FeedError, readFeedFiles, reportProblems, type FeedFiles } from './source';
 import { readAgency, readStops } from './stops';
 import { readStopTimes, readTrips } from './trips';
 import type { BuildOptions, FeedModel, StopRecord, TripModel } from './types';
@@ -73,8 +73,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     shapes,
     problems,
   );
-  const warning = problems.warning(label);
-  if (warning) console.warn(warning);
+  reportProblems({ file: 'stop_times.txt', columns: new Map(), problems }, label);
   if (trips.length === 0)
     throw new FeedError(`${label}: stop_times.txt gives no trip two timed stops at usable stops`);
   const { routes, networks } = runningRoutes(allRoutes, patterns);

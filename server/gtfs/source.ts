@@ -7,6 +7,8 @@ import { isAscii, isUtf8 } from 'buffer';
 import fs from 'fs';
 import path from 'path';
 
+import { processLog } from '../logging';
+
 import { entryChunks, listZip, ZipError } from './zip';
 
 /** A file's bytes, a chunk at a time; each call reads the file again from its start. */
@@ -451,7 +453,7 @@ function checkColumns(table: TableHead, label: string, required: string[]): void
 /** Writes the file's one warning about skipped rows, if it has any. */
 export function reportProblems(table: TableHead, label: string): void {
   const warning = table.problems.warning(label);
-  if (warning) console.warn(warning);
+  if (warning) processLog().warn({ feed: label, file: table.file }, warning);
 }
 
 /** Reads one column of a row; absent columns and cells read as the empty text. */
