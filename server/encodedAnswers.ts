@@ -9,8 +9,18 @@ export type Encoding = 'br' | 'gzip';
 /** Below this many bytes an answer is sent plain: compressing it saves less than it costs. */
 export const ENCODE_THRESHOLD = 1024;
 
-/** A middling brotli quality: the best one costs tens of milliseconds on the larger answers. */
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+/**
+ * Brotli settings by how long an answer lasts. An answer of one second is encoded for the few requests of that
+ * second: the fastest quality with a small window, whose cost is mostly the encoder's start (about half that
+ * of quality 5, for answers a fifth larger). An answer that lasts as long as the feed gets a middling quality:
+ * the best one costs seconds on the largest answers (all of a city's stops).
+ */
+const BROTLI = {
+  second: {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_LGWIN]: 16 },
+  },
+  lasting: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+};
 
 /**
  * The encoding to send for an Accept-Encoding header: the accepted one of the highest weight, brotli before
@@ -42,14 +52,18 @@ export class EncodedAnswer {
   private readonly encodings: Partial<Record<Encoding, Buffer>> = {};
   readonly bytes: number;
 
-  constructor(readonly body: string) {
+  constructor(
+    readonly body: string,
+    private readonly lasts: keyof typeof BROTLI,
+  ) {
     this.bytes = Buffer.byteLength(body);
   }
 
   encoded(encoding: Encoding): Buffer {
     let bytes = this.encodings[encoding];
     if (!bytes) {
-      bytes = encoding === 'br' ? zlib.brotliCompressSync(this.body, BROTLI) : zlib.gzipSync(this.body);
+      bytes =
+        encoding === 'br' ? zlib.brotliCompressSync(this.body, BROTLI[this.lasts]) : zlib.gzipSync(this.body);
       this.encodings[encoding] = bytes;
     }
     return bytes;

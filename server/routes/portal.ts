@@ -49,7 +49,7 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
     }
     let entry = answers.get(name);
     if (!entry || entry.second !== second) {
-      entry = { second, answer: new EncodedAnswer(JSON.stringify(build(second * 1000))) };
+      entry = { second, answer: new EncodedAnswer(JSON.stringify(build(second * 1000)), 'second') };
       answers.set(name, entry);
     }
     return sendAnswer(request, reply, entry.answer);
@@ -66,7 +66,7 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
     }
     let answer = answers.get(name);
     if (answer === undefined) {
-      answer = new EncodedAnswer(JSON.stringify(build()));
+      answer = new EncodedAnswer(JSON.stringify(build()), 'lasting');
       answers.set(name, answer);
     }
     return sendAnswer(request, reply, answer);
