@@ -65,7 +65,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   const shapes = readShapes(files, label);
   const tripTable = readTrips(files, label, allRouteIndex);
   const { calls, problems } = readStopTimes(files, label, tripTable, stopById);
-  const { patterns, trips, maxTime } = buildPatterns(
+  const { patterns, trips, maxTime, blocks } = buildPatterns(
     tripTable.rawTrips,
     calls,
     allRoutes,
@@ -93,6 +93,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     trips,
     tripById: new Map(trips.map((t, i) => [t.id, i])),
     stopEvents: buildStopEvents(stops.length, patterns, trips),
+    blocks,
     calendar,
     centre: centreOf(stops),
     maxTime,

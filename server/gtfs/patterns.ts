@@ -10,13 +10,27 @@ import type { FeedRoute } from './routes';
 import type { Shapes } from './shapes';
 import type { RowProblems } from './source';
 import { interpolateTimes, type Calls, type RawTrip } from './trips';
-import type { PatternModel, RouteRecord, StopEvents, StopRecord, TripModel } from './types';
+import type { BlockModel, PatternModel, RouteRecord, StopEvents, StopRecord, TripModel } from './types';
 
 export interface Patterns {
   patterns: PatternModel[];
   trips: TripModel[];
   /** The longest trip time past midnight. */
   maxTime: number;
+  blocks: BlockModel[];
+}
+
+/** The trips of each block, by first departure (then by trip order). */
+function buildBlocks(blockIds: Map<string, number>, trips: TripModel[]): BlockModel[] {
+  const members: number[][] = Array.from({ length: blockIds.size }, () => []);
+  trips.forEach((trip, t) => {
+    if (trip.block >= 0) members[trip.block].push(t);
+  });
+  const ids = [...blockIds.keys()];
+  return members.map((list, b) => ({
+    id: ids[b],
+    trips: Int32Array.from(list.sort((x, y) => trips[x].times[0] - trips[y].times[0] || x - y)),
+  }));
 }
 
 /**
@@ -101,6 +115,12 @@ export function buildPatterns(
   let maxTime = 0;
   const { order, start } = calls.byTrip(rawTrips.length);
   const call = new CallOrder();
+  const blockIds = new Map<string, number>();
+  const blockIndex = (id: string): number => {
+    let index = blockIds.get(id);
+    if (index === undefined) blockIds.set(id, (index = blockIds.size));
+    return index;
+  };
   const pool = new Int32Pool();
   for (let t = 0; t < rawTrips.length; t++) {
     const raw = rawTrips[t];
@@ -160,11 +180,12 @@ export function buildPatterns(
       serviceIndex: raw.service,
       times,
       sequences: call.plainSequences() ? null : call.sequences.slice(0, n),
+      block: raw.block ? blockIndex(raw.block) : -1,
     });
   }
   rawTrips.length = 0;
   namePatterns(patterns, trips, headsignCounts, directions);
-  return { patterns, trips, maxTime };
+  return { patterns, trips, maxTime, blocks: buildBlocks(blockIds, trips) };
 }
 
 /** Each pattern's name (its commonest headsign), drawn shape and direction; its trips by first departure. */

@@ -18,6 +18,8 @@ export interface RawTrip {
   headsign: string;
   direction: string;
   shape: string;
+  /** The trip's block_id; empty when it has none. */
+  block: string;
   /** How many of its calls were read. */
   calls: number;
   /** A stop time of the trip could not be read: the trip is left out. */
@@ -42,6 +44,7 @@ export function readTrips(files: FeedFiles, label: string, routeIndex: Map<strin
   const tHeadsign = column(tripsTable, 'trip_headsign');
   const tDirection = column(tripsTable, 'direction_id');
   const tShape = column(tripsTable, 'shape_id');
+  const tBlock = column(tripsTable, 'block_id');
   const serviceIndex = new Map<string, number>();
   const rawTrips: RawTrip[] = [];
   const tripIndex = new Map<string, number>();
@@ -64,6 +67,7 @@ export function readTrips(files: FeedFiles, label: string, routeIndex: Map<strin
       headsign: tHeadsign(row),
       direction: tDirection(row),
       shape: tShape(row),
+      block: tBlock(row),
       calls: 0,
       broken: false,
       firstRow: 0,

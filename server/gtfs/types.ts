@@ -49,6 +49,14 @@ export interface TripModel {
   times: Int32Array;
   /** The feed's stop_sequence of each stop, or null when they are 1, 2, 3, …  */
   sequences: Int32Array | null;
+  /** The index of the trip's block in `blocks`; -1 when the trip has no block_id. */
+  block: number;
+}
+
+/** The trips one vehicle runs one after the other (a block_id), by first departure. */
+export interface BlockModel {
+  id: string;
+  trips: Int32Array;
 }
 
 /** Every call at one stop, sorted by time. */
@@ -108,6 +116,7 @@ export interface FeedModel {
   trips: TripModel[];
   tripById: Map<string, number>;
   stopEvents: StopEvents[];
+  blocks: BlockModel[];
   calendar: Calendar;
   centre: { lat: number; lon: number };
   /** The longest trip time past midnight, to know how far the previous service day reaches. */
