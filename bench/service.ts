@@ -18,14 +18,11 @@ import { readAgencies } from '../server/agencies';
 import { buildAgencyModel, feedJob } from '../server/feedLoader';
 import { generateTown } from '../server/gtfs/generate';
 import { loadFeed, timedBuild, type FeedModel } from '../server/gtfs/model';
-import { newYorkFeed } from '../scripts/new-york-feed';
 import { printFigure } from './format';
+import { benchFeed, CARRIS, MTA } from './support/benchFeed';
 import { describeRun, p99Figure, runClients, type LoadRun } from './loadClients';
 
 const ROOT = path.resolve(__dirname, '..');
-const DATA = process.env.TRANSIT_DATA_DIR ?? path.resolve(ROOT, '..', 'shared', 'data', 'gtfs');
-const CARRIS = path.join(DATA, 'carris-metropolitana-a4.zip');
-const MTA = path.join(DATA, 'mta-staten-island-bus.zip');
 const CLIENTS = 200;
 /** What a browser sends: the service answers it in brotli. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
@@ -40,14 +37,6 @@ const WORKERS = Number(process.env.BENCH_WORKERS) || 5;
 const PROCESSES = Number(process.env.BENCH_SERVICE_PROCESSES) || 4;
 const DURATION_MS = 8000;
 const WARMUP_MS = 2000;
-
-/** The feed measured: `--feed PATH` given to the bench, BENCH_FEED, else Carris; "new-york" is built first. */
-function benchFeed(): string {
-  const chosen = process.env.BENCH_FEED;
-  if (!chosen) return CARRIS;
-  if (chosen === 'new-york') return newYorkFeed();
-  return path.resolve(chosen);
-}
 
 /** The service in `count` processes on one port, sharing one clock and the folder of compiled feeds. */
 async function startServiceProcesses(
