@@ -40,6 +40,7 @@ export function readShapes(files: FeedFiles, label: string): Shapes {
       if (!list) shapeRows.set(id, (list = []));
       list.push(Number(sequence), place.lat, place.lon, decimal(shDist(row)));
     },
+    ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence', 'shape_dist_traveled'],
   );
   reportProblems(shapesTable, label);
   const shapes = new Map<string, Float64Array>();

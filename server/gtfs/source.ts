@@ -84,6 +84,7 @@ export function scanTable(
   label: string,
   header: (head: TableHead) => void,
   row: (fields: string[], number: number) => void,
+  used: string[] | null = null,
 ): TableHead {
   const head: TableHead = { file, columns: new Map(), problems: new RowProblems(file) };
   if (content === undefined) {
@@ -104,8 +105,14 @@ export function scanTable(
   return head;
 
   function eachRow(): void {
+    let limit = Infinity;
     forEachLine(content!, label, file, (line, number) => {
       if (line.trim() === '') return;
+      // Past the header, a line without quotes is cut only up to the last column used.
+      if (limit < width && !line.includes('"')) {
+        const fields = leadingFields(line, limit, width);
+        if (fields) return row(fields, number);
+      }
       const fields = splitLine(line);
       if (typeof fields === 'string') {
         if (width < 0) throw new FeedError(`${label}: ${file}: the header cannot be read (${fields})`);
@@ -116,6 +123,7 @@ export function scanTable(
         width = fields.length;
         fields.forEach((name, index) => head.columns.set(name.trim(), index));
         header(head);
+        if (used) limit = Math.max(-1, ...used.map((name) => head.columns.get(name) ?? -1)) + 1;
         return;
       }
       if (fields.length > width) {
@@ -129,6 +137,28 @@ export function scanTable(
       row(fields, number);
     });
   }
+}
+
+/**
+ * The first `limit` fields of a line without quotes, the others left out; null when the line has more fields
+ * than the header (which the full reading names as a problem when the extra ones are not blank).
+ */
+function leadingFields(line: string, limit: number, width: number): string[] | null {
+  const fields: string[] = [];
+  let start = 0;
+  for (let i = 0; i < limit; i++) {
+    const comma = line.indexOf(',', start);
+    if (comma < 0) {
+      fields.push(line.slice(start));
+      return fields;
+    }
+    fields.push(line.slice(start, comma));
+    start = comma + 1;
+  }
+  let count = limit + 1;
+  for (let comma = line.indexOf(',', start); comma >= 0; comma = line.indexOf(',', comma + 1))
+    if (++count > width) return null;
+  return fields;
 }
 
 /** Parses a whole table into rows; for the smaller files of a feed. */
@@ -171,6 +201,7 @@ export function scanRequired(
   required: string[],
   header: (head: TableHead) => void,
   row: (fields: string[], number: number) => void,
+  used: string[] | null = null,
 ): TableHead {
   const check = requiredHeader(label, required);
   return scanTable(
@@ -182,6 +213,7 @@ export function scanRequired(
       header(head);
     },
     row,
+    used,
   );
 }
 
@@ -193,6 +225,7 @@ export function scanOptional(
   required: string[],
   header: (head: TableHead) => void,
   row: (fields: string[], number: number) => void,
+  used: string[] | null = null,
 ): TableHead {
   const check = optionalHeader(label, required);
   return scanTable(
@@ -204,6 +237,7 @@ export function scanOptional(
       header(head);
     },
     row,
+    used,
   );
 }
 

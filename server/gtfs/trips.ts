@@ -201,6 +201,7 @@ export function readStopTimes(
       raw.calls++;
       calls.add(trip, sequence, stop, arrival >= 0 ? arrival : departure, decimal(stDist(row)));
     },
+    ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence', 'shape_dist_traveled'],
   );
   return { calls, problems };
 }

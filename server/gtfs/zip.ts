@@ -25,6 +25,12 @@ export interface ZipEntry {
 }
 
 const CHUNK = 4 << 20;
+/**
+ * Entries up to this size are inflated at once by the platform's zlib, several times faster than the
+ * streaming inflater; the bytes are handed on a chunk at a time all the same, and freed with the entry.
+ * Larger ones are inflated as they are read, so that no entry needs its whole size in memory.
+ */
+const INFLATE_AT_ONCE = 1 << 30;
 const END_OF_DIRECTORY = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
 const ZIP64_END = 0x06064b50;
@@ -142,6 +148,10 @@ export function* entryChunks(fd: number, entry: ZipEntry): Generator<Uint8Array>
   const start = entry.offset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
   const end = start + entry.compressedSize;
   if (end > size) throw new ZipError(`the zip archive is truncated (${entry.name} is cut short)`);
+  if (entry.method === 8 && entry.size <= INFLATE_AT_ONCE) {
+    yield* inflatedAtOnce(fd, entry, start);
+    return;
+  }
   let crc = 0;
   let total = 0;
   let pending: Uint8Array[] = [];
@@ -168,10 +178,28 @@ export function* entryChunks(fd: number, entry: ZipEntry): Generator<Uint8Array>
     }
     pending = [];
   }
+  checkEntry(entry, total, crc);
+}
+
+function checkEntry(entry: ZipEntry, total: number, crc: number): void {
   if (total !== entry.size || crc !== entry.crc)
     throw new ZipError(
       `the zip archive is damaged (${entry.name} reads as ${total} bytes${
         total === entry.size ? ' with the wrong checksum' : ` where its directory says ${entry.size}`
       })`,
     );
+}
+
+function* inflatedAtOnce(fd: number, entry: ZipEntry, start: number): Generator<Uint8Array> {
+  let bytes: Buffer;
+  try {
+    bytes = zlib.inflateRawSync(readAt(fd, start, entry.compressedSize));
+  } catch (error) {
+    const message = (error as Error).message;
+    if (/unexpected end/i.test(message))
+      throw new ZipError(`the zip archive is truncated (${entry.name} is cut short)`);
+    throw new ZipError(`the zip archive is damaged (${entry.name}: ${message})`);
+  }
+  checkEntry(entry, bytes.length, zlib.crc32(bytes));
+  for (let at = 0; at < bytes.length; at += CHUNK) yield bytes.subarray(at, at + CHUNK);
 }
