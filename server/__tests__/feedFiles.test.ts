@@ -8,6 +8,7 @@ import path from 'path';
 import { zipSync, strToU8 } from 'fflate';
 
 import { loadFeed } from '../gtfs/model';
+import { entryChunks, listZip } from '../gtfs/zip';
 
 /** The longest string V8 makes, in UTF-16 code units. */
 const STRING_LIMIT = 0x1fffffe8;
@@ -173,5 +174,31 @@ describe('a feed that cannot be read names the cause', () => {
     const file = path.join(scratch, 'plain.zip');
     fs.writeFileSync(file, 'not a zip at all');
     expect(() => loadFeed(file)).toThrow(/^plain\.zip: not a zip archive or folder of GTFS files$/);
+  });
+});
+
+describe('zip entries read as they are inflated (the way of entries too large to inflate at once)', () => {
+  const streamed = (file: string, name: string): Buffer => {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const entry = listZip(fd).find((e) => e.name === name)!;
+      return Buffer.concat([...entryChunks(fd, entry, 0)]);
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+
+  test('give the same bytes as inflating at once', () => {
+    const { file } = zipFeed('streamed.zip');
+    for (const name of Object.keys(BASE)) expect(streamed(file, name).toString()).toBe(BASE[name]);
+  });
+
+  test('a changed byte or a cut entry is named damaged', () => {
+    const { file, bytes } = zipFeed('streamed-damaged.zip');
+    const damaged = Buffer.from(bytes);
+    const at = damaged.indexOf('stop_times.txt') + 'stop_times.txt'.length + 5;
+    damaged[at] ^= 0xff;
+    fs.writeFileSync(file, damaged);
+    expect(() => streamed(file, 'stop_times.txt')).toThrow(/the zip archive is damaged \(stop_times\.txt/);
   });
 });

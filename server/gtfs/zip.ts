@@ -137,7 +137,7 @@ export function listZip(fd: number): ZipEntry[] {
  * The bytes of one entry, inflated a chunk at a time. The end of the entry is checked: its length and its
  * CRC-32 must be those the directory gives, so a cut or damaged entry never passes for a short file.
  */
-export function* entryChunks(fd: number, entry: ZipEntry): Generator<Uint8Array> {
+export function* entryChunks(fd: number, entry: ZipEntry, atOnce = INFLATE_AT_ONCE): Generator<Uint8Array> {
   if (entry.flags & 1) throw new ZipError(`${entry.name} is encrypted`);
   if (entry.method !== 0 && entry.method !== 8)
     throw new ZipError(`${entry.name} is compressed with method ${entry.method}, which is not supported`);
@@ -148,7 +148,7 @@ export function* entryChunks(fd: number, entry: ZipEntry): Generator<Uint8Array>
   const start = entry.offset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
   const end = start + entry.compressedSize;
   if (end > size) throw new ZipError(`the zip archive is truncated (${entry.name} is cut short)`);
-  if (entry.method === 8 && entry.size <= INFLATE_AT_ONCE) {
+  if (entry.method === 8 && entry.size <= atOnce) {
     yield* inflatedAtOnce(fd, entry, start);
     return;
   }
