@@ -69,7 +69,7 @@ export function logRequestFailure(request: FastifyRequest, error: Error): void {
     {
       method: request.method,
       route: request.routeOptions.url ?? loggablePath(request.url.split('?')[0]),
-      err: { type: error.name, message: error.message, stack: error.stack },
+      err: error,
     },
     'request failed',
   );

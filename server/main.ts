@@ -1,5 +1,5 @@
 // Runs the transit data service from the command line (options in server/README.md):
-//   npm run service -- --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
+//   npm run service -- [--agencies FILE] --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
 //   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--trust-proxy N|ADDRESSES] [--preload]
 //   [--basemap FILE.pmtiles] [--log] [--log-level LEVEL] [--database postgres://…] [--workers N]
 //   [--ops-port N] [--ops-host HOST] [--shutdown-timeout SECONDS] [--feed-cache DIR|off]
@@ -19,6 +19,7 @@ type Arguments = ServiceOptions & { realtime: string[]; workers: number; logLeve
 const OPTIONS = {
   feed: { type: 'string' },
   'feed-cache': { type: 'string' },
+  agencies: { type: 'string' },
   port: { type: 'string' },
   host: { type: 'string' },
   clock: { type: 'string' },
@@ -78,6 +79,7 @@ export function readArguments(argv: string[]): Arguments {
         : whole('--workers', values.workers, 1, 64, 'a whole number from 1 to 64'),
     feed: values.feed,
     feedCache: values['feed-cache'],
+    agenciesFile: values.agencies,
     port: port('--port', values.port),
     host: values.host,
     clock: values.clock,
@@ -137,7 +139,8 @@ async function main(log: Logger): Promise<void> {
     // The feeds are compiled once here; every worker, also one started again after a crash, reads them.
     const compiledDir = compiledFeedDir(options.feedCache);
     if (compiledDir) {
-      const { agencies } = fromSetting(DEFAULT_AGENCIES_FILE, () => readAgencies(DEFAULT_AGENCIES_FILE));
+      const file = options.agenciesFile ?? DEFAULT_AGENCIES_FILE;
+      const { agencies } = fromSetting(file, () => readAgencies(file));
       fromSetting(options.feed ?? "the agencies' feeds", () =>
         compileFeeds(agencies, options.feed ?? null, compiledDir),
       );

@@ -147,7 +147,7 @@ const FEED_RETRY_S = 5;
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   // Every setting is read and checked before anything starts; a failure names the setting or file.
   const env = process.env;
-  const agenciesFile = options.agenciesFile ?? DEFAULT_AGENCIES_FILE;
+  const agenciesFile = options.agenciesFile ?? (env.TRANSIT_AGENCIES || DEFAULT_AGENCIES_FILE);
   const settingsFile = fromSetting(agenciesFile, () => readAgencies(agenciesFile));
   const clockStart = options.clock ?? env.TRANSIT_CLOCK ?? null;
   const clockAnchor =
@@ -265,6 +265,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ...timeouts,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
+    // Bodies are taken as sent: a number is no text, nor a text a number.
+    ajv: { customOptions: { coerceTypes: false } },
     // Without trusted proxies the address is the connection's own; with a number, that many hops are trusted.
     trustProxy:
       typeof trustProxy === 'number'
@@ -415,7 +417,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     openapi: {
       info: { title: 'Transit data service', version: '1' },
       components: {
-        securitySchemes: { apiKey: { type: 'apiKey', in: 'header', name: 'Api-Key' } },
+        securitySchemes: {
+          apiKey: { type: 'apiKey', in: 'header', name: 'Api-Key' },
+          adminToken: { type: 'http', scheme: 'bearer' },
+        },
       },
     },
   });

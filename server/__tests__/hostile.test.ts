@@ -11,6 +11,7 @@ import { PassThrough } from 'stream';
 import { REPO_ROOT } from '../agencies';
 import { startService, type RunningService } from '../service';
 import { ADMIN, agencies, call, CARRIS, CLOCK, demoKey, readNotifications } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 /** Sends `request` as written on a new connection; answers the status line's code (0 when closed without one). */
 function rawRequest(port: number, request: string): Promise<{ status: number; text: string }> {
@@ -55,8 +56,8 @@ describe('a service on the Carris feed', () => {
       heartbeatMs: 100,
       timeouts: { requestMs: 600, headersMs: 400, keepAliveMs: 300, idleMs: 500 },
     });
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   describe('the key is checked on the route the router matched', () => {
     test.each([
@@ -250,7 +251,7 @@ describe('a service on the Carris feed', () => {
       } finally {
         await quiet.close();
       }
-    }, 60000);
+    }, SERVICE_TIMEOUT_MS);
   });
 
   describe('admin input', () => {
@@ -343,7 +344,7 @@ describe("another agency's feed", () => {
     } finally {
       await service.close();
     }
-  }, 90000);
+  }, SERVICE_TIMEOUT_MS);
 
   test('with preload every agency loads at start, in the background', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agencies-'));
@@ -382,7 +383,7 @@ describe("another agency's feed", () => {
       await service.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 90000);
+  }, SERVICE_TIMEOUT_MS);
 });
 
 describe('start-up errors name the file or setting and exit non-zero', () => {
@@ -391,6 +392,10 @@ describe('start-up errors name the file or setting and exit non-zero', () => {
   const badMessages = path.join(dir, 'messages.json');
   fs.writeFileSync(badZip, 'not a zip at all');
   fs.writeFileSync(badMessages, '[{"id":');
+  const badKey = path.join(dir, 'agencies.json');
+  fs.writeFileSync(badKey, JSON.stringify({ agencies: [{ name: 'X', apiKey: 'ABC', feed: null }] }));
+  const notAList = path.join(dir, 'messages-object.json');
+  fs.writeFileSync(notAList, JSON.stringify({ notices: [] }));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const run = (args: string[], env: Record<string, string> = {}) =>
@@ -412,6 +417,13 @@ describe('start-up errors name the file or setting and exit non-zero', () => {
   test.each([
     ['a feed that is no zip', ['--feed', badZip], {}, badZip],
     ['a messages file that is no JSON', ['--feed', CARRIS, '--messages', badMessages], {}, badMessages],
+    ['a messages file without a list', ['--feed', CARRIS, '--messages', notAList], {}, `${notAList}: expected a list`],
+    ['an agencies file with a malformed key', ['--agencies', badKey], {}, `${badKey}: /agencies/0/apiKey`],
+    ['an agencies file from the environment that is not there', [], { TRANSIT_AGENCIES: path.join(dir, 'none.json') }, 'none.json'],
+    ['an option the service does not have', ['--fed', CARRIS], {}, '--fed'],
+    ['a port option that is no number', ['--port', 'eighty'], {}, '--port'],
+    ['a shutdown time-out that is no number', ['--shutdown-timeout', 'soon'], {}, '--shutdown-timeout'],
+    ['a log level there is not', [], { TRANSIT_LOG_LEVEL: 'loud' }, 'TRANSIT_LOG_LEVEL'],
     ['faults that are no JSON', ['--faults', '{rate'], {}, '--faults'],
     ['faults from the environment that are no JSON', [], { TRANSIT_FAULTS: '{rate' }, 'TRANSIT_FAULTS'],
     ['a port that is no number', [], { PORT: 'eighty' }, 'PORT'],

@@ -9,6 +9,7 @@ import { decode, interpret } from '../realtime';
 import { startService, type RunningService } from '../service';
 import { Simulation } from '../simulation';
 import { call, CARRIS, CLOCK, recordWarnings } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const { transit_realtime } = GtfsRealtimeBindings;
 
@@ -34,11 +35,11 @@ beforeAll(async () => {
     seed: 7,
     realtime: [feedFile, path.join(dir, 'missing.pb')],
   });
-}, 60000);
+}, SERVICE_TIMEOUT_MS);
 afterAll(async () => {
   await service.close();
   fs.rmSync(dir, { recursive: true, force: true });
-});
+}, SERVICE_TIMEOUT_MS);
 
 test('trip delays, vehicle positions and alerts from the live feed', async () => {
   const before = (await call(service.url, 'GET', '/portal/stops/010002/arrivals')).body;
@@ -318,7 +319,7 @@ describe('trip updates, cancellations, added trips and alerts as the GTFS-Realti
     expect(simulation.stopArrivals(skippedStop, nowMs).map((a) => a.tripId)).not.toContain(skipping.id);
   });
 
-  test('an added trip appears at the stops the feed gives; one off every pattern is ignored and logged', () => {
+  test('an added trip appears at the stops the feed gives, but its last; one off every pattern is ignored and logged', () => {
     const pattern = model.patterns[model.trips[model.tripById.get('4405_0_2_4_1730')!].patternIndex];
     const route = model.routes[pattern.routeIndex];
     const given = [2, 5, 9];
@@ -354,7 +355,11 @@ describe('trip updates, cancellations, added trips and alerts as the GTFS-Realti
       'DUPLICATED trip "4405_0_2_4_1730" ignored: not supported',
     ]);
     expect(simulation.live!.trips.size).toBe(0);
-    for (const p of given) {
+    // Offered at the stops it calls at, but the last: it ends there, and no one boards it.
+    const last = given[given.length - 1];
+    const atEnd = simulation.stopArrivals(pattern.stops[last], nowMs).filter((a) => a.tripId === 'extra-1');
+    expect(atEnd).toEqual([]);
+    for (const p of given.slice(0, -1)) {
       const arrival = simulation.stopArrivals(pattern.stops[p], nowMs).find((a) => a.tripId === 'extra-1');
       expect(arrival).toMatchObject({
         secondsToArrival: 600 + p * 60,

@@ -13,7 +13,7 @@ import { portable, restore, type PortableModel } from './portable';
 import type { BuildOptions, FeedModel } from './types';
 
 /** The version of the model's layout and of the build: a compiled file of another version is built again. */
-export const MODEL_VERSION = 2;
+export const MODEL_VERSION = 3;
 
 const MAGIC = Buffer.from('TRANSIT-COMPILED-FEED\n');
 

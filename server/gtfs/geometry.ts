@@ -1,5 +1,5 @@
 // Distances, bearings and positions along shapes.
-import { haversineKm } from '../../src/api/haversine';
+import { haversineKm } from '../../common/haversine';
 import type { StopRecord } from './types';
 
 export const toRad = Math.PI / 180;

@@ -2,7 +2,7 @@
 // stops and stop events built from them.
 import crypto from 'crypto';
 
-import { encodePolyline } from '../../src/api/polyline';
+import { encodePolyline } from '../../common/polyline';
 import { shortText } from './cells';
 import { stopShape } from './geometry';
 import { fitShape } from './placement';
@@ -180,6 +180,9 @@ export function buildPatterns(
       serviceIndex: raw.service,
       times,
       sequences: call.plainSequences() ? null : call.sequences.slice(0, n),
+      noPickup: raw.noPickup
+        ? Uint8Array.from(call.sequences.subarray(0, n), (value) => (raw.noPickup!.has(value) ? 1 : 0))
+        : null,
       block: raw.block ? blockIndex(raw.block) : -1,
     });
   }

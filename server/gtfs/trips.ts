@@ -26,6 +26,8 @@ export interface RawTrip {
   broken: boolean;
   /** The row of its first stop time, to name the trip in the warning when it cannot be used. */
   firstRow: number;
+  /** The stop sequences of its calls with no pickup (pickup_type 1). */
+  noPickup: Set<number> | null;
 }
 
 export interface Trips {
@@ -71,6 +73,7 @@ export function readTrips(files: FeedFiles, label: string, routeIndex: Map<strin
       calls: 0,
       broken: false,
       firstRow: 0,
+      noPickup: null,
     });
   });
   reportProblems(tripsTable, label);
@@ -163,7 +166,7 @@ export function readStopTimes(
 ): { calls: Calls; problems: RowProblems } {
   type Cell = (row: string[]) => string;
   let problems!: RowProblems;
-  let stTrip: Cell, stArr: Cell, stDep: Cell, stStop: Cell, stSeq: Cell, stDist: Cell;
+  let stTrip: Cell, stArr: Cell, stDep: Cell, stStop: Cell, stSeq: Cell, stDist: Cell, stPickup: Cell;
   const calls = new Calls();
   scanRequired(
     files,
@@ -178,6 +181,7 @@ export function readStopTimes(
       stStop = column(table, 'stop_id');
       stSeq = column(table, 'stop_sequence');
       stDist = column(table, 'shape_dist_traveled');
+      stPickup = column(table, 'pickup_type');
     },
     (row, number) => {
       const trip = tripIndex.get(stTrip(row));
@@ -198,10 +202,19 @@ export function readStopTimes(
         return;
       }
       if (raw.calls === 0) raw.firstRow = number;
+      if (stPickup(row) === '1') (raw.noPickup ??= new Set()).add(sequence);
       raw.calls++;
       calls.add(trip, sequence, stop, arrival >= 0 ? arrival : departure, decimal(stDist(row)));
     },
-    ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence', 'shape_dist_traveled'],
+    [
+      'trip_id',
+      'arrival_time',
+      'departure_time',
+      'stop_id',
+      'stop_sequence',
+      'shape_dist_traveled',
+      'pickup_type',
+    ],
   );
   return { calls, problems };
 }

@@ -49,6 +49,8 @@ export interface TripModel {
   times: Int32Array;
   /** The feed's stop_sequence of each stop, or null when they are 1, 2, 3, …  */
   sequences: Int32Array | null;
+  /** 1 at the stops where riders cannot board (pickup_type 1), or null when they can board at every stop. */
+  noPickup: Uint8Array | null;
   /** The index of the trip's block in `blocks`; -1 when the trip has no block_id. */
   block: number;
 }

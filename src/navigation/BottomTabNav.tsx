@@ -1,11 +1,19 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import React, { type ComponentType } from 'react';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
+import { OfflineNotice } from '../components/OfflineNotice';
 import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
+import type { TabParamList } from './types';
+import { useReloadWhenOnline } from './useReloadWhenOnline';
 
 export interface TabOptions {
   styleOptions?: ViewStyle;
@@ -19,7 +27,7 @@ export interface TabOptions {
 type IconComponent = ComponentType<{ color?: string }>;
 
 interface TabButton {
-  name: string;
+  name: Exclude<keyof TabParamList, 'Home'>;
   component: ComponentType;
   testID: string;
   accessibilityLabel: string;
@@ -65,7 +73,25 @@ const buttons: TabButton[] = [
 // The web counts as "other platforms": only iOS has the taller bar.
 const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<TabParamList>();
+
+/** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */
+function ReloadWhenOnline() {
+  useReloadWhenOnline();
+  return null;
+}
+
+/** The tab bar with the offline notice on top of it: one line, above every screen's foot. */
+function TabBarWithNotice(props: BottomTabBarProps) {
+  return (
+    <>
+      <ReloadWhenOnline />
+      <OfflineNotice />
+      <BottomTabBar {...props} />
+    </>
+  );
+}
+const tabBar = (props: BottomTabBarProps) => <TabBarWithNotice {...props} />;
 
 export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
   const { state } = useConfigurationStore();
@@ -98,7 +124,7 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
     tabBarInactiveBackgroundColor: tabOptions.inactiveBackground ?? theme.white,
   };
   return (
-    <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+    <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions} tabBar={tabBar}>
       <Tabs.Screen
         name="Home"
         component={HomeStack}

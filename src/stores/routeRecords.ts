@@ -1,27 +1,34 @@
 // The records the routes store derives from service answers, and the pure steps that build them.
 // Every builder copies: answers come from the response cache, which hands the same objects to every caller.
-import { decodePolyline } from '../api/polyline';
-import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../api/records';
+import { decodePolyline } from '../../common/polyline';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../common/records';
 
 export interface MapPoint {
   latitude: number;
   longitude: number;
 }
 
+/** What every label chip has. */
+interface TagFields {
+  label: string;
+  backgroundColor?: string;
+  textColor?: string;
+  stopId?: Identifier;
+  [field: string]: unknown;
+}
+
+/** A chip that opens nothing: the route and stop panels' tags. */
+export type PlainTag = TagFields & { navigate?: false; type?: 'stop' | 'route'; id?: Identifier };
+/** A service message's chip of a stop: the stop's record, which it opens. */
+export type StopTag = Stop & TagFields & { navigate: true; type: 'stop' };
+/** A service message's chip of a route: the route's record, which it opens. */
+export type RouteTag = Route & TagFields & { navigate: true; type: 'route' };
+
 /**
  * A label chip. Tags made for the route and stop panels carry no `navigate` and open nothing; tags of
  * service messages carry `navigate` true and the record (stop or route) they open.
  */
-export interface TagItem {
-  label: string;
-  backgroundColor?: string;
-  textColor?: string;
-  navigate?: boolean;
-  type?: 'stop' | 'route';
-  id?: Identifier;
-  stopId?: Identifier;
-  [field: string]: unknown;
-}
+export type TagItem = PlainTag | StopTag | RouteTag;
 
 export interface ShapeLine {
   coords: MapPoint[];
@@ -40,6 +47,8 @@ export interface RoutePatternDetail extends Pattern {
 export interface PatternArrivals extends Pattern {
   arrivals: Arrival[];
   noArrivals?: boolean;
+  /** The stop's live times could not be had (no network): its routes are listed without times. */
+  timesUnavailable?: boolean;
   routesForStop?: TagItem[];
   stop?: Stop;
 }
@@ -122,6 +131,7 @@ export function buildNearbyStopEntries(
   stop: Stop,
   sortedPatterns: readonly Pattern[],
   stopArrivals: readonly Arrival[],
+  timesUnavailable = false,
 ): { entries: PatternArrivals[]; nearby: NearbyStop } {
   const arrivals = asList<Arrival>(stopArrivals);
   let matched = 0;
@@ -132,7 +142,8 @@ export function buildNearbyStopEntries(
   });
   if (entries.length > 0) {
     const routesForStop = firstPerLabel(entries.map(routeTagOfEntry));
-    entries[0] = { ...entries[0], noArrivals: matched === 0, routesForStop, stop };
+    const marker = timesUnavailable ? { noArrivals: false, timesUnavailable } : { noArrivals: matched === 0 };
+    entries[0] = { ...entries[0], ...marker, routesForStop, stop };
   }
   const nearby: NearbyStop = { ...stop, polyGroup: entries.map(shapeLine) };
   return { entries, nearby };
@@ -181,4 +192,11 @@ export function buildRoutePatternDetail(
     return { ...entry, tags: firstPerLabel(tags) };
   });
   return { ...pattern, poly: decodeShape(pattern.shape), stops, arrivals };
+}
+
+/** Whether a marker's record is a stop a stop screen can show: an object with an id and a position. */
+export function isStopRecord(value: unknown): value is Stop {
+  if (typeof value !== 'object' || value === null || !('id' in value) || !('lat' in value) || !('lon' in value))
+    return false;
+  return typeof value.id === 'string' || typeof value.id === 'number';
 }

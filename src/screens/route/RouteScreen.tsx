@@ -1,16 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT } from '../../app/constants';
-import type { Route } from '../../api/records';
 import { BackButton } from '../../components/header/BackButton';
 import { InfoButton } from '../../components/header/InfoButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
-import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import type { MapMarkerItem, MapPoint } from '../../components/map/mapTypes';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
 import { useMotionValue } from '../../components/panel/MotionView';
 import { Screen } from '../../components/Screen';
+import type { DetailScreenProps } from '../../navigation/types';
+import { keyedGet } from '../../stores/keyed';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { RouteInfoDropDown } from './RouteInfoDropDown';
 import { RouteMap } from './RouteMap';
@@ -18,11 +17,9 @@ import { stopMarkersOf } from './routeMapItems';
 import { RoutePanelContainer } from './RoutePanelContainer';
 import { useScreenReaderEnabled } from './useScreenReaderEnabled';
 
-type Props = NativeStackScreenProps<ParamListBase, string>;
-
 /** One route: its map with the selected pattern and vehicles, its alerts, and the pager of its patterns. */
-export function RouteScreen({ route, navigation }: Props) {
-  const data = ((route.params as { data?: Route } | undefined)?.data ?? {}) as Route;
+export function RouteScreen({ route, navigation }: DetailScreenProps<'Route'>) {
+  const { data } = route.params;
   const routes = useRoutesStore();
   const [poly, setPoly] = useState<MapPoint[]>([]);
   const [markers, setMarkers] = useState<MapMarkerItem[]>([]);
@@ -31,12 +28,14 @@ export function RouteScreen({ route, navigation }: Props) {
   // Opens collapsed to the panel's header.
   const masterTranslateY = useMotionValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
 
-  const latestPatterns = useRef(routes.state.pattern);
-  const resetPattern = useRef(routes.resetPatternStopData);
+  // This route's own patterns only.
+  const ownPatterns = keyedGet(routes.state.pattern, data.id);
+  const latestPatterns = useRef(ownPatterns);
+  const resetPattern = useRef(() => routes.resetPatternStopData(data.id));
   // A layout effect: it runs before the pager's effect that selects the first pattern of a new list.
   useLayoutEffect(() => {
-    latestPatterns.current = routes.state.pattern;
-    resetPattern.current = routes.resetPatternStopData;
+    latestPatterns.current = ownPatterns;
+    resetPattern.current = () => routes.resetPatternStopData(data.id);
   });
 
   const updatePoly = useCallback((index: number) => {

@@ -1,14 +1,15 @@
 // The favourites store against the reference service and the IndexedDB storage adapter.
 import { setApiClient, TransitApiClient } from '../../api/client';
 import { startLoopback, type Loopback } from '../../api/__tests__/loopback';
-import type { Arrival, Route, Stop } from '../../api/records';
+import type { Arrival, Route, Stop } from '../../../common/records';
 import { favoritesStorageKey, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import type { RunningService } from '../../../server/service';
-import { demo, eventually, riders, startReferenceService } from '../../notifications/__tests__/service';
+import { demo, eventually, riders, startReferenceService } from '../../../test/support/pushService';
 import { registerForPush } from '../../notifications/push';
 import {
+  FAVORITES_NOT_SAVED,
   favoritesInitialState,
   favoritesOperations,
   favoritesReducer,
@@ -18,9 +19,10 @@ import {
   type FavoriteEntry,
   type FavoritesState,
 } from '../FavoritesStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),
@@ -64,10 +66,12 @@ describe('groupStopArrivals', () => {
       arrival('C', 'beta', 'c1', 60),
     ]);
     expect(groups.map((g) => g.route.id)).toEqual(['B', 'A', 'C', 'N']);
-    expect(groups[1].data).toEqual([
-      { details: { label: 'Pa1', time: { times: '5, 11', suffix: 'min' } } },
-      { details: { label: 'Pa2', time: { times: '15', suffix: 'min' } } },
+    expect(groups[1].data.map((entry) => entry.details)).toEqual([
+      { label: 'Pa1', time: { times: '5, 11', suffix: 'min' } },
+      { label: 'Pa2', time: { times: '15', suffix: 'min' } },
     ]);
+    // Each line keeps its pattern's own arrivals, in the service's order, to be summarised again later.
+    expect(groups[1].data.map((entry) => entry.arrivals!.map((a) => a.secondsToArrival))).toEqual([[300, 700], [900]]);
   });
 
   it.each([
@@ -102,8 +106,8 @@ describe('with the reference service', () => {
     const call = async (path: string) => (await fetch(`${service.url}/portal${path}`, { headers: { 'Api-Key': KEY } })).json();
     stops = (await call('/stops')).slice(0, 6);
     routes = (await call('/services')).flatMap((s: { routes: Route[] }) => s.routes).slice(0, 6);
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   beforeEach(async () => {
     setApiClient(new TransitApiClient(`${service.url}/portal`));
@@ -192,18 +196,49 @@ describe('with the reference service', () => {
     expect(lines.some((line) => line.includes('READ_FAVORITES'))).toBe(true);
   });
 
-  it('a failed write is logged; the state shows the new list, storage keeps the old one', async () => {
+  it('a failed write is logged and undone: the state shows the stored list again, with the notice', async () => {
     const lines: string[] = [];
     const stopLog = onLogLine((line) => lines.push(line));
     const write = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('quota exceeded'));
     const { store, toggleFavorite } = harness();
     await toggleFavorite(KEY, asRoute(routes[1]));
+    // Shown at once, before the write's outcome is known.
+    expect(store.state.favorites).toEqual([asRoute(routes[1])]);
     await whenFavoritesSettled();
     write.mockRestore();
     stopLog();
-    expect(store.state.favorites).toEqual([asRoute(routes[1])]);
+    expect(store.state).toMatchObject({ favorites: [], routes: [], notice: FAVORITES_NOT_SAVED });
     expect(await stored()).toBeNull();
     expect(lines.some((line) => line.includes('quota exceeded') && line.includes('WRITE_FAVORITES'))).toBe(true);
+  });
+
+  it('the service answers 500 to the upload: the toggle is undone in storage and state, with the notice; a later success clears it', async () => {
+    const { store, toggleFavorite } = harness();
+    await registerForPush(KEY, 'android', 'tok');
+    await toggleFavorite(KEY, asStop(stops[0]));
+    await whenFavoritesSettled();
+    expect(store.state.notice).toBe('');
+    await eventually(myRider, (list) => list[0]?.stops.length === 1);
+
+    service.faults.set({ pathStatus: { [`/portal/native/users/${encodeURIComponent((await storage.getItem(NATIVE_APP_USER_ID))!)}/alertSettings`]: 500 } });
+    await toggleFavorite(KEY, asRoute(routes[0]));
+    await toggleFavorite(KEY, asStop(stops[1]));
+    expect(store.state.favorites).toEqual([asStop(stops[0]), asRoute(routes[0]), asStop(stops[1])]);
+    await whenFavoritesSettled();
+    service.faults.clear();
+    // Back to what was saved before the two toggles, everywhere.
+    expect(store.state.favorites).toEqual([asStop(stops[0])]);
+    expect(store.state.stops.map((stop) => stop.id)).toEqual([stops[0].id]);
+    expect(store.state.routes).toEqual([]);
+    expect(store.state.notice).toBe(FAVORITES_NOT_SAVED);
+    expect(await stored()).toEqual([asStop(stops[0])]);
+    expect((await myRider())[0]).toMatchObject({ stops: [String(stops[0].id)], routes: [] });
+
+    await toggleFavorite(KEY, asRoute(routes[0]));
+    await whenFavoritesSettled();
+    expect(store.state.notice).toBe('');
+    expect(store.state.favorites).toEqual([asStop(stops[0]), asRoute(routes[0])]);
+    await eventually(myRider, (list) => list[0]?.routes.length === 1);
   });
 
   it('a failed arrivals request records the failure and keeps the lists', async () => {
@@ -224,14 +259,42 @@ describe('with the reference service', () => {
     expect(store.state.errorMessage).toBeInstanceOf(Error);
     expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
   });
+  it('without a network the saved stops and routes are listed by their saved names, without times, until it returns', async () => {
+    const { store, toggleFavorite } = harness();
+    await toggleFavorite(KEY, asStop(stops[1]));
+    await toggleFavorite(KEY, asRoute(routes[2]));
+    await whenFavoritesSettled();
+    const lines: string[] = [];
+    const stopLog = onLogLine((line) => lines.push(line));
+    // A fresh start: nothing in the state, the network gone (nothing listens on port 1 of loopback).
+    const restarted = harness();
+    setApiClient(new TransitApiClient('http://127.0.0.1:1/portal'));
+    await restarted.getFavorites(KEY);
+    await whenFavoritesSettled();
+    stopLog();
+    expect(restarted.store.state.stops.map((stop) => [stop.id, stop.name, stop.arrivals])).toEqual([
+      [stops[1].id, stops[1].name, []],
+    ]);
+    expect(restarted.store.state.routes.map((route) => [route.id, route.name])).toEqual([[routes[2].id, routes[2].name]]);
+    expect(restarted.store.state.errorMessage).toBeInstanceOf(Error);
+    expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
+
+    setApiClient(new TransitApiClient(`${service.url}/portal`));
+    await restarted.getFavorites(KEY);
+    await whenFavoritesSettled();
+    expect(restarted.store.state.errorMessage).toBe('');
+    expect(restarted.store.state.stops[0].arrivals.map((group) => group.route.id)).toEqual(
+      store.state.stops[0].arrivals.map((group) => group.route.id),
+    );
+  });
 });
 
 describe('arrival loads that overlap', () => {
   let loopback: Loopback;
   beforeAll(async () => {
     loopback = await startLoopback();
-  });
-  afterAll(() => loopback.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => loopback.close(), SERVICE_TIMEOUT_MS);
   beforeEach(async () => {
     setApiClient(new TransitApiClient(`${loopback.url}/portal`));
     await storage.removeItem(favoritesStorageKey(KEY));

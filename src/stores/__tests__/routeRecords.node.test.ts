@@ -1,10 +1,11 @@
-import { encodePolyline } from '../../api/polyline';
-import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../api/records';
+import { encodePolyline } from '../../../common/polyline';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../../common/records';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
   buildStopPatternList,
   decodeShape,
+  isStopRecord,
   sortPatternsByRouteName,
 } from '../routeRecords';
 
@@ -127,6 +128,16 @@ describe('buildNearbyStopEntries', () => {
     expect(entries[0].noArrivals).toBe(false);
   });
 
+  test.each([
+    ['answered without arrivals: none now', false, { noArrivals: true, timesUnavailable: undefined }],
+    ['no answer (no network): times unknown, not none', true, { noArrivals: false, timesUnavailable: true }],
+  ])('a stop %s', (_name, unavailable, marks) => {
+    const { entries } = buildNearbyStopEntries(stop('s1'), [pattern('a1', routeA), pattern('b1', routeB)], [], unavailable);
+    expect({ noArrivals: entries[0].noArrivals, timesUnavailable: entries[0].timesUnavailable }).toEqual(marks);
+    expect(entries[0].routesForStop?.map((tag) => tag.label)).toEqual(['A', 'B']);
+    expect(entries.slice(1).some((e) => 'timesUnavailable' in e)).toBe(false);
+  });
+
   test('a stop without patterns: an empty shape list and no entries', () => {
     const { entries, nearby } = buildNearbyStopEntries(stop('s9'), [], [arrival('x', 's9')]);
     expect(entries).toEqual([]);
@@ -190,5 +201,19 @@ describe('buildRoutePatternDetail', () => {
     expect(detail.arrivals).toEqual(arrivals);
     expect(detail.stops[1].stop).toBe(stops[1].stop);
     expect(stops[0]).not.toHaveProperty('tags');
+  });
+});
+
+describe('isStopRecord', () => {
+  it.each([
+    ['a stop with a text id', { id: '010015', lat: 38.7, lon: -8.9, name: 'A' }, true],
+    ['a stop with a number id', { id: 7, lat: '38.7', lon: '-8.9' }, true],
+    ['no id', { lat: 38.7, lon: -8.9 }, false],
+    ['an id of another type', { id: null, lat: 38.7, lon: -8.9 }, false],
+    ['no position', { id: 'x', lat: 38.7 }, false],
+    ['not an object', 'x', false],
+    ['nothing', undefined, false],
+  ])('%s', (_label, value, expected) => {
+    expect(isStopRecord(value)).toBe(expected);
   });
 });

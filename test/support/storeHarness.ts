@@ -1,15 +1,13 @@
 // A store outside React for tests: its operations bound to a dispatch that records every action and
 // applies the reducer, as the store's provider does.
-import { apiCacheStorageKey } from '../app/constants';
-import { flushCacheWrites, resetCacheForRestart } from '../api/cache';
-import { storage } from '../platform/storage';
+import { clearStoredCache, flushCacheWrites, resetCacheForRestart } from '../../src/api/cache';
 import {
   bindOperations,
   type Action,
   type BoundOperations,
   type OperationFactories,
   type Reducer,
-} from '../stores/DataStore';
+} from '../../src/stores/DataStore';
 
 export interface StoreHarness<S, O extends OperationFactories> {
   readonly state: S;
@@ -41,5 +39,5 @@ export function storeHarness<S, O extends OperationFactories>(definition: {
 export async function forgetResponseCache(apiKey: string): Promise<void> {
   await flushCacheWrites();
   resetCacheForRestart();
-  await storage.removeItem(apiCacheStorageKey(apiKey));
+  await clearStoredCache(apiKey);
 }
