@@ -14,7 +14,6 @@ const settings = {
   TRANSIT_CUSTOMER_NAME: process.env.TRANSIT_CUSTOMER_NAME ?? agencies[0].name,
 };
 const build = exportWebIfChanged(outputDir, settings, {
-  stdio: 'inherit',
   onExport: () => console.log(`exporting the web app into ${path.relative(ROOT, outputDir)}`),
 });
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -22,8 +22,14 @@ const SETTING_NAMES = [
 /**
  * The steps of one export, each a command with what it does in words, run in order; `modules` (on the bundling
  * step) counts the modules the bundler has transformed into its cache so far.
+ * @typedef {import('./exportWeb').ExportStep} ExportStep
+ * @param {string} outputDir
+ * @param {Record<string, string>} settings
+ * @param {{ projectDir?: string }} [options]
+ * @returns {{ steps: ExportStep[]; cacheDir: string }}
  */
 function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...settings, CI: '1' };
   // The app config and what it reads end up in the bundle too.
   const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'scripts/agencyApp.js', 'config/agencies.json'].map((file) =>
@@ -42,12 +48,13 @@ function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
     .slice(0, 16);
   const cacheDir = path.join(ROOT, '.tmp', `metro-${fingerprint}`);
   fs.mkdirSync(cacheDir, { recursive: true });
-  const node = (label, script, args) => ({
+  const node = (/** @type {string} */ label, /** @type {string} */ script, /** @type {string[]} */ args) => ({
     label,
     command: process.execPath,
     args: [path.join(__dirname, script), ...args],
     options: { cwd: ROOT, env },
   });
+  /** @type {ExportStep[]} */
   const steps = [
     node('preparing the fonts and images', 'webAssets.js', []),
     {
@@ -70,6 +77,7 @@ function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
   return { steps, cacheDir };
 }
 
+/** @param {string} dir @returns {number} */
 function countFiles(dir) {
   if (!fs.existsSync(dir)) return 0;
   return fs.readdirSync(dir, { withFileTypes: true }).reduce(
@@ -78,11 +86,19 @@ function countFiles(dir) {
   );
 }
 
-/** Exports at once, waiting; the answer of the step that failed, or of the last, with every step's output. */
+/**
+ * Exports at once, waiting; the answer of the step that failed, or of the last, with every step's output.
+ * @param {string} outputDir
+ * @param {Record<string, string>} settings
+ * @param {{ stdio?: 'pipe' | 'inherit'; projectDir?: string }} [options]
+ * @returns {import('child_process').SpawnSyncReturns<string>}
+ */
 function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = {}) {
+  /** @type {import('child_process').SpawnSyncReturns<string>[]} */
   const done = [];
   for (const step of exportPlan(outputDir, settings, { projectDir }).steps) {
-    done.push(spawnSync(step.command, step.args, { ...step.options, encoding: 'utf8', stdio }));
+    const { cwd, env } = step.options ?? {};
+    done.push(spawnSync(step.command, step.args, { cwd, env, encoding: 'utf8', stdio }));
     if (done[done.length - 1].status !== 0) break;
   }
   const last = done[done.length - 1];
@@ -94,14 +110,18 @@ function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = 
 }
 
 const HEARTBEAT_MS = 3000;
-const seconds = (ms) => `${Math.round(ms / 1000)} s`;
+const seconds = (/** @type {number} */ ms) => `${Math.round(ms / 1000)} s`;
 
 /**
  * Runs the steps with a line for every step (what it does, which of how many), the tools' own output, and a line
  * every `heartbeatMs` while a step runs: how long it has taken, and on a step that counts modules how many are done,
  * beside the count of the last run kept in `record`. Resolves with the status of the step that failed, or 0.
+ * @param {ExportStep[]} steps
+ * @param {{ log?: (line: string) => void; heartbeatMs?: number; record?: string }} [options]
+ * @returns {Promise<number>}
  */
 async function runExportSteps(steps, { log = console.log, heartbeatMs = HEARTBEAT_MS, record } = {}) {
+  /** @type {{ modules?: number }} */
   let earlier = {};
   try {
     if (record) earlier = JSON.parse(fs.readFileSync(record, 'utf8'));
@@ -109,17 +129,19 @@ async function runExportSteps(steps, { log = console.log, heartbeatMs = HEARTBEA
     earlier = {};
   }
   const began = Date.now();
+  /** @type {{ modules?: number }} */
   const counts = {};
   for (const [index, step] of steps.entries()) {
     log(`[${index + 1}/${steps.length}] ${step.label}`);
     const started = Date.now();
     const before = step.modules ? step.modules() : 0;
+    /** @type {number} */
     const status = await new Promise((resolve) => {
       const child = spawn(step.command, step.args, { ...step.options, stdio: ['ignore', 'pipe', 'pipe'] });
-      const forward = (stream) => {
+      const forward = (/** @type {import('stream').Readable} */ stream) => {
         let rest = '';
         stream.setEncoding('utf8');
-        stream.on('data', (text) => {
+        stream.on('data', (/** @type {string} */ text) => {
           const lines = (rest + text).split(/\r?\n/);
           rest = lines.pop() ?? '';
           for (const line of lines) if (line.trim()) log(`    ${line}`);
@@ -162,7 +184,12 @@ async function runExportSteps(steps, { log = console.log, heartbeatMs = HEARTBEA
   return 0;
 }
 
-/** Exports as `exportWeb` does, telling as it goes (`runExportSteps`). Resolves with the exit status. */
+/**
+ * Exports as `exportWeb` does, telling as it goes (`runExportSteps`). Resolves with the exit status.
+ * @param {string} outputDir
+ * @param {Record<string, string>} settings
+ * @param {{ log?: (line: string) => void; projectDir?: string }} [options]
+ */
 function exportWebWithProgress(outputDir, settings, { log = console.log, projectDir = ROOT } = {}) {
   const { steps, cacheDir } = exportPlan(outputDir, settings, { projectDir });
   return runExportSteps(steps, { log, record: path.join(cacheDir, 'export-progress.json') });
@@ -173,6 +200,7 @@ function exportWebWithProgress(outputDir, settings, { log = console.log, project
 const INPUT_FOLDERS = ['src', 'public', 'assets', 'config', 'scripts', 'types'];
 const INPUT_FILES = ['app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package-lock.json'];
 
+/** @param {string} dir @returns {string[]} */
 function listInputs(dir) {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -182,8 +210,12 @@ function listInputs(dir) {
   });
 }
 
-/** A digest of every input of a web export with these settings (of the project at `root`). */
+/**
+ * A digest of every input of a web export with these settings (of the project at `root`).
+ * @param {Record<string, string>} settings
+ */
 function exportInputsDigest(settings, root = ROOT) {
+  /** @type {Record<string, string | undefined>} */
   const env = { ...process.env, ...settings };
   const hash = crypto.createHash('sha256');
   hash.update(JSON.stringify(SETTING_NAMES.map((name) => env[name] ?? '')));
@@ -203,6 +235,10 @@ function exportInputsDigest(settings, root = ROOT) {
  * same inputs and settings. The digest is written only after a successful export, so an export that failed or was
  * cut short is made again. Waits for the export: it runs in a child process, whose lines go straight to the
  * terminal.
+ * @param {string} outputDir
+ * @param {Record<string, string>} settings
+ * @param {{ onExport?: () => void }} [options]
+ * @returns {{ status: number | null; reused: boolean }}
  */
 function exportWebIfChanged(outputDir, settings, { onExport = () => undefined } = {}) {
   const digest = exportInputsDigest(settings);

@@ -13,6 +13,7 @@ const { agencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agenc
 const demo = agencies[0];
 const outputDir = path.join(ROOT, 'dist', debug ? 'debug' : 'release');
 
+/** @type {Record<string, string>} */
 const buildEnv = {};
 if (debug) {
   buildEnv.TRANSIT_API_KEY = '';
@@ -62,7 +63,7 @@ const service = spawn(process.execPath, args, {
 // it. Should the process that started this one go away without a signal (npm killed outright), the service
 // is stopped all the same: nothing is left running on its own.
 const children = new Set([service]);
-const stop = (signal) => {
+const stop = (/** @type {NodeJS.Signals} */ signal) => {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill(signal);
 };
 process.on('SIGINT', () => stop('SIGINT'));

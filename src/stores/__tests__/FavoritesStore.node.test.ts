@@ -6,7 +6,8 @@ import { favoritesStorageKey, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import type { RunningService } from '../../../server/service';
-import { demo, eventually, riders, startReferenceService } from '../../../test/support/pushService';
+import { eventually } from '../../../test/support/eventually';
+import { demo, riders, startReferenceService } from '../../../test/support/pushService';
 import { registerForPush } from '../../notifications/push';
 import {
   FAVORITES_NOT_SAVED,
