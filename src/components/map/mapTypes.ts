@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import type { MapRegion } from '../../app/parseCoords';
+import type { MapFraming } from './mapFit';
 import type { MapInsets, MapMarkerItem, MapPoint, ShapeLine } from './mapItems';
 
 export interface TransitMapProps {
@@ -21,6 +22,10 @@ export interface TransitMapProps {
    * on above it; phones keep their platform insets.
    */
   coveredBottom?: number;
+  /** What the view holds whenever it fits: by default the dots (or the rings when there are none). */
+  framing?: MapFraming;
+  /** Where the rider is, for a `nearby` framing; the web map adds the device's own position. */
+  rider?: MapPoint | null;
 }
 
 export interface MapMarkerProps {

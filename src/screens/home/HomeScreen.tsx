@@ -18,7 +18,7 @@ import { determineLocationPermission } from '../../platform/permissions';
 import { storage } from '../../platform/storage';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useRoutesStore } from '../../stores/RoutesStore';
-import { deriveHomeMapItems } from './homeMapItems';
+import { deriveHomeMapItems, riderPoint } from './homeMapItems';
 import { refreshTick } from './homeRefresh';
 import { NearbyVehicles } from './NearbyVehicles';
 import { StillHomePanel } from './StillHomePanel';
@@ -44,6 +44,7 @@ export function HomeScreen({ navigation }: Props) {
     () => deriveHomeMapItems(distancePatterns),
     [distancePatterns],
   );
+  const rider = useMemo(() => riderPoint(userRegion), [userRegion]);
 
   useEffect(() => {
     const subscription = Dimensions.addEventListener('change', ({ window }) => {
@@ -100,6 +101,8 @@ export function HomeScreen({ navigation }: Props) {
         highlights={highlights}
         polyGroup={polyGroup}
         padding={MAP_PADDING}
+        framing="nearby"
+        rider={rider}
         coveredBottom={getPanelExpandedHeight()}
         Vehicles={<NearbyVehicles />}
         bodyWidth={bodyWidth}

@@ -47,6 +47,7 @@ export function RouteMap({ route, poly, markers, navigation }: RouteMapProps) {
       markers={markers}
       Vehicles={<RouteVehicleMarkers route={route} />}
       padding={ROUTE_MAP_PADDING}
+      framing="route"
       coveredBottom={getPanelExpandedHeight()}
       bodyHeight={currentHeight}
       bodyWidth={currentWidth}
