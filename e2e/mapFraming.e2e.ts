@@ -7,7 +7,7 @@ import type { Service } from '../src/api/records';
 import { ask } from './nearby';
 import { waitForTabBar } from './screens';
 import { agencies, launchBrowser, openApp, screenshot } from './support';
-import { MTA_AGENCY, PANEL_TOP_READ, SETUBAL_RINGS, waitUntilStill } from './views';
+import { MTA_AGENCY, PANEL_TOP_READ, SETUBAL_RINGS, waitForTrue, waitUntilStill } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,9 +51,7 @@ async function homeShown(page: Page): Promise<void> {
 
 /** Waits for the credits of the map on show to read `state`. */
 async function creditsAre(page: Page, state: 'open' | 'folded'): Promise<void> {
-  await page.waitForFunction((read) => (0, eval)(read) === 'open' || (0, eval)(read) === 'folded', CREDITS_READ, {
-    timeout: 20000,
-  });
+  await waitForTrue(page, `['open', 'folded'].includes(${CREDITS_READ})`);
   // The library opens the credits when their text arrives with the basemap: give it that moment first.
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForTimeout(300);
@@ -97,6 +95,15 @@ const MARKER_PLACES = `Object.fromEntries(Array.from(document.querySelectorAll('
   .filter((e) => { const b = e.getBoundingClientRect(); return b.width > 0 && b.right > 0 && b.left < innerWidth; })
   .map((e) => { const b = e.getBoundingClientRect(); return [e.getAttribute('aria-label'), [Math.round(b.left), Math.round(b.top)]]; }))`;
 
+/** The top of the route panel on show, folded to its header as the screen opens. */
+const ROUTE_PANEL_TOP_READ = `(() => {
+  const panel = Array.from(document.querySelectorAll('[data-testid="route-panel"]')).find((e) => {
+    const b = e.getBoundingClientRect();
+    return b.width > 0 && b.left >= 0 && b.left < innerWidth && b.top < innerHeight;
+  });
+  return panel ? panel.getBoundingClientRect().top : null;
+})()`;
+
 describe('the map screens frame what they are for', () => {
   it.each(WINDOWS)('the home map keeps the view the rider panned to after a route screen and Back (%j)', async (viewport) => {
     const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport });
@@ -127,7 +134,7 @@ describe('the map screens frame what they are for', () => {
     const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport });
     await homeShown(page);
     await openFirstRoute(page);
-    const panelTop = await waitUntilStill(page, PANEL_TOP_READ);
+    const panelTop = await waitUntilStill(page, ROUTE_PANEL_TOP_READ);
     await page.waitForTimeout(800);
     const view = (await page.evaluate(`(() => {
       const boxes = Array.from(document.querySelectorAll('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]'))

@@ -40,6 +40,7 @@ export function MapMarker({
   rotation = 0,
   layer = 2,
   accessibilityLabel,
+  pressThrough = false,
   children,
 }: MapMarkerProps) {
   const handle = useContext(WebMapContext);
@@ -56,6 +57,9 @@ export function MapMarker({
   useEffect(() => {
     describeMarkerElement(element, layer, accessibilityLabel);
   }, [element, layer, accessibilityLabel]);
+  useEffect(() => {
+    letPressesThrough(element, pressThrough);
+  }, [element, pressThrough]);
 
   useEffect(() => {
     if (!handle) return undefined;
@@ -73,6 +77,10 @@ export function MapMarker({
   }, [handle, element]);
 
   return handle ? createPortal(children, element) : null;
+}
+
+function letPressesThrough(element: HTMLElement, through: boolean): void {
+  element.style.pointerEvents = through ? 'none' : '';
 }
 
 /** The library labels every marker; only the markers that speak for themselves keep a label. */
@@ -134,8 +142,8 @@ function DevicePositionLayer({
   return (
     <>
       {/* Above every stop: the rider's own place is what the rest of the map is read against. */}
-      <MapMarker coordinate={position} layer={RIDER_LAYER}>
-        <View style={styles.position} accessible={false} testID="map-device-position" />
+      <MapMarker coordinate={position} layer={RIDER_LAYER} pressThrough>
+        <View style={styles.position} pointerEvents="none" accessible={false} testID="map-device-position" />
       </MapMarker>
       <Pressable
         accessibilityRole="button"

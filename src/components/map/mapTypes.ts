@@ -35,5 +35,7 @@ export interface MapMarkerProps {
   /** Stacking among markers: vehicles below dots, dots below rings. */
   layer?: number;
   accessibilityLabel?: string;
+  /** Presses go through it to what lies below (the rider's dot over a stop). */
+  pressThrough?: boolean;
   children?: ReactNode;
 }

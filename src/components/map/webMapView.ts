@@ -138,21 +138,21 @@ export function keepCreditsFolded(details: HTMLDetailsElement): () => void {
     if (!riderToggled) follow();
   });
   observer.observe(details, { attributes: true, attributeFilter: ['class', 'open'] });
-  const onClick = () => {
-    riderToggled = true;
+  const onClick = (event: MouseEvent) => {
+    if ((event.target as Element | null)?.closest?.('summary')) riderToggled = true;
   };
   const onToggle = () => {
     if (!riderToggled) return;
     riderToggled = false;
     creditsFolded = !details.open;
   };
-  const summary = details.querySelector('summary');
-  summary?.addEventListener('click', onClick);
+  // Heard before the library's own handler on the button, which changes the classes at once.
+  details.addEventListener('click', onClick, true);
   details.addEventListener('toggle', onToggle);
   follow();
   return () => {
     observer.disconnect();
-    summary?.removeEventListener('click', onClick);
+    details.removeEventListener('click', onClick, true);
     details.removeEventListener('toggle', onToggle);
   };
 }

@@ -30,3 +30,26 @@ export function handleBarColor(patternCount: number): string {
 export function swipeEnabled(screenReaderEnabled: boolean): boolean {
   return !screenReaderEnabled;
 }
+
+/** How far a pointer moves before its drag counts as a pan at all. */
+export const SWIPE_SLOP = 10;
+
+/**
+ * Whether a drag that has moved by (dx, dy) is a sideways swipe of the pager: past the slop and clearly more
+ * across than down. A drag that is more down than across is the list's scroll (or the panel's) and stays theirs.
+ */
+export function claimsSwipe(dx: number, dy: number): boolean {
+  return Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > 1.5 * Math.abs(dy);
+}
+
+/**
+ * The page step a released sideways swipe makes: a drag of a fifth of the page, or a quick flick (0.4 px/ms and
+ * more than the slop), moves one page against the drag's direction (left to the next page); else it stays.
+ */
+export function swipeStep(dx: number, elapsedMs: number, pageWidth: number): -1 | 0 | 1 {
+  const speed = Math.abs(dx) / Math.max(1, elapsedMs);
+  const far = Math.abs(dx) >= pageWidth / 5;
+  const flick = speed >= 0.4 && Math.abs(dx) > SWIPE_SLOP;
+  if (!far && !flick) return 0;
+  return dx < 0 ? 1 : -1;
+}
