@@ -29,21 +29,28 @@ interface RowProps {
   onHeight?: (height: number) => void;
 }
 
+/**
+ * A stop's heading and its pattern's card. Only the card with times is pressed: it is a link to the route's screen
+ * of its own, named by what it says (its route, its direction and its times), and the heading beside it takes no
+ * focus.
+ */
 function ArrivalRow({ item, callback, onHeight }: RowProps) {
   const summary = summarizeArrivals(arrivalsOfPattern(item.arrivals ?? [], item.id));
   const hasTimes = summary.times !== '';
   return (
-    <Pressable
-      accessible={false}
-      onPress={hasTimes ? () => callback(item.route as Route) : undefined}
+    <View
       onLayout={
         onHeight ? (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height) : undefined
       }
     >
-      <View style={styles.row} importantForAccessibility="yes" accessibilityElementsHidden={false}>
+      <View style={styles.row}>
         {item.stop ? <IconHeader text={item.stop.name} icon="compass" /> : null}
         {hasTimes ? (
-          <View style={styles.card}>
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => callback(item.route as Route)}
+            style={styles.card}
+          >
             <ArrivalCard
               bgColor={item.route?.color}
               textColor={item.route?.textColor}
@@ -51,7 +58,7 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
               subHeader={item.name}
               timeValues={summary}
             />
-          </View>
+          </Pressable>
         ) : null}
         {item.noArrivals === true ? (
           <View style={styles.card}>
@@ -64,7 +71,7 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </View>
   );
 }
 

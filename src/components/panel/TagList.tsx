@@ -18,26 +18,36 @@ export function tagDestination(tag: TagItem): { name: 'Stops' | 'Route'; params:
     : { name: 'Route', params: { data: tag } };
 }
 
+/** What a tag that opens something says it does: its stop or route by name. */
+export function tagLinkLabel(tag: TagItem): string {
+  return `${tag.type === 'stop' ? 'Stop' : 'Route'} ${tag.label}`;
+}
+
 // On the web a tag that leads nowhere is no keyboard stop: pressing it does nothing.
 const onWeb = Platform.OS === 'web';
 
+/** The tags in a row; a tag that opens its stop or route is a link to it, named by what it opens. */
 export function TagList({ tags = [] }: TagListProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
     <>
-      {tags.map((tag, index) => (
-        <Pressable
-          key={index}
-          accessible={false}
-          tabIndex={onWeb && !tagDestination(tag) ? -1 : undefined}
-          onPress={() => {
-            const destination = tagDestination(tag);
-            if (destination) navigateByName(navigation, destination.name, destination.params);
-          }}
-        >
-          <Tag label={tag.label} textColor={tag.textColor} backgroundColor={tag.backgroundColor} />
-        </Pressable>
-      ))}
+      {tags.map((tag, index) => {
+        const destination = tagDestination(tag);
+        return (
+          <Pressable
+            key={index}
+            accessible={destination !== null}
+            accessibilityRole={destination ? 'link' : undefined}
+            accessibilityLabel={destination ? tagLinkLabel(tag) : undefined}
+            tabIndex={onWeb && !destination ? -1 : undefined}
+            onPress={() => {
+              if (destination) navigateByName(navigation, destination.name, destination.params);
+            }}
+          >
+            <Tag label={tag.label} textColor={tag.textColor} backgroundColor={tag.backgroundColor} />
+          </Pressable>
+        );
+      })}
     </>
   );
 }

@@ -27,8 +27,12 @@ export function handleBarColor(patternCount: number): string {
   return patternCount === 1 ? '#00000040' : '#d4d6db';
 }
 
-export function swipeEnabled(screenReaderEnabled: boolean): boolean {
-  return !screenReaderEnabled;
+/**
+ * Swipes page the pager unless a screen reader runs. A browser cannot tell whether one runs (the web's answer is
+ * always yes), and a screen reader there sends no drags, so on the web swipes stay on.
+ */
+export function swipeEnabled(screenReaderEnabled: boolean, platform = 'ios'): boolean {
+  return platform === 'web' || !screenReaderEnabled;
 }
 
 /** How far a pointer moves before its drag counts as a pan at all. */

@@ -36,6 +36,10 @@ describe('pattern pager controls', () => {
   it('turns swiping off while a screen reader runs', () => {
     expect(swipeEnabled(false)).toBe(true);
     expect(swipeEnabled(true)).toBe(false);
+    expect(swipeEnabled(true, 'android')).toBe(false);
+    // The web's answer is always yes and means nothing: swipes stay on there.
+    expect(swipeEnabled(true, 'web')).toBe(true);
+    expect(swipeEnabled(false, 'web')).toBe(true);
   });
 });
 
