@@ -39,6 +39,12 @@ const CREDITS_READ = `(() => {
   return open ? 'open' : 'folded';
 })()`;
 
+/** Whether the credits of the map on show hold the feed's credit, which comes with the basemap's style. */
+const CREDITS_TEXT_ARRIVED = `Array.from(document.querySelectorAll('details.maplibregl-ctrl-attrib')).some((d) => {
+  const box = d.getBoundingClientRect();
+  return box.width > 0 && box.right > 0 && box.left < innerWidth && /Transit data/.test(d.textContent || '');
+})`;
+
 async function homeShown(page: Page): Promise<void> {
   await waitForTabBar(page);
   await page
@@ -52,8 +58,8 @@ async function homeShown(page: Page): Promise<void> {
 /** Waits for the credits of the map on show to read `state`. */
 async function creditsAre(page: Page, state: 'open' | 'folded'): Promise<void> {
   await waitForTrue(page, `['open', 'folded'].includes(${CREDITS_READ})`);
-  // The library opens the credits when their text arrives with the basemap: give it that moment first.
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // The library opens the credits when their text arrives with the basemap: judged once it has arrived.
+  await waitForTrue(page, CREDITS_TEXT_ARRIVED);
   await page.waitForTimeout(300);
   expect(await page.evaluate(CREDITS_READ)).toBe(state);
 }

@@ -1,5 +1,5 @@
 // The route panel's pattern pager under a finger and a mouse: a sideways touch swipe and a sideways mouse drag
-// each move one page and open no stop, and a vertical touch drag still scrolls the stop list.
+// each move one page and open no stop, and a vertical touch drag still moves the stop list.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { Pattern, Service } from '../src/api/records';
@@ -34,24 +34,23 @@ const SHOWN_PAGE = `(() => {
   return dots ? Array.from(dots.children).findIndex((dot) => dot.getAttribute('data-testid') === 'pager-dot-shown') : -1;
 })()`;
 
-/** The box of the shown page's stop rows on screen, and how far the list holding them is scrolled. */
+/** The box of the shown page's stop rows on screen, and where the first page's first row is drawn. */
 const LIST_READ = `(() => {
   const rows = Array.from(document.querySelectorAll('[data-testid^="route-stop-"]')).filter((r) => {
     const b = r.getBoundingClientRect();
     return b.width > 0 && b.left >= 0 && b.right <= innerWidth && b.top >= 0 && b.bottom <= innerHeight;
   });
   if (rows.length < 3) return null;
-  let list = rows[0].parentElement;
-  while (list && !/(auto|scroll)/.test(getComputedStyle(list).overflowY)) list = list.parentElement;
   const first = rows[0].getBoundingClientRect();
   const last = rows[rows.length - 1].getBoundingClientRect();
-  return { top: first.top, bottom: last.bottom, scrolled: list ? list.scrollTop : null };
+  const head = document.querySelector('[data-testid="RoutePanelStops0"] [data-testid="route-stop-0"]');
+  return { top: first.top, bottom: last.bottom, firstRowTop: head ? head.getBoundingClientRect().top : null };
 })()`;
 
 interface ListView {
   top: number;
   bottom: number;
-  scrolled: number | null;
+  firstRowTop: number | null;
 }
 
 async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
@@ -73,7 +72,7 @@ async function shownPageBecomes(page: Page, wanted: number): Promise<void> {
 }
 
 describe('the pattern pager under a finger and a mouse', () => {
-  it('pages on a sideways touch swipe and mouse drag, opens nothing, and scrolls on a vertical drag', async () => {
+  it('pages on a sideways touch swipe and mouse drag, opens nothing, and moves the list on a vertical drag', async () => {
     const route = await pagedRoute();
     const address = `/routes/${encodeURIComponent(route.id)}`;
     const { page, context, errors } = await openApp(browser, { path: address, hasTouch: true });
@@ -113,14 +112,16 @@ describe('the pattern pager under a finger and a mouse', () => {
     await page.waitForTimeout(800);
     expect(new URL(page.url()).pathname).toBe(address);
 
-    // A vertical touch drag scrolls the list and leaves the page as it is.
+    // A vertical touch drag moves the list and leaves the page as it is.
     await waitForTrue(page, `${LIST_READ} !== null`, 10000);
     const before = (await page.evaluate(LIST_READ)) as ListView;
-    expect(before.scrolled).not.toBeNull();
-    await touchDrag(cdp, { x: width / 2, y: before.bottom - 20 }, { x: width / 2 + 4, y: before.top + 20 });
+    expect(before.firstRowTop).not.toBeNull();
+    // From the middle of the rows on show (the lowest may lie under the tab bar), 200 px up.
+    await touchDrag(cdp, { x: width / 2, y: middle + 80 }, { x: width / 2 + 4, y: middle - 120 });
     await page.waitForTimeout(800);
     const after = (await page.evaluate(LIST_READ)) as ListView | null;
-    expect(after?.scrolled ?? 0).toBeGreaterThan((before.scrolled ?? 0) + 40);
+    // The list follows the finger up: its first row is drawn higher by most of the drag.
+    expect(after?.firstRowTop ?? Infinity).toBeLessThan((before.firstRowTop as number) - 40);
     expect(await page.evaluate(SHOWN_PAGE)).toBe(0);
     expect(new URL(page.url()).pathname).toBe(address);
     expect(errors).toEqual([]);

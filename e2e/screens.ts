@@ -300,6 +300,8 @@ const KEYBOARD_FINDINGS = `(() => {
   // Nothing that takes keyboard focus is drawn with no height or width: the focus would vanish on it.
   for (const element of document.querySelectorAll('[tabindex], a[href], button, input, select, textarea, summary')) {
     if (element.tabIndex < 0 || element.disabled || element.closest('[aria-hidden="true"], [inert]')) continue;
+    // A modal's focus brackets (empty and presentational) hand the focus on into the modal the moment they get it.
+    if (element.getAttribute('role') === 'presentation' && element.childElementCount === 0) continue;
     // Not drawn at all (inside a screen that is not shown): out of the keyboard's reach, no fault.
     if (element.getClientRects().length === 0 || getComputedStyle(element).visibility === 'hidden') continue;
     const box = element.getBoundingClientRect();
