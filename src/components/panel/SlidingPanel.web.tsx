@@ -64,6 +64,21 @@ function visibleBottom(node: HTMLElement): number {
   return bottom;
 }
 
+/**
+ * Makes the header strip a button that opens or closes the panel from the keyboard, named by the label its
+ * content gives (the design's header label); a header without one stays as it is.
+ */
+function describeHeaderButton(header: HTMLElement, open: boolean, reachable: boolean): void {
+  const label = header.querySelector('[aria-label]')?.getAttribute('aria-label');
+  if (!label) return;
+  header.tabIndex = reachable ? 0 : -1;
+  if (reachable) header.removeAttribute('aria-hidden');
+  else header.setAttribute('aria-hidden', 'true');
+  header.setAttribute('role', 'button');
+  if (header.getAttribute('aria-label') !== label) header.setAttribute('aria-label', label);
+  header.setAttribute('aria-expanded', String(open));
+}
+
 let dragClickUntil = -Infinity;
 let clickGuard = false;
 /**
@@ -311,6 +326,30 @@ export function SlidingPanel({
       s.listPosition = s.listOffset;
       showList();
     };
+
+    // The keyboard's way to open and close the panel: its header, named as the header names itself, is a button.
+    // Only the panel of the page on show takes the focus (a pager keeps the others beside it, out of sight).
+    const describeHeader = () => describeHeaderButton(header, masterTranslateY.value < s.collapsed - 1, shown());
+    describeHeader();
+    const labels = new MutationObserver(describeHeader);
+    labels.observe(header, { subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+    stops.push(
+      onMotionChange(masterTranslateY, describeHeader),
+      onMotionChange(currentIndex, describeHeader),
+      () => labels.disconnect(),
+    );
+    const onHeaderKey = (event: KeyboardEvent) => {
+      if (event.target !== header || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      if (!shown() || s.headerDrag || s.listDrag) return;
+      const closed = masterTranslateY.value >= s.collapsed - 1;
+      s.fling = null;
+      s.bounce = null;
+      s.panelSpring = { velocity: 0, target: closed ? 0 : s.collapsed };
+      wake();
+    };
+    header.addEventListener('keydown', onHeaderKey);
+    stops.push(() => header.removeEventListener('keydown', onHeaderKey));
 
     const unpan = [
       pan(header, headerBegan, headerMoved, headerFinished, false),
