@@ -6,7 +6,7 @@ const path = require('path');
 
 const { agencyLogoSvg, logoColor } = require('./agencyLogo');
 const { renderIcon } = require('./appIcons');
-const { readBuildSettings } = require('./buildSettings');
+const { resolvePhoneBuild } = require('./agencyApp');
 
 const ROOT = path.resolve(__dirname, '..');
 const ICON_DIR = 'icons';
@@ -54,9 +54,14 @@ function buildIdentity(env) {
   const { getConfig } = require('expo/config');
   const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
   const web = exp.web ?? {};
-  const settings = readBuildSettings(env);
+  // The agency a build is bound to: by its key, or by TRANSIT_AGENCY, which names the row whose key it takes.
+  const { settings } = resolvePhoneBuild(
+    env,
+    fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8'),
+  );
   const agency = settings.apiKey ? readAgencies().find((row) => row.apiKey === settings.apiKey) : undefined;
-  const name = web.name ?? exp.name;
+  const ownName = agency?.app?.displayName;
+  const name = typeof ownName === 'string' && ownName !== '' ? ownName : (web.name ?? exp.name);
   const theme = agency?.theme ?? {};
   const app = agency?.app ?? {};
   return {
