@@ -19,15 +19,19 @@ const FOCUS_READ = `new Promise((resolve) => requestAnimationFrame(() => request
   const e = document.activeElement;
   if (!e || e === document.body) return resolve(null);
   const box = e.getBoundingClientRect();
-  const x = box.left + box.width / 2, y = box.top + box.height / 2;
-  const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null;
+  // Seen where it is on top: at its centre, or (a map's canvas, under its own markers) at a point around it.
+  const seenAt = ([fx, fy]) => {
+    const x = box.left + box.width * fx, y = box.top + box.height * fy;
+    const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null;
+    return !!top && (top === e || e.contains(top) || top.contains(e));
+  };
   resolve({
     name: (e.getAttribute('aria-label') || e.textContent || e.tagName).trim().slice(0, 60),
     role: e.getAttribute('role') || e.tagName.toLowerCase(),
     testId: e.getAttribute('data-testid') || '',
     width: box.width,
     height: box.height,
-    seen: !!top && (top === e || e.contains(top) || top.contains(e)),
+    seen: [[0.5, 0.5], [0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]].some(seenAt),
     home: !!e.closest('[aria-label="Home Screen with map and near by bus stops"]'),
   });
 })))`;
