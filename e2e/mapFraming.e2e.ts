@@ -3,7 +3,7 @@
 // ellipsised inside its header, at the longest route name of each feed.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import type { Service } from '../src/api/records';
+import type { Service } from '../common/records';
 import { ask } from './nearby';
 import { waitForTabBar } from './screens';
 import { agencies, launchBrowser, openApp, screenshot } from './support';

@@ -3,7 +3,7 @@
 // part of the home map that nothing covers, once the first card shows and again after "Show my location".
 import type { Browser, Page } from 'playwright-core';
 
-import type { Stop } from '../src/api/records';
+import type { Stop } from '../common/records';
 import { ask, nearby } from './nearby';
 import { waitForTabBar } from './screens';
 import { agencies, launchBrowser, openApp, screenshot } from './support';

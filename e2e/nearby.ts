@@ -1,6 +1,6 @@
 // The stops a map screen should show around a place, worked out from the service's own answers rather than with
 // the app's search, so that a fault there cannot hide itself.
-import type { Pattern, Stop } from '../src/api/records';
+import type { Pattern, Stop } from '../common/records';
 import { e2eState } from './support';
 import { distanceKm } from './views';
 

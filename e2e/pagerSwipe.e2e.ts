@@ -2,7 +2,7 @@
 // each move one page and open no stop, and a vertical touch drag still moves the stop list.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import type { Pattern, Service } from '../src/api/records';
+import type { Pattern, Service } from '../common/records';
 import { launchBrowser, openApp, portal, screenshot } from './support';
 import { waitForTabBar } from './screens';
 import { dragBy, waitForTrue } from './views';

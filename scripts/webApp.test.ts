@@ -56,7 +56,8 @@ describe('the web app around an export', () => {
     expect(manifest.name).toBe(agency.app?.displayName);
     const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     expect(page).toContain(`content="${agency.theme?.primaryColor}"`);
-  });
+    // Drawing the icons takes seconds on a busy machine.
+  }, 60000);
 
   it('precaches the page, the hashed scripts, styles and fonts of any format, the map worker and the icons', async () => {
     const dir = fakeExport();

@@ -7,6 +7,7 @@ import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
 import { inTabScene } from './TabScene';
+import type { TabParamList } from './types';
 
 export interface TabOptions {
   styleOptions?: ViewStyle;
@@ -20,7 +21,7 @@ export interface TabOptions {
 type IconComponent = ComponentType<{ color?: string }>;
 
 interface TabButton {
-  name: string;
+  name: Exclude<keyof TabParamList, 'Home'>;
   component: ComponentType;
   testID: string;
   accessibilityLabel: string;
@@ -66,7 +67,7 @@ const buttons: TabButton[] = [
 // The web counts as "other platforms": only iOS has the taller bar.
 const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<TabParamList>();
 const HomeTab = inTabScene(HomeStack);
 
 export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {

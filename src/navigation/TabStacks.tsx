@@ -1,5 +1,4 @@
-import type { ParamListBase } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,28 +8,34 @@ import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { InfoScreen } from '../screens/info/InfoScreen';
 import { RoutesScreen } from '../screens/routes/RoutesScreen';
+import type {
+  AlertsStackParamList,
+  DetailScreenProps,
+  FavoritesStackParamList,
+  HomeStackParamList,
+  InfoStackParamList,
+  RoutesStackParamList,
+} from './types';
 import { useMotion } from './useMotion';
-
-type ScreenProps = NativeStackScreenProps<ParamListBase, string>;
 
 // The route and stop screens slide; until the motion script has run (a moment after the home map's first draw)
 // they show an empty page.
-function RouteScreen(props: ScreenProps) {
+function RouteScreen(props: DetailScreenProps<'Route'>) {
   const motion = useMotion();
   return motion ? <motion.RouteScreen {...props} /> : <View style={styles.waiting} />;
 }
 
-function StopScreen(props: ScreenProps) {
+function StopScreen(props: DetailScreenProps<'Stops'>) {
   const motion = useMotion();
   return motion ? <motion.StopScreen {...props} /> : <View style={styles.waiting} />;
 }
 
 // Every tab holds its own "Route" and "Stops" entries, so a route opened from one tab keeps that tab's history.
-const Home = createNativeStackNavigator();
-const Routes = createNativeStackNavigator();
-const Favorites = createNativeStackNavigator();
-const Alerts = createNativeStackNavigator();
-const Info = createNativeStackNavigator();
+const Home = createNativeStackNavigator<HomeStackParamList>();
+const Routes = createNativeStackNavigator<RoutesStackParamList>();
+const Favorites = createNativeStackNavigator<FavoritesStackParamList>();
+const Alerts = createNativeStackNavigator<AlertsStackParamList>();
+const Info = createNativeStackNavigator<InfoStackParamList>();
 
 export function HomeStack() {
   return (

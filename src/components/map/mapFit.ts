@@ -2,7 +2,9 @@
 // Web Mercator arithmetic, apart from any map facility: the web map sets the camera it answers, and the tests
 // project the points back to check where they land.
 import type { MapRegion } from '../../app/parseCoords';
-import type { MapInsets, MapMarkerItem, MapPoint } from './mapItems';
+import type { MapFraming, MapInsets, MapMarkerItem, MapPoint } from './mapTypes';
+
+export type { MapFraming };
 
 /** The side of the whole world at zoom 0, in the web map's pixels. */
 export const WORLD_SIZE = 512;
@@ -129,14 +131,6 @@ export function regionZoom(region: MapRegion, size: MapSize, inside: MapInsets):
   return fitCamera(corners, size, inside, { maxZoom: 22, minZoom: 0 })?.zoom ?? null;
 }
 
-/**
- * What a screen's map holds in view:
- * - `dots`: the stop dots, or the rings when there are no dots;
- * - `nearby`: the rider and every stop, dot or ring (the stops around the rider);
- * - `route`: the line and its stops;
- * - `stop`: the one stop, seen no closer than the region the map starts with.
- */
-export type MapFraming = 'dots' | 'nearby' | 'route' | 'stop';
 
 export interface FramedContent {
   markers: readonly MapMarkerItem[];

@@ -1,8 +1,19 @@
 import type { ReactNode } from 'react';
 
 import type { MapRegion } from '../../app/parseCoords';
-import type { MapFraming } from './mapFit';
-import type { MapInsets, MapMarkerItem, MapPoint, ShapeLine } from './mapItems';
+import type { MapPoint, ShapeLine, TagItem } from '../../stores/routeRecords';
+import type { Stop } from '../../../common/records';
+
+export type { MapPoint, ShapeLine };
+
+/**
+ * What a screen's map holds in view whenever it fits:
+ * - `dots`: the stop dots, or the rings when there are no dots;
+ * - `nearby`: the rider and every stop, dot or ring (the stops around the rider);
+ * - `route`: the line and its stops;
+ * - `stop`: the one stop, seen no closer than the region the map starts with.
+ */
+export type MapFraming = 'dots' | 'nearby' | 'route' | 'stop';
 
 export interface TransitMapProps {
   init: MapRegion;
@@ -39,3 +50,32 @@ export interface MapMarkerProps {
   pressThrough?: boolean;
   children?: ReactNode;
 }
+
+export interface MapMarkerItem {
+  coordinates: MapPoint;
+  /** Spoken label of the dot or ring. */
+  markerName: string;
+  /** Fill of a dot; the map's route colour when absent. */
+  color?: string;
+  stop?: Stop;
+  data?: unknown;
+  tags?: TagItem[];
+}
+
+export interface MapInsets {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+export interface VehicleMarkerProps {
+  lat: number;
+  lon: number;
+  headingDegrees?: number | null;
+  color?: string;
+  /** "Vehicle on route " and the route's name or description, as the layer decides. */
+  label: string;
+}
+
+export type VehicleMarkerItem = VehicleMarkerProps & { key: string };

@@ -1,8 +1,8 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Platform, Pressable } from 'react-native';
 
-import { navigateByName } from '../../navigation/navigationRef';
+import type { DetailScreenProps, RouteScreenParams, StopScreenParams } from '../../navigation/types';
 import type { TagItem } from '../../stores/routeRecords';
 import { Tag } from './Tag';
 
@@ -11,11 +11,11 @@ export interface TagListProps {
 }
 
 /** Where pressing a tag leads: only tags that ask to navigate open their stop or route. */
-export function tagDestination(tag: TagItem): { name: 'Stops' | 'Route'; params: object } | null {
+export function tagDestination(
+  tag: TagItem,
+): { name: 'Stops'; params: StopScreenParams } | { name: 'Route'; params: RouteScreenParams } | null {
   if (tag.navigate !== true) return null;
-  return tag.type === 'stop'
-    ? { name: 'Stops', params: { stop: tag } }
-    : { name: 'Route', params: { data: tag } };
+  return tag.type === 'stop' ? { name: 'Stops', params: { stop: tag } } : { name: 'Route', params: { data: tag } };
 }
 
 /** What a tag that opens something says it does: its stop or route by name. */
@@ -28,7 +28,7 @@ const onWeb = Platform.OS === 'web';
 
 /** The tags in a row; a tag that opens its stop or route is a link to it, named by what it opens. */
 export function TagList({ tags = [] }: TagListProps) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<DetailScreenProps<'Stops'>['navigation']>();
   return (
     <>
       {tags.map((tag, index) => {
@@ -41,7 +41,8 @@ export function TagList({ tags = [] }: TagListProps) {
             accessibilityLabel={destination ? tagLinkLabel(tag) : undefined}
             tabIndex={onWeb && !destination ? -1 : undefined}
             onPress={() => {
-              if (destination) navigateByName(navigation, destination.name, destination.params);
+              if (destination?.name === 'Stops') navigation.navigate('Stops', destination.params, { pop: true });
+              else if (destination) navigation.navigate('Route', destination.params, { pop: true });
             }}
           >
             <Tag label={tag.label} textColor={tag.textColor} backgroundColor={tag.backgroundColor} />

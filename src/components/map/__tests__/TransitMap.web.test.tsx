@@ -3,7 +3,7 @@ import * as maplibre from 'maplibre-gl';
 import React from 'react';
 
 import { parseCoords } from '../../../app/parseCoords';
-import type { MapMarkerItem } from '../mapItems';
+import type { MapMarkerItem } from '../mapTypes';
 import { TransitMap } from '../TransitMap';
 import { VehicleMarker } from '../VehicleMarker';
 

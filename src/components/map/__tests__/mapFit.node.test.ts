@@ -10,7 +10,8 @@ import {
   worldPoint,
   type MapSize,
 } from '../mapFit';
-import { webFitInsets, type MapInsets, type MapMarkerItem, type MapPoint } from '../mapItems';
+import { webFitInsets } from '../mapItems';
+import type { MapInsets, MapMarkerItem, MapPoint } from '../mapTypes';
 
 const at = (latitude: number, longitude: number): MapPoint => ({ latitude, longitude });
 const stop = (latitude: number, longitude: number): MapMarkerItem => ({

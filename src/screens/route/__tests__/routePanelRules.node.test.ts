@@ -1,4 +1,4 @@
-import type { Arrival } from '../../../api/records';
+import type { Arrival } from '../../../../common/records';
 import type { PatternWithArrivals } from '../../../stores/routeRecords';
 import { claimsSwipe, dotColors, handleBarColor, pagerControls, stepPage, swipeEnabled, swipeStep } from '../pagerRules';
 import { retryDelay, RetryPacer } from '../retryPacing';
