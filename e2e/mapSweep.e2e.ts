@@ -17,7 +17,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const PLACES_PER_RUN = Number(process.env.E2E_SWEEP_PLACES ?? 4);
+const PLACES_PER_RUN = Number(process.env.E2E_SWEEP_PLACES ?? 6);
 const SEED = Number(process.env.E2E_SWEEP_SEED ?? 2512);
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
 
@@ -175,7 +175,7 @@ describe('the rider and the nearby stops in the open part of the home map, anywh
     [MTA_AGENCY, MTA_AGENCY],
   ] as const;
   it.each(feeds.flatMap(([name, agency]) => WINDOWS.map((viewport) => [name, agency, viewport] as const)))(
-    'at random places of the %s feed (%#)',
+    'at random places of the %s feed (agency chosen: %s), window %j',
     async (name, agency, viewport) => {
       const entry = agencies().find((candidate) => candidate.name === name);
       if (!entry) throw new Error(`no agency "${name}" in the agency settings`);
