@@ -30,9 +30,9 @@ interface RowProps {
 }
 
 /**
- * A stop's heading and its pattern's card. Only the card with times is pressed: it is a link to the route's screen
- * of its own, named by what it says (its route, its direction and its times), and the heading beside it takes no
- * focus.
+ * A stop's heading and its pattern's card. Only the card with times is pressed (it opens the route's screen): it is
+ * a button of its own, named by what it says (its route, its direction and its times), and the heading beside it
+ * takes no focus. (A link would want an address: without one a browser does not follow it on Enter.)
  */
 function ArrivalRow({ item, callback, onHeight }: RowProps) {
   const summary = summarizeArrivals(arrivalsOfPattern(item.arrivals ?? [], item.id));
@@ -47,7 +47,7 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
         {item.stop ? <IconHeader text={item.stop.name} icon="compass" /> : null}
         {hasTimes ? (
           <Pressable
-            accessibilityRole="link"
+            accessibilityRole="button"
             onPress={() => callback(item.route as Route)}
             style={styles.card}
           >

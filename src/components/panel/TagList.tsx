@@ -26,7 +26,7 @@ export function tagLinkLabel(tag: TagItem): string {
 // On the web a tag that leads nowhere is no keyboard stop: pressing it does nothing.
 const onWeb = Platform.OS === 'web';
 
-/** The tags in a row; a tag that opens its stop or route is a link to it, named by what it opens. */
+/** The tags in a row; a tag that opens its stop or route is a button of its own, named by what it opens. */
 export function TagList({ tags = [] }: TagListProps) {
   const navigation = useNavigation<DetailScreenProps<'Stops'>['navigation']>();
   return (
@@ -37,7 +37,7 @@ export function TagList({ tags = [] }: TagListProps) {
           <Pressable
             key={index}
             accessible={destination !== null}
-            accessibilityRole={destination ? 'link' : undefined}
+            accessibilityRole={destination ? 'button' : undefined}
             accessibilityLabel={destination ? tagLinkLabel(tag) : undefined}
             tabIndex={onWeb && !destination ? -1 : undefined}
             onPress={() => {
