@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { waitForTabBar } from './screens';
 import { launchBrowser, openApp } from './support';
-import { SETUBAL_RINGS, waitForTrue } from './views';
+import { SETUBAL_RINGS, waitForTrue, waitUntilStill } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,6 +35,12 @@ const FOCUS_READ = `new Promise((resolve) => requestAnimationFrame(() => request
     home: !!e.closest('[aria-label="Home Screen with map and near by bus stops"]'),
   });
 })))`;
+
+/** The top of the route panel's header button on show. */
+const HEADER_TOP_READ = `(() => {
+  const header = Array.from(document.querySelectorAll('[role="button"][aria-label^="route: "]')).find((e) => e.tabIndex >= 0);
+  return header ? header.getBoundingClientRect().top : null;
+})()`;
 
 interface Focus {
   name: string;
@@ -126,7 +132,9 @@ describe('the keyboard on the web', () => {
       page,
       `Array.from(document.querySelectorAll('[role="button"][aria-expanded="true"]')).some((e) => (e.getAttribute('aria-label') || '').startsWith('route: '))`,
     );
-    await page.waitForTimeout(800);
+    // The panel comes to rest open before its rows join the keyboard order.
+    await waitUntilStill(page, HEADER_TOP_READ);
+    await page.waitForTimeout(400);
     const open = await walk(page);
     expect(faultsOf(open, 'Route, open')).toEqual([]);
     expect(open.filter((focus) => focus.testId.startsWith('route-stop-')).length).toBeGreaterThan(2);

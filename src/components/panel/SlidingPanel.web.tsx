@@ -30,6 +30,7 @@ const CLICK_AFTER_DRAG_MS = 600;
 const LINE_HEIGHT = 16;
 const FOCUSABLE = '[tabindex]';
 const HIDDEN_MARK = 'data-out-of-sight';
+const FOLDED_MARK = 'data-under-folded-panel';
 const ORDER_DELAY_MS = 120;
 
 type Began = (s: PanelMotionState, offset: number) => boolean;
@@ -192,6 +193,14 @@ export function SlidingPanel({
         } else if (!hidden && node.hasAttribute(HIDDEN_MARK)) {
           node.tabIndex = 0;
           node.removeAttribute(HIDDEN_MARK);
+        }
+        // Under the folded panel nothing of the list is there for a screen reader either: the header opens it.
+        if (closed && node.hasAttribute(HIDDEN_MARK)) {
+          node.setAttribute('aria-hidden', 'true');
+          node.setAttribute(FOLDED_MARK, '');
+        } else if (node.hasAttribute(FOLDED_MARK)) {
+          node.removeAttribute('aria-hidden');
+          node.removeAttribute(FOLDED_MARK);
         }
       }
     };
