@@ -55,6 +55,15 @@ function speedOf(samples: Drag['samples']): number {
   return last.t > first.t ? ((last.y - first.y) / (last.t - first.t)) * 1000 : 0;
 }
 
+/** Whether the element is drawn where a rider sees it: on top at its centre (not under the tab bar, say). */
+function drawnOnTop(node: HTMLElement, box: DOMRect): boolean {
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+  const top = document.elementFromPoint(x, y);
+  return !!top && (top === node || node.contains(top));
+}
+
 /** The lowest point of the window at which the area can be seen: its clipping containers cut it off. */
 function visibleBottom(node: HTMLElement): number {
   let bottom = window.innerHeight;
@@ -186,7 +195,7 @@ export function SlidingPanel({
       const bottom = visibleBottom(area);
       for (const node of Array.from(area.querySelectorAll<HTMLElement>(FOCUSABLE))) {
         const box = node.getBoundingClientRect();
-        const hidden = closed || box.bottom <= top || box.top >= bottom;
+        const hidden = closed || box.bottom <= top || box.top >= bottom || !drawnOnTop(node, box);
         if (hidden && node.tabIndex >= 0) {
           node.tabIndex = -1;
           node.setAttribute(HIDDEN_MARK, '');
@@ -208,6 +217,12 @@ export function SlidingPanel({
       if (orderTimer !== null) clearTimeout(orderTimer);
       orderTimer = setTimeout(keyboardOrder, ORDER_DELAY_MS);
     };
+    // Brought up to date again just before the browser moves the focus: what covers the rows (the tab bar, another
+    // screen) may have changed without the panel moving.
+    const onTab = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') keyboardOrder();
+    };
+    document.addEventListener('keydown', onTab, true);
     const rows = new MutationObserver(laterKeyboardOrder);
     rows.observe(area, { childList: true, subtree: true });
 
@@ -371,6 +386,7 @@ export function SlidingPanel({
       if (frame !== null) cancelAnimationFrame(frame);
       if (orderTimer !== null) clearTimeout(orderTimer);
       rows.disconnect();
+      document.removeEventListener('keydown', onTab, true);
       stops.forEach((stop) => stop());
       unpan.forEach((stop) => stop());
       area.removeEventListener('wheel', onWheel);

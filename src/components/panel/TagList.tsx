@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Platform, Pressable } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import type { DetailScreenProps, RouteScreenParams, StopScreenParams } from '../../navigation/types';
 import type { TagItem } from '../../stores/routeRecords';
@@ -40,6 +40,7 @@ export function TagList({ tags = [] }: TagListProps) {
             accessibilityRole={destination ? 'button' : undefined}
             accessibilityLabel={destination ? tagLinkLabel(tag) : undefined}
             tabIndex={onWeb && !destination ? -1 : undefined}
+            style={destination ? styles.target : undefined}
             onPress={() => {
               if (destination?.name === 'Stops') navigation.navigate('Stops', destination.params, { pop: true });
               else if (destination) navigation.navigate('Route', destination.params, { pop: true });
@@ -52,3 +53,6 @@ export function TagList({ tags = [] }: TagListProps) {
     </>
   );
 }
+
+// A tag that opens something is pressed as a target of at least 24 px, the least a finger or pointer needs.
+const styles = StyleSheet.create({ target: { minHeight: 24, justifyContent: 'flex-end' } });
