@@ -34,9 +34,16 @@ const SERVICE_PATHS = [/^\/portal(?:\/|$)/, /^\/admin(?:\/|$)/, /^\/logos\//, /^
 // Expo names its files with a 32-digit content hash: those need no revision of their own.
 const HASHED = /[.-][0-9a-f]{32}(?=[.@])/;
 
-const escapeHtml = (text) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+/** @type {Record<string, string>} */
+const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (/** @type {unknown} */ text) => String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
+/**
+ * @typedef {import('./webApp').WebAppIdentity & { iconSource: import('./appIcons').IconSource; iconBackground: string }} BuildIdentity
+ * @typedef {{ name: string; apiKey: string; theme?: { primaryColor?: string }; app?: { image?: unknown; iconBackground?: unknown; displayName?: unknown } }} AgencyRow
+ */
+
+/** @returns {AgencyRow[]} */
 function readAgencies() {
   return JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8')).agencies;
 }
@@ -45,11 +52,13 @@ function readAgencies() {
  * The drawn logo is a wide badge with the initials in its middle; a square icon of all of it would shrink them.
  * The icon shows the middle of the badge, where the initials are, on the badge's colour.
  */
+/** @param {string} svg */
 function iconOfLogo(svg) {
   return svg.replace(/viewBox="0 0 240 96"/, 'viewBox="48 0 144 96"').replace(/width="240"/, 'width="144"');
 }
 
 /** The build's identity and colours: the app config's web settings, and the theme of the agency its key names. */
+/** @param {Record<string, string | undefined>} env @returns {BuildIdentity} */
 function buildIdentity(env) {
   const { getConfig } = require('expo/config');
   const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
@@ -61,12 +70,13 @@ function buildIdentity(env) {
   );
   const agency = settings.apiKey ? readAgencies().find((row) => row.apiKey === settings.apiKey) : undefined;
   const ownName = agency?.app?.displayName;
-  const name = typeof ownName === 'string' && ownName !== '' ? ownName : (web.name ?? exp.name);
+  const named = typeof ownName === 'string' && ownName !== '';
+  const name = named ? ownName : (web.name ?? exp.name);
   const theme = agency?.theme ?? {};
   const app = agency?.app ?? {};
   return {
     name,
-    shortName: web.shortName ?? name,
+    shortName: named ? name : (web.shortName ?? name),
     description: web.description ?? `${name}: the stops near you with their next buses, routes, live vehicles and service alerts.`,
     themeColor: typeof theme.primaryColor === 'string' ? theme.primaryColor : (web.themeColor ?? '#2C3242'),
     backgroundColor: web.backgroundColor ?? '#e7e9f0',
@@ -77,6 +87,7 @@ function buildIdentity(env) {
   };
 }
 
+/** @param {string} outputDir @param {BuildIdentity} identity */
 function writeIcons(outputDir, identity) {
   for (const icon of ICONS) {
     const png = renderIcon({
@@ -90,6 +101,7 @@ function writeIcons(outputDir, identity) {
   }
 }
 
+/** @param {import('./webApp').WebAppIdentity} identity @returns {import('./webApp').WebManifest} */
 function manifestOf(identity) {
   return {
     id: '/',
@@ -102,16 +114,14 @@ function manifestOf(identity) {
     orientation: 'portrait',
     theme_color: identity.themeColor,
     background_color: identity.backgroundColor,
-    icons: ICONS.filter((icon) => icon.purpose).map((icon) => ({
-      src: `/${ICON_DIR}/${icon.file}`,
-      sizes: `${icon.size}x${icon.size}`,
-      type: 'image/png',
-      purpose: icon.purpose,
-    })),
+    icons: ICONS.flatMap(({ file, size, purpose }) =>
+      purpose ? [{ src: `/${ICON_DIR}/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose }] : [],
+    ),
   };
 }
 
 /** The page's head entries for the manifest, icons and description; the theme colour replaces Expo's. */
+/** @param {string} html @param {import('./webApp').WebAppIdentity} identity */
 function withHeadEntries(html, identity) {
   const entries = [
     `<meta name="description" content="${escapeHtml(identity.description)}">`,
@@ -131,6 +141,7 @@ function withHeadEntries(html, identity) {
  * the page (the app's own paths), the service's paths never. A new worker waits until every window of the old
  * one has closed, so a new version takes over at the next launch, never during one.
  */
+/** @param {string} outputDir */
 async function writeServiceWorker(outputDir) {
   const { generateSW } = require('workbox-build');
   const result = await generateSW({
@@ -152,6 +163,7 @@ async function writeServiceWorker(outputDir) {
   return result;
 }
 
+/** @param {string} outputDir @param {Record<string, string | undefined>} [env] */
 async function finishWebExport(outputDir, env = process.env) {
   const identity = buildIdentity(env);
   writeIcons(outputDir, identity);

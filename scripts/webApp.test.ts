@@ -54,6 +54,7 @@ describe('the web app around an export', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as WebManifest;
     expect(manifest.theme_color).toBe(agency.theme?.primaryColor);
     expect(manifest.name).toBe(agency.app?.displayName);
+    expect(manifest.short_name).toBe(agency.app?.displayName);
     const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     expect(page).toContain(`content="${agency.theme?.primaryColor}"`);
     // Drawing the icons takes seconds on a busy machine.

@@ -1,13 +1,20 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import React, { type ComponentType } from 'react';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
+import { OfflineNotice } from '../components/OfflineNotice';
 import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
 import { inTabScene } from './TabScene';
 import type { TabParamList } from './types';
+import { useReloadWhenOnline } from './useReloadWhenOnline';
 
 export interface TabOptions {
   styleOptions?: ViewStyle;
@@ -70,6 +77,24 @@ const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 const Tabs = createBottomTabNavigator<TabParamList>();
 const HomeTab = inTabScene(HomeStack);
 
+/** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */
+function ReloadWhenOnline() {
+  useReloadWhenOnline();
+  return null;
+}
+
+/** The tab bar with the offline notice on top of it: one line, above every screen's foot. */
+function TabBarWithNotice(props: BottomTabBarProps) {
+  return (
+    <>
+      <ReloadWhenOnline />
+      <OfflineNotice />
+      <BottomTabBar {...props} />
+    </>
+  );
+}
+const tabBar = (props: BottomTabBarProps) => <TabBarWithNotice {...props} />;
+
 export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
   const { state } = useConfigurationStore();
   const theme = getTheme(state.config);
@@ -101,7 +126,7 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
     tabBarInactiveBackgroundColor: tabOptions.inactiveBackground ?? theme.white,
   };
   return (
-    <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+    <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions} tabBar={tabBar}>
       <Tabs.Screen
         name="Home"
         component={HomeTab}
