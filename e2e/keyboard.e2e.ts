@@ -54,7 +54,9 @@ interface Focus {
 
 /** Tabs from the page's start until the focus leaves the page, and answers every element reached. */
 async function walk(page: Page, limit = 150): Promise<Focus[]> {
-  await page.evaluate("document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')");
+  await page.evaluate(
+    "document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')",
+  );
   const reached: Focus[] = [];
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
@@ -72,7 +74,8 @@ function faultsOf(reached: Focus[], where: string): string[] {
   return reached.flatMap((focus) => {
     const what = `${where}: Tab reached ${focus.role} "${focus.name}"`;
     if (focus.home) return [`${what} of the home screen, which is not shown`];
-    if (focus.width === 0 || focus.height === 0) return [`${what}, drawn ${focus.width} x ${focus.height} px`];
+    if (focus.width === 0 || focus.height === 0)
+      return [`${what}, drawn ${focus.width} x ${focus.height} px`];
     if (!focus.seen) return [`${what}, which is out of sight`];
     return [];
   });
@@ -90,7 +93,10 @@ describe('the keyboard on the web', () => {
       viewport: { width: 1280, height: 800 },
     });
     await waitForTabBar(page);
-    await page.locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]').first().waitFor({ timeout: 30000 });
+    await page
+      .locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]')
+      .first()
+      .waitFor({ timeout: 30000 });
     await page.getByTestId(testId).first().click();
     await page.waitForTimeout(1500);
     const reached = await walk(page);
@@ -108,7 +114,9 @@ describe('the keyboard on the web', () => {
       viewport: { width: 1280, height: 800 },
     });
     await waitForTabBar(page);
-    const card = page.locator('[aria-label^="Route, "]:not([aria-label="Route, Routes with no current arrivals:.."])').first();
+    const card = page
+      .locator('[aria-label^="Route, "]:not([aria-label="Route, Routes with no current arrivals:.."])')
+      .first();
     await card.waitFor({ state: 'visible', timeout: 30000 });
     await card.click();
     await page.getByTestId('route-header').filter({ visible: true }).first().waitFor({ timeout: 20000 });
@@ -119,9 +127,12 @@ describe('the keyboard on the web', () => {
     expect(faultsOf(folded, 'Route, folded')).toEqual([]);
     expect(folded.filter((focus) => focus.testId.startsWith('route-stop-'))).toEqual([]);
     const header = folded.find((focus) => focus.role === 'button' && focus.name.startsWith('route: '));
-    if (!header) throw new Error(`no header button among ${JSON.stringify(folded.map((focus) => focus.name))}`);
+    if (!header)
+      throw new Error(`no header button among ${JSON.stringify(folded.map((focus) => focus.name))}`);
     // Enter on the header opens the panel.
-    await page.evaluate("document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')");
+    await page.evaluate(
+      "document.body.tabIndex = -1; document.body.focus(); document.body.removeAttribute('tabindex')",
+    );
     for (let i = 0; i < 150; i += 1) {
       await page.keyboard.press('Tab');
       const focus = (await page.evaluate(FOCUS_READ)) as Focus | null;

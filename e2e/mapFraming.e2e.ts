@@ -51,7 +51,10 @@ async function homeShown(page: Page): Promise<void> {
     .locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`)
     .first()
     .waitFor({ state: 'visible', timeout: 30000 });
-  await page.locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]').first().waitFor({ timeout: 30000 });
+  await page
+    .locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]')
+    .first()
+    .waitFor({ timeout: 30000 });
   await waitUntilStill(page, PANEL_TOP_READ);
 }
 
@@ -67,33 +70,40 @@ async function creditsAre(page: Page, state: 'open' | 'folded'): Promise<void> {
 async function openFirstRoute(page: Page): Promise<void> {
   await page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`).first().click();
   await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
-  await page.locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]').filter({ visible: true }).first().waitFor({ timeout: 20000 });
+  await page
+    .locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 20000 });
 }
 
 describe('the map credits', () => {
-  it.each(WINDOWS)('start folded on a phone, open on a desktop, and stay as the keyboard leaves them (%j)', async (viewport) => {
-    const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport });
-    await homeShown(page);
-    const narrow = viewport.width < 600;
-    await creditsAre(page, narrow ? 'folded' : 'open');
-    const button = shown(page.locator('summary.maplibregl-ctrl-attrib-button'));
-    // By keyboard: focused and pressed with Enter, they open (or fold) and fold (or open) again.
-    await button.focus();
-    await page.keyboard.press('Enter');
-    await creditsAre(page, narrow ? 'open' : 'folded');
-    if (narrow) {
+  it.each(WINDOWS)(
+    'start folded on a phone, open on a desktop, and stay as the keyboard leaves them (%j)',
+    async (viewport) => {
+      const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport });
+      await homeShown(page);
+      const narrow = viewport.width < 600;
+      await creditsAre(page, narrow ? 'folded' : 'open');
+      const button = shown(page.locator('summary.maplibregl-ctrl-attrib-button'));
+      // By keyboard: focused and pressed with Enter, they open (or fold) and fold (or open) again.
+      await button.focus();
       await page.keyboard.press('Enter');
+      await creditsAre(page, narrow ? 'open' : 'folded');
+      if (narrow) {
+        await page.keyboard.press('Enter');
+        await creditsAre(page, 'folded');
+      }
+      // Folded once, folded on the next screen's map too, and on the home map again after Back.
+      await openFirstRoute(page);
       await creditsAre(page, 'folded');
-    }
-    // Folded once, folded on the next screen's map too, and on the home map again after Back.
-    await openFirstRoute(page);
-    await creditsAre(page, 'folded');
-    await shown(page.getByTestId('back-button')).click();
-    await homeShown(page);
-    await creditsAre(page, 'folded');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      await shown(page.getByTestId('back-button')).click();
+      await homeShown(page);
+      await creditsAre(page, 'folded');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 /** Where the stop markers of the map on show are drawn, by label. */
@@ -111,38 +121,43 @@ const ROUTE_PANEL_TOP_READ = `(() => {
 })()`;
 
 describe('the map screens frame what they are for', () => {
-  it.each(WINDOWS)('the home map keeps the view the rider panned to after a route screen and Back (%j)', async (viewport) => {
-    const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport });
-    await homeShown(page);
-    const fitted = await page.evaluate(MARKER_PLACES);
-    // Panned by dragging the open part of the map.
-    const { width } = viewport;
-    await page.mouse.move(width / 2, 200);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step += 1) {
-      await page.mouse.move(width / 2 - step * 10, 200 + step * 8);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
-    await page.waitForTimeout(600);
-    const panned = await page.evaluate(MARKER_PLACES);
-    expect(panned).not.toEqual(fitted);
-    await openFirstRoute(page);
-    await shown(page.getByTestId('back-button')).click();
-    await homeShown(page);
-    await page.waitForTimeout(600);
-    expect(await page.evaluate(MARKER_PLACES)).toEqual(panned);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each(WINDOWS)(
+    'the home map keeps the view the rider panned to after a route screen and Back (%j)',
+    async (viewport) => {
+      const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport });
+      await homeShown(page);
+      const fitted = await page.evaluate(MARKER_PLACES);
+      // Panned by dragging the open part of the map.
+      const { width } = viewport;
+      await page.mouse.move(width / 2, 200);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step += 1) {
+        await page.mouse.move(width / 2 - step * 10, 200 + step * 8);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+      await page.waitForTimeout(600);
+      const panned = await page.evaluate(MARKER_PLACES);
+      expect(panned).not.toEqual(fitted);
+      await openFirstRoute(page);
+      await shown(page.getByTestId('back-button')).click();
+      await homeShown(page);
+      await page.waitForTimeout(600);
+      expect(await page.evaluate(MARKER_PLACES)).toEqual(panned);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
-  it.each(WINDOWS)('the route screen spreads its stops over the open map, clear of the credits (%j)', async (viewport) => {
-    const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport });
-    await homeShown(page);
-    await openFirstRoute(page);
-    const panelTop = await waitUntilStill(page, ROUTE_PANEL_TOP_READ);
-    await page.waitForTimeout(800);
-    const view = (await page.evaluate(`(() => {
+  it.each(WINDOWS)(
+    'the route screen spreads its stops over the open map, clear of the credits (%j)',
+    async (viewport) => {
+      const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS, viewport });
+      await homeShown(page);
+      await openFirstRoute(page);
+      const panelTop = await waitUntilStill(page, ROUTE_PANEL_TOP_READ);
+      await page.waitForTimeout(800);
+      const view = (await page.evaluate(`(() => {
       const boxes = Array.from(document.querySelectorAll('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]'))
         .map((e) => e.getBoundingClientRect()).filter((b) => b.width > 0 && b.right > 0 && b.left < innerWidth);
       const credits = Array.from(document.querySelectorAll('details.maplibregl-ctrl-attrib')).map((d) => d.getBoundingClientRect())
@@ -156,21 +171,31 @@ describe('the map screens frame what they are for', () => {
         creditsBottom: credits ? credits.bottom : null,
         headerTop: header ? header.top : null,
       };
-    })()`)) as { count: number; left: number; right: number; top: number; bottom: number; creditsBottom: number | null };
-    await screenshot(page, `map-framing-route-${viewport.width}`);
-    expect(view.count).toBeGreaterThan(1);
-    expect(view.creditsBottom).not.toBeNull();
-    // Every stop below the credits and above the panel, inside the window.
-    expect(view.top).toBeGreaterThanOrEqual(view.creditsBottom as number);
-    expect(view.bottom).toBeLessThanOrEqual(panelTop + 0.5);
-    expect(view.left).toBeGreaterThanOrEqual(0);
-    expect(view.right).toBeLessThanOrEqual(viewport.width);
-    // And spread over it: across most of the open width or most of the open height.
-    const openHeight = panelTop - (view.creditsBottom as number);
-    expect(Math.max((view.right - view.left) / viewport.width, (view.bottom - view.top) / openHeight)).toBeGreaterThan(0.6);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+    })()`)) as {
+        count: number;
+        left: number;
+        right: number;
+        top: number;
+        bottom: number;
+        creditsBottom: number | null;
+      };
+      await screenshot(page, `map-framing-route-${viewport.width}`);
+      expect(view.count).toBeGreaterThan(1);
+      expect(view.creditsBottom).not.toBeNull();
+      // Every stop below the credits and above the panel, inside the window.
+      expect(view.top).toBeGreaterThanOrEqual(view.creditsBottom as number);
+      expect(view.bottom).toBeLessThanOrEqual(panelTop + 0.5);
+      expect(view.left).toBeGreaterThanOrEqual(0);
+      expect(view.right).toBeLessThanOrEqual(viewport.width);
+      // And spread over it: across most of the open width or most of the open height.
+      const openHeight = panelTop - (view.creditsBottom as number);
+      expect(
+        Math.max((view.right - view.left) / viewport.width, (view.bottom - view.top) / openHeight),
+      ).toBeGreaterThan(0.6);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 /** The title's box, its text cut or whole, and the boxes of the header's buttons beside it. */
@@ -217,7 +242,9 @@ describe('a route screen header with the longest route name of its feed', () => 
       if (!entry) throw new Error(`no agency "${name}" in the agency settings`);
       const services = await ask<Service[]>(entry.apiKey, '/services');
       const routes = services.flatMap((service) => service.routes);
-      const longest = routes.reduce((a, b) => (Array.from(b.name).length > Array.from(a.name).length ? b : a));
+      const longest = routes.reduce((a, b) =>
+        Array.from(b.name).length > Array.from(a.name).length ? b : a,
+      );
       expect(Array.from(longest.name).length).toBeGreaterThan(30);
       const { page, context, errors } = await openApp(browser, {
         build: agency ? 'debug' : 'release',
@@ -241,7 +268,10 @@ describe('a route screen header with the longest route name of its feed', () => 
       expect(view.buttons.length).toBeGreaterThan(0);
       for (const button of view.buttons) {
         const apart = button.right <= view.title.left + 0.5 || button.left >= view.title.right - 0.5;
-        if (!apart) throw new Error(`the title ${JSON.stringify(view.title)} runs over a button at ${JSON.stringify(button)}`);
+        if (!apart)
+          throw new Error(
+            `the title ${JSON.stringify(view.title)} runs over a button at ${JSON.stringify(button)}`,
+          );
       }
       // A desktop header gives the title the room it has: a long name is not squeezed into a phone's column.
       if (viewport.width >= 1000) expect(view.title.right - view.title.left).toBeGreaterThan(400);

@@ -100,7 +100,12 @@ async function expectAllOpen(page: Page, labels: string[], what: string): Promis
   await waitUntilStill(page, MAP_PLACE_READ);
   const views = (await page.evaluate(MARKER_VIEWS)) as MarkerView[];
   expect(views.filter((view) => view.kind === 'rider')).toHaveLength(1);
-  expect(views.filter((view) => view.kind !== 'rider').map((view) => view.label).sort()).toEqual(labels);
+  expect(
+    views
+      .filter((view) => view.kind !== 'rider')
+      .map((view) => view.label)
+      .sort(),
+  ).toEqual(labels);
   const faults = views
     .filter((view) => view.covered.length > 0)
     .map((view) => `${view.label} at ${JSON.stringify(view.box)}: ${view.covered.join('; ')}`);
@@ -135,7 +140,9 @@ async function checkPlace(
     // The first search, around the agency's home, may answer first; the one around the rider follows.
     await page.waitForFunction(
       (wanted) => {
-        const shown = Array.from(document.querySelectorAll('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]'))
+        const shown = Array.from(
+          document.querySelectorAll('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]'),
+        )
           .filter((e) => e.getBoundingClientRect().width > 0)
           .map((e) => e.getAttribute('aria-label'))
           .sort();

@@ -22,7 +22,9 @@ async function pagedRoute(): Promise<{ id: string; patterns: Pattern[] }> {
     const id = encodeURIComponent(String(route.id));
     const patterns = await portal<Pattern[]>(`/routes/${id}/patterns`);
     if (patterns.length < 2) continue;
-    const stops = await portal<unknown[]>(`/routes/${id}/patterns/${encodeURIComponent(String(patterns[0].id))}/stops`);
+    const stops = await portal<unknown[]>(
+      `/routes/${id}/patterns/${encodeURIComponent(String(patterns[0].id))}/stops`,
+    );
     if (stops.length >= 25) return { id: String(route.id), patterns };
   }
   throw new Error('no route with two patterns and a long first pattern in the feed');
@@ -53,7 +55,11 @@ interface ListView {
   firstRowTop: number | null;
 }
 
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+async function touchDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
   const steps = 10;
   for (let step = 1; step <= steps; step += 1) {
@@ -79,7 +85,10 @@ describe('the pattern pager under a finger and a mouse', () => {
     await waitForTabBar(page);
     const header = page.getByTestId('route-header').filter({ visible: true }).first();
     await header.waitFor({ timeout: 30000 });
-    await page.getByLabel(`route: ${route.patterns[0].name}`, { exact: true }).first().waitFor({ timeout: 20000 });
+    await page
+      .getByLabel(`route: ${route.patterns[0].name}`, { exact: true })
+      .first()
+      .waitFor({ timeout: 20000 });
     // The panel raised by its header, so that the stop list shows.
     const box = await header.boundingBox();
     if (!box) throw new Error('the route header has no box');
@@ -102,7 +111,9 @@ describe('the pattern pager under a finger and a mouse', () => {
     await shownPageBecomes(page, 1);
     await page.waitForTimeout(800);
     expect(new URL(page.url()).pathname).toBe(address);
-    await expect(page.getByText('Stop Code:', { exact: false }).filter({ visible: true }).count()).resolves.toBe(0);
+    await expect(
+      page.getByText('Stop Code:', { exact: false }).filter({ visible: true }).count(),
+    ).resolves.toBe(0);
     await screenshot(page, 'pager-after-mouse-drag');
 
     // A touch swipe to the right: back to the first page, again opening nothing.

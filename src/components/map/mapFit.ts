@@ -83,7 +83,12 @@ export function fitCamera(
   if (world.length === 0) return null;
   const xs = world.map((p) => p.x);
   const ys = world.map((p) => p.y);
-  const box = { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) };
+  const box = {
+    left: Math.min(...xs),
+    right: Math.max(...xs),
+    top: Math.min(...ys),
+    bottom: Math.max(...ys),
+  };
   // A window too small for its insets still gets a camera: the points then share one pixel's room.
   const roomX = Math.max(1, size.width - inside.left - inside.right);
   const roomY = Math.max(1, size.height - inside.top - inside.bottom);
@@ -130,7 +135,6 @@ export function regionZoom(region: MapRegion, size: MapSize, inside: MapInsets):
   const corners = regionCorners({ ...region, latitude: region.lat, longitude: region.lon });
   return fitCamera(corners, size, inside, { maxZoom: 22, minZoom: 0 })?.zoom ?? null;
 }
-
 
 export interface FramedContent {
   markers: readonly MapMarkerItem[];

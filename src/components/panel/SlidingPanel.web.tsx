@@ -353,7 +353,8 @@ export function SlidingPanel({
 
     // The keyboard's way to open and close the panel: its header, named as the header names itself, is a button.
     // Only the panel of the page on show takes the focus (a pager keeps the others beside it, out of sight).
-    const describeHeader = () => describeHeaderButton(header, masterTranslateY.value < s.collapsed - 1, shown());
+    const describeHeader = () =>
+      describeHeaderButton(header, masterTranslateY.value < s.collapsed - 1, shown());
     describeHeader();
     const labels = new MutationObserver(describeHeader);
     labels.observe(header, { subtree: true, attributes: true, attributeFilter: ['aria-label'] });

@@ -39,7 +39,13 @@ export function followSwipes(
 
   const onDown = (event: PointerEvent) => {
     if (drag || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    drag = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, time: event.timeStamp, claimed: false };
+    drag = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      time: event.timeStamp,
+      claimed: false,
+    };
     swallowClick = false;
   };
   const onMove = (event: PointerEvent) => {

@@ -31,12 +31,32 @@ const PLACES: [string, MapPoint[]][] = [
   // Two dots of one stop name 20 m apart, three stops some hundreds of metres away.
   [
     'Barreiro',
-    [at(38.6585, -9.079), at(38.6587, -9.0788), at(38.65868, -9.07862), at(38.6551, -9.0745), at(38.6612, -9.0851), at(38.6532, -9.0811)],
+    [
+      at(38.6585, -9.079),
+      at(38.6587, -9.0788),
+      at(38.65868, -9.07862),
+      at(38.6551, -9.0745),
+      at(38.6612, -9.0851),
+      at(38.6532, -9.0811),
+    ],
   ],
   // The rider north of every stop.
-  ['Tottenville', [at(40.5126, -74.2513), at(40.5101, -74.2488), at(40.5089, -74.2521), at(40.5075, -74.2469), at(40.5112, -74.2437), at(40.5069, -74.2502)]],
+  [
+    'Tottenville',
+    [
+      at(40.5126, -74.2513),
+      at(40.5101, -74.2488),
+      at(40.5089, -74.2521),
+      at(40.5075, -74.2469),
+      at(40.5112, -74.2437),
+      at(40.5069, -74.2502),
+    ],
+  ],
   // All within a few metres.
-  ['St. George', [at(40.6431, -74.0737), at(40.64312, -74.07372), at(40.64305, -74.07361), at(40.6432, -74.0738)]],
+  [
+    'St. George',
+    [at(40.6431, -74.0737), at(40.64312, -74.07372), at(40.64305, -74.07361), at(40.6432, -74.0738)],
+  ],
   // Far apart: a rural stop 30 km from the next ones.
   ['far apart', [at(38.52, -8.89), at(38.79, -8.95), at(38.51, -8.88)]],
 ];
@@ -48,7 +68,10 @@ function expectInside(point: { x: number; y: number }, size: MapSize, inside: Ma
     point.x <= size.width - inside.right + slack &&
     point.y >= inside.top - slack &&
     point.y <= size.height - inside.bottom + slack;
-  if (!fits) throw new Error(`${what} drawn at ${JSON.stringify(point)}, outside ${JSON.stringify(inside)} of ${JSON.stringify(size)}`);
+  if (!fits)
+    throw new Error(
+      `${what} drawn at ${JSON.stringify(point)}, outside ${JSON.stringify(inside)} of ${JSON.stringify(size)}`,
+    );
 }
 
 describe('fitting a camera to points', () => {
@@ -63,16 +86,19 @@ describe('fitting a camera to points', () => {
 
   describe.each(WINDOWS)('in a %s window', (_name, size, covered) => {
     const inside = addInsets(covered, webFitInsets(size.width));
-    it.each(PLACES)('shows every point at %s inside the uncovered part, the camera padded or not', (_place, points) => {
-      for (const cameraPadding of [covered, { top: 0, left: 0, right: 0, bottom: 0 }]) {
-        const camera = fitCamera(points, size, inside, { cameraPadding });
-        if (!camera) throw new Error('no camera');
-        points.forEach((point, index) =>
-          expectInside(screenPoint(point, camera, size, cameraPadding), size, inside, `point ${index}`),
-        );
-        expect(camera.zoom).toBeLessThanOrEqual(FIT_MAX_ZOOM);
-      }
-    });
+    it.each(PLACES)(
+      'shows every point at %s inside the uncovered part, the camera padded or not',
+      (_place, points) => {
+        for (const cameraPadding of [covered, { top: 0, left: 0, right: 0, bottom: 0 }]) {
+          const camera = fitCamera(points, size, inside, { cameraPadding });
+          if (!camera) throw new Error('no camera');
+          points.forEach((point, index) =>
+            expectInside(screenPoint(point, camera, size, cameraPadding), size, inside, `point ${index}`),
+          );
+          expect(camera.zoom).toBeLessThanOrEqual(FIT_MAX_ZOOM);
+        }
+      },
+    );
 
     it('fills the room: the points reach two opposite edges of it, unless the closest zoom holds them', () => {
       const [, points] = PLACES[0];
@@ -109,7 +135,11 @@ describe('fitting a camera to points', () => {
   });
 
   it('still answers a camera for a window smaller than its insets', () => {
-    const camera = fitCamera([at(1, 1), at(1.01, 1.01)], { width: 100, height: 100 }, { top: 80, left: 80, right: 80, bottom: 80 });
+    const camera = fitCamera(
+      [at(1, 1), at(1.01, 1.01)],
+      { width: 100, height: 100 },
+      { top: 80, left: 80, right: 80, bottom: 80 },
+    );
     expect(camera).not.toBeNull();
     expect(Number.isFinite(camera!.zoom)).toBe(true);
   });
@@ -135,10 +165,18 @@ describe('what each framing holds', () => {
   it.each([
     ['dots', { markers: dots, highlights: rings, riders: [rider] }, [at(1, 1), at(1.1, 1.1)]],
     ['dots', { markers: [], highlights: rings, riders: [rider] }, [at(2, 2)]],
-    ['nearby', { markers: dots, highlights: rings, riders: [rider, null] }, [at(1, 1), at(1.1, 1.1), at(2, 2), rider]],
+    [
+      'nearby',
+      { markers: dots, highlights: rings, riders: [rider, null] },
+      [at(1, 1), at(1.1, 1.1), at(2, 2), rider],
+    ],
     ['nearby', { markers: [], highlights: rings, riders: [undefined] }, [at(2, 2)]],
     ['nearby', { markers: [], highlights: [], riders: [rider] }, []],
-    ['route', { markers: dots, highlights: [], polyList: [[at(5, 5), at(6, 6)]] }, [at(1, 1), at(1.1, 1.1), at(5, 5), at(6, 6)]],
+    [
+      'route',
+      { markers: dots, highlights: [], polyList: [[at(5, 5), at(6, 6)]] },
+      [at(1, 1), at(1.1, 1.1), at(5, 5), at(6, 6)],
+    ],
     ['stop', { markers: [], highlights: rings, riders: [rider] }, [at(2, 2)]],
   ] as const)('%s of %j', (framing, content, points) => {
     expect(framedPoints(framing, content)).toEqual(points);
@@ -146,8 +184,12 @@ describe('what each framing holds', () => {
 
   it('keys a fit by its points and the map box alone', () => {
     const points = [at(1, 1), at(2, 2)];
-    expect(fitKey(points, { width: 390, height: 844 })).toBe(fitKey([at(1, 1), at(2, 2)], { width: 390.2, height: 844 }));
-    expect(fitKey(points, { width: 390, height: 844 })).not.toBe(fitKey([at(1, 1)], { width: 390, height: 844 }));
+    expect(fitKey(points, { width: 390, height: 844 })).toBe(
+      fitKey([at(1, 1), at(2, 2)], { width: 390.2, height: 844 }),
+    );
+    expect(fitKey(points, { width: 390, height: 844 })).not.toBe(
+      fitKey([at(1, 1)], { width: 390, height: 844 }),
+    );
     expect(fitKey(points, { width: 390, height: 844 })).not.toBe(fitKey(points, { width: 844, height: 390 }));
   });
 });
