@@ -6,7 +6,7 @@ const path = require('path');
 
 const { agencyLogoSvg, logoColor } = require('./agencyLogo');
 const { renderIcon } = require('./appIcons');
-const { readBuildSettings } = require('./buildSettings');
+const { resolvePhoneBuild } = require('./agencyApp');
 
 const ROOT = path.resolve(__dirname, '..');
 const ICON_DIR = 'icons';
@@ -40,7 +40,7 @@ const escapeHtml = (/** @type {unknown} */ text) => String(text).replace(/[&<>"'
 
 /**
  * @typedef {import('./webApp').WebAppIdentity & { iconSource: import('./appIcons').IconSource; iconBackground: string }} BuildIdentity
- * @typedef {{ name: string; apiKey: string; theme?: { primaryColor?: string }; app?: { image?: unknown; iconBackground?: unknown } }} AgencyRow
+ * @typedef {{ name: string; apiKey: string; theme?: { primaryColor?: string }; app?: { image?: unknown; iconBackground?: unknown; displayName?: unknown } }} AgencyRow
  */
 
 /** @returns {AgencyRow[]} */
@@ -63,14 +63,20 @@ function buildIdentity(env) {
   const { getConfig } = require('expo/config');
   const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
   const web = exp.web ?? {};
-  const settings = readBuildSettings(env);
+  // The agency a build is bound to: by its key, or by TRANSIT_AGENCY, which names the row whose key it takes.
+  const { settings } = resolvePhoneBuild(
+    env,
+    fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8'),
+  );
   const agency = settings.apiKey ? readAgencies().find((row) => row.apiKey === settings.apiKey) : undefined;
-  const name = web.name ?? exp.name;
+  const ownName = agency?.app?.displayName;
+  const named = typeof ownName === 'string' && ownName !== '';
+  const name = named ? ownName : (web.name ?? exp.name);
   const theme = agency?.theme ?? {};
   const app = agency?.app ?? {};
   return {
     name,
-    shortName: web.shortName ?? name,
+    shortName: named ? name : (web.shortName ?? name),
     description: web.description ?? `${name}: the stops near you with their next buses, routes, live vehicles and service alerts.`,
     themeColor: typeof theme.primaryColor === 'string' ? theme.primaryColor : (web.themeColor ?? '#2C3242'),
     backgroundColor: web.backgroundColor ?? '#e7e9f0',

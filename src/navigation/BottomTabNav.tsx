@@ -12,6 +12,7 @@ import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
+import { inTabScene } from './TabScene';
 import type { TabParamList } from './types';
 import { useReloadWhenOnline } from './useReloadWhenOnline';
 
@@ -38,7 +39,7 @@ interface TabButton {
 const buttons: TabButton[] = [
   {
     name: 'Routes',
-    component: RoutesStack,
+    component: inTabScene(RoutesStack),
     testID: 'bottom-nav-routes',
     accessibilityLabel: 'Bottom Navigation to Routes Screen',
     Selected: TabBarIcons.RoutesSelected,
@@ -46,7 +47,7 @@ const buttons: TabButton[] = [
   },
   {
     name: 'Favorites',
-    component: FavoritesStack,
+    component: inTabScene(FavoritesStack),
     testID: 'bottom-nav-favorites',
     accessibilityLabel: 'Bottom Navigation to Favorites Screen',
     Selected: TabBarIcons.FavSelected,
@@ -54,7 +55,7 @@ const buttons: TabButton[] = [
   },
   {
     name: 'Alerts',
-    component: AlertsStack,
+    component: inTabScene(AlertsStack),
     testID: 'bottom-nav-alerts',
     accessibilityLabel: 'Bottom Navigation to Alerts Screen',
     Selected: TabBarIcons.AlertSelected,
@@ -62,7 +63,7 @@ const buttons: TabButton[] = [
   },
   {
     name: 'Info',
-    component: InfoStack,
+    component: inTabScene(InfoStack),
     testID: 'bottom-nav-info',
     accessibilityLabel: 'Bottom Navigation to Info Screen',
     Selected: TabBarIcons.InfoSelected,
@@ -74,6 +75,7 @@ const buttons: TabButton[] = [
 const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
 const Tabs = createBottomTabNavigator<TabParamList>();
+const HomeTab = inTabScene(HomeStack);
 
 /** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */
 function ReloadWhenOnline() {
@@ -127,7 +129,7 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
     <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions} tabBar={tabBar}>
       <Tabs.Screen
         name="Home"
-        component={HomeStack}
+        component={HomeTab}
         options={{ tabBarButton: () => null, tabBarItemStyle: { display: 'none' } }}
       />
       {buttons.map(({ name, component, testID, accessibilityLabel, Selected, Unselected }) => (

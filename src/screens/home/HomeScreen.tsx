@@ -17,7 +17,7 @@ import { storage } from '../../platform/storage';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { isStopRecord } from '../../stores/routeRecords';
-import { deriveHomeMapItems } from './homeMapItems';
+import { deriveHomeMapItems, riderPoint } from './homeMapItems';
 import { refreshTick } from './homeRefresh';
 import { NearbyVehicles } from './NearbyVehicles';
 import { StillHomePanel } from './StillHomePanel';
@@ -43,6 +43,7 @@ export function HomeScreen({ navigation }: Props) {
     () => deriveHomeMapItems(distancePatterns),
     [distancePatterns],
   );
+  const rider = useMemo(() => riderPoint(userRegion), [userRegion]);
 
   useEffect(() => {
     const subscription = Dimensions.addEventListener('change', ({ window }) => {
@@ -99,6 +100,8 @@ export function HomeScreen({ navigation }: Props) {
         highlights={highlights}
         polyGroup={polyGroup}
         padding={MAP_PADDING}
+        framing="nearby"
+        rider={rider}
         coveredBottom={getPanelExpandedHeight()}
         Vehicles={<NearbyVehicles />}
         bodyWidth={bodyWidth}
