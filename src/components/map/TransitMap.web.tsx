@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
+import { afterFirstCard } from '../../app/firstCard';
 import type { MapRegion } from '../../app/parseCoords';
 import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
@@ -165,7 +166,9 @@ export function TransitMap(props: TransitMapProps) {
     let cancelled = false;
     let map: MapLibreMap | null = null;
     let cancelBasemap: (() => void) | null = null;
-    loadMapLibre()
+    // The map library, its worker and its style are fetched and started once the first card is on screen.
+    afterFirstCard()
+      .then(loadMapLibre)
       .then((library) => {
         if (cancelled || !container.current) return;
         map = new library.Map({
