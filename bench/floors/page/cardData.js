@@ -83,8 +83,13 @@ export function addMapStylesheet() {
 export function createMap(library, container, apiKey, position) {
   library.setWorkerUrl('/maplibre-gl-worker.mjs');
   const basemap = `${location.origin}/basemap/`;
+  // The library's own stylesheet makes its container `position: relative`: the map gets a box of its own that
+  // fills the given one, as the app's map does.
+  const box = document.createElement('div');
+  box.style.cssText = 'position: absolute; inset: 0;';
+  container.appendChild(box);
   return new library.Map({
-    container,
+    container: box,
     style: `${location.origin}/basemap/style.json`,
     bounds: boundsAround(position),
     attributionControl: { compact: true },
