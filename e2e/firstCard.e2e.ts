@@ -1,5 +1,5 @@
 // What the home map's first card does not need comes after it: the map library and its worker, the motion
-// screens, the push set-up and its channel, the service worker. The push channel's stream, open for good, goes at
+// screens, the other tabs, the push set-up and its channel, the service worker. The push channel's stream, open for good, goes at
 // a low priority, so the page does not count it as a request it still waits for.
 import type { Browser, CDPSession } from 'playwright-core';
 
@@ -84,6 +84,7 @@ describe('the start of the home map', () => {
       /\/maplibre-gl-worker\.mjs$/,
       /\/maplibre-gl\.css$/,
       /\/motionScreens-[^/]+\.js$/,
+      /\/OtherTabStacks-[^/]+\.js$/,
       /\/push-[^/]+\.js$/,
       /\/native\/push\/channels$/,
     ];

@@ -1,11 +1,29 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import React, { type ComponentType } from 'react';
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
-import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
+import { loadedOtherTabs, loadOtherTabs, loadOtherTabsAfterFirstCard, type OtherTabs } from './otherTabsScript';
+import { HomeStack } from './TabStacks';
+import { useLazyScript } from './useLazyScript';
+
+/** A tab other than the home map's: an empty page until its script has run (at once when it has already). */
+function otherTab(name: keyof OtherTabs): ComponentType {
+  function OtherTab() {
+    const tabs = useLazyScript(loadOtherTabs, loadedOtherTabs, ' LOAD_OTHER_TABS');
+    if (!tabs) return <View style={styles.waiting} />;
+    const Stack = tabs[name];
+    return <Stack />;
+  }
+  return OtherTab;
+}
+
+const RoutesStack = otherTab('RoutesStack');
+const FavoritesStack = otherTab('FavoritesStack');
+const AlertsStack = otherTab('AlertsStack');
+const InfoStack = otherTab('InfoStack');
 
 export interface TabOptions {
   styleOptions?: ViewStyle;
@@ -66,6 +84,10 @@ const buttons: TabButton[] = [
 const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
 const Tabs = createBottomTabNavigator();
+
+loadOtherTabsAfterFirstCard();
+
+const styles = StyleSheet.create({ waiting: { flex: 1 } });
 
 export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
   const { state } = useConfigurationStore();
