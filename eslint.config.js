@@ -5,7 +5,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'public/*', 'node_modules/*', '.tmp/*', 'e2e/artifacts/*'],
+    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'public/*', 'node_modules/*', '.tmp/*', 'e2e/artifacts/*', 'build/*'],
   },
   {
     files: ['*.js', 'scripts/**/*.js', 'e2e/**/*.js', 'bench/**/*.js', 'jest/**/*.js'],

@@ -1,8 +1,8 @@
 // Nearest-stop search over 50,000 stops without the memo, against haversine + Array.sort.
 import { roundTo5 } from '../src/app/parseCoords';
 import { findClosestStops } from '../src/api/closestStops';
-import { haversineKm } from '../src/api/haversine';
-import type { Stop } from '../src/api/records';
+import { haversineKm } from '../common/haversine';
+import type { Stop } from '../common/records';
 import { median, ms, printFigure } from './format';
 
 function randomStops(count: number, seed: number): Stop[] {

@@ -5,7 +5,7 @@ import fs from 'fs';
 import Papa from 'papaparse';
 import path from 'path';
 
-import { decodePolyline } from '../src/api/polyline';
+import { decodePolyline } from '../common/polyline';
 import { median, ms, printFigure } from './format';
 
 const feed = process.env.TRANSIT_FEED_CARRIS ?? path.resolve(__dirname, '../../shared/data/gtfs/carris-metropolitana-a4.zip');

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { contrastReportFromService } from '../scripts/contrast-report';
-import type { Service, Stop } from '../src/api/records';
+import type { Service, Stop } from '../common/records';
 import { ALERT_SETTING_KEY, favoritesStorageKey } from '../src/app/constants';
 import {
   axeAudit,

@@ -2,7 +2,7 @@
 // next arrivals, alerts and their settings, and the agency's information links.
 import type { Browser, Page } from 'playwright-core';
 
-import type { AgencyConfiguration, InfoLink, Service } from '../src/api/records';
+import type { AgencyConfiguration, InfoLink, Service } from '../common/records';
 import { admin, demoAgency, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
 import { readStored, settle, writeStored } from './screens';
 

@@ -3,8 +3,8 @@
 // overlay, and a refused link.
 import type { Browser, Page } from 'playwright-core';
 
-import { decodePolyline } from '../src/api/polyline';
-import type { Pattern, Route, Service } from '../src/api/records';
+import { decodePolyline } from '../common/polyline';
+import type { Pattern, Route, Service } from '../common/records';
 import { admin, launchBrowser, openApp, portal, screenshot } from './support';
 import { settle } from './screens';
 import { dragBy } from './views';

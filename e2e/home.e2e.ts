@@ -2,7 +2,7 @@
 // vehicles and arrival cards, the tab bar, and the way to the route screen.
 import type { Browser, Page } from 'playwright-core';
 
-import type { Arrival, Pattern, Stop } from '../src/api/records';
+import type { Arrival, Pattern, Stop } from '../common/records';
 import { readStorage, writeStored } from './screens';
 import { CARRIS_POSITION, launchBrowser, openApp, portal, screenshot } from './support';
 import { distanceKm } from './views';

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { getClosestStopsCache } from '../src/api/closestStops';
-import type { Stop } from '../src/api/records';
+import type { Stop } from '../common/records';
 import { ALERT_SETTING_KEY, favoritesStorageKey } from '../src/app/constants';
 import { firstPressable, itWhenLanded, readStorage, settle, shown, TAB_BUTTONS, waitForTabBar } from './screens';
 import { agencies, CARRIS_POSITION, demoAgency, launchBrowser, openApp, portal } from './support';

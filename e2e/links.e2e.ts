@@ -2,7 +2,7 @@
 // Forward move through the app's history, and the page's title names the screen.
 import type { Browser, Page } from 'playwright-core';
 
-import type { Service, Stop } from '../src/api/records';
+import type { Service, Stop } from '../common/records';
 import { shown, waitForTabBar } from './screens';
 import { launchBrowser, openApp, portal } from './support';
 

@@ -4,7 +4,7 @@
 // the keyboard order, and the page does not shift as the focus moves.
 import type { Browser, Page } from 'playwright-core';
 
-import type { Pattern, Stop } from '../src/api/records';
+import type { Pattern, Stop } from '../common/records';
 import { waitForTabBar } from './screens';
 import { agencies, e2eState, launchBrowser, openApp, screenshot } from './support';
 import {

@@ -2,7 +2,7 @@
 // token, uploads its alert settings, and receives only the alerts those settings ask for.
 import type { Browser, Page } from 'playwright-core';
 
-import type { Stop } from '../src/api/records';
+import type { Stop } from '../common/records';
 import { admin, debugUrl, demoAgency, E2E_CLOCK, e2eState, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
 import { readStored, settle, writeStored } from './screens';
 

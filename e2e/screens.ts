@@ -5,7 +5,7 @@ import path from 'path';
 import type { Locator, Page } from 'playwright-core';
 
 import { buildContrastReport, colorKey, parseColor, TEXT_CONTRAST_GOAL } from '../scripts/contrast-report';
-import type { AgencyConfiguration, Service } from '../src/api/records';
+import type { AgencyConfiguration, Service } from '../common/records';
 import { ROOT } from './services';
 import { demoAgency, portal } from './support';
 

@@ -4,6 +4,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { exportWeb } from '../scripts/exportWeb';
+import { SERVICE_TIMEOUT_MS } from '../test/support/timeouts';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ADMIN_TOKEN = 'e2e-admin-token-not-secret';
@@ -68,7 +69,7 @@ export function startServiceProcess(
   );
   const output: string[] = [];
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output.join('')}`)), 90000);
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output.join('')}`)), SERVICE_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       const text = chunk.toString();
       output.push(text);

@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 
 import { timeBucket } from '../src/api/cacheKeys';
-import type { Stop } from '../src/api/records';
+import type { Stop } from '../common/records';
 import {
   ALERT_SETTING_KEY,
   apiCacheStorageKey,

@@ -7,7 +7,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import type { AgencyConfiguration, Service } from '../src/api/records';
+import type { AgencyConfiguration, Service } from '../common/records';
 import { palette } from '../src/app/constants';
 
 /** WCAG 2 AA for normal text. */

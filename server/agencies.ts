@@ -4,7 +4,15 @@ import path from 'path';
 
 import type { RouteColorSettings, RouteGroupRule } from './gtfs/model';
 
-export const REPO_ROOT = path.resolve(__dirname, '..');
+/** The project's folder: the one holding package.json above this file (its sources or their build). */
+export const REPO_ROOT = projectRoot(__dirname);
+
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(__dirname, '..');
+  }
+}
 export const DEFAULT_AGENCIES_FILE = path.join(REPO_ROOT, 'config', 'agencies.json');
 
 export interface InfoLinkSetting {

@@ -1,6 +1,7 @@
 // Loads agencies' feeds in a worker thread, so that building one agency's model (seconds for a large feed)
 // never holds up the answers of another. The worker builds the model and hands it over by structured clone;
 // the calendar's two functions travel as the table of what they answer and are rebuilt here.
+import fs from 'fs';
 import path from 'path';
 import { Worker } from 'worker_threads';
 
@@ -168,12 +169,7 @@ export class FeedLoader {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const file = path.join(__dirname, 'feedWorker.ts');
-    // The worker runs the TypeScript sources through the same loader as the service.
-    const loader = JSON.stringify(require.resolve('tsx/cjs/api'));
-    const worker = new Worker(`require(${loader}).register(); require(${JSON.stringify(file)});`, {
-      eval: true,
-    });
+    const worker = startWorker();
     worker.unref();
     worker.on('message', (answer: WorkerAnswer) => {
       const entry = this.current;
@@ -208,4 +204,13 @@ export class FeedLoader {
     this.worker = null;
     return worker ? worker.terminate().then(() => undefined) : Promise.resolve();
   }
+}
+
+/** The loader's thread: the built JavaScript when the service runs built, else the sources through tsx. */
+function startWorker(): Worker {
+  const built = path.join(__dirname, 'feedWorker.js');
+  if (__filename.endsWith('.js') && fs.existsSync(built)) return new Worker(built);
+  const file = path.join(__dirname, 'feedWorker.ts');
+  const loader = JSON.stringify(require.resolve('tsx/cjs/api'));
+  return new Worker(`require(${loader}).register(); require(${JSON.stringify(file)});`, { eval: true });
 }

@@ -7,7 +7,14 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { addMapStylesheet, afterPaintAndIdle, createMap, firstCardData, riderPosition, type CardData } from './page/cardData';
+import {
+  addMapStylesheet,
+  afterPaintAndIdle,
+  createMap,
+  firstCardData,
+  riderPosition,
+  type CardData,
+} from './page/cardData';
 
 const params = new URLSearchParams(globalThis.location?.search ?? '');
 const apiKey = params.get('key') ?? '';
@@ -43,9 +50,13 @@ function Home() {
           <>
             <Text style={styles.heading}>{card.stopName}</Text>
             <View style={styles.card} aria-label={`Route, ${card.route.shortName || card.route.name}`}>
-              <Text style={[styles.route, { backgroundColor: color }]}>{card.route.shortName || card.route.name}</Text>
+              <Text style={[styles.route, { backgroundColor: color }]}>
+                {card.route.shortName || card.route.name}
+              </Text>
               <Text style={styles.headsign}>{card.headsign}</Text>
-              <Text style={styles.times}>{card.times.length ? `${card.times.join(', ')} min` : 'No arrivals'}</Text>
+              <Text style={styles.times}>
+                {card.times.length ? `${card.times.join(', ')} min` : 'No arrivals'}
+              </Text>
             </View>
           </>
         ) : null}
@@ -81,8 +92,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   heading: { fontSize: 18, fontWeight: 'bold', color: '#2c3242', marginBottom: 8 },
-  card: { backgroundColor: '#ffffff', borderRadius: 4, padding: 10, flexDirection: 'row', alignItems: 'center', gap: 10 },
-  route: { minWidth: 44, paddingVertical: 4, paddingHorizontal: 6, borderRadius: 4, color: '#ffffff', fontWeight: 'bold', textAlign: 'center' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    padding: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  route: {
+    minWidth: 44,
+    paddingVertical: 4,
+    paddingHorizontal: 6,
+    borderRadius: 4,
+    color: '#ffffff',
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   headsign: { flex: 1, color: '#2c3242' },
   times: { color: '#2c3242', fontWeight: 'bold' },
 });

@@ -5,6 +5,7 @@ import { Client } from 'undici';
 import { trustedProxies } from '../limits';
 import { startService, type RunningService } from '../service';
 import { ADMIN, call, CARRIS, CLOCK, demoKey, readNotifications } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const notice = (id: string, text = '') => ({
   id,
@@ -24,8 +25,8 @@ describe('limits on registrations and channels', () => {
       adminToken: ADMIN,
       limits: { perAddress: 5, perAgency: 8, maxRidersPerAgency: 6 },
     });
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   /** A request from a loopback address of its own (127.0.0.x), so that clients have distinct addresses. */
   const create = async (address: string, what: 'register' | 'channel', key = demoKey) => {
@@ -92,8 +93,8 @@ describe('client addresses behind proxies', () => {
   let hops: RunningService;
   beforeAll(async () => {
     [trusted, none, hops] = await Promise.all([start('127.0.0.31'), start(null), start('1')]);
-  }, 60000);
-  afterAll(() => Promise.all([trusted, none, hops].map((service) => service?.close())));
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => Promise.all([trusted, none, hops].map((service) => service?.close())), SERVICE_TIMEOUT_MS);
 
   /** The statuses of channel creations sent over a connection from `from`, each naming a forwarded client. */
   const statuses = async (service: RunningService, from: string, forwarded: string[]) => {
@@ -165,8 +166,8 @@ describe('pending notifications and delivery', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startService({ feed: CARRIS, clock: CLOCK, adminToken: ADMIN });
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   const admin = (method: string, urlPath: string, body?: unknown) =>
     call(service.url, method, urlPath, { body, admin: ADMIN });

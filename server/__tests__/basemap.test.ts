@@ -11,6 +11,7 @@ import { FetchSource, PMTiles } from 'pmtiles';
 import { startService, type RunningService } from '../service';
 import { agencies, call, CARRIS, CLOCK, demoKey } from './support';
 import { box, writePmtiles } from './pmtilesArchive';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const townKey = agencies.find((agency) => agency.name === 'Northfield Buses')!.apiKey;
 
@@ -86,10 +87,10 @@ describe('the embedded basemap', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startService({ feed: CARRIS, clock: CLOCK, seed: 7 });
-  });
+  }, SERVICE_TIMEOUT_MS);
   afterAll(async () => {
     await service?.close();
-  });
+  }, SERVICE_TIMEOUT_MS);
 
   it('hands out a gzipped style whose tiles come from this service, crediting Natural Earth and the feed', async () => {
     const raw = await rawGet(`${service.url}/basemap/style.json`, {
@@ -131,7 +132,7 @@ describe('the embedded basemap', () => {
     expect(town.body.sources.basemap.attribution).toContain('Northfield Buses');
     const refused = await call(service.url, 'GET', '/basemap/style.json', { key: 'f'.repeat(64) });
     expect(refused.status).toBe(401);
-  });
+  }, SERVICE_TIMEOUT_MS);
 
   it('draws the agency network and stops where its feed runs, and nothing of it elsewhere', async () => {
     await service.whenLoaded('Northfield Buses');
@@ -155,7 +156,7 @@ describe('the embedded basemap', () => {
     expect(featureCount(await tile(service.url, home.z, home.x, home.y, townKey), 'network')).toBeGreaterThan(
       0,
     );
-  });
+  }, SERVICE_TIMEOUT_MS);
 
   it.each([
     ['the Tagus estuary', 38.74, -9.03, false],
@@ -208,11 +209,11 @@ describe('a self-hosted extract', () => {
       { z: 1, x: 0, y: 0, layers: { earth: box(-180, 0, 0, 80) } },
     ]);
     service = await startService({ feed: CARRIS, clock: CLOCK, seed: 7, basemap: file });
-  });
+  }, SERVICE_TIMEOUT_MS);
   afterAll(async () => {
     await service?.close();
     fs.rmSync(dir, { recursive: true, force: true });
-  });
+  }, SERVICE_TIMEOUT_MS);
 
   it('hands out a Protomaps-layer style reading the extract through pmtiles://, crediting OpenStreetMap', async () => {
     const { status, body: style } = await call(service.url, 'GET', '/basemap/style.json');

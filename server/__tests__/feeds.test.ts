@@ -1,8 +1,9 @@
 // Every request on the other feeds: the MTA Staten Island feed and a generated town, checked for the same
 // rules as the demo feed (shapes near stops, ids of one type, arrivals of today's trips only).
-import { decodePolyline } from '../../src/api/polyline';
+import { decodePolyline } from '../../common/polyline';
 import { startService, type RunningService } from '../service';
 import { ADMIN, agencies, call, distanceToLine, MTA } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 let service: RunningService;
 let startWarnings: string[] = [];
@@ -18,8 +19,8 @@ beforeAll(async () => {
   }
   // Feeds other than the first load in the background; their requests answer 503 until then.
   await Promise.all(cases.map(({ agency }) => service.whenLoaded(agency.name)));
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
 const cases = [
   { agency: agencies[0], stops: 1968, routes: 58 },

@@ -11,6 +11,7 @@ import { PassThrough } from 'stream';
 import { REPO_ROOT } from '../agencies';
 import { startService, type RunningService } from '../service';
 import { ADMIN, agencies, call, CARRIS, CLOCK, demoKey, readNotifications } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 /** Sends `request` as written on a new connection; answers the status line's code (0 when closed without one). */
 function rawRequest(port: number, request: string): Promise<{ status: number; text: string }> {
@@ -55,8 +56,8 @@ describe('a service on the Carris feed', () => {
       heartbeatMs: 100,
       timeouts: { requestMs: 600, headersMs: 400, keepAliveMs: 300, idleMs: 500 },
     });
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   describe('the key is checked on the route the router matched', () => {
     test.each([
@@ -250,7 +251,7 @@ describe('a service on the Carris feed', () => {
       } finally {
         await quiet.close();
       }
-    }, 60000);
+    }, SERVICE_TIMEOUT_MS);
   });
 
   describe('admin input', () => {
@@ -343,7 +344,7 @@ describe("another agency's feed", () => {
     } finally {
       await service.close();
     }
-  }, 90000);
+  }, SERVICE_TIMEOUT_MS);
 
   test('with preload every agency loads at start, in the background', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agencies-'));
@@ -382,7 +383,7 @@ describe("another agency's feed", () => {
       await service.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 90000);
+  }, SERVICE_TIMEOUT_MS);
 });
 
 describe('start-up errors name the file or setting and exit non-zero', () => {

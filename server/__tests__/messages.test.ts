@@ -1,6 +1,7 @@
 // Service messages from the file and the admin API, and their push delivery by alert settings.
 import { startService, type RunningService } from '../service';
 import { ADMIN, agencies, call, CARRIS, CLOCK, readNotifications } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 let service: RunningService;
 const portal = (method: string, urlPath: string, body?: unknown, key?: string) =>
@@ -10,8 +11,8 @@ const admin = (method: string, urlPath: string, body?: unknown, token: string | 
 
 beforeAll(async () => {
   service = await startService({ feed: CARRIS, clock: CLOCK, seed: 3, adminToken: ADMIN });
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
 const message = (id: string, assignments: object) => ({
   id,
@@ -153,7 +154,7 @@ test('the admin API needs the right token, and is off without one', async () => 
     await closed.close();
   }
   // A second service loads the Carris feed again, as the first one's start does.
-}, 60000);
+}, SERVICE_TIMEOUT_MS);
 
 test('a message without appMessage is kept as given, so the app leaves it out', async () => {
   const { appMessage: _dropped, ...bare } = message('m-bare', { global: true });

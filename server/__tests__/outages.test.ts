@@ -5,6 +5,7 @@ import type { RunningServiceProcess } from '../../e2e/services';
 import { freshDatabase } from './postgres';
 import { admin, eventually, notice, openStream, serviceProcess, type ReconnectingStream } from './streams';
 import { call, demoKey } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startScratchPostgres } = require('../../scripts/scratchPostgres') as {
@@ -102,8 +103,8 @@ describe('four workers over PostgreSQL', () => {
       'four workers listen',
       60000,
     );
-  }, 90000);
-  afterAll(() => service?.stop());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service?.stop(), SERVICE_TIMEOUT_MS);
 
   test('kill -9 of one worker while 200 riders update their settings and a message is published: no acknowledged write is lost, every stream gets the message once', async () => {
     const all = await riders(service.url, 200);

@@ -3,6 +3,7 @@ import type { RunningServiceProcess } from '../../e2e/services';
 import { freshDatabase } from './postgres';
 import { admin, eventually, notice, openStream, serviceProcess } from './streams';
 import { call } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 let one: RunningServiceProcess;
 let two: RunningServiceProcess;
@@ -10,10 +11,10 @@ let two: RunningServiceProcess;
 beforeAll(async () => {
   const database = await freshDatabase();
   [one, two] = await Promise.all([serviceProcess(database), serviceProcess(database)]);
-}, 90000);
+}, SERVICE_TIMEOUT_MS);
 afterAll(async () => {
   await Promise.all([one?.stop(), two?.stop()]);
-});
+}, SERVICE_TIMEOUT_MS);
 
 async function riderWithChannel(base: string) {
   const channel = await call(base, 'POST', '/portal/native/push/channels');

@@ -9,6 +9,7 @@ import { decode, interpret } from '../realtime';
 import { startService, type RunningService } from '../service';
 import { Simulation } from '../simulation';
 import { call, CARRIS, CLOCK } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const { transit_realtime } = GtfsRealtimeBindings;
 
@@ -34,11 +35,11 @@ beforeAll(async () => {
     seed: 7,
     realtime: [feedFile, path.join(dir, 'missing.pb')],
   });
-}, 60000);
+}, SERVICE_TIMEOUT_MS);
 afterAll(async () => {
   await service.close();
   fs.rmSync(dir, { recursive: true, force: true });
-});
+}, SERVICE_TIMEOUT_MS);
 
 test('trip delays, vehicle positions and alerts from the live feed', async () => {
   const before = (await call(service.url, 'GET', '/portal/stops/010002/arrivals')).body;

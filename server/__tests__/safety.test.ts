@@ -5,6 +5,7 @@ import path from 'path';
 
 import { startService, type RunningService } from '../service';
 import { ADMIN, call, CARRIS, CLOCK, demoKey } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 let service: RunningService;
 let staticDir: string;
@@ -16,11 +17,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, '_expo', 'worker.mjs'), 'export {};');
   fs.writeFileSync(path.join(staticDir, 'app.js'), 'console.log(1);');
   service = await startService({ feed: CARRIS, clock: CLOCK, seed: 5, adminToken: ADMIN, staticDir });
-}, 60000);
+}, SERVICE_TIMEOUT_MS);
 afterAll(async () => {
   await service.close();
   fs.rmSync(staticDir, { recursive: true, force: true });
-});
+}, SERVICE_TIMEOUT_MS);
 
 const setFaults = async (faults: object) => {
   const answer = await call(service.url, 'PUT', '/admin/faults', { body: faults, admin: ADMIN });

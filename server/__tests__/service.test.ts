@@ -1,11 +1,12 @@
 // The service over loopback HTTP, on the Carris feed with a fixed clock.
 import path from 'path';
 
-import { decodePolyline } from '../../src/api/polyline';
+import { decodePolyline } from '../../common/polyline';
 import { readAgencies, dataDir } from '../agencies';
 import { distanceMetres } from '../gtfs/model';
 import { startService, type RunningService } from '../service';
 import { distanceToLine } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const CARRIS = path.join(dataDir(), 'carris-metropolitana-a4.zip');
 const CLOCK = '2026-12-23T09:00:00Z';
@@ -15,8 +16,8 @@ let service: RunningService;
 
 beforeAll(async () => {
   service = await startService({ feed: CARRIS, clock: CLOCK, seed: 7, adminToken: 'test-admin-token' });
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
 async function call(method: string, urlPath: string, body?: unknown, key: string | null = demo.apiKey) {
   const response = await fetch(service.url + urlPath, {

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { ServiceMessageRecord } from '../messages';
 import { openStorage, type Recipient, type RecipientCursor, type Signal, type Storage } from '../storage';
 import { freshDatabase } from './postgres';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const message = (assignments: Partial<ServiceMessageRecord['assignments']>): ServiceMessageRecord => ({
   id: 'm1',
@@ -36,8 +37,8 @@ describe.each([
   let storage: Storage;
   beforeAll(async () => {
     storage = await open();
-  }, 30000);
-  afterAll(() => storage?.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => storage?.close(), SERVICE_TIMEOUT_MS);
 
   test('riders: registered, read, updated, listed per agency; another agency does not reach them', async () => {
     const rider = (await storage.registerRider('A', 'Web - 1', 100))!;

@@ -9,6 +9,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { startService, type RunningService } from '../service';
 import { isContentHashed } from '../webApp';
 import { ADMIN, CARRIS, CLOCK, demoKey } from './support';
+import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const HASHED = '_expo/static/js/web/index-49508ec83cc912f707a50bcde63f576c.js';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
@@ -32,11 +33,11 @@ beforeAll(async () => {
   write('sw.js', 'self.addEventListener("fetch", () => {});', false);
   write('manifest.webmanifest', '{"name":"app"}', false);
   service = await startService({ feed: CARRIS, clock: CLOCK, seed: 5, adminToken: ADMIN, staticDir });
-}, 60000);
+}, SERVICE_TIMEOUT_MS);
 afterAll(async () => {
   await service.close();
   fs.rmSync(staticDir, { recursive: true, force: true });
-});
+}, SERVICE_TIMEOUT_MS);
 
 interface RawAnswer {
   status: number;

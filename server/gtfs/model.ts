@@ -2,8 +2,8 @@
 import crypto from 'crypto';
 import path from 'path';
 
-import { haversineKm } from '../../src/api/haversine';
-import { encodePolyline } from '../../src/api/polyline';
+import { haversineKm } from '../../common/haversine';
+import { encodePolyline } from '../../common/polyline';
 import {
   column,
   FeedError,

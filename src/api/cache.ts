@@ -13,7 +13,7 @@ import type {
   Route,
   Service,
   Stop,
-} from './records';
+} from '../../common/records';
 import {
   requestConfiguration,
   requestPatternStops,

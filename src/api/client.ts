@@ -1,5 +1,5 @@
 import { registerSecret } from '../platform/log';
-import type { ApiResponse } from './records';
+import type { ApiResponse } from '../../common/records';
 
 export interface RequestOptions {
   headers: Record<string, string>;

@@ -1,7 +1,7 @@
 // The five stops nearest to a position, memoised per position for the life of the process.
 import { roundTo5 } from '../app/parseCoords';
-import { EARTH_RADIUS_KM, toRadians } from './haversine';
-import type { Stop } from './records';
+import { EARTH_RADIUS_KM, toRadians } from '../../common/haversine';
+import type { Stop } from '../../common/records';
 
 const NEAREST_COUNT = 5;
 const memo = new Map<string, Stop[]>();

@@ -13,7 +13,7 @@ import type {
   ServiceMessage,
   Stop,
   VehiclePosition,
-} from './records';
+} from '../../common/records';
 
 const get = <T>(path: string, apiKey: string, shape: 'list' | 'object') =>
   getApiClient().get<T>(path, headers(apiKey), shape);

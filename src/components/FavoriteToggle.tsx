@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { getPanelExpandedHeight } from '../app/constants';
 import { detach } from '../app/detach';
-import type { Identifier } from '../api/records';
+import type { Identifier } from '../../common/records';
 import { SmallIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { isFavorite, useFavoritesStore, type FavoriteEntry } from '../stores/FavoritesStore';

@@ -1,5 +1,5 @@
 import { palette, type Palette } from '../app/constants';
-import type { AgencyConfiguration, AgencyTheme } from '../api/records';
+import type { AgencyConfiguration, AgencyTheme } from '../../common/records';
 
 export type Theme = Palette & AgencyTheme;
 

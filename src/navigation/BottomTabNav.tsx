@@ -7,6 +7,7 @@ import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { loadedOtherTabs, loadOtherTabs, loadOtherTabsAfterFirstCard, type OtherTabs } from './otherTabsScript';
 import { HomeStack } from './TabStacks';
+import type { TabParamList } from './types';
 import { useLazyScript } from './useLazyScript';
 
 /** A tab other than the home map's: an empty page until its script has run (at once when it has already). */
@@ -37,7 +38,7 @@ export interface TabOptions {
 type IconComponent = ComponentType<{ color?: string }>;
 
 interface TabButton {
-  name: string;
+  name: Exclude<keyof TabParamList, 'Home'>;
   component: ComponentType;
   testID: string;
   accessibilityLabel: string;
@@ -83,7 +84,7 @@ const buttons: TabButton[] = [
 // The web counts as "other platforms": only iOS has the taller bar.
 const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<TabParamList>();
 
 loadOtherTabsAfterFirstCard();
 

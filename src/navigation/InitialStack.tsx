@@ -3,8 +3,9 @@ import React from 'react';
 
 import { APISelector } from '../screens/startup/APISelector';
 import { Splash } from '../screens/startup/Splash';
+import type { StartupParamList } from './types';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<StartupParamList>();
 
 export function InitialStack() {
   return (

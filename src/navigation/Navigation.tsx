@@ -1,4 +1,4 @@
-import { NavigationContainer, type DocumentTitleOptions, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
+import { NavigationContainer, type DocumentTitleOptions, type LinkingOptions } from '@react-navigation/native';
 import React, { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
@@ -12,6 +12,7 @@ import { loadLinkRecords } from './linkRecords';
 import { addressNamesRecord } from './linking';
 import { navigationRef } from './navigationRef';
 import { loadedTabs, loadTabs } from './tabsScript';
+import type { RootParamList } from './types';
 import { useLazyScript } from './useLazyScript';
 import { setLinkRecords, webLinking, webTitle } from './webLinking';
 
@@ -19,7 +20,7 @@ const onWeb = Platform.OS === 'web';
 
 interface NavigatorProps {
   children: ReactNode;
-  linking?: LinkingOptions<ParamListBase>;
+  linking?: LinkingOptions<RootParamList>;
   documentTitle?: DocumentTitleOptions;
 }
 

@@ -9,11 +9,17 @@ import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
 import { InfoScreen } from '../screens/info/InfoScreen';
 import { RoutesScreen } from '../screens/routes/RoutesScreen';
 import { RouteScreen, StopScreen } from './TabStacks';
+import type {
+  AlertsStackParamList,
+  FavoritesStackParamList,
+  InfoStackParamList,
+  RoutesStackParamList,
+} from './types';
 
-const Routes = createNativeStackNavigator();
-const Favorites = createNativeStackNavigator();
-const Alerts = createNativeStackNavigator();
-const Info = createNativeStackNavigator();
+const Routes = createNativeStackNavigator<RoutesStackParamList>();
+const Favorites = createNativeStackNavigator<FavoritesStackParamList>();
+const Alerts = createNativeStackNavigator<AlertsStackParamList>();
+const Info = createNativeStackNavigator<InfoStackParamList>();
 
 export function RoutesStack() {
   return (

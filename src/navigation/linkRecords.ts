@@ -1,7 +1,7 @@
 // The records a web address may name, read through the response cache: the start-up has just asked for both
 // lists, so this is answered from what the cache holds.
 import { getApiStops, getServices } from '../api/cache';
-import type { Route, Service, Stop } from '../api/records';
+import type { Route, Service, Stop } from '../../common/records';
 import { listOf } from '../stores/failures';
 import { linkRecordsOf, type LinkRecords } from './linking';
 

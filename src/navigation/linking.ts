@@ -1,6 +1,14 @@
 // The web addresses of the tab stacks' screens, and the translation between the records the screens take as
 // parameters and the ids an address carries. No React Native here.
-import type { Route, Stop } from '../api/records';
+import type { PathConfigMap } from '@react-navigation/native';
+
+import type { Route, Stop } from '../../common/records';
+import type { TabParamList, TabStackParamLists } from './types';
+
+/** An address for every screen of every tab's stack. */
+type EveryScreenLinked = {
+  [Tab in keyof TabStackParamLists]: { screens: Record<keyof TabStackParamLists[Tab], string> };
+};
 
 /**
  * Every screen of the tab stacks has a path. A stop's own address is /stops/{id} and a route's /routes/{id};
@@ -31,7 +39,7 @@ export const LINKED_SCREENS = {
     },
   },
   Info: { initialRouteName: 'Info', screens: { Info: 'info' } },
-} as const;
+} as const satisfies PathConfigMap<TabParamList> & EveryScreenLinked;
 
 /** The route and stop records an address may name, looked up by the id it carries. */
 export interface LinkRecords {

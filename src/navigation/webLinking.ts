@@ -5,10 +5,10 @@ import {
   getStateFromPath,
   type DocumentTitleOptions,
   type LinkingOptions,
-  type ParamListBase,
 } from '@react-navigation/native';
 
 import { idsForAddress, LINKED_SCREENS, NO_RECORDS, pageTitle, recordsFromAddress, type LinkRecords, type LinkState } from './linking';
+import type { RootParamList } from './types';
 
 let linkRecords: LinkRecords = NO_RECORDS;
 
@@ -17,9 +17,9 @@ export function setLinkRecords(records: LinkRecords): void {
   linkRecords = records;
 }
 
-export const webLinking: LinkingOptions<ParamListBase> = {
+export const webLinking: LinkingOptions<RootParamList> = {
   prefixes: [],
-  config: { screens: LINKED_SCREENS as never },
+  config: { screens: LINKED_SCREENS },
   getStateFromPath: (path, options) => {
     const state = getStateFromPath(path, options);
     return state ? (recordsFromAddress(state as LinkState, linkRecords) as typeof state) : state;

@@ -1,6 +1,6 @@
 // The upload of what the rider wants pushed: the alert preference with the favourite routes and stops.
 import { uploadAlertSettings } from '../api/requests';
-import type { Identifier } from '../api/records';
+import type { Identifier } from '../../common/records';
 import { ALERT_SETTING_KEY, favoritesStorageKey, NATIVE_APP_USER_ID } from '../app/constants';
 import { describeError } from '../app/detach';
 import { getWhiteLabelConfig } from '../app/whiteLabel';

@@ -8,7 +8,7 @@ import {
   updateRider,
   type RiderUpdate,
 } from '../api/requests';
-import type { Identifier } from '../api/records';
+import type { Identifier } from '../../common/records';
 import { NATIVE_APP_USER_ID } from '../app/constants';
 import { describeError, detach } from '../app/detach';
 import { serialQueue } from '../app/serialQueue';

@@ -2,7 +2,7 @@
 // at the stops nearest to the rider and at the stop being viewed. Screens poll these operations.
 import { getApiPatterns, getApiStops } from '../api/cache';
 import { getClosestStopsCache } from '../api/closestStops';
-import type { Arrival, Identifier, Pattern, VehiclePosition } from '../api/records';
+import type { Arrival, Identifier, Pattern, VehiclePosition } from '../../common/records';
 import { requestPatternArrivals, requestRouteVehicles, requestStopArrivals } from '../api/requests';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import type { PatternWithArrivals } from './routeRecords';

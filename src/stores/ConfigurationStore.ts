@@ -1,7 +1,7 @@
 // The agency configuration with the API key it was loaded with, and the information drop-down flag.
 import { getConfigCache } from '../api/cache';
 import { serviceAddress } from '../api/client';
-import type { AgencyConfiguration } from '../api/records';
+import type { AgencyConfiguration } from '../../common/records';
 import { setBasemapAgency } from '../components/map/basemap';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 

@@ -1,6 +1,6 @@
 // The rider's favourite routes and stops, one stored list per agency, with the next arrivals at each stop.
 import { requestStopArrivals } from '../api/requests';
-import type { Arrival, Route, Stop } from '../api/records';
+import type { Arrival, Route, Stop } from '../../common/records';
 import { favoritesStorageKey } from '../app/constants';
 import { describeError } from '../app/detach';
 import { serialQueue } from '../app/serialQueue';

@@ -1,7 +1,7 @@
 // The agency's service messages, prepared for the screens, with the ids of the stops and routes they name.
 import { NATIVE_APP_USER_ID } from '../app/constants';
 import { getApiStops } from '../api/cache';
-import type { Identifier, ServiceMessage } from '../api/records';
+import type { Identifier, ServiceMessage } from '../../common/records';
 import { requestMessages, requestRouteMessages, requestStopMessages, resetBadgeCount } from '../api/requests';
 import { storage } from '../platform/storage';
 import { createReducer, DataStore, type Dispatch } from './DataStore';

@@ -9,7 +9,7 @@ import {
   getServices,
 } from '../api/cache';
 import { getClosestStopsCache } from '../api/closestStops';
-import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../api/records';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../../common/records';
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { listOf, recordFailure } from './failures';

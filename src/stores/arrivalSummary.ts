@@ -1,5 +1,5 @@
 // The short form of the next arrivals of one pattern at one stop, and its spoken sentence.
-import type { Arrival } from '../api/records';
+import type { Arrival } from '../../common/records';
 
 export interface ArrivalSummary {
   /** A clock time, up to two whole minutes joined by ", ", or empty when there is nothing to show. */

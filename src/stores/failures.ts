@@ -1,7 +1,7 @@
 // How the stores' operations report a failure: to the log, to the store and, for service calls, to analytics.
 import { ApiError } from '../api/client';
 import { describeError } from '../app/detach';
-import type { Identifier } from '../api/records';
+import type { Identifier } from '../../common/records';
 import { trackEvent } from '../platform/analytics';
 import { log } from '../platform/log';
 import type { Dispatch } from './DataStore';

@@ -3,7 +3,7 @@
 import { palette } from '../app/constants';
 import { describeError } from '../app/detach';
 import { getApiRoutes } from '../api/cache';
-import type { Identifier, Route, ServiceMessage, Stop } from '../api/records';
+import type { Identifier, Route, ServiceMessage, Stop } from '../../common/records';
 import { log } from '../platform/log';
 import { firstPerLabel, type TagItem } from './routeRecords';
 

@@ -1,27 +1,34 @@
 // The records the routes store derives from service answers, and the pure steps that build them.
 // Every builder copies: answers come from the response cache, which hands the same objects to every caller.
-import { decodePolyline } from '../api/polyline';
-import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../api/records';
+import { decodePolyline } from '../../common/polyline';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../common/records';
 
 export interface MapPoint {
   latitude: number;
   longitude: number;
 }
 
+/** What every label chip has. */
+interface TagFields {
+  label: string;
+  backgroundColor?: string;
+  textColor?: string;
+  stopId?: Identifier;
+  [field: string]: unknown;
+}
+
+/** A chip that opens nothing: the route and stop panels' tags. */
+export type PlainTag = TagFields & { navigate?: false; type?: 'stop' | 'route'; id?: Identifier };
+/** A service message's chip of a stop: the stop's record, which it opens. */
+export type StopTag = Stop & TagFields & { navigate: true; type: 'stop' };
+/** A service message's chip of a route: the route's record, which it opens. */
+export type RouteTag = Route & TagFields & { navigate: true; type: 'route' };
+
 /**
  * A label chip. Tags made for the route and stop panels carry no `navigate` and open nothing; tags of
  * service messages carry `navigate` true and the record (stop or route) they open.
  */
-export interface TagItem {
-  label: string;
-  backgroundColor?: string;
-  textColor?: string;
-  navigate?: boolean;
-  type?: 'stop' | 'route';
-  id?: Identifier;
-  stopId?: Identifier;
-  [field: string]: unknown;
-}
+export type TagItem = PlainTag | StopTag | RouteTag;
 
 export interface ShapeLine {
   coords: MapPoint[];
@@ -181,4 +188,11 @@ export function buildRoutePatternDetail(
     return { ...entry, tags: firstPerLabel(tags) };
   });
   return { ...pattern, poly: decodeShape(pattern.shape), stops, arrivals };
+}
+
+/** Whether a marker's record is a stop a stop screen can show: an object with an id and a position. */
+export function isStopRecord(value: unknown): value is Stop {
+  if (typeof value !== 'object' || value === null || !('id' in value) || !('lat' in value) || !('lon' in value))
+    return false;
+  return typeof value.id === 'string' || typeof value.id === 'number';
 }

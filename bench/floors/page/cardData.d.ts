@@ -12,6 +12,16 @@ export interface CardData {
 export function riderPosition(fallback: Position): Promise<Position>;
 export function firstCardData(apiKey: string, position: Position): Promise<CardData>;
 export function afterPaintAndIdle(): Promise<void>;
-export function createMap(library: unknown, container: HTMLElement, apiKey: string, position: Position): unknown;
-export function startMap(container: HTMLElement, libraryUrl: string, apiKey: string, position: Position): Promise<unknown>;
+export function createMap(
+  library: unknown,
+  container: HTMLElement,
+  apiKey: string,
+  position: Position,
+): unknown;
+export function startMap(
+  container: HTMLElement,
+  libraryUrl: string,
+  apiKey: string,
+  position: Position,
+): Promise<unknown>;
 export function addMapStylesheet(): void;

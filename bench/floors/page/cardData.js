@@ -15,7 +15,9 @@ export function riderPosition(fallback) {
 
 export async function firstCardData(apiKey, position) {
   const get = async (path) => {
-    const response = await fetch(`/portal${path}`, { headers: { 'Api-Key': apiKey, Accept: 'application/json' } });
+    const response = await fetch(`/portal${path}`, {
+      headers: { 'Api-Key': apiKey, Accept: 'application/json' },
+    });
     if (!response.ok) throw new Error(`${path} answered ${response.status}`);
     return response.json();
   };
@@ -27,12 +29,18 @@ export async function firstCardData(apiKey, position) {
     if (d < best) [best, stop] = [d, candidate];
   }
   const id = encodeURIComponent(String(stop.id));
-  const [patterns, arrivals] = await Promise.all([get(`/stops/${id}/patterns`), get(`/stops/${id}/arrivals`)]);
+  const [patterns, arrivals] = await Promise.all([
+    get(`/stops/${id}/patterns`),
+    get(`/stops/${id}/arrivals`),
+  ]);
   const sorted = [...arrivals].sort((a, b) => a.secondsToArrival - b.secondsToArrival);
   const first = sorted[0];
   const pattern = first ? patterns.find((p) => p.id === first.pattern.id) : patterns[0];
   const times = first
-    ? sorted.filter((a) => a.pattern.id === first.pattern.id).slice(0, 3).map((a) => Math.round(a.secondsToArrival / 60))
+    ? sorted
+        .filter((a) => a.pattern.id === first.pattern.id)
+        .slice(0, 3)
+        .map((a) => Math.round(a.secondsToArrival / 60))
     : [];
   return {
     stopName: stop.name,
@@ -58,7 +66,8 @@ export function afterPaintAndIdle() {
   return new Promise((resolve) =>
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => resolve(), { timeout: 1000 });
         else setTimeout(resolve, 0);
       }, 0),
     ),

@@ -17,7 +17,9 @@ function drawCard(card) {
   row.setAttribute('aria-label', `Route, ${card.route.shortName || card.route.name}`);
   const route = document.createElement('span');
   route.className = 'route';
-  route.style.background = card.route.color?.startsWith('#') ? card.route.color : `#${card.route.color || '888888'}`;
+  route.style.background = card.route.color?.startsWith('#')
+    ? card.route.color
+    : `#${card.route.color || '888888'}`;
   route.textContent = card.route.shortName || card.route.name;
   const headsign = document.createElement('span');
   headsign.className = 'headsign';

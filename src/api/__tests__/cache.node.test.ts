@@ -12,6 +12,7 @@ import {
 } from '../cache';
 import { setApiClient, TransitApiClient } from '../client';
 import { startLoopback, type Loopback } from './loopback';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 const KEY = 'cache-test-key';
 const BUCKET_START = 1734550000000; // a bucket boundary
@@ -23,8 +24,8 @@ beforeAll(async () => {
   service = await startLoopback();
   setApiClient(new TransitApiClient(`${service.url}/portal`));
   onLogLine((line) => logLines.push(line));
-});
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
 beforeEach(async () => {
   await flushCacheWrites();

@@ -1,13 +1,14 @@
 import { ApiError, headers, setApiClient, TransitApiClient } from '../client';
 import { requestPatternStops, requestStops, updateRider, uploadAlertSettings } from '../requests';
 import { startLoopback, type Loopback } from './loopback';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 let service: Loopback;
 beforeAll(async () => {
   service = await startLoopback();
   setApiClient(new TransitApiClient(`${service.url}/portal`));
-});
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 beforeEach(() => service.requests.splice(0));
 
 describe('TransitApiClient', () => {

@@ -1,12 +1,9 @@
-import polyline from '@mapbox/polyline';
-
 import { parseCoords } from '../../app/parseCoords';
 import { readWhiteLabelConfig } from '../../app/whiteLabelConfig';
 import { cacheKey, requestKey, timeBucket } from '../cacheKeys';
 import { closestStopsMemoKey, findClosestStops, getClosestStopsCache } from '../closestStops';
-import { haversineKm } from '../haversine';
-import { decodePolyline, encodePolyline } from '../polyline';
-import type { Stop } from '../records';
+import { haversineKm } from '../../../common/haversine';
+import type { Stop } from '../../../common/records';
 
 const stop = (id: number, lat: number, lon: number): Stop => ({
   id,
@@ -107,20 +104,5 @@ describe('nearest stops', () => {
     const first = getClosestStopsCache(stops, 0.2, 0.2, 'memo-test');
     const second = getClosestStopsCache([stop(99, 0.2, 0.2)], 0.2, 0.2, 'memo-test');
     expect(second).toBe(first);
-  });
-});
-
-describe('polyline', () => {
-  it('round-trips and matches the reference decoder', () => {
-    const points: [number, number][] = [
-      [38.5, -120.2],
-      [40.7, -120.95],
-      [43.252, -126.453],
-      [-0.00001, 0.00001],
-    ];
-    const encoded = encodePolyline(points);
-    expect(encoded).toBe(polyline.encode(points));
-    expect(decodePolyline(encoded)).toEqual(polyline.decode(encoded));
-    expect(decodePolyline('')).toEqual([]);
   });
 });

@@ -2,10 +2,10 @@
 // the answer (or the failure), and a request made once the answer is in goes to the service again.
 import { getApiClient, headers, setApiClient, TransitApiClient, type ApiError } from '../client';
 import { requestMessages, requestStopArrivals } from '../requests';
-import type { Arrival } from '../records';
-import { DEMO_API_KEY } from '../../testing/service';
-import { storeHarness } from '../../testing/storeHarness';
-import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
+import type { Arrival } from '../../../common/records';
+import { DEMO_API_KEY } from '../../../test/support/service';
+import { storeHarness } from '../../../test/support/storeHarness';
+import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
 import { ArrivalsStore } from '../../stores/ArrivalsStore';
 import { RoutesStore } from '../../stores/RoutesStore';
 

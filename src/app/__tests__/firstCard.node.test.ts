@@ -31,7 +31,12 @@ describe('afterFirstCard', () => {
     expect(isFirstCardShown()).toBe(true);
     expect(isAfterFirstCard()).toBe(true);
     // Work asked for later goes at once.
-    expect(await settledSoon(runAfterFirstCard(() => undefined), 20)).toBe(true);
+    expect(
+      await settledSoon(
+        runAfterFirstCard(() => undefined),
+        20,
+      ),
+    ).toBe(true);
   });
 
   it('passes a failure of the held work on to its caller', async () => {

@@ -8,7 +8,7 @@ import { useAccessibilityHint } from '../useAccessibilityHint';
 
 interface FocusableNavigation {
   addListener?: (event: 'focus', listener: () => void) => () => void;
-  setParams?: (params: object) => void;
+  setParams?: (params: { isDropdownVisible: boolean }) => void;
 }
 
 export interface InfoButtonProps {

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import type { Route, Stop } from '../../api/records';
+import type { Route, Stop } from '../../../common/records';
 import { LargeIcons } from '../../icons';
 import type { PreparedMessage } from '../../stores/messages';
 import { TagList } from '../panel/TagList';

@@ -1,4 +1,4 @@
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { firstPerLabel, type TagItem } from '../../stores/routeRecords';
 
 /** The routes of a stop's patterns as tags, each label once, in list order; they open nothing. */

@@ -1,42 +1,11 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import MapView, { Marker, Polyline } from 'react-native-maps';
+import MapView, { Polyline } from 'react-native-maps';
 
 import { fitCoordinates, fitInsets } from './mapItems';
+import { MapMarker } from './MapMarker';
 import { StopLayers, useMapModel } from './mapModel';
-import type { MapMarkerProps, TransitMapProps } from './mapTypes';
-
-export type { MapMarkerProps, TransitMapProps } from './mapTypes';
-
-/**
- * A marker whose content is drawn once: it follows view changes only until its content has been laid
- * out (Android otherwise shows custom content blank), then never again.
- */
-export function MapMarker({
-  coordinate,
-  rotation = 0,
-  layer = 2,
-  accessibilityLabel,
-  children,
-}: MapMarkerProps) {
-  const [tracking, setTracking] = useState(true);
-  return (
-    <Marker
-      coordinate={coordinate}
-      rotation={rotation}
-      anchor={{ x: 0.5, y: 0.5 }}
-      flat
-      zIndex={layer}
-      tracksViewChanges={tracking}
-      accessible={Boolean(accessibilityLabel)}
-      accessibilityLabel={accessibilityLabel}
-    >
-      <View collapsable={false} onLayout={() => setTracking(false)}>
-        {children}
-      </View>
-    </Marker>
-  );
-}
+import type { TransitMapProps } from './mapTypes';
 
 export function TransitMap(props: TransitMapProps) {
   const { init } = props;

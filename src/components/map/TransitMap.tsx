@@ -1,3 +1,3 @@
 // Type checking sees the web map; the bundlers pick TransitMap.web.tsx or TransitMap.native.tsx.
-export { MapMarker, TransitMap } from './TransitMap.web';
-export type { MapMarkerProps, TransitMapProps } from './mapTypes';
+export { TransitMap } from './TransitMap.web';
+export type { TransitMapProps } from './mapTypes';

@@ -1,7 +1,6 @@
 import type { FeatureCollection, LineString } from 'geojson';
-import type { GeoJSONSource, LngLatBoundsLike, Map as MapLibreMap, Marker } from 'maplibre-gl';
+import type { GeoJSONSource, LngLatBoundsLike, Map as MapLibreMap } from 'maplibre-gl';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
@@ -10,20 +9,12 @@ import type { MapRegion } from '../../app/parseCoords';
 import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
 import { WebMapContext, type WebMapHandle } from './MapContext';
-import {
-  fitCoordinates,
-  pressedStop,
-  webFitInsets,
-  type MapInsets,
-  type MapMarkerItem,
-  type MapPoint,
-} from './mapItems';
+import { fitCoordinates, pressedStop, webFitInsets } from './mapItems';
 import { drawBasemap, loadMapLibre, mapStyle } from './maplibreLoader';
+import { MapMarker } from './MapMarker';
 import { StopLayers, useMapModel } from './mapModel';
-import type { MapMarkerProps, TransitMapProps } from './mapTypes';
+import type { MapInsets, MapMarkerItem, MapPoint, TransitMapProps } from './mapTypes';
 import { keepHiddenMarkersUnfocusable, measureUncovered, pressPoint } from './webMapView';
-
-export type { MapMarkerProps, TransitMapProps } from './mapTypes';
 
 const LINES_SOURCE = 'transit-lines';
 // A fit to one stop shows the streets around it.
@@ -35,60 +26,6 @@ function regionBounds(region: MapRegion): LngLatBoundsLike {
     [region.lon - region.lonDelta / 2, region.lat - region.latDelta / 2],
     [region.lon + region.lonDelta / 2, region.lat + region.latDelta / 2],
   ];
-}
-
-/** A marker whose content is React, drawn once into the marker's own element; the map only moves it. */
-export function MapMarker({
-  coordinate,
-  rotation = 0,
-  layer = 2,
-  accessibilityLabel,
-  children,
-}: MapMarkerProps) {
-  const handle = useContext(WebMapContext);
-  const [element] = useState(() => document.createElement('div'));
-  const marker = useRef<Marker | null>(null);
-  const latest = useRef({ coordinate, rotation, layer, accessibilityLabel });
-  const { latitude, longitude } = coordinate;
-
-  useEffect(() => {
-    latest.current = { coordinate: { latitude, longitude }, rotation, layer, accessibilityLabel };
-    marker.current?.setLngLat([longitude, latitude]).setRotation(rotation);
-  }, [latitude, longitude, rotation, layer, accessibilityLabel]);
-
-  useEffect(() => {
-    describeMarkerElement(element, layer, accessibilityLabel);
-  }, [element, layer, accessibilityLabel]);
-
-  useEffect(() => {
-    if (!handle) return undefined;
-    const { coordinate: at, rotation: turn } = latest.current;
-    const created = new handle.library.Marker({ element, anchor: 'center', rotationAlignment: 'map' })
-      .setLngLat([at.longitude, at.latitude])
-      .setRotation(turn)
-      .addTo(handle.map);
-    describeMarkerElement(element, latest.current.layer, latest.current.accessibilityLabel);
-    marker.current = created;
-    return () => {
-      created.remove();
-      marker.current = null;
-    };
-  }, [handle, element]);
-
-  return handle ? createPortal(children, element) : null;
-}
-
-/** The library labels every marker; only the markers that speak for themselves keep a label. */
-function describeMarkerElement(element: HTMLElement, layer: number, label: string | undefined): void {
-  element.style.zIndex = String(layer);
-  if (label) {
-    element.setAttribute('aria-label', label);
-    element.setAttribute('role', 'img');
-  } else {
-    element.removeAttribute('aria-label');
-    element.removeAttribute('role');
-    element.removeAttribute('tabindex');
-  }
 }
 
 function linesData(polyGroup: TransitMapProps['polyGroup'], polyList: MapPoint[][], routeColor: string) {

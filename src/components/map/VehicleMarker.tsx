@@ -3,16 +3,8 @@ import { View } from 'react-native';
 
 import { Vehicle } from '../../icons/Vehicle';
 import { vehicleRotation } from './mapItems';
-import { MapMarker } from './TransitMap';
-
-export interface VehicleMarkerProps {
-  lat: number;
-  lon: number;
-  headingDegrees?: number | null;
-  color?: string;
-  /** "Vehicle on route " and the route's name or description, as the layer decides. */
-  label: string;
-}
+import { MapMarker } from './MapMarker';
+import type { VehicleMarkerProps } from './mapTypes';
 
 /** One vehicle on a map, its glyph turned to the heading. */
 export function VehicleMarker({ lat, lon, headingDegrees, color, label }: VehicleMarkerProps) {

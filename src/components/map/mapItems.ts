@@ -1,29 +1,8 @@
 // What the map draws and how it is identified, apart from any map facility.
-import type { Arrival, Stop } from '../../api/records';
-import type { MapPoint, ShapeLine, TagItem } from '../../stores/routeRecords';
-import type { VehicleMarkerProps } from './VehicleMarker';
-
-export interface MapMarkerItem {
-  coordinates: MapPoint;
-  /** Spoken label of the dot or ring. */
-  markerName: string;
-  /** Fill of a dot; the map's route colour when absent. */
-  color?: string;
-  stop?: Stop;
-  data?: unknown;
-  tags?: TagItem[];
-}
-
-export interface MapInsets {
-  top: number;
-  left: number;
-  right: number;
-  bottom: number;
-}
+import type { Arrival } from '../../../common/records';
+import type { MapInsets, MapMarkerItem, MapPoint, VehicleMarkerItem } from './mapTypes';
 
 export const DEFAULT_PADDING: MapInsets = { top: 100, left: 0, right: 0, bottom: 0 };
-
-export type { MapPoint, ShapeLine };
 
 /** Latitude, longitude and place in its list: an item that keeps it keeps its marker. */
 export function markerKey(item: MapMarkerItem, index: number): string {
@@ -149,8 +128,6 @@ export function pressedStop(x: number, y: number, centres: readonly { x: number;
   });
   return best;
 }
-
-export type VehicleMarkerItem = VehicleMarkerProps & { key: string };
 
 /** A vehicle record without a readable position cannot be placed on a map. */
 export const placeable = (vehicle: { lat?: unknown; lon?: unknown } | undefined): boolean =>

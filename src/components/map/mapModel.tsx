@@ -3,8 +3,8 @@ import React, { useEffect, useRef, type ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 
 import { MapDot } from './MapDot';
-import { DEFAULT_PADDING, dotColor, mapSize, markerKey, type MapMarkerItem } from './mapItems';
-import type { MapMarkerProps, TransitMapProps } from './mapTypes';
+import { DEFAULT_PADDING, dotColor, mapSize, markerKey } from './mapItems';
+import type { MapMarkerItem, MapMarkerProps, TransitMapProps } from './mapTypes';
 
 const START_WINDOW = Dimensions.get('window');
 const noop = () => undefined;

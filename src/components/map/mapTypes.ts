@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 
 import type { MapRegion } from '../../app/parseCoords';
-import type { MapInsets, MapMarkerItem, MapPoint, ShapeLine } from './mapItems';
+import type { MapPoint, ShapeLine, TagItem } from '../../stores/routeRecords';
+import type { Stop } from '../../../common/records';
+
+export type { MapPoint, ShapeLine };
 
 export interface TransitMapProps {
   init: MapRegion;
@@ -32,3 +35,32 @@ export interface MapMarkerProps {
   accessibilityLabel?: string;
   children?: ReactNode;
 }
+
+export interface MapMarkerItem {
+  coordinates: MapPoint;
+  /** Spoken label of the dot or ring. */
+  markerName: string;
+  /** Fill of a dot; the map's route colour when absent. */
+  color?: string;
+  stop?: Stop;
+  data?: unknown;
+  tags?: TagItem[];
+}
+
+export interface MapInsets {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+export interface VehicleMarkerProps {
+  lat: number;
+  lon: number;
+  headingDegrees?: number | null;
+  color?: string;
+  /** "Vehicle on route " and the route's name or description, as the layer decides. */
+  label: string;
+}
+
+export type VehicleMarkerItem = VehicleMarkerProps & { key: string };

@@ -1,6 +1,7 @@
 // What the web map reads from the page around it: the part of its box a rider sees, which of its markers a
 // keyboard may reach, and where a press landed. Only the web map imports this.
-import type { CoveredEdges, MapInsets, ScreenRect } from './mapItems';
+import type { CoveredEdges, ScreenRect } from './mapItems';
+import type { MapInsets } from './mapTypes';
 import { uncoveredPadding } from './mapItems';
 
 const rectOf = (element: Element): ScreenRect => {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette, PANEL_HEADER_HEIGHT } from '../../app/constants';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { summarizeArrivals } from '../../stores/arrivalSummary';
 import type { PatternArrivals } from '../../stores/routeRecords';
 import { arrivalsOfPattern } from '../../stores/routeRecords';

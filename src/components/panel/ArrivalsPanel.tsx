@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 
 import { getPanelExpandedHeight } from '../../app/constants';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import type { PatternArrivals } from '../../stores/routeRecords';
 import { ArrivalRows, arrivalsPanelHeight, PanelHandle, rowKey } from './ArrivalRows';
 import type { MotionValue } from './MotionView';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { parseCoords } from '../../app/parseCoords';
 import { TransitMap } from '../../components/map/TransitMap';
-import type { MapMarkerItem } from '../../components/map/mapItems';
+import type { MapMarkerItem } from '../../components/map/mapTypes';
 import { VehicleMarker } from '../../components/map/VehicleMarker';
 import { hideLaunchImage } from '../../platform/launchImage';
 

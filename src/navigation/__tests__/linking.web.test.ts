@@ -1,6 +1,6 @@
 // Web addresses of the tab screens: each names one screen of one stack and comes back to it, with the records
 // the screens take; unknown ids and foreign parameters stay out.
-import type { Route, Stop } from '../../api/records';
+import type { Route, Stop } from '../../../common/records';
 import { addressNamesRecord, linkRecordsOf, pageTitle, type LinkState } from '../linking';
 import { setLinkRecords, webLinking } from '../webLinking';
 

@@ -5,6 +5,7 @@ import { ALERT_SETTING_KEY, favoritesStorageKey, NATIVE_APP_USER_ID } from '../.
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import { alertSettingsOf, updateUsersAlertSettings } from '../alertSettings';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 const KEY = 'release-key-for-alert-settings';
 jest.mock('../../platform/hostConfig', () => ({
@@ -28,8 +29,8 @@ beforeAll(async () => {
   loopback = await startLoopback();
   loopback.answer('/native/users/rider-1/alertSettings', { status: 204 });
   setApiClient(new TransitApiClient(`${loopback.url}/portal`));
-});
-afterAll(() => loopback.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => loopback.close(), SERVICE_TIMEOUT_MS);
 beforeEach(async () => {
   await storage.setItem(NATIVE_APP_USER_ID, 'rider-1');
   for (const key of [ALERT_SETTING_KEY, favoritesStorageKey(KEY)]) await storage.removeItem(key);

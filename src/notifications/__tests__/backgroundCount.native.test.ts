@@ -2,7 +2,7 @@
 // notification library's background task. Each is counted once, through the same badge queue as the
 // ones that arrive while the app is open. The task runs through the task library's own dispatch, over
 // the native module stand-ins that the Expo test preset provides.
-import '../../testing/androidPlatform';
+import '../../../test/support/androidPlatform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
@@ -31,7 +31,7 @@ jest.mock('expo-notifications', () => ({
 }));
 jest.mock('../../navigation/navigationRef', () => ({ navigate: jest.fn() }));
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;

@@ -7,6 +7,7 @@ import { storage } from '../../platform/storage';
 import { favoritesInitialState, favoritesOperations, favoritesReducer, whenFavoritesSettled } from '../../stores/FavoritesStore';
 import { updateUsersAlertSettings } from '../alertSettings';
 import { handleLaunchNotification } from '../push';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () => ({ getWhiteLabelConfigModule: () => null }));
 jest.mock('../../platform/device', () => ({ getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }) }));
@@ -16,8 +17,8 @@ let loopback: Loopback;
 beforeAll(async () => {
   loopback = await startLoopback();
   setApiClient(new TransitApiClient(`${loopback.url}/portal`));
-});
-afterAll(() => loopback.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => loopback.close(), SERVICE_TIMEOUT_MS);
 
 it('neither the alert settings screen nor a favourite toggle uploads anything, even with a stored rider', async () => {
   await storage.setItem(NATIVE_APP_USER_ID, 'rider-1');

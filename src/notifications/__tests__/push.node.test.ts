@@ -16,10 +16,11 @@ import {
   setUpPushNotifications,
   whenRegistrationsSettled,
 } from '../push';
-import { demo, riders, startReferenceService } from './service';
+import { demo, riders, startReferenceService } from '../../../test/support/pushService';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),
@@ -32,8 +33,8 @@ let stopLog: () => void;
 
 beforeAll(async () => {
   service = await startReferenceService();
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
 beforeEach(async () => {
   headlessPush.reset();

@@ -7,12 +7,13 @@ import { ALERT_SETTING_KEY, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import { createPreferenceQueue } from '../../screens/alerts/preferenceQueue';
-import { DEMO_AGENCY, startTestService, type TestService } from '../../testing/service';
+import { DEMO_AGENCY, startTestService, type TestService } from '../../../test/support/service';
 import { updateUsersAlertSettings, whenAlertSettingsSettled } from '../alertSettings';
-import { eventually } from './service';
+import { eventually } from '../../../test/support/pushService';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 
 const TIMEOUT_MS = 400;
@@ -26,8 +27,8 @@ beforeAll(async () => {
   service = await startTestService({ keepClient: true });
   setApiClient(new TransitApiClient(`${service.url}/portal`, undefined, { timeoutMs: TIMEOUT_MS }));
   riderId = String((await registerRider('android Android 14', service.apiKey)).data.id);
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 beforeEach(async () => {
   service.clearFaults();
   await storage.setItem(NATIVE_APP_USER_ID, riderId);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'net';
 import { MAX_EARLY_EVENTS, onAnalyticsEvent, trackEvent } from '../analytics';
 import { createAnalyticsSink, installAnalyticsSink, type CollectorBatch } from '../analyticsSink';
 import { onLogLine, registerSecret } from '../log';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 interface Received {
   batch: CollectorBatch;
@@ -28,12 +29,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/events`;
-});
+}, SERVICE_TIMEOUT_MS);
 
 afterAll(() => {
   server.closeAllConnections();
   return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+}, SERVICE_TIMEOUT_MS);
 
 beforeEach(() => {
   received = [];

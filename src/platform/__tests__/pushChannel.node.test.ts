@@ -4,15 +4,16 @@ import type { AddressInfo } from 'net';
 
 import { pushChannelEventStream, requestPushChannel } from '../../api/requests';
 import { NATIVE_APP_BADGE_COUNT, NATIVE_APP_USER_ID } from '../../app/constants';
-import { admin, demo, eventually, startReferenceService } from '../../notifications/__tests__/service';
+import { admin, demo, eventually, startReferenceService } from '../../../test/support/pushService';
 import { handleNotification, handlePushToken, whenRegistrationsSettled } from '../../notifications/push';
 import type { RunningService } from '../../../server/service';
 import { headlessPush } from '../push';
 import { notificationOfEvent, openPushChannel, parseEventStream, type ChannelNotification } from '../pushChannel';
 import { storage } from '../storage';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'web', systemName: 'Web', systemVersion: 'Chromium' }),
@@ -45,8 +46,8 @@ describe('with the reference service', () => {
   let service: RunningService;
   beforeAll(async () => {
     service = await startReferenceService();
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   it('a published message reaches a registered rider through the channel, raising the badge on the web path', async () => {
     headlessPush.setPlatform('web');

@@ -1,12 +1,12 @@
 // The refresh period of every screen that polls, counted on the rendered component with fake timers: each
 // store operation a timer calls is replaced by a counter, so nothing reaches the service and only the timer counts.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import React, { type ReactNode } from 'react';
 
-import type { Route, Stop } from '../../api/records';
+import type { Route, Stop } from '../../../common/records';
 import { ArrivalsStore } from '../../stores/ArrivalsStore';
 import { ConfigurationStore } from '../../stores/ConfigurationStore';
 import type { DataStoreDefinition, Dispatch, OperationFactories } from '../../stores/DataStore';
@@ -14,6 +14,7 @@ import { FavoritesStore } from '../../stores/FavoritesStore';
 import { MessagesStore } from '../../stores/MessagesStore';
 import { RoutesStore } from '../../stores/RoutesStore';
 import { AlertsScreen } from '../alerts/AlertsScreen';
+import type { AlertsStackParamList } from '../../navigation/types';
 import { FavoritesScreen } from '../favorites/FavoritesScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { NearbyVehicles } from '../home/NearbyVehicles';
@@ -62,14 +63,15 @@ function Stores({ children }: { children: ReactNode }) {
   return STORES.reduceRight<ReactNode>((inner, store) => <store.Provider>{inner}</store.Provider>, children);
 }
 
-const fakeNavigation = () =>
+// Whichever screen's navigation the element takes: only the calls the screens make at show are there.
+const fakeNavigation = <Navigation,>(): Navigation =>
   ({
     setOptions: jest.fn(),
     navigate: jest.fn(),
     getParent: () => undefined,
     getState: () => undefined,
     addListener: () => () => undefined,
-  }) as unknown as NativeStackScreenProps<ParamListBase>['navigation'];
+  }) as unknown as Navigation;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -223,7 +225,7 @@ describe('a hidden page', () => {
 
 describe('the alerts tab', () => {
   const Tabs = createBottomTabNavigator();
-  const Stack = createNativeStackNavigator();
+  const Stack = createNativeStackNavigator<AlertsStackParamList>();
   const Home = () => null;
   const AlertsStack = () => (
     <Stack.Navigator>

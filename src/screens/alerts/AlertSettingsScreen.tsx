@@ -1,14 +1,13 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { BackButton } from '../../components/header/BackButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import type { AlertsStackParamList, TabStackScreenProps } from '../../navigation/types';
 import { Screen } from '../../components/Screen';
 import { AlertSettingsList } from './AlertSettingsList';
 
-export function AlertSettingsScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+export function AlertSettingsScreen({ navigation, route }: TabStackScreenProps<AlertsStackParamList, 'Settings'>) {
   useHeaderOnce(navigation, () =>
     screenHeaderOptions({
       title: 'Alert Settings',

@@ -1,15 +1,14 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
 import { HomeButton } from '../../components/list/HomeButton';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import type { AlertsStackParamList, TabStackScreenProps } from '../../navigation/types';
 import { Screen } from '../../components/Screen';
 import { AlertsList } from './AlertsList';
 import { GearButton } from './GearButton';
 
-export function AlertsScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+export function AlertsScreen({ navigation, route }: TabStackScreenProps<AlertsStackParamList, 'Alerts'>) {
   useHeaderOnce(navigation, () =>
     screenHeaderOptions({
       title: 'Alerts',

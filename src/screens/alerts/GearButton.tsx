@@ -1,12 +1,12 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React from 'react';
 import { Pressable } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { LargeIcons } from '../../icons';
+import type { AlertsStackParamList, TabStackNavigation } from '../../navigation/types';
 
 export interface GearButtonProps {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: TabStackNavigation<AlertsStackParamList>;
   textColor?: string;
 }
 

@@ -1,17 +1,17 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../../common/records';
 import { ListItem } from '../../components/list/ListItem';
 import { TextStyle } from '../../components/TextStyle';
 import { MediumIcons } from '../../icons';
-import type { FavoriteEntry } from '../../stores/FavoritesStore';
+import type { FavoriteRoute, FavoriteStop } from '../../stores/FavoritesStore';
 
-/** "route" opens the route screen; any other kind the stop screen. */
-export type OpenFavorite = (kind: string, entry: FavoriteEntry) => void;
+/** "route" opens the route screen with the route, "stops" the stop screen with the stop. */
+export type OpenFavorite = (...favorite: ['route', FavoriteRoute] | ['stops', FavoriteStop]) => void;
 
 export interface FavoriteRoutesListProps {
-  routes: FavoriteEntry[];
+  routes: FavoriteRoute[];
   alertList?: Identifier[];
   callback: OpenFavorite;
 }

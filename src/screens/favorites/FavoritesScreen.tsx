@@ -1,5 +1,3 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
@@ -8,21 +6,22 @@ import { screenHeaderOptions } from '../../components/header/screenHeaderOptions
 import { EmptyNotice } from '../../components/list/EmptyNotice';
 import { HomeButton } from '../../components/list/HomeButton';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import type { FavoritesStackParamList, TabStackScreenProps } from '../../navigation/types';
 import { Screen } from '../../components/Screen';
 import { getTheme } from '../../components/theme';
 import { useInterval } from '../../hooks/useInterval';
 import { NoticeIcons } from '../../icons';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
-import { useFavoritesStore, type FavoriteEntry } from '../../stores/FavoritesStore';
+import { useFavoritesStore } from '../../stores/FavoritesStore';
 import { useMessagesStore } from '../../stores/MessagesStore';
-import { FavoriteRoutesList } from './FavoriteRoutesList';
+import { FavoriteRoutesList, type OpenFavorite } from './FavoriteRoutesList';
 import { FavoriteStopsList } from './FavoriteStopsList';
 
 export const FAVORITES_REFRESH_MS = 30000;
 export const EMPTY_FAVORITES_TEXT =
   'Favorite stops and routes will appear here. Use the heart icon on stop and route screens to add to your favorites.';
 
-export function FavoritesScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+export function FavoritesScreen({ navigation, route }: TabStackScreenProps<FavoritesStackParamList, 'Favorites'>) {
   const { state: configState } = useConfigurationStore();
   const { state, getFavorites } = useFavoritesStore();
   const { state: messagesState } = useMessagesStore();
@@ -42,7 +41,7 @@ export function FavoritesScreen({ navigation, route }: NativeStackScreenProps<Pa
   );
 
   const open = useCallback(
-    (kind: string, entry: FavoriteEntry) => {
+    (...[kind, entry]: Parameters<OpenFavorite>) => {
       if (kind === 'route') navigation.navigate('Route', { data: entry });
       else navigation.navigate('Stops', { stop: entry });
     },

@@ -1,23 +1,22 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { INITIAL_NOTIFICATION, getPanelExpandedHeight } from '../../app/constants';
 import { detach } from '../../app/detach';
 import { parseCoords } from '../../app/parseCoords';
-import type { MapMarkerItem } from '../../components/map/mapItems';
+import type { MapMarkerItem } from '../../components/map/mapTypes';
 import { TransitMap } from '../../components/map/TransitMap';
 import { Screen } from '../../components/Screen';
 import { useInterval } from '../../hooks/useInterval';
-import { navigateByName } from '../../navigation/navigationRef';
+import type { HomeStackParamList, TabStackScreenProps } from '../../navigation/types';
 import { useMotion } from '../../navigation/useMotion';
 import { getCurrentPosition } from '../../platform/location';
 import { determineLocationPermission } from '../../platform/permissions';
 import { storage } from '../../platform/storage';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useRoutesStore } from '../../stores/RoutesStore';
+import { isStopRecord } from '../../stores/routeRecords';
 import { deriveHomeMapItems } from './homeMapItems';
 import { refreshTick } from './homeRefresh';
 import { NearbyVehicles } from './NearbyVehicles';
@@ -26,7 +25,7 @@ import { StillHomePanel } from './StillHomePanel';
 const REFRESH_MS = 30000;
 const MAP_PADDING = { top: -100, left: 0, right: 0, bottom: 0 };
 
-type Props = Pick<NativeStackScreenProps<ParamListBase>, 'navigation'>;
+type Props = Pick<TabStackScreenProps<HomeStackParamList, 'Home'>, 'navigation'>;
 
 /** The map of the five stops nearest to the rider, with their arrivals in the sliding panel below. */
 export function HomeScreen({ navigation }: Props) {
@@ -62,7 +61,7 @@ export function HomeScreen({ navigation }: Props) {
       try {
         const flag = await storage.getItem(INITIAL_NOTIFICATION);
         if (flag === null || flag === undefined) return;
-        navigateByName(navigation, 'Alerts');
+        navigation.navigate('Alerts', undefined, { pop: true });
         await storage.removeItem(INITIAL_NOTIFICATION);
       } finally {
         checking.current = false;
@@ -107,12 +106,14 @@ export function HomeScreen({ navigation }: Props) {
         Vehicles={<NearbyVehicles />}
         bodyWidth={bodyWidth}
         bodyHeight={bodyHeight}
-        callback={(item: MapMarkerItem) => navigateByName(navigation, 'Stops', { stop: item.data })}
+        callback={(item: MapMarkerItem) => {
+          if (isStopRecord(item.data)) navigation.navigate('Stops', { stop: item.data }, { pop: true });
+        }}
       />
       <Panel
         startOpen={stillFirst}
         routeItems={localPatterns ?? []}
-        callback={(route: Route) => navigateByName(navigation, 'Route', { data: route })}
+        callback={(route: Route) => navigation.navigate('Route', { data: route }, { pop: true })}
       />
     </Screen>
   );

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT } from '../../app/constants';
 import { ArrivalRows, PanelHandle } from '../../components/panel/ArrivalRows';
 import type { PatternArrivals } from '../../stores/routeRecords';

@@ -1,5 +1,5 @@
 // What the home map draws, derived from the nearby stops and their arrivals. No React Native here.
-import type { MapMarkerItem } from '../../components/map/mapItems';
+import type { MapMarkerItem } from '../../components/map/mapTypes';
 import type { NearbyStop, ShapeLine } from '../../stores/routeRecords';
 
 export interface HomeMapItems {

@@ -1,20 +1,20 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { detach } from '../../app/detach';
-import type { InfoLink } from '../../api/records';
+import type { InfoLink } from '../../../common/records';
 import { BasicImage } from '../../components/BasicImage';
 import { HeaderShadow } from '../../components/list/HeaderShadow';
 import { ListHeader, type ListEntry } from '../../components/list/ListHeader';
 import { openLink } from '../../components/message/openLink';
+import type { InfoStackParamList, TabStackNavigation } from '../../navigation/types';
 import { getBrowser } from '../../platform/browser';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { scrolledDown } from '../routes/RouteList';
 import { infoEntryAction } from './infoEntry';
 
 export interface InfoListProps {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: TabStackNavigation<InfoStackParamList>;
 }
 
 function openEntry(entry: InfoLink): void {

@@ -1,14 +1,13 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
 import { HomeButton } from '../../components/list/HomeButton';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
+import type { InfoStackParamList, TabStackScreenProps } from '../../navigation/types';
 import { Screen } from '../../components/Screen';
 import { InfoList } from './InfoList';
 
-export function InfoScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+export function InfoScreen({ navigation, route }: TabStackScreenProps<InfoStackParamList, 'Info'>) {
   useHeaderOnce(navigation, () =>
     screenHeaderOptions({ title: 'Information', leftIcon: <HomeButton navigation={navigation} />, navigation, route }),
   );

@@ -1,5 +1,5 @@
 // What pressing an information entry does: an address to write to wins over a page to open.
-import type { InfoLink } from '../../api/records';
+import type { InfoLink } from '../../../common/records';
 
 export type InfoAction = { kind: 'mail'; url: string } | { kind: 'link'; url: string };
 

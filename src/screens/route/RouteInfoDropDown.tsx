@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 
 import { detach } from '../../app/detach';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { InfoDropDown } from '../../components/header/InfoDropDown';
 import { useDimensions } from '../../components/header/useDimensions';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';

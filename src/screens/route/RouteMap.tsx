@@ -2,24 +2,22 @@ import React, { useEffect } from 'react';
 
 import { detach } from '../../app/detach';
 import { parseCoords } from '../../app/parseCoords';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { useDimensions } from '../../components/header/useDimensions';
-import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import type { MapMarkerItem, MapPoint } from '../../components/map/mapTypes';
 import { getPanelExpandedHeight } from '../../app/constants';
 import { TransitMap } from '../../components/map/TransitMap';
-import { navigateByName } from '../../navigation/navigationRef';
+import type { DetailScreenProps } from '../../navigation/types';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { RouteVehicleMarkers } from './RouteVehicleMarkers';
 
-type Navigation = Parameters<typeof navigateByName>[0];
-
 export interface RouteMapProps {
   route: Route;
   poly: MapPoint[];
   markers: MapMarkerItem[];
-  navigation: Navigation;
+  navigation: DetailScreenProps<'Route'>['navigation'];
 }
 
 const ROUTE_MAP_PADDING = { top: -300, left: 0, right: 0, bottom: 0 };
@@ -50,7 +48,9 @@ export function RouteMap({ route, poly, markers, navigation }: RouteMapProps) {
       coveredBottom={getPanelExpandedHeight()}
       bodyHeight={currentHeight}
       bodyWidth={currentWidth}
-      callback={(item) => navigateByName(navigation, 'Stops', { stop: item.stop, data: item, tags: item.tags })}
+      callback={(item) => {
+        if (item.stop) navigation.navigate('Stops', { stop: item.stop, data: item, tags: item.tags }, { pop: true });
+      }}
     />
   );
 }

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import type { MotionValue } from '../../components/panel/MotionView';
 
 import { detach } from '../../app/detach';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { FavoriteToggle } from '../../components/FavoriteToggle';
 import { useDimensions } from '../../components/header/useDimensions';
 import { useInterval } from '../../hooks/useInterval';

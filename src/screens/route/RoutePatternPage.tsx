@@ -6,7 +6,7 @@ import { useMotionValue, type MotionValue } from '../../components/panel/MotionV
 import { SlidingPanel } from '../../components/panel/SlidingPanel';
 import { TextStyle } from '../../components/TextStyle';
 import { SmallIcons } from '../../icons';
-import { navigateByName } from '../../navigation/navigationRef';
+import type { DetailScreenProps } from '../../navigation/types';
 import type { RoutePatternDetail } from '../../stores/routeRecords';
 import { handleBarColor } from './pagerRules';
 import { routePanelHeight, RowHeightMeter } from './rowMeasure';
@@ -14,15 +14,13 @@ import { Sequence } from './Sequence';
 import { StopTimeValues } from './StopTimeValues';
 import { useAccessibilityHint } from '../../components/useAccessibilityHint';
 
-type Navigation = Parameters<typeof navigateByName>[0];
-
 export interface RoutePatternPageProps {
   pattern: RoutePatternDetail;
   index: number;
   patternCount: number;
   isAccessible: boolean;
   color: string;
-  navigation: Navigation;
+  navigation: DetailScreenProps<'Route'>['navigation'];
   masterTranslateY: MotionValue<number>;
   currentIndex: MotionValue<number>;
   currentPatternIndex: number;
@@ -102,7 +100,7 @@ export function RoutePatternPage(props: RoutePatternPageProps) {
             nativeID={`RouteStopsDisplay${row}`}
             testID={`route-stop-${row}`}
             onLayout={(event) => onItemLayoutEvent(event, row)}
-            onPress={() => navigateByName(navigation, 'Stops', { stop: entry.stop, data: entry, tags: entry.tags })}
+            onPress={() => navigation.navigate('Stops', { stop: entry.stop, data: entry, tags: entry.tags }, { pop: true })}
             style={styles.stopRow}
           >
             {line ? <View style={[styles.connector, { backgroundColor: color }, line]} /> : null}

@@ -1,16 +1,14 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT } from '../../app/constants';
-import type { Route } from '../../api/records';
 import { BackButton } from '../../components/header/BackButton';
 import { InfoButton } from '../../components/header/InfoButton';
 import { screenHeaderOptions } from '../../components/header/screenHeaderOptions';
-import type { MapMarkerItem, MapPoint } from '../../components/map/mapItems';
+import type { MapMarkerItem, MapPoint } from '../../components/map/mapTypes';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
 import { useMotionValue } from '../../components/panel/MotionView';
 import { Screen } from '../../components/Screen';
+import type { DetailScreenProps } from '../../navigation/types';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { RouteInfoDropDown } from './RouteInfoDropDown';
 import { RouteMap } from './RouteMap';
@@ -18,11 +16,9 @@ import { stopMarkersOf } from './routeMapItems';
 import { RoutePanelContainer } from './RoutePanelContainer';
 import { useScreenReaderEnabled } from './useScreenReaderEnabled';
 
-type Props = NativeStackScreenProps<ParamListBase, string>;
-
 /** One route: its map with the selected pattern and vehicles, its alerts, and the pager of its patterns. */
-export function RouteScreen({ route, navigation }: Props) {
-  const data = ((route.params as { data?: Route } | undefined)?.data ?? {}) as Route;
+export function RouteScreen({ route, navigation }: DetailScreenProps<'Route'>) {
+  const { data } = route.params;
   const routes = useRoutesStore();
   const [poly, setPoly] = useState<MapPoint[]>([]);
   const [markers, setMarkers] = useState<MapMarkerItem[]>([]);

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 
 import { detach } from '../../app/detach';
-import type { Route } from '../../api/records';
+import type { Route } from '../../../common/records';
 import { VehicleMarker } from '../../components/map/VehicleMarker';
 import { useInterval } from '../../hooks/useInterval';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';

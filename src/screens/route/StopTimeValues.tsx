@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../app/constants';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../../common/records';
 import { TextStyle } from '../../components/TextStyle';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
 import { stopTimes } from './stopTimes';

@@ -1,6 +1,7 @@
 // What the route and stop screens hand their maps: the selected pattern's stop markers and the vehicles.
-import type { Stop, VehiclePosition } from '../../api/records';
-import { placeable, type MapMarkerItem, type VehicleMarkerItem } from '../../components/map/mapItems';
+import type { Stop, VehiclePosition } from '../../../common/records';
+import { placeable } from '../../components/map/mapItems';
+import type { MapMarkerItem, VehicleMarkerItem } from '../../components/map/mapTypes';
 import type { PatternStopWithTags, RoutePatternDetail } from '../../stores/routeRecords';
 
 export interface RouteStopMarker extends MapMarkerItem {

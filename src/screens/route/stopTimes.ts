@@ -1,4 +1,4 @@
-import type { Arrival, Identifier } from '../../api/records';
+import type { Arrival, Identifier } from '../../../common/records';
 import { arrivalSentence, summarizeArrivals, type ArrivalSummary } from '../../stores/arrivalSummary';
 import type { PatternWithArrivals } from '../../stores/routeRecords';
 

@@ -1,16 +1,16 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import type { Service } from '../../api/records';
+import type { Service } from '../../../common/records';
 import { HeaderShadow } from '../../components/list/HeaderShadow';
 import { ListHeader } from '../../components/list/ListHeader';
 import { MediumIcons } from '../../icons';
+import type { RoutesStackParamList, TabStackNavigation } from '../../navigation/types';
 import { useMessagesStore } from '../../stores/MessagesStore';
 import { routeEntries, routeForScreen, type RouteEntry } from './routeEntries';
 
 export interface RouteListProps {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: TabStackNavigation<RoutesStackParamList>;
   routes: Service[];
 }
 

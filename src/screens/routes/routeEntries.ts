@@ -1,5 +1,5 @@
 // The rows of the Routes tab: each route of a service, marked when a message names it.
-import type { Identifier, Route } from '../../api/records';
+import type { Identifier, Route } from '../../../common/records';
 
 export const ROUTE_ALERT_TYPE = 'Route Has Alerts';
 

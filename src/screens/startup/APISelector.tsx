@@ -1,5 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,9 +7,10 @@ import { getWhiteLabelConfig } from '../../app/whiteLabel';
 import { Screen } from '../../components/Screen';
 import { TextStyle } from '../../components/TextStyle';
 import { hideLaunchImage } from '../../platform/launchImage';
+import type { StartupScreenProps } from '../../navigation/types';
 import { AGENCY_TABLE } from './agencyTable';
 
-type Props = Pick<NativeStackScreenProps<ParamListBase>, 'navigation'>;
+type Props = Pick<StartupScreenProps<'APISelector'>, 'navigation'>;
 
 /**
  * The platform button in the app's own colours: the platform's blue fails the contrast goal for white text,

@@ -1,6 +1,6 @@
 import React, { useMemo, useState } from 'react';
 
-import type { Stop } from '../../api/records';
+import type { Stop } from '../../../common/records';
 import { useDimensions } from '../../components/header/useDimensions';
 import { getPanelExpandedHeight } from '../../app/constants';
 import { TransitMap } from '../../components/map/TransitMap';

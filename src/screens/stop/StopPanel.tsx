@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { detach } from '../../app/detach';
-import type { Stop } from '../../api/records';
+import type { Stop } from '../../../common/records';
 import { useDimensions } from '../../components/header/useDimensions';
 import { ArrivalsPanel } from '../../components/panel/ArrivalsPanel';
 import { MotionView, type MotionValue } from '../../components/panel/MotionView';

@@ -1,9 +1,6 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
 
 import { getPanelExpandedHeight, PANEL_HEADER_HEIGHT, palette } from '../../app/constants';
-import type { Stop } from '../../api/records';
 import { FavoriteToggle } from '../../components/FavoriteToggle';
 import { BackButton } from '../../components/header/BackButton';
 import { InfoButton } from '../../components/header/InfoButton';
@@ -12,17 +9,15 @@ import { useDimensions } from '../../components/header/useDimensions';
 import { useHeaderOnce } from '../../components/list/useHeaderOnce';
 import { useMotionValue } from '../../components/panel/MotionView';
 import { Screen } from '../../components/Screen';
+import type { DetailScreenProps } from '../../navigation/types';
 import { useScreenReaderEnabled } from '../route/useScreenReaderEnabled';
 import { STOP_HEADER_COLOR, StopInfoDropDown } from './StopInfoDropDown';
 import { StopMap } from './StopMap';
 import { StopPanel } from './StopPanel';
 
-type Props = NativeStackScreenProps<ParamListBase, string>;
-
 /** One stop: its map with the shapes and vehicles that serve it, its next arrivals, alerts and the heart. */
-export function StopScreen({ route, navigation }: Props) {
-  const paramStop = (route.params as { stop?: Stop } | undefined)?.stop;
-  const stop = useMemo(() => (paramStop ?? {}) as Stop, [paramStop]);
+export function StopScreen({ route, navigation }: DetailScreenProps<'Stops'>) {
+  const { stop } = route.params;
   const screenReaderEnabled = useScreenReaderEnabled();
   const { currentWidth } = useDimensions();
   // With a screen reader the panel starts wholly below the edge; otherwise it peeks with its header.

@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 
 import { detach } from '../../app/detach';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../../common/records';
 import { VehicleMarker } from '../../components/map/VehicleMarker';
 import { useInterval } from '../../hooks/useInterval';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';

@@ -3,11 +3,11 @@ import { setApiClient, TransitApiClient } from '../../api/client';
 import { startLoopback } from '../../api/__tests__/loopback';
 import { getClosestStopsCache } from '../../api/closestStops';
 import { getApiStops } from '../../api/cache';
-import type { Pattern } from '../../api/records';
+import type { Pattern } from '../../../common/records';
 import { onAnalyticsEvent } from '../../platform/analytics';
-import { DEMO_API_KEY } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
-import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
+import { DEMO_API_KEY } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
+import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
 import { ArrivalsStore } from '../ArrivalsStore';
 
 const rig = storeServiceForTests();

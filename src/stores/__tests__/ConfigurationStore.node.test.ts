@@ -1,16 +1,17 @@
 // The configuration store's operations against the reference service on loopback.
 import { ApiError } from '../../api/client';
-import type { AgencyConfiguration } from '../../api/records';
-import { startTestService, type TestService } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import type { AgencyConfiguration } from '../../../common/records';
+import { startTestService, type TestService } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { ConfigurationStore } from '../ConfigurationStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 let service: TestService;
 
 beforeAll(async () => {
   service = await startTestService();
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 beforeEach(() => service.clearFaults());
 
 test('a copy of the configuration with the key it was loaded with; the cached answer is left alone', async () => {

@@ -1,12 +1,12 @@
 // The favourites store against the reference service and the IndexedDB storage adapter.
 import { setApiClient, TransitApiClient } from '../../api/client';
 import { startLoopback, type Loopback } from '../../api/__tests__/loopback';
-import type { Arrival, Route, Stop } from '../../api/records';
+import type { Arrival, Route, Stop } from '../../../common/records';
 import { favoritesStorageKey, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import type { RunningService } from '../../../server/service';
-import { demo, eventually, riders, startReferenceService } from '../../notifications/__tests__/service';
+import { demo, eventually, riders, startReferenceService } from '../../../test/support/pushService';
 import { registerForPush } from '../../notifications/push';
 import {
   favoritesInitialState,
@@ -18,9 +18,10 @@ import {
   type FavoriteEntry,
   type FavoritesState,
 } from '../FavoritesStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../testing/riderMocks')>('../../testing/riderMocks').demoHostConfig(),
+  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),
@@ -102,8 +103,8 @@ describe('with the reference service', () => {
     const call = async (path: string) => (await fetch(`${service.url}/portal${path}`, { headers: { 'Api-Key': KEY } })).json();
     stops = (await call('/stops')).slice(0, 6);
     routes = (await call('/services')).flatMap((s: { routes: Route[] }) => s.routes).slice(0, 6);
-  }, 60000);
-  afterAll(() => service.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 
   beforeEach(async () => {
     setApiClient(new TransitApiClient(`${service.url}/portal`));
@@ -230,8 +231,8 @@ describe('arrival loads that overlap', () => {
   let loopback: Loopback;
   beforeAll(async () => {
     loopback = await startLoopback();
-  });
-  afterAll(() => loopback.close());
+  }, SERVICE_TIMEOUT_MS);
+  afterAll(() => loopback.close(), SERVICE_TIMEOUT_MS);
   beforeEach(async () => {
     setApiClient(new TransitApiClient(`${loopback.url}/portal`));
     await storage.removeItem(favoritesStorageKey(KEY));

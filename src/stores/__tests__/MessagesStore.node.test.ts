@@ -1,12 +1,13 @@
 // The messages store's operations against the reference service on loopback.
 import { NATIVE_APP_USER_ID, palette } from '../../app/constants';
 import { ApiError } from '../../api/client';
-import type { Route, Stop } from '../../api/records';
+import type { Route, Stop } from '../../../common/records';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
-import { DEMO_AGENCY, startTestService, type TestService } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { DEMO_AGENCY, startTestService, type TestService } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { MessagesStore } from '../MessagesStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 let service: TestService;
 let key: string;
@@ -44,8 +45,8 @@ beforeAll(async () => {
   );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   onLogLine((line) => lines.push(line));
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 beforeEach(() => {
   lines = [];
   service.clearFaults();

@@ -1,10 +1,10 @@
 // The routes store's operations against the reference service on loopback.
 import { getApiStopsPatterns } from '../../api/cache';
-import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../api/records';
+import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../../common/records';
 import { onAnalyticsEvent } from '../../platform/analytics';
-import { DEMO_API_KEY } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
-import { expectApiFailure, storeServiceForTests } from '../../testing/storeService';
+import { DEMO_API_KEY } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
+import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
 import { decodeShape, sortPatternsByRouteName } from '../routeRecords';
 import { RoutesStore } from '../RoutesStore';
 

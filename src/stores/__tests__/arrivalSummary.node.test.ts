@@ -1,4 +1,4 @@
-import type { Arrival } from '../../api/records';
+import type { Arrival } from '../../../common/records';
 import { arrivalSentence, formatClockTime, summarizeArrivals } from '../arrivalSummary';
 
 const arrival = (secondsToArrival: unknown, schedulePrediction = false): Arrival =>

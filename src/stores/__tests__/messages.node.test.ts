@@ -1,5 +1,5 @@
 import { palette } from '../../app/constants';
-import type { ServiceMessage, Stop } from '../../api/records';
+import type { ServiceMessage, Stop } from '../../../common/records';
 import { messageStatus, prepareMessage, prepareMessages, type AlertIds } from '../messages';
 
 const NOW = Date.parse('2026-12-23T12:00:00Z');

@@ -2,11 +2,12 @@
 // a request that runs together with others starts before any of them has answered.
 import { getApiStops } from '../../api/cache';
 import { setApiClient, TransitApiClient } from '../../api/client';
-import { startTestService, type TestService } from '../../testing/service';
-import { forgetResponseCache, storeHarness } from '../../testing/storeHarness';
+import { startTestService, type TestService } from '../../../test/support/service';
+import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { ArrivalsStore } from '../ArrivalsStore';
 import { MessagesStore } from '../MessagesStore';
 import { RoutesStore } from '../RoutesStore';
+import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 let service: TestService;
 let key: string;
@@ -29,8 +30,8 @@ beforeAll(async () => {
   );
   // A filled cache answers its misses without reading storage first, so they start at once.
   await getApiStops(key);
-}, 60000);
-afterAll(() => service.close());
+}, SERVICE_TIMEOUT_MS);
+afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 beforeEach(() => {
   trace = [];
 });

@@ -1,10 +1,11 @@
-import { encodePolyline } from '../../api/polyline';
-import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../api/records';
+import { encodePolyline } from '../../../common/polyline';
+import type { Arrival, Identifier, Pattern, PatternStop, Route, Stop } from '../../../common/records';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
   buildStopPatternList,
   decodeShape,
+  isStopRecord,
   sortPatternsByRouteName,
 } from '../routeRecords';
 
@@ -190,5 +191,19 @@ describe('buildRoutePatternDetail', () => {
     expect(detail.arrivals).toEqual(arrivals);
     expect(detail.stops[1].stop).toBe(stops[1].stop);
     expect(stops[0]).not.toHaveProperty('tags');
+  });
+});
+
+describe('isStopRecord', () => {
+  it.each([
+    ['a stop with a text id', { id: '010015', lat: 38.7, lon: -8.9, name: 'A' }, true],
+    ['a stop with a number id', { id: 7, lat: '38.7', lon: '-8.9' }, true],
+    ['no id', { lat: 38.7, lon: -8.9 }, false],
+    ['an id of another type', { id: null, lat: 38.7, lon: -8.9 }, false],
+    ['no position', { id: 'x', lat: 38.7 }, false],
+    ['not an object', 'x', false],
+    ['nothing', undefined, false],
+  ])('%s', (_label, value, expected) => {
+    expect(isStopRecord(value)).toBe(expected);
   });
 });

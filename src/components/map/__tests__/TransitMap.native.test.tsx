@@ -3,7 +3,7 @@ import React from 'react';
 import MapView from 'react-native-maps';
 
 import { parseCoords } from '../../../app/parseCoords';
-import type { MapMarkerItem } from '../mapItems';
+import type { MapMarkerItem } from '../mapTypes';
 import { TransitMap } from '../TransitMap.native';
 import { VehicleMarker } from '../VehicleMarker';
 

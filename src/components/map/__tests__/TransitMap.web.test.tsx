@@ -4,7 +4,7 @@ import React from 'react';
 
 import { afterFirstCard, firstCardDrawn, resetFirstCard } from '../../../app/firstCard';
 import { parseCoords } from '../../../app/parseCoords';
-import type { MapMarkerItem } from '../mapItems';
+import type { MapMarkerItem } from '../mapTypes';
 import { TransitMap } from '../TransitMap';
 import { VehicleMarker } from '../VehicleMarker';
 

@@ -8,8 +8,8 @@ import {
   webFitInsets,
   markerKey,
   vehicleRotation,
-  type MapMarkerItem,
 } from '../mapItems';
+import type { MapMarkerItem } from '../mapTypes';
 
 const item = (latitude: number, longitude: number, color?: string): MapMarkerItem => ({
   coordinates: { latitude, longitude },

@@ -4,7 +4,7 @@ import React from 'react';
 import { useSharedValue } from 'react-native-reanimated';
 
 import { fixPanelExpandedHeight } from '../../../app/constants';
-import type { Route } from '../../../api/records';
+import type { Route } from '../../../../common/records';
 import type { PatternArrivals } from '../../../stores/routeRecords';
 import { ArrivalsPanel } from '../ArrivalsPanel';
 

@@ -4,7 +4,7 @@ import React from 'react';
 import { useMotionValue } from '../MotionView';
 
 import { fixPanelExpandedHeight } from '../../../app/constants';
-import type { Arrival, Route, Stop } from '../../../api/records';
+import type { Arrival, Route, Stop } from '../../../../common/records';
 import type { PatternArrivals } from '../../../stores/routeRecords';
 import { ArrivalsPanel } from '../ArrivalsPanel';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import React from 'react';
 
-import type { Route, Stop } from '../../../api/records';
+import type { Route, Stop } from '../../../../common/records';
 import type { FavoriteArrivalGroup, FavoriteRoute, FavoriteStopWithArrivals } from '../../../stores/FavoritesStore';
 import { FavoriteRoutesList } from '../FavoriteRoutesList';
 import { FavoriteStopsList } from '../FavoriteStopsList';

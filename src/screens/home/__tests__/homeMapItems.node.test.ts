@@ -1,4 +1,4 @@
-import type { Arrival } from '../../../api/records';
+import type { Arrival } from '../../../../common/records';
 import type { NearbyStop, ShapeLine } from '../../../stores/routeRecords';
 import { arrivalVehicleMarkers } from '../../../components/map/mapItems';
 import { deriveHomeMapItems } from '../homeMapItems';

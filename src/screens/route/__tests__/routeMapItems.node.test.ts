@@ -1,4 +1,4 @@
-import type { Arrival, VehiclePosition } from '../../../api/records';
+import type { Arrival, VehiclePosition } from '../../../../common/records';
 import type { RoutePatternDetail } from '../../../stores/routeRecords';
 import { arrivalVehicleMarkers } from '../../../components/map/mapItems';
 import { routeVehicleMarkers, stopMarkersOf } from '../routeMapItems';

@@ -1,4 +1,4 @@
-import type { Arrival } from '../../../api/records';
+import type { Arrival } from '../../../../common/records';
 import type { PatternWithArrivals } from '../../../stores/routeRecords';
 import { dotColors, handleBarColor, pagerControls, stepPage, swipeEnabled } from '../pagerRules';
 import { retryDelay, RetryPacer } from '../retryPacing';

@@ -1,4 +1,4 @@
-import type { Route } from '../../../api/records';
+import type { Route } from '../../../../common/records';
 import { routeEntries, routeForScreen } from '../routeEntries';
 
 const route = (id: string | number, name: string): Route => ({

@@ -1,15 +1,15 @@
 // A store outside React for tests: its operations bound to a dispatch that records every action and
 // applies the reducer, as the store's provider does.
-import { apiCacheStorageKey } from '../app/constants';
-import { flushCacheWrites, resetCacheForRestart } from '../api/cache';
-import { storage } from '../platform/storage';
+import { apiCacheStorageKey } from '../../src/app/constants';
+import { flushCacheWrites, resetCacheForRestart } from '../../src/api/cache';
+import { storage } from '../../src/platform/storage';
 import {
   bindOperations,
   type Action,
   type BoundOperations,
   type OperationFactories,
   type Reducer,
-} from '../stores/DataStore';
+} from '../../src/stores/DataStore';
 
 export interface StoreHarness<S, O extends OperationFactories> {
   readonly state: S;

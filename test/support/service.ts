@@ -6,7 +6,7 @@ import { dataDir, readAgencies } from '../../server/agencies';
 import type { FaultSettings } from '../../server/faults';
 import type { ServiceMessageRecord } from '../../server/messages';
 import { startService, type RunningService } from '../../server/service';
-import { setApiClient, TransitApiClient } from '../api/client';
+import { setApiClient, TransitApiClient } from '../../src/api/client';
 
 export const TEST_FEED = path.join(dataDir(), 'carris-metropolitana-a4.zip');
 export const TEST_CLOCK = '2026-12-23T09:00:00Z';

@@ -1,7 +1,7 @@
 // The reference transit service on loopback for the push tests, with the app's client pointed at it.
-import { setApiClient, TransitApiClient } from '../../api/client';
-import { startService, type RunningService } from '../../../server/service';
-import { readAgencies } from '../../../server/agencies';
+import { setApiClient, TransitApiClient } from '../../src/api/client';
+import { startService, type RunningService } from '../../server/service';
+import { readAgencies } from '../../server/agencies';
 
 export const ADMIN_TOKEN = 'push-test-admin';
 export const demo = readAgencies().agencies[0];

@@ -1,9 +1,10 @@
 // The reference service for a file of store tests: started once, with faults cleared and the log lines
 // and analytics events collected anew for every test.
-import { ApiError } from '../api/client';
-import { onAnalyticsEvent, type AnalyticsProperties } from '../platform/analytics';
-import { onLogLine } from '../platform/log';
+import { ApiError } from '../../src/api/client';
+import { onAnalyticsEvent, type AnalyticsProperties } from '../../src/platform/analytics';
+import { onLogLine } from '../../src/platform/log';
 import { DEMO_API_KEY, startTestService, type TestService } from './service';
+import { SERVICE_TIMEOUT_MS } from './timeouts';
 
 export interface StoreService {
   /** The running service; there once the file's first `beforeAll` has run. */
@@ -32,11 +33,11 @@ export function storeServiceForTests(): StoreService {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     unsubscribe.push(onLogLine((line) => lines.push(line)));
     unsubscribe.push(onAnalyticsEvent((name, properties) => events.push([name, properties])));
-  }, 60000);
+  }, SERVICE_TIMEOUT_MS);
   afterAll(async () => {
     unsubscribe.forEach((stop) => stop());
     await service?.close();
-  });
+  }, SERVICE_TIMEOUT_MS);
   beforeEach(() => {
     lines.length = 0;
     events.length = 0;

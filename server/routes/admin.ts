@@ -1,0 +1,81 @@
+// The admin API under /admin: riders and counts, published messages and injected faults. Every route needs
+// the admin token; without a configured token the API answers 403.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import type { AgencyRuntime } from '../agencyRuntime';
+import { checkMessage } from '../messages';
+import { HttpError, idParam } from '../requestChecks';
+import type { ServiceContext } from './context';
+
+function safeEqual(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+export const adminRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  const { adminToken, byKey, byName, storage, published, push, faults, loadInBackground } = context;
+  const requireAdmin = (request: FastifyRequest) => {
+    if (!adminToken) throw new HttpError(403, 'the admin API is disabled');
+    const header = request.headers.authorization;
+    if (typeof header !== 'string' || !safeEqual(header, `Bearer ${adminToken}`))
+      throw new HttpError(401, 'bad admin token');
+  };
+  const adminAgency = (request: FastifyRequest): AgencyRuntime => {
+    const name = (request.query as Record<string, unknown>).agency;
+    const key = request.headers['api-key'];
+    const runtime =
+      typeof name === 'string' ? byName.get(name) : typeof key === 'string' ? byKey.get(key) : undefined;
+    if (!runtime) throw new HttpError(400, 'name a known agency with ?agency= or the Api-Key header');
+    if (!runtime.loaded()) {
+      void loadInBackground(runtime, true);
+      throw new HttpError(503, "the agency's feed is loading; try again shortly");
+    }
+    return runtime;
+  };
+
+  app.get('/admin/riders', async (request) => {
+    requireAdmin(request);
+    const name = (request.query as Record<string, unknown>).agency;
+    return storage.listRiders(typeof name === 'string' ? name : undefined);
+  });
+
+  // Counts of the agency's riders, channels and kept notifications, and how many were dropped.
+  app.get('/admin/stats', async (request) => {
+    requireAdmin(request);
+    return storage.stats(adminAgency(request).settings.name);
+  });
+
+  app.post('/admin/messages', async (request, reply) => {
+    requireAdmin(request);
+    const runtime = adminAgency(request);
+    const message = checkMessage(request.body, runtime.model());
+    await published.publish(runtime.settings.name, message);
+    runtime.board().publish(message);
+    // Delivery runs in batches that let other requests through; the answer reports it when it is done.
+    const delivered = await push.deliver(runtime.settings.name, message);
+    return reply.code(201).send({ message, delivered });
+  });
+
+  app.delete('/admin/messages/:id', async (request, reply) => {
+    requireAdmin(request);
+    const runtime = adminAgency(request);
+    const id = idParam(request, 'id');
+    if (!runtime.board().has(id)) throw new HttpError(404, 'no such message');
+    await published.withdraw(runtime.settings.name, id);
+    runtime.board().withdraw(id);
+    return reply.code(204).send();
+  });
+
+  app.put('/admin/faults', async (request) => {
+    requireAdmin(request);
+    return { faults: faults.set(request.body) };
+  });
+
+  app.delete('/admin/faults', async (request, reply) => {
+    requireAdmin(request);
+    faults.clear();
+    return reply.code(204).send();
+  });
+};

@@ -1,0 +1,180 @@
+// The app's API under /portal: the agency's configuration, its network, arrivals, vehicles and messages.
+// Every request has passed the /portal guard: `request.agency` is its agency, and its feed has loaded.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AgencyRuntime } from '../agencyRuntime';
+import { attributionSection } from '../demo';
+import type { FeedModel } from '../gtfs/model';
+import { HttpError, idParam } from '../requestChecks';
+import { slug } from '../../scripts/agencyLogo';
+import type { ServiceContext } from './context';
+
+const stopIndex = (model: FeedModel, id: string): number => {
+  const index = model.stopById.get(id);
+  if (index === undefined) throw new HttpError(404, 'no such stop');
+  return index;
+};
+const routeIndex = (model: FeedModel, id: string): number => {
+  const index = model.routeById.get(id);
+  if (index === undefined) throw new HttpError(404, 'no such route');
+  return index;
+};
+const patternIndex = (model: FeedModel, route: number, id: string): number => {
+  const index = model.patternById.get(id);
+  if (index === undefined || model.patterns[index].routeIndex !== route)
+    throw new HttpError(404, 'no such pattern');
+  return index;
+};
+
+export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { clock, publicOrigin }) => {
+  // Answers that change with time count whole seconds: each is built at most once a second, for the start of
+  // that second, and its JSON text is sent to every request within the second. Being a function of the second
+  // alone, it does not depend on which request came first, nor on which process serves it. The cache holds
+  // one entry per agency and answer (a stop, a pattern, a route), never per URL, so query strings cannot
+  // grow it.
+  const secondCache = new Map<AgencyRuntime, Map<string, { second: number; body: string }>>();
+  const perSecond = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    build: (secondMs: number) => unknown,
+  ) => {
+    const second = Math.floor(clock.now() / 1000);
+    const runtime = request.agency;
+    let answers = secondCache.get(runtime);
+    if (!answers) {
+      answers = new Map();
+      secondCache.set(runtime, answers);
+    }
+    let entry = answers.get(name);
+    if (!entry || entry.second !== second) {
+      entry = { second, body: JSON.stringify(build(second * 1000)) };
+      answers.set(name, entry);
+    }
+    return reply.type('application/json; charset=utf-8').send(entry.body);
+  };
+
+  // Large answers that never change are serialised once.
+  const frozen = new Map<string, string>();
+  const once = (request: FastifyRequest, reply: FastifyReply, name: string, build: () => unknown) => {
+    const key = `${request.agency.settings.apiKey}|${name}`;
+    let body = frozen.get(key);
+    if (body === undefined) {
+      body = JSON.stringify(build());
+      frozen.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  app.get('/portal/native/configuration', async (request) => {
+    const runtime = request.agency;
+    const model = runtime.model();
+    const attribution = runtime.attribution();
+    // Never from the request's Host header: the configured public origin, else an address on this origin.
+    const theme = {
+      logo: `${publicOrigin}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
+      ...runtime.settings.theme,
+    };
+    const about = [
+      model.agency.url && { name: 'Website', link: model.agency.url },
+      model.agency.fareUrl && { name: 'Fares', link: model.agency.fareUrl },
+      model.agency.email && { name: 'E-mail', email: model.agency.email },
+      model.agency.phone && { name: 'Phone', link: `tel:${model.agency.phone.replace(/[^0-9+]/g, '')}` },
+    ].filter(Boolean);
+    return {
+      name: runtime.settings.name,
+      homeLatitude: runtime.settings.home?.latitude ?? model.centre.lat,
+      homeLongitude: runtime.settings.home?.longitude ?? model.centre.lon,
+      theme,
+      information: [
+        ...(runtime.settings.information ?? []),
+        ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
+        ...(attribution ? [attributionSection(attribution)] : []),
+      ],
+      timezone: model.agency.timezone,
+    };
+  });
+
+  app.get('/portal/services', async (request, reply) => {
+    const model = request.agency.model();
+    return once(request, reply, 'services', () =>
+      model.groups.map((group) => ({ name: group.name, routes: group.routes.map((r) => model.routes[r]) })),
+    );
+  });
+
+  app.get('/portal/stops', async (request, reply) => {
+    const model = request.agency.model();
+    return once(request, reply, 'stops', () => model.stops);
+  });
+
+  app.get('/portal/routes/:routeId', async (request) => {
+    const model = request.agency.model();
+    return model.routes[routeIndex(model, idParam(request, 'routeId'))];
+  });
+
+  app.get('/portal/routes/:routeId/patterns', async (request) => {
+    const model = request.agency.model();
+    const route = routeIndex(model, idParam(request, 'routeId'));
+    return model.routePatterns[route].map((p) => model.patterns[p].record);
+  });
+
+  app.get('/portal/routes/:routeId/patterns/:patternId/stops', async (request) => {
+    const model = request.agency.model();
+    const route = routeIndex(model, idParam(request, 'routeId'));
+    const pattern = model.patterns[patternIndex(model, route, idParam(request, 'patternId'))];
+    return Array.from(pattern.stops, (s) => ({ stop: model.stops[s], routes: model.stopRouteIds[s] }));
+  });
+
+  app.get('/portal/routes/:routeId/patterns/:patternId/arrivals', async (request, reply) => {
+    const runtime = request.agency;
+    const model = runtime.model();
+    const route = routeIndex(model, idParam(request, 'routeId'));
+    const pattern = patternIndex(model, route, idParam(request, 'patternId'));
+    return perSecond(request, reply, `pattern-arrivals|${pattern}`, (now) =>
+      runtime.simulation().patternArrivals(pattern, now),
+    );
+  });
+
+  app.get('/portal/routes/:routeId/vehicles', async (request, reply) => {
+    const runtime = request.agency;
+    const model = runtime.model();
+    const route = routeIndex(model, idParam(request, 'routeId'));
+    return perSecond(request, reply, `route-vehicles|${route}`, (now) =>
+      runtime.simulation().routeVehicles(route, now),
+    );
+  });
+
+  app.get('/portal/stops/:stopId/patterns', async (request) => {
+    const model = request.agency.model();
+    const stop = stopIndex(model, idParam(request, 'stopId'));
+    return model.stopPatterns[stop].map((p) => ({
+      ...model.patterns[p].record,
+      route: model.routes[model.patterns[p].routeIndex],
+    }));
+  });
+
+  app.get('/portal/stops/:stopId/arrivals', async (request, reply) => {
+    const runtime = request.agency;
+    const model = runtime.model();
+    const stop = stopIndex(model, idParam(request, 'stopId'));
+    return perSecond(request, reply, `stop-arrivals|${stop}`, (now) =>
+      runtime.simulation().stopArrivals(stop, now),
+    );
+  });
+
+  app.get('/portal/v1/messages', async (request) => request.agency.board().all());
+  app.get('/portal/v1/routes/:routeId/messages', async (request) => {
+    const runtime = request.agency;
+    const model = runtime.model();
+    const routeId = idParam(request, 'routeId');
+    routeIndex(model, routeId);
+    return runtime.board().forRoute(routeId);
+  });
+  app.get('/portal/v1/stops/:stopId/messages', async (request) => {
+    const runtime = request.agency;
+    const model = runtime.model();
+    const stopId = idParam(request, 'stopId');
+    const stop = stopIndex(model, stopId);
+    return runtime.board().forStop(stopId, model.stopRouteIds[stop]);
+  });
+};
