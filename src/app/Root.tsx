@@ -8,7 +8,7 @@ import { FavoritesStore } from '../stores/FavoritesStore';
 import { MessagesStore } from '../stores/MessagesStore';
 import { RoutesStore } from '../stores/RoutesStore';
 import { IconGallery, MapGallery, requestedGallery, type GalleryName } from '../icons/gallery/galleryRequest';
-import { useFirstCardDrawn } from '../hooks/useAfterFirstCard';
+import { useFirstCardDrawn } from '../hooks/useFirstCard';
 import { FontGate } from './fonts';
 import { GestureRoot } from './GestureRoot';
 

@@ -1,8 +1,9 @@
 // The rider's first card (the first screen of the tabs, drawn with the first answers) is what a start is for.
-// Work that the card does not need (the map library, the motion screens, the push channel, the analytics sink,
-// the service worker) waits until it is on screen and the browser has had a quiet moment, so that it neither
-// delays the card's requests and draw nor shares the network with them. A start that never gets that far (no
-// stop found) lets the work go after a deadline.
+// Work that the card does not need waits until it is on screen, so that it neither delays the card's requests
+// and draw nor shares the network with them: what the screen itself still shows (the map, the sliding panel)
+// starts with the next frame after the card's paint (`firstCardShown`), the rest (the push channel, the analytics
+// sink, the service worker, the other tabs) once the browser has then had a quiet moment (`afterFirstCard`). A
+// start that never gets that far (no stop found) lets the work go after a deadline.
 
 /** Work held back for the first card starts after this long at the latest. */
 export const FIRST_CARD_DEADLINE_MS = 10000;
@@ -66,6 +67,9 @@ export function firstCardDrawn(): void {
 }
 
 export const isFirstCardShown = (): boolean => shown;
+
+/** Settles once the frame holding the first card has been painted (or the deadline has passed). */
+export const firstCardShown = (): Promise<void> => shownPromise;
 
 /** Whether `afterFirstCard` has settled. */
 export const isAfterFirstCard = (): boolean => quietDone;

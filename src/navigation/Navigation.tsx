@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { describeError } from '../app/detach';
 import { getWhiteLabelConfig } from '../app/whiteLabel';
-import { useFirstCardDrawn } from '../hooks/useAfterFirstCard';
+import { useFirstCardDrawn } from '../hooks/useFirstCard';
 import { log } from '../platform/log';
 import { useRoutesStore } from '../stores/RoutesStore';
 import { InitialStack } from './InitialStack';

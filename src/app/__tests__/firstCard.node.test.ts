@@ -2,6 +2,7 @@
 import {
   afterFirstCard,
   firstCardDrawn,
+  firstCardShown,
   isAfterFirstCard,
   isFirstCardShown,
   resetFirstCard,
@@ -23,8 +24,12 @@ describe('afterFirstCard', () => {
       return 'drawn';
     });
     expect(await settledSoon(afterFirstCard())).toBe(false);
+    expect(await settledSoon(firstCardShown(), 10)).toBe(false);
     expect(order).toEqual([]);
     firstCardDrawn();
+    // The paint first; the quiet moment after it.
+    await firstCardShown();
+    expect(isFirstCardShown()).toBe(true);
     await expect(second).resolves.toBe('drawn');
     await first;
     expect(order).toEqual(['push', 'map']);

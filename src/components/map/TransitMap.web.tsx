@@ -4,7 +4,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
-import { afterFirstCard } from '../../app/firstCard';
+import { firstCardShown } from '../../app/firstCard';
 import type { MapRegion } from '../../app/parseCoords';
 import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
@@ -103,8 +103,8 @@ export function TransitMap(props: TransitMapProps) {
     let cancelled = false;
     let map: MapLibreMap | null = null;
     let cancelBasemap: (() => void) | null = null;
-    // The map library, its worker and its style are fetched and started once the first card is on screen.
-    afterFirstCard()
+    // The map library, its worker and its style are fetched and started with the frame after the first card's.
+    firstCardShown()
       .then(loadMapLibre)
       .then((library) => {
         if (cancelled || !container.current) return;

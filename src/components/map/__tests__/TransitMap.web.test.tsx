@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import * as maplibre from 'maplibre-gl';
 import React from 'react';
 
-import { afterFirstCard, firstCardDrawn, resetFirstCard } from '../../../app/firstCard';
+import { firstCardDrawn, firstCardShown, resetFirstCard } from '../../../app/firstCard';
 import { parseCoords } from '../../../app/parseCoords';
 import type { MapMarkerItem } from '../mapTypes';
 import { TransitMap } from '../TransitMap';
@@ -25,10 +25,10 @@ beforeEach(() => {
 });
 
 // The map is made once the first card is on screen (see the first test); the other tests start after that.
-async function firstCardShown() {
+async function showFirstCard() {
   firstCardDrawn();
   await act(async () => {
-    await afterFirstCard();
+    await firstCardShown();
   });
 }
 
@@ -39,7 +39,7 @@ async function settle() {
 }
 
 describe('TransitMap on the web, at the start', () => {
-  afterAll(firstCardShown);
+  afterAll(showFirstCard);
 
   it('makes no map, and fetches no map library, until the first card has been painted', async () => {
     resetFirstCard();
@@ -47,14 +47,14 @@ describe('TransitMap on the web, at the start', () => {
     await settle();
     await settle();
     expect(maps).toHaveLength(0);
-    await firstCardShown();
+    await showFirstCard();
     await settle();
     expect(maps).toHaveLength(1);
   });
 });
 
 describe('TransitMap on the web', () => {
-  beforeAll(firstCardShown);
+  beforeAll(showFirstCard);
 
   it('draws the vehicles at once, and lines, dots and rings once the map is ready', async () => {
     const pressed = jest.fn();

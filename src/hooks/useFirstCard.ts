@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 
-import { afterFirstCard, firstCardDrawn, isAfterFirstCard } from '../app/firstCard';
+import { firstCardDrawn, firstCardShown, isFirstCardShown } from '../app/firstCard';
 
-/** False until the first card is on screen and the browser has had a quiet moment (`afterFirstCard`). */
-export function useAfterFirstCard(): boolean {
-  const [ready, setReady] = useState(isAfterFirstCard);
+/** False until the frame holding the first card has been painted (`firstCardShown`). */
+export function useFirstCardShown(): boolean {
+  const [ready, setReady] = useState(isFirstCardShown);
   useEffect(() => {
     if (ready) return undefined;
     let live = true;
-    void afterFirstCard().then(() => {
+    void firstCardShown().then(() => {
       if (live) setReady(true);
     });
     return () => {
