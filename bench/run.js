@@ -9,6 +9,7 @@ const benchDir = __dirname;
 const root = path.join(benchDir, '..');
 const FIGURE = /^P\d+[a-z]? \S+ ours=\S* peer=\S* ratio=\S* goal=\S*( (ok|MISSED))?$/;
 
+/** @param {string[]} filter parts of file names; none picks every file */
 function benchFiles(filter) {
   return fs
     .readdirSync(benchDir)
@@ -17,6 +18,11 @@ function benchFiles(filter) {
     .sort();
 }
 
+/**
+ * @typedef {{ name: string; code: number; lines: string[]; errors: string; seconds: number }} FileResult
+ * @param {string} name
+ * @returns {Promise<FileResult>}
+ */
 function runFile(name) {
   return new Promise((resolve) => {
     const started = Date.now();
@@ -25,12 +31,13 @@ function runFile(name) {
       env: { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    /** @type {string[]} */
     const lines = [];
     let pending = '';
     child.stdout.on('data', (chunk) => {
       pending += chunk.toString();
       const parts = pending.split('\n');
-      pending = parts.pop();
+      pending = parts.pop() ?? '';
       for (const line of parts) {
         lines.push(line);
         console.log(line);
@@ -50,6 +57,7 @@ function runFile(name) {
 
 async function main() {
   const files = benchFiles(process.argv.slice(2));
+  /** @type {FileResult[]} */
   const results = [];
   for (const name of files) {
     const result = await runFile(name);

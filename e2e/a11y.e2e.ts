@@ -15,6 +15,7 @@ import {
   keyboardFindings,
   knownColours,
   pageHints,
+  pickRouteCard,
   readStored,
   seedStorage,
   settle,
@@ -23,7 +24,7 @@ import {
   waitForTabBar,
   walkFocus,
 } from './screens';
-import { CUSTOMER_NAME, demoAgency, e2eState, launchBrowser, openApp, portal } from './support';
+import { admin, CUSTOMER_NAME, demoAgency, e2eState, launchBrowser, openApp, portal } from './support';
 
 let browser: Browser;
 let colours: Set<string>;
@@ -126,7 +127,19 @@ describe('accessibility audit', () => {
     await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
     await audit(page, 'Home');
 
-    await shown(page.getByRole('heading', { name: /^Route, / })).click();
+    // A message on the route, so that its drop-down has an alert row to open.
+    const { route, card } = await pickRouteCard(page);
+    const messageId = `a11y-${Date.now()}`;
+    await admin('POST', '/admin/messages', {
+      id: messageId,
+      name: `Works on ${route.shortName}`,
+      text: 'Some stops are served from the other side of the street.',
+      start: new Date(Date.now() - 86400000).toISOString(),
+      end: new Date(Date.now() + 86400000).toISOString(),
+      appMessage: [{}],
+      assignments: { global: false, routes: [String(route.id)], stops: [] },
+    });
+    await card.click();
     await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
     await audit(page, 'Route');
     await expectHints(page, 'Route', {
@@ -136,14 +149,16 @@ describe('accessibility audit', () => {
     await shown(page.getByRole('button', { name: 'Information' })).click();
     await audit(page, 'Route drop-down');
     const alerts = shown(page.getByRole('button', { name: /^alert, / }));
-    if (await alerts.isVisible().catch(() => false)) {
-      await alerts.click();
-      await page.waitForTimeout(800);
-      await audit(page, 'Alerts overlay');
-      await page.keyboard.press('Escape');
-      await page.mouse.click(10, 10);
-      await page.waitForTimeout(500);
-    }
+    await alerts.waitFor({ timeout: 20000 });
+    await alerts.click();
+    const overlay = page.getByTestId('alert-messages-modal').last();
+    await overlay.waitFor({ state: 'visible', timeout: 20000 });
+    await overlay.getByTestId('message-text').first().waitFor({ timeout: 20000 });
+    await audit(page, 'Alerts overlay');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10);
+    await overlay.waitFor({ state: 'hidden', timeout: 20000 });
+    await admin('DELETE', `/admin/messages/${messageId}`);
     await shown(page.getByRole('button', { name: 'Back Arrow' })).click();
     await (await firstPressable(page.getByRole('button', { name: /^Bus Stop at / }))).click();
     await shown(page.getByRole('button', { name: /to favorites$/ })).waitFor({ timeout: 20000 });

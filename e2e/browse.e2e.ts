@@ -217,6 +217,62 @@ describe('the Alerts tab', () => {
   });
 });
 
+describe('changes the service does not take', () => {
+  const FAVORITES_NOT_SAVED = 'Your favorites could not be saved. Please try again.';
+  const PREFERENCE_NOT_SAVED = 'Your alert setting could not be saved. Please try again.';
+  const failUploads = (page: Page) =>
+    page.route('**/portal/native/users/*/alertSettings', (request) => request.fulfill({ status: 500, body: 'broken' }));
+
+  it('a favourite whose upload answers 500 is undone with the notice; the next one saved clears it', async () => {
+    const page = await start();
+    await expect(riderOf(page)).resolves.toBeDefined();
+    const services = await portal<Service[]>('/services');
+    const group = services.find((service) => service.routes.length > 0)!;
+    await openTab(page, 'bottom-nav-routes');
+    if (group.name) await byLabel(page, `Menu header for ${group.name} Press to open`).click();
+    await page.locator(`[aria-label^="Item 1 out of ${group.routes.length}  to "]`).first().click();
+    await page.getByTestId('route-stop-0').first().click({ timeout: 30000 });
+    const toggle = page.getByTestId('favorite-toggle').last();
+    await toggle.waitFor({ state: 'visible', timeout: 30000 });
+
+    await failUploads(page);
+    await toggle.click();
+    await page.getByText(FAVORITES_NOT_SAVED).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+    await page.getByLabel('Add to favorites', { exact: true }).filter({ visible: true }).first().waitFor();
+    expect(JSON.parse((await readStored(page, `favs-${demoAgency().apiKey}`)) ?? '[]')).toEqual([]);
+    expect((await riderOf(page))?.stops).toEqual([]);
+    await screenshot(page, 'browse-favourite-not-saved');
+
+    await page.unroute('**/portal/native/users/*/alertSettings');
+    await toggle.click();
+    await expect(eventually(async () => (await riderOf(page))?.stops.length, (count) => count === 1)).resolves.toBe(1);
+    await expect(eventually(() => page.getByText(FAVORITES_NOT_SAVED).count(), (count) => count === 0)).resolves.toBe(0);
+    await page.getByLabel('Remove from favorites', { exact: true }).filter({ visible: true }).first().waitFor();
+  });
+
+  it('an alert choice whose upload answers 500 returns to the choice saved, with the notice', async () => {
+    const page = await start();
+    await expect(riderOf(page)).resolves.toBeDefined();
+    await openTab(page, 'bottom-nav-alerts');
+    await byLabel(page, 'Alert Settings button').click();
+    const all = page.getByTestId('alert-setting-all').first();
+    await all.waitFor({ state: 'visible' });
+    await expect(eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'all')).resolves.toBe('all');
+
+    await failUploads(page);
+    await page.getByTestId('alert-setting-none').first().click();
+    await page.getByText(PREFERENCE_NOT_SAVED).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+    await expect(eventually(() => all.evaluate((element) => getComputedStyle(element).backgroundColor), (value) => value === PRIMARY)).resolves.toBe(PRIMARY);
+    await expect(readStored(page, 'setting')).resolves.toBe('all');
+    expect((await riderOf(page))?.alertPreferences).toBe('all');
+
+    await page.unroute('**/portal/native/users/*/alertSettings');
+    await page.getByTestId('alert-setting-favs').first().click();
+    await expect(eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'favs')).resolves.toBe('favs');
+    await expect(eventually(() => page.getByText(PREFERENCE_NOT_SAVED).count(), (count) => count === 0)).resolves.toBe(0);
+  });
+});
+
 describe('the Info tab', () => {
   it('opens a web link in a new page without an opener, and an e-mail entry through mailto:', async () => {
     const configuration = await portal<AgencyConfiguration>('/native/configuration');

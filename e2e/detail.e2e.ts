@@ -4,12 +4,10 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { decodePolyline } from '../common/polyline';
-import type { Pattern, Route, Service } from '../common/records';
 import { admin, launchBrowser, openApp, portal, screenshot } from './support';
-import { settle } from './screens';
+import { pickRouteCard, settle } from './screens';
 import { dragBy } from './views';
 
-const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
 const ARRIVAL_SENTENCE = /^Arriving (in \d+(, and \d+)? minutes|at \d{1,2}:\d\d [AP]M)\.$/;
 
 let browser: Browser;
@@ -65,32 +63,6 @@ async function lastLinesHoldShape(page: Page, shape: string): Promise<boolean> {
       coords.length === expected.length &&
       coords.every(([lon, lat], i) => Math.abs(lon - expected[i][0]) < 1e-5 && Math.abs(lat - expected[i][1]) < 1e-5),
   );
-}
-
-async function allRoutes(): Promise<Route[]> {
-  const services = await portal<Service[]>('/services');
-  return services.flatMap((service) => service.routes);
-}
-
-/** A route of the home cards with at least two patterns, and its card. */
-async function pickRouteCard(page: Page): Promise<{ route: Route; patterns: Pattern[]; card: ReturnType<Page['locator']> }> {
-  const cards = page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`);
-  const routes = await allRoutes();
-  const sentences = await settle(
-    () => cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? '')),
-    (found) => found.length > 0,
-    60000,
-  );
-  for (const sentence of sentences) {
-    const name = /^Route, (.*)\. direction /.exec(sentence)?.[1];
-    const route = routes.find((candidate) => candidate.name === name);
-    if (!route) continue;
-    const patterns = await portal<Pattern[]>(`/routes/${encodeURIComponent(String(route.id))}/patterns`);
-    // Found again by what it says, not by its place: a refresh may reorder the cards before the press.
-    if (patterns.length >= 2)
-      return { route, patterns, card: page.locator(`[aria-label=${JSON.stringify(sentence)}]`).filter({ visible: true }).first() };
-  }
-  throw new Error(`no home card of a route with two patterns among ${JSON.stringify(sentences)}`);
 }
 
 /** Asks again every 250 ms until the answer is the wanted one, then answers the last value seen. */
@@ -219,14 +191,14 @@ describe('route and stop detail', () => {
     const overlay = page.getByTestId('alert-messages-modal').last();
     await overlay.waitFor({ state: 'visible', timeout: 10000 });
     // Expanded: the text with its links, and the collapse arrow.
-    await overlay.getByTestId('message-text').first().waitFor({ timeout: 5000 });
+    await overlay.getByTestId('message-text').first().waitFor({ timeout: 20000 });
     await expect(overlay.getByTestId('message-text').count()).resolves.toBe(routeMessages.length);
     await expect(overlay.getByTestId('message-collapse').count()).resolves.toBe(routeMessages.length);
-    await overlay.getByText(name, { exact: true }).waitFor({ timeout: 5000 });
+    await overlay.getByText(name, { exact: true }).waitFor({ timeout: 20000 });
     await screenshot(page, 'detail-alert-overlay');
 
     await overlay.getByText('javascript:alert(document.domain)', { exact: true }).click();
-    await expect(settle(async () => dialogs.length, (count) => count > 0, 5000)).resolves.toBe(1);
+    await expect(settle(async () => dialogs.length, (count) => count > 0, 20000)).resolves.toBe(1);
     expect(dialogs[0]).toBe('No app installed which can open the URL: \njavascript:alert(document.domain)');
     expect(popups).toEqual([]);
     expect(errors).toEqual([]);

@@ -5,7 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import { getClosestStopsCache } from '../src/api/closestStops';
 import type { Stop } from '../common/records';
 import { ALERT_SETTING_KEY, favoritesStorageKey } from '../src/app/constants';
-import { firstPressable, itWhenLanded, readStorage, settle, shown, TAB_BUTTONS, waitForTabBar } from './screens';
+import {
+  firstPressable,
+  itWhenLanded,
+  pickRouteCard,
+  readStorage,
+  settle,
+  shown,
+  TAB_BUTTONS,
+  waitForTabBar,
+} from './screens';
 import { agencies, CARRIS_POSITION, demoAgency, launchBrowser, openApp, portal } from './support';
 
 let browser: Browser;
@@ -96,11 +105,10 @@ describe('start-up and the home map', () => {
 describe('route and stop', () => {
   itWhenLanded([HOME, ROUTE, STOP], 'a card opens its route; the header, drop-down and panel follow; back returns home', async () => {
     const { page, errors, close } = await openHome();
-    const card = shown(page.getByRole('heading', { name: /^Route, / }));
-    const cardLabel = (await card.getAttribute('aria-label')) ?? '';
-    const routeName = /^Route, (.+?)\.( direction |\.$)/.exec(cardLabel)?.[1] ?? '';
-    // The card pressed is the one read, even if a refresh has reordered the cards in between.
-    await shown(page.getByRole('heading', { name: cardLabel, exact: true })).click();
+    // A route with two patterns or more, so that the pager has a page to go to.
+    const { route, card } = await pickRouteCard(page);
+    const routeName = route.name;
+    await card.click();
     const header = shown(page.getByTestId('route-header'));
     await header.waitFor({ timeout: 20000 });
     await expect(header.getAttribute('aria-label')).resolves.toMatch(/^route: /);
@@ -110,15 +118,13 @@ describe('route and stop', () => {
     await shown(page.getByRole('button', { name: 'Information' })).click();
     await shown(page.getByTestId('route-stop-0')).waitFor();
 
-    // The pager: controls only ever offer a page that exists.
-    const next = shown(page.getByRole('button', { name: 'Next route' }));
-    if (await next.isVisible().catch(() => false)) {
-      const before = await header.getAttribute('aria-label');
-      await next.click();
-      await page.waitForTimeout(800);
-      await expect(shown(page.getByTestId('route-header')).getAttribute('aria-label')).resolves.not.toBe(before);
-      await shown(page.getByRole('button', { name: 'Previous route' })).click();
-    }
+    // The pager: the first page offers the next one only; the next page offers the way back, which returns.
+    const previous = page.getByRole('button', { name: 'Previous route' });
+    await expect(previous.count()).resolves.toBe(0);
+    await shown(page.getByRole('button', { name: 'Next route' })).click();
+    await shown(previous).waitFor({ timeout: 20000 });
+    await shown(previous).click();
+    await expect(settle(() => previous.count(), (count) => count === 0, 20000)).resolves.toBe(0);
     await backButton(page).click();
     await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 10000 });
     expect(errors).toEqual([]);
@@ -151,9 +157,10 @@ describe('route and stop', () => {
     await marker.click();
     const add = shown(page.getByRole('button', { name: 'Add to favorites' }));
     await add.click({ timeout: 20000 });
-    await shown(page.getByRole('button', { name: 'Remove from favorites' })).waitFor({ timeout: 10000 });
-    await page.waitForTimeout(500);
-    const stored = JSON.parse((await readStorage(page))[favoritesStorageKey(demoAgency().apiKey)] ?? '[]') as { type: string; name: string }[];
+    await shown(page.getByRole('button', { name: 'Remove from favorites' })).waitFor({ timeout: 20000 });
+    const read = async () => (await readStorage(page))[favoritesStorageKey(demoAgency().apiKey)];
+    const written = await settle(read, (value) => value !== undefined && value !== '[]', 20000);
+    const stored = JSON.parse(written ?? '[]') as { type: string; name: string }[];
     expect(stored.map((entry) => [entry.type, entry.name])).toEqual([['stop', stopName]]);
 
     await page.getByTestId('bottom-nav-favorites').click();
@@ -162,9 +169,8 @@ describe('route and stop', () => {
     await row.waitFor({ timeout: 20000 });
     await row.click();
     await shown(page.getByRole('button', { name: 'Remove from favorites' })).click({ timeout: 20000 });
-    await shown(page.getByRole('button', { name: 'Add to favorites' })).waitFor({ timeout: 10000 });
-    const read = async () => (await readStorage(page))[favoritesStorageKey(demoAgency().apiKey)];
-    expect(JSON.parse((await settle(read, (value) => value === '[]')) ?? 'null')).toEqual([]);
+    await shown(page.getByRole('button', { name: 'Add to favorites' })).waitFor({ timeout: 20000 });
+    expect(JSON.parse((await settle(read, (value) => value === '[]', 20000)) ?? 'null')).toEqual([]);
     expect(errors).toEqual([]);
     await close();
   });

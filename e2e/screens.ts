@@ -5,7 +5,7 @@ import path from 'path';
 import type { Locator, Page } from 'playwright-core';
 
 import { buildContrastReport, colorKey, parseColor, TEXT_CONTRAST_GOAL } from '../scripts/contrast-report';
-import type { AgencyConfiguration, Service } from '../common/records';
+import type { AgencyConfiguration, Pattern, Route, Service } from '../common/records';
 import { ROOT } from './services';
 import { demoAgency, portal } from './support';
 
@@ -368,4 +368,33 @@ export async function walkFocus(
     reached.push(await focusedElement(page));
   }
   return reached;
+}
+
+/** The label of the home card that lists the routes without current arrivals. */
+export const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
+
+export async function allRoutes(): Promise<Route[]> {
+  const services = await portal<Service[]>('/services');
+  return services.flatMap((service) => service.routes);
+}
+
+/** A route of the home cards with at least two patterns, and its card. */
+export async function pickRouteCard(page: Page): Promise<{ route: Route; patterns: Pattern[]; card: ReturnType<Page['locator']> }> {
+  const cards = page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`);
+  const routes = await allRoutes();
+  const sentences = await settle(
+    () => cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? '')),
+    (found) => found.length > 0,
+    60000,
+  );
+  for (const sentence of sentences) {
+    const name = /^Route, (.*)\. direction /.exec(sentence)?.[1];
+    const route = routes.find((candidate) => candidate.name === name);
+    if (!route) continue;
+    const patterns = await portal<Pattern[]>(`/routes/${encodeURIComponent(String(route.id))}/patterns`);
+    // Found again by what it says, not by its place: a refresh may reorder the cards before the press.
+    if (patterns.length >= 2)
+      return { route, patterns, card: page.locator(`[aria-label=${JSON.stringify(sentence)}]`).filter({ visible: true }).first() };
+  }
+  throw new Error(`no home card of a route with two patterns among ${JSON.stringify(sentences)}`);
 }

@@ -1,10 +1,13 @@
 // Whatever is found in storage at start, the app starts, recovers, and keeps every value that was sound.
 import type { Browser } from 'playwright-core';
 
+import { CACHE_LIMITS } from '../src/api/cache';
 import { timeBucket } from '../src/api/cacheKeys';
 import type { Stop } from '../common/records';
 import {
   ALERT_SETTING_KEY,
+  apiCacheEntryKey,
+  apiCacheIndexKey,
   apiCacheStorageKey,
   favoritesStorageKey,
   INITIAL_NOTIFICATION,
@@ -58,6 +61,14 @@ const CASES: Case[] = [
     corrupt: () => ({ [CACHE()]: JSON.stringify({ [stopsKey()]: { data: 'stops' } }) }),
   },
   { name: 'cache: configuration of the wrong type this bucket', corrupt: () => ({ [CACHE()]: JSON.stringify({ [configKey()]: { data: [1, 2] } }) }) },
+  { name: 'cache index: not JSON', corrupt: () => ({ [apiCacheIndexKey(apiKey())]: '{"entries": [["' }) },
+  {
+    name: 'cache index: an entry whose part is damaged or missing',
+    corrupt: () => ({
+      [apiCacheIndexKey(apiKey())]: JSON.stringify({ version: 2, entries: [[stopsKey(), 1, 40], [configKey(), 2, 400000]] }),
+      [apiCacheEntryKey(stopsKey(), 0)]: '{"data": [{"id": ',
+    }),
+  },
   { name: 'favourites: not JSON', corrupt: () => ({ [FAVS()]: '[{"type": "stop", "id": ' }) },
   { name: 'favourites: an object', corrupt: () => ({ [FAVS()]: '{"type": "stop"}' }) },
   { name: 'favourites: odd entries', corrupt: () => ({ [FAVS()]: JSON.stringify([null, 5, 'x', { type: 'stop' }, { type: 'planet', id: 1 }, []]) }) },
@@ -137,7 +148,8 @@ describe('a large agency in the cache', () => {
     ['src/screens/stop/StopScreen.tsx', 'src/screens/home/HomeScreen.tsx'],
     'a 15,000-stop cache does not stop favourites from being saved',
     async () => {
-      // Another agency's answers share the persisted map (a debug build switching agencies does this).
+      // Another agency's answers share the map stored in the earlier layout (a debug build switching agencies
+      // did this).
       const other = '0000000000000000000000000000000000000000000000000000000000large';
       const big = JSON.stringify({
         [`${other}-stops---${bucketNow()}`]: { data: generatedStops(15000) },
@@ -155,8 +167,12 @@ describe('a large agency in the cache', () => {
       const stored = await readStorage(app.page);
       const favourites = JSON.parse(stored[FAVS()] ?? '[]') as { type: string }[];
       expect(favourites.filter((entry) => entry.type === 'stop')).toHaveLength(1);
-      // The large agency's entries were kept alongside the new ones.
-      expect(stored[CACHE()]).toContain(`${other}-stops---`);
+      // The large agency's entries were moved to its own entries, in parts that stay readable everywhere.
+      expect(stored[apiCacheIndexKey(other)]).toContain(`${other}-stops---`);
+      expect(stored[CACHE()]).toBeUndefined();
+      for (const [key, value] of Object.entries(stored)) {
+        if (key.startsWith('NATIVE_API_CACHE')) expect([key, value.length <= CACHE_LIMITS.PART_CHARS]).toEqual([key, true]);
+      }
       await app.page.reload();
       await waitForTabBar(app.page);
       expect(JSON.parse((await readStorage(app.page))[FAVS()] ?? '[]')).toHaveLength(1);

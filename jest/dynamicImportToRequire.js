@@ -1,4 +1,5 @@
 // Rewrites `import(x)` into `Promise.resolve().then(() => require(x))` for Jest's CommonJS vm.
+/** @param {{ types: typeof import('@babel/types') }} babel @returns {import('@babel/core').PluginObj} */
 module.exports = function dynamicImportToRequire({ types: t }) {
   return {
     name: 'dynamic-import-to-require',

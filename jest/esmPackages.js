@@ -10,6 +10,8 @@ const esmPackages = [
   '@protomaps/basemaps',
   // under @fastify/static
   'content-disposition',
+  // under light-my-request (Fastify's inject)
+  'cookie',
 ];
 
 module.exports = { transformEsmPackages: [`/node_modules/(?!(${esmPackages.join('|')})/)`] };

@@ -5,7 +5,7 @@ const { startScratchPostgres } = require('../scripts/scratchPostgres');
 module.exports = async function startPostgres() {
   try {
     const cluster = await startScratchPostgres();
-    globalThis.__transitPostgres = cluster;
+    /** @type {{ __transitPostgres?: typeof cluster }} */ (globalThis).__transitPostgres = cluster;
     process.env.TRANSIT_TEST_POSTGRES_URL = cluster.url;
   } catch (error) {
     process.env.TRANSIT_TEST_POSTGRES_ERROR = error instanceof Error ? error.message : String(error);

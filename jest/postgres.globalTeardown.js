@@ -1,3 +1,3 @@
 module.exports = async function stopPostgres() {
-  globalThis.__transitPostgres?.stop();
+  /** @type {{ __transitPostgres?: import('../scripts/scratchPostgres').ScratchPostgres }} */ (globalThis).__transitPostgres?.stop();
 };

@@ -18,13 +18,19 @@ const LINK_INTENTS = [
   { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
 ];
 
-const intentKey = (intent) =>
+/**
+ * An intent element of the manifest's queries, as the config plugins hand it over.
+ * @typedef {NonNullable<NonNullable<import('expo/config-plugins').AndroidManifest['manifest']['queries']>[number]['intent']>[number]} Intent
+ */
+
+const intentKey = (/** @type {Intent} */ intent) =>
   JSON.stringify([
     intent.action?.[0]?.$?.['android:name'] ?? null,
     intent.data?.[0]?.$?.['android:scheme'] ?? null,
     intent.category?.[0]?.$?.['android:name'] ?? null,
   ]);
 
+/** @param {import('expo/config-plugins').AndroidManifest} manifest */
 function addLinkQueries(manifest) {
   const root = manifest.manifest;
   root.queries = root.queries?.length ? root.queries : [{}];
@@ -32,6 +38,7 @@ function addLinkQueries(manifest) {
   queries.intent = queries.intent ?? [];
   const present = new Set(queries.intent.map(intentKey));
   for (const wanted of LINK_INTENTS) {
+    /** @type {Intent} */
     const intent = {
       action: [{ $: { 'android:name': wanted.action } }],
       data: [{ $: { 'android:scheme': wanted.scheme } }],
@@ -42,6 +49,7 @@ function addLinkQueries(manifest) {
   return manifest;
 }
 
+/** @param {string} source @param {RegExp} pattern @param {string} replacement @param {string} where */
 function replaceOnce(source, pattern, replacement, where) {
   if (source.includes(replacement)) return source;
   if (!pattern.test(source)) {
@@ -52,7 +60,10 @@ function replaceOnce(source, pattern, replacement, where) {
   return source.replace(pattern, replacement);
 }
 
-/** registeredName: the name under which the JavaScript side registers its root view. */
+/**
+ * registeredName: the name under which the JavaScript side registers its root view.
+ * @type {import('expo/config-plugins').ConfigPlugin<{ registeredName: string }>}
+ */
 module.exports = function withTransitHost(config, { registeredName }) {
   if (typeof registeredName !== 'string' || !/^[A-Za-z][A-Za-z0-9]*$/.test(registeredName)) {
     throw new Error(

@@ -22,10 +22,17 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/**
+ * @typedef {import('./agencyApp').AppIdentity} AppIdentity
+ * @typedef {{ name: string; apiKey?: string; app?: Record<string, unknown>; theme?: { primaryColor?: string } | null }} AgencyRow
+ */
+
+/** @param {string} message @returns {never} */
 function fail(message) {
   throw new BuildSettingError(message);
 }
 
+/** @param {string} text @returns {AgencyRow[]} */
 function parseAgencies(text) {
   try {
     const parsed = JSON.parse(text);
@@ -36,19 +43,20 @@ function parseAgencies(text) {
   return fail('config/agencies.json has no "agencies" list');
 }
 
-/** The checked app identity of one agency row. */
+/** The checked app identity of one agency row. @param {AgencyRow} row @returns {AppIdentity} */
 function readAppIdentity(row) {
   const where = `config/agencies.json: the "app" of "${row && row.name}"`;
   const app = row && row.app;
   if (!app || typeof app !== 'object')
     fail(`config/agencies.json: "${row && row.name}" has no "app" identity`);
-  const text = (field, pattern, hint) => {
+  const text = (/** @type {string} */ field, /** @type {RegExp | null} */ pattern, /** @type {string} */ hint) => {
     const value = app[field];
     if (typeof value !== 'string' || value.trim() === '' || (pattern && !pattern.test(value))) {
       fail(`${where}: "${field}" must be ${hint}, not ${JSON.stringify(value)}`);
     }
     return value;
   };
+  /** @type {AppIdentity} */
   const identity = {
     agency: row.name,
     displayName: text('displayName', null, 'a name'),
@@ -71,6 +79,7 @@ function readAppIdentity(row) {
   return identity;
 }
 
+/** @param {string | undefined} value */
 function truthy(value) {
   return value === '1' || value === 'true';
 }
@@ -80,6 +89,7 @@ function truthy(value) {
  * `TRANSIT_AGENCY` names the row whose identity, key and customer name the build takes; without it the build
  * has the DEMO identity and no key (a debug build). Settings that are set win over the row.
  */
+/** @param {Record<string, string | undefined>} env @param {string} agenciesText @returns {import('./agencyApp').PhoneBuild} */
 function resolvePhoneBuild(env, agenciesText) {
   const rows = parseAgencies(agenciesText);
   const settings = readBuildSettings(env);
@@ -96,7 +106,7 @@ function resolvePhoneBuild(env, agenciesText) {
   }
   const identity = readAppIdentity(row);
   const bound = chosen !== undefined && chosen !== '';
-  const apiKey = settings.apiKey || (bound ? row.apiKey : null);
+  const apiKey = settings.apiKey || (bound ? (row.apiKey ?? null) : null);
   const customerName = settings.customerName || (bound ? row.name : null);
   const store = truthy(env.TRANSIT_STORE_BUILD);
   const platform = env.EAS_BUILD_PLATFORM || null;
@@ -135,6 +145,7 @@ function resolvePhoneBuild(env, agenciesText) {
  * The image the icons are drawn from: the agency's own (for every icon), or its drawn logo, whose square
  * form serves the icons (its initials would be small in the wide form) and whose wide form the launch screen.
  */
+/** @param {AppIdentity} identity */
 function sourcesOf(identity) {
   if (!identity.image) return { icon: { svg: identity.iconSvg }, wide: { svg: identity.logoSvg } };
   if (!fs.existsSync(identity.image))
@@ -146,6 +157,7 @@ function sourcesOf(identity) {
  * The icon files of one agency: launcher icon, adaptive foreground, splash image, notification
  * silhouette and themed-icon shape. Drawn once per source and colours into .app-assets; later builds reuse them.
  */
+/** @param {AppIdentity} identity @returns {import('./agencyApp').AppAssets} */
 function prepareAppAssets(identity, dir = ASSET_DIR) {
   const sources = sourcesOf(identity);
   const sourceBytes = identity.image
@@ -166,12 +178,15 @@ function prepareAppAssets(identity, dir = ASSET_DIR) {
     monochrome: path.join(folder, 'monochrome.png'),
   };
   // The config names them relative to the project, so that no path of the build machine reaches the app.
-  const relative = Object.fromEntries(
-    Object.entries(files).map(([name, file]) => [
-      name,
-      path.relative(ROOT, file).startsWith('..') ? file : `./${path.relative(ROOT, file)}`,
-    ]),
-  );
+  const fromRoot = (/** @type {string} */ file) =>
+    path.relative(ROOT, file).startsWith('..') ? file : `./${path.relative(ROOT, file)}`;
+  const relative = {
+    icon: fromRoot(files.icon),
+    adaptiveForeground: fromRoot(files.adaptiveForeground),
+    splash: fromRoot(files.splash),
+    notification: fromRoot(files.notification),
+    monochrome: fromRoot(files.monochrome),
+  };
   if (Object.values(files).every((file) => fs.existsSync(file))) return relative;
   const { icon, wide } = sources;
   // The launcher icon: the logo on its own colour, so the drawn logo's rounded box melts into the square.

@@ -25,11 +25,14 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 class IconSourceError extends Error {}
 
+/** @typedef {import('./appIcons').IconSource} IconSource */
+
+/** @param {Buffer} bytes */
 function isPng(bytes) {
   return bytes.length > 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE);
 }
 
-/** Width and height of a PNG, read from its header. */
+/** Width and height of a PNG, read from its header. @param {Buffer} bytes */
 function pngSize(bytes) {
   if (!isPng(bytes) || bytes.toString('latin1', 12, 16) !== 'IHDR')
     throw new IconSourceError('not a PNG image');
@@ -39,17 +42,19 @@ function pngSize(bytes) {
 /**
  * A source as { svg } text, { png } bytes, or { file } (a path ending in .svg or .png); a Buffer or string
  * is taken as the bytes or text of either kind.
+ * @param {IconSource} source
+ * @returns {{ kind: 'svg' | 'png'; data: Buffer }}
  */
 function readSource(source) {
   if (source && typeof source === 'object' && !Buffer.isBuffer(source)) {
-    if (typeof source.svg === 'string') return { kind: 'svg', data: Buffer.from(source.svg) };
-    if (Buffer.isBuffer(source.png)) return { kind: 'png', data: source.png };
-    if (typeof source.file === 'string') {
+    if ('svg' in source && typeof source.svg === 'string') return { kind: 'svg', data: Buffer.from(source.svg) };
+    if ('png' in source && Buffer.isBuffer(source.png)) return { kind: 'png', data: source.png };
+    if ('file' in source && typeof source.file === 'string') {
       let data;
       try {
         data = fs.readFileSync(source.file);
       } catch (e) {
-        throw new IconSourceError(`icon source ${source.file} cannot be read: ${e.message}`);
+        throw new IconSourceError(`icon source ${source.file} cannot be read: ${e instanceof Error ? e.message : e}`);
       }
       return readSource(data);
     }
@@ -61,6 +66,7 @@ function readSource(source) {
   throw new IconSourceError('icon source is neither SVG nor PNG');
 }
 
+/** @param {string} name @param {unknown} value */
 function checkColor(name, value) {
   if (value == null) return null;
   if (typeof value !== 'string' || !/^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(value)) {
@@ -69,7 +75,11 @@ function checkColor(name, value) {
   return value;
 }
 
-/** The source drawn as a PNG that fits a box of `box` by `box`, with its own width and height. */
+/**
+ * The source drawn as a PNG that fits a box of `box` by `box`, with its own width and height.
+ * @param {{ kind: 'svg' | 'png'; data: Buffer }} source
+ * @param {number} box
+ */
 function fittedPng(source, box) {
   if (source.kind === 'png') {
     const { width, height } = pngSize(source.data);
@@ -79,9 +89,10 @@ function fittedPng(source, box) {
   try {
     svg = new Resvg(source.data, { font: FONT });
   } catch (e) {
-    throw new IconSourceError(`icon source is not a readable SVG: ${e.message}`);
+    throw new IconSourceError(`icon source is not a readable SVG: ${e instanceof Error ? e.message : e}`);
   }
   if (!(svg.width > 0 && svg.height > 0)) throw new IconSourceError('icon source SVG has no size');
+  /** @type {{ mode: 'width' | 'height'; value: number }} */
   const fitTo = svg.width >= svg.height ? { mode: 'width', value: box } : { mode: 'height', value: box };
   const drawn = new Resvg(source.data, { font: FONT, fitTo }).render();
   return { png: drawn.asPng(), width: drawn.width, height: drawn.height };
@@ -92,6 +103,7 @@ function fittedPng(source, box) {
  * options: source, size, background (colour text, else transparent), padding (0 to below 0.5, a share of
  * the size left free on each side; default 0), silhouette (true: white where the source is dark and
  * opaque, transparent elsewhere, as Android wants its notification icons).
+ * @param {import('./appIcons').IconOptions} options
  */
 function renderIcon({ source, size, background = null, padding = 0, silhouette = false }) {
   if (!Number.isInteger(size) || size < 1 || size > 4096)
@@ -120,7 +132,7 @@ function renderIcon({ source, size, background = null, padding = 0, silhouette =
   return new Resvg(page, { font: FONT }).render().asPng();
 }
 
-/** renderIcon, written to `file` (folders made as needed); returns the file's path. */
+/** renderIcon, written to `file` (folders made as needed); returns the file's path. @param {string} file @param {import('./appIcons').IconOptions} options */
 function writeIcon(file, options) {
   const png = renderIcon(options);
   fs.mkdirSync(path.dirname(file), { recursive: true });

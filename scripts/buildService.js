@@ -12,10 +12,14 @@ const COPIED = ['scripts/agencyLogo.js'];
 
 fs.rmSync(OUT, { recursive: true, force: true });
 const tsc = require.resolve('typescript/bin/tsc');
-const result = spawnSync(process.execPath, [tsc, '-p', path.join(ROOT, 'tsconfig.build.json')], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, [tsc, '-p', path.join(ROOT, 'tsconfig.build.json')], {
+  stdio: 'inherit',
+});
 if (result.status !== 0) process.exit(result.status ?? 1);
 for (const file of COPIED) {
   fs.mkdirSync(path.dirname(path.join(OUT, file)), { recursive: true });
   fs.copyFileSync(path.join(ROOT, file), path.join(OUT, file));
 }
-console.log(`the service is built in ${path.relative(ROOT, OUT)}/: node ${path.join('build', 'server', 'main.js')}`);
+console.log(
+  `the service is built in ${path.relative(ROOT, OUT)}/: node ${path.join('build', 'server', 'main.js')}`,
+);

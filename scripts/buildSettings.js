@@ -3,6 +3,7 @@
 
 class BuildSettingError extends Error {}
 
+/** @param {string} name @param {string | undefined} value */
 function checkUrl(name, value) {
   if (value === undefined || value.trim() === '') return null;
   let url;
@@ -17,6 +18,7 @@ function checkUrl(name, value) {
   return value.replace(/\/+$/, '');
 }
 
+/** @param {Record<string, string | undefined>} env @returns {import('./buildSettings').BuildSettings} */
 function readBuildSettings(env) {
   const apiKey = env.TRANSIT_API_KEY;
   if (apiKey !== undefined && apiKey !== '' && !/^[\x21-\x7e]+$/.test(apiKey)) {
@@ -49,6 +51,7 @@ function readBuildSettings(env) {
  * The agency table of a debug build (names and keys only). A release build gets none, so that one
  * agency's app never carries the other agencies' keys.
  */
+/** @param {string} settingsText @returns {{ name: string; apiKey: string }[]} */
 function readDebugAgencies(settingsText) {
   let parsed;
   try {
@@ -58,7 +61,7 @@ function readDebugAgencies(settingsText) {
   }
   const rows = parsed && Array.isArray(parsed.agencies) ? parsed.agencies : null;
   if (!rows || rows.length === 0) throw new BuildSettingError('config/agencies.json has no "agencies" list');
-  return rows.map((row, index) => {
+  return rows.map((/** @type {{ name?: unknown; apiKey?: unknown } | null} */ row, /** @type {number} */ index) => {
     if (!row || typeof row.name !== 'string' || row.name.trim() === '') {
       throw new BuildSettingError(`config/agencies.json: agency ${index + 1} has no name`);
     }

@@ -31,7 +31,14 @@ const LOCATION_PURPOSE =
   'Your location is used to show the bus stops nearest to you and their next arrivals.';
 const MAPS_KEY = 'check-maps-key-0123456789';
 
+/**
+ * @typedef {import('./agencyApp').AppIdentity} AppIdentity
+ * @typedef {{ apsEnvironment: string; mapsKey: string | null; googleServices: string | null }} Expected
+ * @typedef {import('pngjs').PNG} Png
+ */
+
 const results = { passed: 0, failed: 0 };
+/** @param {string} name @param {() => void} fn */
 function check(name, fn) {
   try {
     fn();
@@ -39,21 +46,26 @@ function check(name, fn) {
     console.log(`ok   ${name}`);
   } catch (error) {
     results.failed++;
-    console.log(`FAIL ${name}\n     ${String(error.message).split('\n').join('\n     ')}`);
+    const message = error instanceof Error ? error.message : String(error);
+    console.log(`FAIL ${name}\n     ${message.split('\n').join('\n     ')}`);
   }
 }
 
+/** @param {string} file */
 function read(file) {
   return fs.readFileSync(file, 'utf8');
 }
 
 const registeredName = /REGISTERED_APP_NAME = '([^']+)'/.exec(
   read(path.join(ROOT, 'src', 'app', 'constants.ts')),
-)[1];
+)?.[1];
+if (!registeredName) throw new Error('REGISTERED_APP_NAME is not in src/app/constants.ts');
+/** @type {{ name: string; app: { androidPackage: string } }[]} */
 const agencies = JSON.parse(read(path.join(ROOT, 'config', 'agencies.json'))).agencies;
 const eas = JSON.parse(read(path.join(ROOT, 'eas.json')));
 
 /** The pinned native template as the tarball prebuild takes, after checking it is the SDK's own. */
+/** @param {string} scratch */
 function templateTarball(scratch) {
   const sdk = JSON.parse(read(path.join(ROOT, 'node_modules', 'expo', 'package.json'))).version.split('.')[0];
   const template = JSON.parse(read(path.join(TEMPLATE_DIR, 'package.json'))).version;
@@ -80,6 +92,7 @@ function templateTarball(scratch) {
   return tarball;
 }
 
+/** @param {string} scratch @param {string} name */
 function scratchProject(scratch, name) {
   const dir = path.join(scratch, name);
   for (const entry of PROJECT_FILES)
@@ -88,8 +101,10 @@ function scratchProject(scratch, name) {
   return dir;
 }
 
+/** @param {Record<string, string>} settings */
 function buildEnv(settings) {
   // Only the settings of the profile under test reach the build, whatever the shell holds.
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   for (const name of Object.keys(env)) {
     if (/^(TRANSIT_|GOOGLE_|EAS_BUILD)/.test(name)) delete env[name];
@@ -97,6 +112,7 @@ function buildEnv(settings) {
   return { ...env, ...settings };
 }
 
+/** @param {string} dir @param {string[]} args @param {Record<string, string>} settings */
 function expo(dir, args, settings) {
   return spawnSync('npx', ['expo', ...args], {
     cwd: dir,
@@ -106,19 +122,23 @@ function expo(dir, args, settings) {
   });
 }
 
+/** @param {string} file */
 function decode(file) {
   return PNG.sync.read(fs.readFileSync(file));
 }
 
+/** @param {Png} png @param {number} x @param {number} y */
 function pixel(png, x, y) {
   const i = (png.width * y + x) * 4;
   return [png.data[i], png.data[i + 1], png.data[i + 2], png.data[i + 3]];
 }
 
+/** @param {string} hex */
 function rgb(hex) {
   return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 }
 
+/** @param {number[]} actual @param {string} hex @param {string} what */
 function sameColour(actual, hex, what) {
   const want = rgb(hex);
   assert.ok(
@@ -127,12 +147,14 @@ function sameColour(actual, hex, what) {
   );
 }
 
+/** @param {string} dir @param {RegExp} pattern */
 function findOne(dir, pattern) {
   const found = fs.readdirSync(dir).filter((name) => pattern.test(name));
   assert.equal(found.length, 1, `one ${pattern} in ${dir}, found ${found.join(', ') || 'none'}`);
   return path.join(dir, found[0]);
 }
 
+/** @param {string} dir @param {AppIdentity} identity @param {Expected} expect */
 function checkIos(dir, identity, expect) {
   const iosDir = path.join(dir, 'ios');
   const appDir = findOne(iosDir, /\.xcodeproj$/).replace(/\.xcodeproj$/, '');
@@ -141,7 +163,9 @@ function checkIos(dir, identity, expect) {
   check(`${label}: name, scheme and bundle id`, () => {
     assert.equal(info.CFBundleDisplayName, identity.displayName);
     assert.ok(
-      info.CFBundleURLTypes.some((t) => t.CFBundleURLSchemes.includes(identity.scheme)),
+      info.CFBundleURLTypes.some((/** @type {{ CFBundleURLSchemes: string[] }} */ t) =>
+        t.CFBundleURLSchemes.includes(identity.scheme),
+      ),
       'URL scheme',
     );
     const project = read(path.join(`${appDir}.xcodeproj`, 'project.pbxproj'));
@@ -205,6 +229,7 @@ function checkIos(dir, identity, expect) {
   };
 }
 
+/** @param {string} dir @param {AppIdentity} identity @param {Expected} expect */
 function checkAndroid(dir, identity, expect) {
   const main = path.join(dir, 'android', 'app', 'src', 'main');
   const manifest = read(path.join(main, 'AndroidManifest.xml'));
@@ -298,6 +323,7 @@ function checkAndroid(dir, identity, expect) {
     const activity = path.join(main, 'java', ...identity.androidPackage.split('.'), 'MainActivity.kt');
     assert.match(read(activity), new RegExp(`getMainComponentName\\(\\): String = "${registeredName}"`));
   });
+  /** @type {Record<string, Buffer>} */
   const launcher = {};
   check(`${label}: launcher, adaptive and splash images present and not the template's`, () => {
     assert.match(
@@ -344,6 +370,7 @@ function checkAndroid(dir, identity, expect) {
   return { launcher: launcher['xxxhdpi/ic_launcher'] };
 }
 
+/** @param {string} scratch @param {string} template @param {string} name @param {Record<string, string>} settings */
 function prebuild(scratch, template, name, settings) {
   const dir = scratchProject(scratch, name);
   const result = expo(dir, ['prebuild', '--no-install', '--template', template], settings);
@@ -367,9 +394,11 @@ function main() {
     });
 
     const other = agencies.find((row) => row.name === 'Northfield Buses');
+    if (!other) throw new Error('config/agencies.json has no agency "Northfield Buses"');
     const googleServices = `${JSON.stringify({ project_info: { project_id: 'check' }, client: [{ client_info: { android_client_info: { package_name: other.app.androidPackage } } }] })}\n`;
     const servicesFile = path.join(scratch, 'google-services.json');
     fs.writeFileSync(servicesFile, googleServices);
+    /** @type {{ name: string; profile: string; row: unknown; settings: Record<string, string>; expect: Expected }[]} */
     const cases = [
       // The development profile: DEMO's identity, no key (the agency table), the development push service.
       {
@@ -392,6 +421,7 @@ function main() {
         expect: { apsEnvironment: 'production', mapsKey: MAPS_KEY, googleServices },
       },
     ];
+    /** @type {({ identity: AppIdentity; icon: Buffer; launcher: Buffer | undefined })[]} */
     const seen = [];
     for (const c of cases) {
       const identity = readAppIdentity(c.row);

@@ -11,8 +11,13 @@ const EAS_FILE = path.join(ROOT, 'eas.json');
 // The Node of the machines the project is built and tested on.
 const NODE_VERSION = '20.20.0';
 
+/** @typedef {import('./easProfiles').EasConfig} EasConfig */
+
+/** @param {string} agenciesText @returns {EasConfig} */
 function easConfig(agenciesText) {
+  /** @type {{ agencies: { name: string }[] }} */
   const { agencies } = JSON.parse(agenciesText);
+  /** @type {EasConfig['build']} */
   const build = {
     base: { node: NODE_VERSION, env: {} },
     // A debug build that lets the developer pick the agency (no key is bound; nothing beyond Expo's own
@@ -34,6 +39,7 @@ function easConfig(agenciesText) {
       env: { TRANSIT_STORE_BUILD: '1' },
     },
   };
+  /** @type {EasConfig['submit']} */
   const submit = { production: {} };
   for (const row of agencies) {
     const slug = agencySlug(row.name);
@@ -44,14 +50,21 @@ function easConfig(agenciesText) {
   return { cli: { version: '>= 16.0.0', appVersionSource: 'remote' }, build, submit };
 }
 
+/** @param {string} agenciesText */
 function easText(agenciesText) {
   return `${JSON.stringify(easConfig(agenciesText), null, 2)}\n`;
 }
 
-/** A profile's settings with those of the profiles it extends, as EAS merges them (env key by key). */
+/**
+ * A profile's settings with those of the profiles it extends, as EAS merges them (env key by key).
+ * @param {EasConfig} eas
+ * @param {string} name
+ * @returns {Record<string, string>}
+ */
 function profileEnv(eas, name) {
   const profile = eas.build[name];
   if (!profile) throw new Error(`eas.json has no build profile "${name}"`);
+  /** @type {Record<string, string>} */
   const inherited = profile.extends ? profileEnv(eas, profile.extends) : {};
   return { ...inherited, ...(profile.env || {}) };
 }

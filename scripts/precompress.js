@@ -26,6 +26,7 @@ const SMALLEST = 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+/** @param {string} dir @returns {string[]} */
 function filesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -33,6 +34,7 @@ function filesUnder(dir) {
   });
 }
 
+/** @param {string} dir */
 async function precompress(dir) {
   const files = filesUnder(dir).filter(
     (file) => COMPRESSIBLE.has(path.extname(file).toLowerCase()) && fs.statSync(file).size >= SMALLEST,

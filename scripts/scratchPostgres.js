@@ -29,20 +29,31 @@ function findBinaries() {
   return found;
 }
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
 }
 
 /**
- * Starts a cluster; answers { url, port, restart(), stop(), kill() }. `url` names the "postgres" database of
+ * @typedef {object} ScratchPostgres
+ * @property {string} url
+ * @property {number} port
+ * @property {(ms: number) => Promise<void>} restartAfter
+ * @property {() => void} stop
+ */
+
+/**
+ * Starts a cluster; answers { url, port, restartAfter(), stop() }. `url` names the "postgres" database of
  * the superuser "postgres" on 127.0.0.1. Options: `durable` (fsync on, for the benchmark), `log` (a file).
+ * @param {{ durable?: boolean; log?: string }} [options]
+ * @returns {Promise<ScratchPostgres>}
  */
 async function startScratchPostgres(options = {}) {
   const bin = findBinaries();
@@ -56,7 +67,7 @@ async function startScratchPostgres(options = {}) {
       throw new Error('running as root, and there is no "postgres" user to run the server as');
     execFileSync('chown', ['postgres', dir]);
   }
-  const run = (name, args) => {
+  const run = (/** @type {string} */ name, /** @type {string[]} */ args) => {
     const command = asRoot ? 'runuser' : path.join(bin, name);
     const argv = asRoot ? ['-u', 'postgres', '--', path.join(bin, name), ...args] : args;
     const result = spawnSync(command, argv, { encoding: 'utf8', cwd: dir, timeout: 60000 });
@@ -80,7 +91,7 @@ async function startScratchPostgres(options = {}) {
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const start = () => run('pg_ctl', ['-D', data, '-o', settings, '-l', logFile, '-w', '-t', '60', 'start']);
-  const stopServer = (mode) => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+  const stopServer = (/** @type {string} */ mode) => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
   start();
   let running = true;
   return {
@@ -89,7 +100,7 @@ async function startScratchPostgres(options = {}) {
     /** Stops the server (fast: connections are cut) and starts it again on the same port. */
     restartAfter(ms) {
       stopServer('fast');
-      return new Promise((resolve, reject) =>
+      return new Promise((/** @type {(value?: void) => void} */ resolve, reject) =>
         setTimeout(() => {
           try {
             start();

@@ -13,6 +13,7 @@ export interface WebManifest {
   start_url: string;
   scope: string;
   display: string;
+  orientation: string;
   theme_color: string;
   background_color: string;
   icons: { src: string; sizes: string; type: string; purpose: string }[];

@@ -34,9 +34,16 @@ const SERVICE_PATHS = [/^\/portal(?:\/|$)/, /^\/admin(?:\/|$)/, /^\/logos\//, /^
 // Expo names its files with a 32-digit content hash: those need no revision of their own.
 const HASHED = /[.-][0-9a-f]{32}(?=[.@])/;
 
-const escapeHtml = (text) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+/** @type {Record<string, string>} */
+const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (/** @type {unknown} */ text) => String(text).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
+/**
+ * @typedef {import('./webApp').WebAppIdentity & { iconSource: import('./appIcons').IconSource; iconBackground: string }} BuildIdentity
+ * @typedef {{ name: string; apiKey: string; theme?: { primaryColor?: string }; app?: { image?: unknown; iconBackground?: unknown } }} AgencyRow
+ */
+
+/** @returns {AgencyRow[]} */
 function readAgencies() {
   return JSON.parse(fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8')).agencies;
 }
@@ -45,11 +52,13 @@ function readAgencies() {
  * The drawn logo is a wide badge with the initials in its middle; a square icon of all of it would shrink them.
  * The icon shows the middle of the badge, where the initials are, on the badge's colour.
  */
+/** @param {string} svg */
 function iconOfLogo(svg) {
   return svg.replace(/viewBox="0 0 240 96"/, 'viewBox="48 0 144 96"').replace(/width="240"/, 'width="144"');
 }
 
 /** The build's identity and colours: the app config's web settings, and the theme of the agency its key names. */
+/** @param {Record<string, string | undefined>} env @returns {BuildIdentity} */
 function buildIdentity(env) {
   const { getConfig } = require('expo/config');
   const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
@@ -72,6 +81,7 @@ function buildIdentity(env) {
   };
 }
 
+/** @param {string} outputDir @param {BuildIdentity} identity */
 function writeIcons(outputDir, identity) {
   for (const icon of ICONS) {
     const png = renderIcon({
@@ -85,6 +95,7 @@ function writeIcons(outputDir, identity) {
   }
 }
 
+/** @param {import('./webApp').WebAppIdentity} identity @returns {import('./webApp').WebManifest} */
 function manifestOf(identity) {
   return {
     id: '/',
@@ -97,18 +108,20 @@ function manifestOf(identity) {
     orientation: 'portrait',
     theme_color: identity.themeColor,
     background_color: identity.backgroundColor,
-    icons: ICONS.filter((icon) => icon.purpose).map((icon) => ({
-      src: `/${ICON_DIR}/${icon.file}`,
-      sizes: `${icon.size}x${icon.size}`,
-      type: 'image/png',
-      purpose: icon.purpose,
-    })),
+    icons: ICONS.flatMap(({ file, size, purpose }) =>
+      purpose ? [{ src: `/${ICON_DIR}/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose }] : [],
+    ),
   };
 }
 
-/** The export's web fonts (WOFF2), as paths from its root: the first screen cannot draw its text without them. */
+/**
+ * The export's web fonts (WOFF2), as paths from its root: the first screen cannot draw its text without them.
+ * @param {string} outputDir @returns {string[]}
+ */
 function webFonts(outputDir) {
+  /** @type {string[]} */
   const found = [];
+  /** @param {string} dir */
   const walk = (dir) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
@@ -123,6 +136,7 @@ function webFonts(outputDir) {
 /**
  * The page's head entries for the manifest, icons and description (the theme colour replaces Expo's), and a
  * preload of each web font, so that the fonts arrive beside the start-up scripts instead of after them.
+ * @param {string} html @param {import('./webApp').WebAppIdentity} identity @param {string[]} [fonts]
  */
 function withHeadEntries(html, identity, fonts = []) {
   const entries = [
@@ -144,6 +158,7 @@ function withHeadEntries(html, identity, fonts = []) {
  * the page (the app's own paths), the service's paths never. A new worker waits until every window of the old
  * one has closed, so a new version takes over at the next launch, never during one.
  */
+/** @param {string} outputDir */
 async function writeServiceWorker(outputDir) {
   const { generateSW } = require('workbox-build');
   const result = await generateSW({
@@ -165,6 +180,7 @@ async function writeServiceWorker(outputDir) {
   return result;
 }
 
+/** @param {string} outputDir @param {Record<string, string | undefined>} [env] */
 async function finishWebExport(outputDir, env = process.env) {
   const identity = buildIdentity(env);
   writeIcons(outputDir, identity);

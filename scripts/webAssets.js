@@ -10,6 +10,7 @@ const ROOT = path.resolve(__dirname, '..');
 const modules = path.join(ROOT, 'node_modules');
 
 // Each target is its sources joined, in order; a source under src/ is the app's own.
+/** @type {[string[], string][]} */
 const COPIES = [
   [['maplibre-gl/dist/maplibre-gl-worker.mjs'], 'public/maplibre-gl-worker.mjs'],
   [['maplibre-gl/dist/maplibre-gl.css', 'src/components/map/attribution.css'], 'public/maplibre-gl.css'],
@@ -20,7 +21,7 @@ const FONTS = [
 ];
 const FONT_DIR = path.join(ROOT, 'assets', 'web-fonts');
 
-const upToDate = (source, target) =>
+const upToDate = (/** @type {string} */ source, /** @type {string} */ target) =>
   fs.existsSync(target) && fs.statSync(target).mtimeMs >= fs.statSync(source).mtimeMs;
 
 async function makeWebAssets() {

@@ -3,6 +3,8 @@ import fs from 'fs';
 import path from 'path';
 
 import type { RouteColorSettings, RouteGroupRule } from './gtfs/model';
+import type { InfoLink } from '../common/records';
+import { AgenciesFileSchema, schemaProblem } from './settingsSchemas';
 
 /** The project's folder: the one holding package.json above this file (its sources or their build). */
 export const REPO_ROOT = projectRoot(__dirname);
@@ -15,14 +17,8 @@ function projectRoot(from: string): string {
 }
 export const DEFAULT_AGENCIES_FILE = path.join(REPO_ROOT, 'config', 'agencies.json');
 
-export interface InfoLinkSetting {
-  name?: string;
-  title?: string;
-  link?: string;
-  email?: string;
-  color?: string;
-  textColor?: string;
-}
+/** A link of the Info tab, as the app reads it. */
+export type InfoLinkSetting = InfoLink;
 
 export interface AgencySettings {
   name: string;
@@ -52,8 +48,8 @@ export interface AgenciesFile {
 
 export function readAgencies(file = DEFAULT_AGENCIES_FILE): AgenciesFile {
   const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as AgenciesFile;
-  if (!Array.isArray(parsed.agencies) || parsed.agencies.length === 0)
-    throw new Error(`${file}: no agencies`);
+  const problem = schemaProblem(AgenciesFileSchema, parsed);
+  if (problem) throw new Error(`${file}: ${problem}`);
   const keys = new Set<string>();
   for (const agency of parsed.agencies) {
     if (typeof agency.name !== 'string' || !/^[0-9a-f]{64}$/.test(agency.apiKey)) {

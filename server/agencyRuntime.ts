@@ -86,7 +86,9 @@ export function createRuntime(
         const model = runtime.model();
         const values = feedPath ? feedPlaceholders(model, runtime.attribution()!) : {};
         board = new MessageBoard(
-          file ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values))) : [],
+          file
+            ? fromSetting(file, () => readMessagesFile(file, model, (item) => fillPlaceholders(item, values)))
+            : [],
         );
         published.attach(settings.name, board);
       }

@@ -4,6 +4,9 @@ import crypto from 'crypto';
 import fs from 'fs';
 
 import type { FeedModel } from './gtfs/model';
+import { processLog } from './logging';
+import { MessageBody } from './schemas';
+import { MessagesFileSchema, schemaProblem } from './settingsSchemas';
 
 export interface ServiceMessageRecord {
   id: string;
@@ -139,15 +142,18 @@ export function readMessagesFile(
   fill: (item: unknown) => unknown = (item) => item,
 ): ServiceMessageRecord[] {
   const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-  const list = Array.isArray(parsed) ? parsed : (parsed as { messages?: unknown[] }).messages;
-  if (!Array.isArray(list)) throw new Error(`${file}: expected a list of messages`);
+  const problem = schemaProblem(MessagesFileSchema, parsed);
+  if (problem) throw new Error(`${file}: expected a list of messages, or an object with one in "messages"`);
+  const list = Array.isArray(parsed) ? parsed : (parsed as { messages: unknown[] }).messages;
   const messages: ServiceMessageRecord[] = [];
   list.forEach((item, i) => {
     try {
+      const shape = schemaProblem(MessageBody, item);
+      if (shape) throw new Error(shape);
       messages.push(checkMessage(fill(item), model));
     } catch (error) {
       // One bad message (or one written for another feed) must not keep the service from starting.
-      console.warn(`${file}: message ${i + 1} skipped: ${(error as Error).message}`);
+      processLog().warn({ file }, `${file}: message ${i + 1} skipped: ${(error as Error).message}`);
     }
   });
   return messages;

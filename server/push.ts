@@ -177,6 +177,13 @@ export class PushHub {
     }
   }
 
+  /** How many streams are open on this process. */
+  openStreams(): number {
+    let count = 0;
+    for (const clients of this.streams.values()) count += clients.size;
+    return count;
+  }
+
   async close(): Promise<void> {
     clearInterval(this.timer);
     await Promise.allSettled([...this.deliveries]);

@@ -6,6 +6,7 @@ import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { FeedModel, TripModel } from './gtfs/model';
 import type { ServiceMessageRecord } from './messages';
 import { emptyOverrides, type AddedTrip, type LiveOverrides, type Simulation } from './simulation';
+import { processLog } from './logging';
 
 const { transit_realtime } = GtfsRealtimeBindings;
 
@@ -364,7 +365,7 @@ function addedTrip(
       }
     }
     return {
-      trip: { id: tripId, patternIndex: p, serviceIndex: -1, times, sequences: null },
+      trip: { id: tripId, patternIndex: p, serviceIndex: -1, times, sequences: null, noPickup: null },
       live: { realDate: day.realDate, delays, skipped },
     };
   }
@@ -396,13 +397,13 @@ export class RealtimeInput {
       try {
         decoded.push(decode(await readSource(source)));
       } catch (error) {
-        console.warn(`realtime source ${shown(source)} skipped: ${(error as Error).message}`);
+        processLog().warn(`realtime source ${shown(source)} skipped: ${(error as Error).message}`);
       }
     }
     const simulation = this.simulation();
     const { overrides, alerts, dropped } = interpret(decoded, this.model(), simulation, this.now());
     for (const line of dropped) {
-      if (!this.logged.has(line)) console.warn(`realtime: ${line}`);
+      if (!this.logged.has(line)) processLog().warn(`realtime: ${line}`);
     }
     this.logged = new Set(dropped);
     simulation.live = overrides;
@@ -411,7 +412,9 @@ export class RealtimeInput {
 
   start(): void {
     this.timer = setInterval(() => {
-      this.refresh().catch((error: unknown) => console.warn(`realtime refresh failed: ${String(error)}`));
+      this.refresh().catch((error: unknown) =>
+        processLog().warn(`realtime refresh failed: ${String(error)}`),
+      );
     }, REFRESH_MS);
     this.timer.unref();
   }

@@ -1,5 +1,10 @@
-// Checks of path segments and bodies the routes share; a failure is an HttpError answered with its status.
-import type { FastifyRequest } from 'fastify';
+// What the routes share beyond their schemas: the error answered with its status, the check of a list of ids
+// inside a JSON text, and the answer to a failed request.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { TooManyError } from './limits';
+import { logRequestFailure } from './logging';
+import { StorageUnavailableError } from './storage/types';
 
 const MAX_ID_LENGTH = 200;
 
@@ -13,36 +18,6 @@ export class HttpError extends Error {
   }
 }
 
-/** A path segment id: bounded text, looked up in maps only, never put into a query or a path. */
-export function idParam(request: FastifyRequest, name: string): string {
-  const value = (request.params as Record<string, unknown>)[name];
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ID_LENGTH) {
-    throw new HttpError(400, `${name} is not a valid id`);
-  }
-  return value;
-}
-
-export function bodyObject(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new HttpError(400, 'body must be a JSON object');
-  return body as Record<string, unknown>;
-}
-
-export function textField(
-  body: Record<string, unknown>,
-  name: string,
-  options: { nullable?: boolean; max?: number } = {},
-): string | null {
-  const value = body[name];
-  if (value === null && options.nullable) return null;
-  if (value === undefined && options.nullable) return null;
-  if (typeof value !== 'string')
-    throw new HttpError(400, `${name} must be ${options.nullable ? 'text or null' : 'text'}`);
-  if (value.length > (options.max ?? 1000)) throw new HttpError(400, `${name} is too long`);
-  return value;
-}
-
 export function idList(value: unknown, name: string): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > 1000) throw new HttpError(400, `${name} must be a list of ids`);
@@ -52,4 +27,31 @@ export function idList(value: unknown, name: string): string[] {
     }
     return String(item);
   });
+}
+
+/**
+ * The answer to a failed request: its status and a message naming the problem; for a failure of the
+ * service's own (500), a line in the log and a message that tells nothing of its inside.
+ */
+export function answerError(
+  error: Error & { statusCode?: number },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof StorageUnavailableError) reply.header('Retry-After', '1');
+  if (error instanceof TooManyError) reply.header('Retry-After', String(error.retryAfterSeconds));
+  const status =
+    error instanceof HttpError
+      ? error.statusCode
+      : error.statusCode && error.statusCode >= 400
+        ? error.statusCode
+        : 500;
+  if (status >= 500) logRequestFailure(request, error);
+  const message =
+    status === 413
+      ? 'body too large'
+      : status >= 500 && !(error instanceof HttpError)
+        ? 'internal error'
+        : error.message;
+  return reply.code(status).send({ error: message });
 }

@@ -16,7 +16,12 @@ import helmet from 'helmet';
 import type { AgencySettings } from './agencies';
 import { SettingError } from './startup';
 
-const BUILD_URL_SETTINGS = ['TRANSIT_API_URL', 'TRANSIT_TEST_API_URL', 'MAP_STYLE_URL', 'ANALYTICS_URL'] as const;
+const BUILD_URL_SETTINGS = [
+  'TRANSIT_API_URL',
+  'TRANSIT_TEST_API_URL',
+  'MAP_STYLE_URL',
+  'ANALYTICS_URL',
+] as const;
 
 function originOf(value: string, setting: string): string {
   let url: URL;

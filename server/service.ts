@@ -1,7 +1,14 @@
 // The transit data service: the app's API under /portal, the admin API under /admin, and the web app.
 import fs from 'fs';
 import path from 'path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import swagger from '@fastify/swagger';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { constants as zlibConstants } from 'zlib';
@@ -12,26 +19,27 @@ import { readAgencies, DEFAULT_AGENCIES_FILE } from './agencies';
 import { createClock, type ServiceClock } from './clock';
 import { Faults, wrongTypes, type FaultSettings } from './faults';
 import { FeedLoader } from './feedLoader';
-import { readLimits, TooManyError, trustedProxies, type Limits } from './limits';
-import { loggerOptions, logRequestFailure } from './logging';
+import { readLimits, trustedProxies, type Limits } from './limits';
+import { createLog, setProcessLog, type Logger } from './logging';
+import { countingFailures, createMetrics, type ServiceMetrics } from './metrics';
 import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
 import { HEARTBEAT_MS, PushHub } from './push';
 import { RealtimeInput } from './realtime';
-import { HttpError } from './requestChecks';
+import { answerError } from './requestChecks';
 import { adminRoutes } from './routes/admin';
+import { operationsRoutes } from './routes/operations';
 import type { ServiceContext } from './routes/context';
 import { portalRoutes } from './routes/portal';
 import { pushRoutes } from './routes/push';
 import { webAppRoutes } from './routes/webApp';
 import { policyOrigins, registerSecurityHeaders } from './securityHeaders';
-import { openStorage, StorageUnavailableError, type Storage } from './storage';
+import { openStorage, type Storage } from './storage';
 import { PublishedMessages } from './storage/published';
 import { fromSetting, integerSetting, named, settingName, SettingError } from './startup';
 import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeouts';
 
 export { slug } from '../scripts/agencyLogo';
 export type { AgencyRuntime } from './agencyRuntime';
-
 
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
@@ -63,6 +71,19 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Where log lines go; standard error when absent. */
   logDestination?: NodeJS.WritableStream;
+  /**
+   * The process's log: the service's lines and those of its feeds go there (`logger` and `logDestination`
+   * are then unused but for the request log). Without it, a log of warnings and errors of its own.
+   */
+  log?: Logger;
+  /** How long closing waits for requests in flight before every connection is destroyed (10 s). */
+  shutdownMs?: number;
+  /**
+   * A port (and address) of its own for the admin API and /metrics: they are then served there only. Also
+   * TRANSIT_OPS_PORT and TRANSIT_OPS_HOST; the service's own address when no host is given.
+   */
+  opsPort?: number | null;
+  opsHost?: string | null;
   /** The service's public origin, for addresses in answers (the logo); else they are relative. Also TRANSIT_PUBLIC_URL. */
   publicUrl?: string | null;
   /**
@@ -90,6 +111,10 @@ export interface RunningService {
   url: string;
   port: number;
   app: FastifyInstance;
+  /** The admin API's and the figures' own address, when they have one. */
+  opsUrl: string | null;
+  /** How long closing waits for requests in flight. */
+  shutdownMs: number;
   clock: ServiceClock;
   storage: Storage;
   push: PushHub;
@@ -101,17 +126,23 @@ export interface RunningService {
   /** Resolves when the agency's feed (or every agency's, without a name) has loaded in the background. */
   whenLoaded(name?: string): Promise<void>;
   agencyNames(): string[];
-  close(): Promise<void>;
+  /**
+   * Stops: readiness is lost and new connections refused at once; idle connections are closed and answers
+   * in flight end their connection; after `deadlineMs` (the `shutdownMs` setting) every connection is
+   * destroyed. Resolves once the storage is closed. Calling it again answers the same promise.
+   */
+  close(deadlineMs?: number): Promise<void>;
 }
 
 const BODY_LIMIT = 64 * 1024;
+const SHUTDOWN_MS = 10_000;
 /** Seconds a client is asked to wait while an agency's feed loads. */
 const FEED_RETRY_S = 5;
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   // Every setting is read and checked before anything starts; a failure names the setting or file.
   const env = process.env;
-  const agenciesFile = options.agenciesFile ?? DEFAULT_AGENCIES_FILE;
+  const agenciesFile = options.agenciesFile ?? (env.TRANSIT_AGENCIES || DEFAULT_AGENCIES_FILE);
   const settingsFile = fromSetting(agenciesFile, () => readAgencies(agenciesFile));
   const clockStart = options.clock ?? env.TRANSIT_CLOCK ?? null;
   const clockAnchor =
@@ -155,9 +186,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
   const dbFile = options.db ?? env.TRANSIT_DB ?? ':memory:';
   const database = options.database ?? env.DATABASE_URL ?? null;
+  const shutdownMs =
+    options.shutdownMs ??
+    integerSetting('TRANSIT_SHUTDOWN_MS', env.TRANSIT_SHUTDOWN_MS, 0, 600_000) ??
+    SHUTDOWN_MS;
+  const opsPort = options.opsPort ?? integerSetting('TRANSIT_OPS_PORT', env.TRANSIT_OPS_PORT, 0, 65535);
+  const log =
+    options.log ??
+    createLog({ level: options.logger ? 'info' : 'warn', destination: options.logDestination });
+  if (options.log) setProcessLog(options.log);
+  let metrics: ServiceMetrics | null = null;
   let storage: Storage;
   try {
-    storage = await openStorage({ database, file: dbFile });
+    storage = countingFailures(await openStorage({ database, file: dbFile }), () => metrics?.storageError());
   } catch (error) {
     throw named(database ? settingName(!!options.database, '--database', 'DATABASE_URL') : dbFile, error);
   }
@@ -204,15 +245,25 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ...(settingsFile.origins ?? []),
     ...runtimes.flatMap((r) => r.settings.origins ?? []),
   ]);
-  const app = Fastify({
-    logger: loggerOptions({ requests: options.logger, destination: options.logDestination }),
+  const serverOptions = {
+    loggerInstance: log as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: !options.logger }),
     ...timeouts,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
+    // Bodies are taken as sent: a number is no text, nor a text a number.
+    ajv: { customOptions: { coerceTypes: false } },
     // Without trusted proxies the address is the connection's own; with a number, that many hops are trusted.
     trustProxy:
-      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : (trustProxy ?? false),
-  });
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : (trustProxy ?? false),
+  };
+  const app = Fastify(serverOptions);
+  const ops = opsPort === null ? null : Fastify(serverOptions);
+  metrics = createMetrics({ runtimes, storage, openStreams: () => push.openStreams() });
+  metrics.countRequests(app);
+  let closing = false;
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     allowedHeaders: ['Accept', 'Api-Key', 'Content-Type', 'Authorization'],
@@ -248,12 +299,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const failedLoads = new WeakSet<AgencyRuntime>();
   const loadInBackground = (runtime: AgencyRuntime, urgent: boolean) =>
     runtime.load(urgent).catch((error: Error) => {
-      if (failedLoads.has(runtime)) return;
+      // A load cut short by the service's stop is no failure.
+      if (closing || failedLoads.has(runtime)) return;
       failedLoads.add(runtime);
-      app.log.error(
-        { agency: runtime.settings.name, err: { message: error.message } },
-        'feed failed to load',
-      );
+      log.error({ agency: runtime.settings.name, err: { message: error.message } }, 'feed failed to load');
     });
 
   // A callback hook on each /portal route, like onSend below: it runs on every request, and a promise each
@@ -316,6 +365,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (decision.truncate) body = body.slice(0, Math.floor(body.length / 2));
     done(null, body);
   });
+  // While the service closes, every answer ends its connection.
+  const endConnectionsWhenClosing = (instance: FastifyInstance) =>
+    instance.addHook('onSend', (_request, reply, payload, done) => {
+      if (closing) reply.header('Connection', 'close');
+      done(null, payload);
+    });
+  endConnectionsWhenClosing(app);
 
   // Answers are compressed after the fault hook above has had its say (its changes work on the plain text).
   // A middling brotli quality: the best one costs tens of milliseconds on the larger answers.
@@ -325,24 +381,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error instanceof StorageUnavailableError) reply.header('Retry-After', '1');
-    if (error instanceof TooManyError) reply.header('Retry-After', String(error.retryAfterSeconds));
-    const status =
-      error instanceof HttpError
-        ? error.statusCode
-        : error.statusCode && error.statusCode >= 400
-          ? error.statusCode
-          : 500;
-    if (status >= 500) logRequestFailure(request, error);
-    const message =
-      status === 413
-        ? 'body too large'
-        : status >= 500 && !(error instanceof HttpError)
-          ? 'internal error'
-          : error.message;
-    return reply.code(status).send({ error: message });
-  });
+  app.setErrorHandler(answerError);
 
   const context: ServiceContext = {
     runtimes,
@@ -358,29 +397,79 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicOrigin,
     loadInBackground,
   };
+  const isClosing = () => closing;
+  // The OpenAPI document, from the schemas of the routes declared after it.
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Transit data service', version: '1' },
+      components: {
+        securitySchemes: {
+          apiKey: { type: 'apiKey', in: 'header', name: 'Api-Key' },
+          adminToken: { type: 'http', scheme: 'bearer' },
+        },
+      },
+    },
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  await app.register(operationsRoutes, {
+    ...context,
+    closing: isClosing,
+    metrics: ops ? undefined : metrics,
+  });
   await app.register(portalRoutes, context);
   await app.register(pushRoutes, context);
-  await app.register(adminRoutes, context);
+  if (!ops) await app.register(adminRoutes, context);
   await app.register(webAppRoutes, { ...context, staticDir });
+  if (ops) {
+    registerSecurityHeaders(ops, contentOrigins);
+    endConnectionsWhenClosing(ops);
+    ops.setErrorHandler(answerError);
+    await ops.register(operationsRoutes, { ...context, closing: isClosing, metrics });
+    await ops.register(adminRoutes, context);
+    ops.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  }
 
   const host = options.host ?? env.HOST ?? '127.0.0.1';
-  try {
-    await app.listen({ port: options.port ?? 0, host });
-  } catch (error) {
-    await loader.close();
-    clearInterval(housekeeping);
-    await push.close();
-    await storage.close();
-    throw new SettingError(`${host}:${options.port ?? 0}`, (error as Error).message);
-  }
+  const opsHost = options.opsHost ?? (env.TRANSIT_OPS_HOST || host);
+  const listen = async (instance: FastifyInstance, where: string, port: number) => {
+    try {
+      await instance.listen({ port, host: where });
+    } catch (error) {
+      await loader.close();
+      clearInterval(housekeeping);
+      await push.close();
+      await Promise.all([app.close(), ops?.close()]);
+      await storage.close();
+      throw new SettingError(`${where}:${port}`, (error as Error).message);
+    }
+  };
+  await listen(app, host, options.port ?? 0);
+  if (ops) await listen(ops, opsHost, opsPort!);
   if (options.preload) for (const runtime of runtimes.slice(1)) void loadInBackground(runtime, false);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const shown = (where: string) => (where === '0.0.0.0' || where === '::' ? '127.0.0.1' : where);
+  const opsAddress = ops?.server.address();
+  let closed: Promise<void> | null = null;
+  const close = async (deadlineMs: number) => {
+    closing = true;
+    realtime?.stop();
+    clearInterval(housekeeping);
+    const servers = ops ? [app, ops] : [app];
+    const graceful = Promise.all([loader.close(), push.close(), ...servers.map((server) => server.close())]);
+    if (!(await finishedWithin(graceful, deadlineMs))) {
+      log.warn({ deadlineMs }, 'requests still open at the shutdown deadline: every connection is closed');
+      for (const server of servers) server.server.closeAllConnections();
+      await finishedWithin(graceful, 1000);
+    }
+    if (!(await finishedWithin(storage.close(), 5000))) log.warn('the storage did not close within 5 s');
+  };
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `http://${shown(host)}:${port}`,
     port,
     app,
+    opsUrl:
+      typeof opsAddress === 'object' && opsAddress ? `http://${shown(opsHost)}:${opsAddress.port}` : null,
     clock,
     storage,
     push,
@@ -392,15 +481,28 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       await Promise.all(chosen.map((runtime) => runtime.load(false)));
     },
     agencyNames: () => runtimes.map((r) => r.settings.name),
-    async close() {
-      realtime?.stop();
-      clearInterval(housekeeping);
-      await loader.close();
-      await push.close();
-      await app.close();
-      await storage.close();
+    shutdownMs,
+    close(deadlineMs = shutdownMs) {
+      closed ??= close(deadlineMs);
+      return closed;
     },
   };
+}
+
+/** Whether `work` settles within `ms`. */
+async function finishedWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    work.then(
+      () => true,
+      () => true,
+    ),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    }),
+  ]);
+  clearTimeout(timer);
+  return outcome;
 }
 
 /** Deletes unused channels and the notifications no channel waits for, now and then every ten minutes. */

@@ -217,10 +217,14 @@ export class Simulation {
       predicted = started && this.tracked(trip, day);
       if (predicted) at = times[position] + delay;
       else if (started) at = times[position];
-      // Not left yet: it reaches each stop no sooner than its running time from now, so a late trip keeps its
-      // next stops, at times that run on into those of its vehicle once it leaves.
-      else at = Math.max(times[position], day.now + times[position] - times[0]);
-      if (predicted) vehicle = this.position(trip, day.now - delay);
+      else {
+        // Not left yet: it reaches each stop no sooner than its running time from now, so a late trip keeps its
+        // next stops, at times that run on into those of its vehicle once it leaves. Those times are moved from
+        // the timetable's: they are predictions, not the timetable.
+        at = Math.max(times[position], day.now + times[position] - times[0]);
+        predicted = day.now > times[0];
+      }
+      if (started && predicted) vehicle = this.position(trip, day.now - delay);
     }
     const seconds = Math.round(at - day.now);
     if (seconds < 0 || seconds > ARRIVAL_WINDOW_S) return null;
@@ -245,6 +249,17 @@ export class Simulation {
     );
   }
 
+  /**
+   * Whether a rider can board a trip at a stop of its pattern: not where the feed says there is no pickup,
+   * and not at the last stop it calls at, where it ends.
+   */
+  private boardable(trip: TripModel, position: number, live: LiveTrip | undefined): boolean {
+    if (trip.noPickup?.[position]) return false;
+    for (let later = position + 1; later < trip.times.length; later++) if (!live?.skipped[later]) return true;
+    return false;
+  }
+
+  /** The arrivals a rider can board at a stop; a trip that ends there, or takes no one on there, is not one. */
   stopArrivals(stopIndex: number, epochMs: number): ArrivalRecord[] {
     const events = this.model.stopEvents[stopIndex];
     const result: ArrivalRecord[] = [];
@@ -261,14 +276,16 @@ export class Simulation {
       for (let e = lo; e < events.times.length && events.times[e] <= to; e++) {
         const trip = this.model.trips[events.trips[e]];
         if (!day.active[trip.serviceIndex] || this.canceled(trip, day)) continue;
-        const arrival = this.arrival(trip, events.positions[e], day, stopIndex);
+        const live = this.liveOf(trip, day);
+        if (!this.boardable(trip, events.positions[e], live)) continue;
+        const arrival = this.arrival(trip, events.positions[e], day, stopIndex, live);
         if (arrival) result.push(arrival);
       }
       for (const p of this.model.stopPatterns[stopIndex]) {
         for (const added of this.addedOn(p, day)) {
           const stops = this.model.patterns[p].stops;
           for (let k = 0; k < stops.length; k++) {
-            if (stops[k] !== stopIndex) continue;
+            if (stops[k] !== stopIndex || !this.boardable(added.trip, k, added.live)) continue;
             const arrival = this.arrival(added.trip, k, day, stopIndex, added.live);
             if (arrival) result.push(arrival);
           }

@@ -7,7 +7,7 @@ import path from 'path';
 import { buildFeed, FeedError, loadFeed, type FeedModel } from '../gtfs/model';
 import type { FeedFiles } from '../gtfs/source';
 import { startService } from '../service';
-import { call } from './support';
+import { call, recordWarnings } from './support';
 
 const BASE: Record<string, string> = {
   'agency.txt': 'agency_name,agency_url,agency_timezone\nTest Transit,https://example.org,Europe/Lisbon\n',
@@ -41,12 +41,12 @@ function build(
   changes: Record<string, string | null>,
   options = {},
 ): { model: FeedModel; warnings: string[] } {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warnings = recordWarnings();
   try {
     const model = buildFeed(files(changes), { label: 'test-feed', ...options });
-    return { model, warnings: warn.mock.calls.map((c) => String(c[0])) };
+    return { model, warnings: warnings.lines() };
   } finally {
-    warn.mockRestore();
+    warnings.restore();
   }
 }
 
@@ -236,7 +236,7 @@ test('no answer carries a place from a bad row', async () => {
   fs.mkdirSync(feed);
   for (const [name, text] of Object.entries(BASE)) fs.writeFileSync(path.join(feed, name), text);
   fs.writeFileSync(path.join(feed, 'stops.txt'), BAD_STOPS);
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warnings = recordWarnings();
   const service = await startService({ feed, clock: '2026-12-23T08:07:00Z', seed: 1 });
   try {
     const stops = (await call(service.url, 'GET', '/portal/stops')).body;
@@ -263,7 +263,7 @@ test('no answer carries a place from a bad row', async () => {
     }
   } finally {
     await service.close();
-    warn.mockRestore();
+    warnings.restore();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

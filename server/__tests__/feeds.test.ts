@@ -1,8 +1,9 @@
 // Every request on the other feeds: the MTA Staten Island feed and a generated town, checked for the same
 // rules as the demo feed (shapes near stops, ids of one type, arrivals of today's trips only).
 import { decodePolyline } from '../../common/polyline';
+import { distanceMetres } from '../gtfs/model';
 import { startService, type RunningService } from '../service';
-import { ADMIN, agencies, call, distanceToLine, MTA } from './support';
+import { ADMIN, agencies, call, distanceToLine, MTA, recordWarnings } from './support';
 import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 let service: RunningService;
@@ -10,12 +11,12 @@ let startWarnings: string[] = [];
 
 beforeAll(async () => {
   // DEMO serves the MTA feed here. 14:00 UTC is the morning in New York.
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warnings = recordWarnings();
   try {
     service = await startService({ feed: MTA, clock: '2026-12-23T14:00:00Z', seed: 11, adminToken: ADMIN });
-    startWarnings = warn.mock.calls.map((c) => String(c[0]));
+    startWarnings = warnings.lines();
   } finally {
-    warn.mockRestore();
+    warnings.restore();
   }
   // Feeds other than the first load in the background; their requests answer 503 until then.
   await Promise.all(cases.map(({ agency }) => service.whenLoaded(agency.name)));
@@ -121,4 +122,32 @@ describe.each(cases)('$agency.name', ({ agency, stops: stopCount, routes: routeC
     }
     expect(await get('/v1/messages')).toEqual(expect.any(Array));
   }, 90000);
+});
+
+test('St. George ferry (MTA): buses that end their trip there are not offered as its arrivals; those leaving are', () => {
+  const agency = service.agency('DEMO')!;
+  const model = agency.model();
+  const simulation = agency.simulation();
+  const now = service.clock.now();
+  const ferry = model.stops
+    .map((stop, index) => ({ stop, index }))
+    .filter(({ stop }) => distanceMetres(stop.lat, stop.lon, 40.6431, -74.0737) < 400);
+  const endsHere = (patternIndex: number, stopIndex: number) => {
+    const stops = model.patterns[patternIndex].stops;
+    return stops[stops.length - 1] === stopIndex;
+  };
+  let ending = 0;
+  let offered = 0;
+  for (const { index } of ferry) {
+    ending += model.stopPatterns[index].filter((p) => endsHere(p, index)).length;
+    for (const arrival of simulation.stopArrivals(index, now)) {
+      offered++;
+      const trip = model.trips[model.tripById.get(arrival.tripId)!];
+      const stops = Array.from(model.patterns[trip.patternIndex].stops);
+      // Boarded here: the stop comes before the trip's last one.
+      expect([arrival.tripId, stops.indexOf(index) < stops.length - 1]).toEqual([arrival.tripId, true]);
+    }
+  }
+  expect(ending).toBeGreaterThan(0);
+  expect(offered).toBeGreaterThan(0);
 });

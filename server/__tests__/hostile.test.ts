@@ -392,6 +392,10 @@ describe('start-up errors name the file or setting and exit non-zero', () => {
   const badMessages = path.join(dir, 'messages.json');
   fs.writeFileSync(badZip, 'not a zip at all');
   fs.writeFileSync(badMessages, '[{"id":');
+  const badKey = path.join(dir, 'agencies.json');
+  fs.writeFileSync(badKey, JSON.stringify({ agencies: [{ name: 'X', apiKey: 'ABC', feed: null }] }));
+  const notAList = path.join(dir, 'messages-object.json');
+  fs.writeFileSync(notAList, JSON.stringify({ notices: [] }));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const run = (args: string[], env: Record<string, string> = {}) =>
@@ -413,6 +417,13 @@ describe('start-up errors name the file or setting and exit non-zero', () => {
   test.each([
     ['a feed that is no zip', ['--feed', badZip], {}, badZip],
     ['a messages file that is no JSON', ['--feed', CARRIS, '--messages', badMessages], {}, badMessages],
+    ['a messages file without a list', ['--feed', CARRIS, '--messages', notAList], {}, `${notAList}: expected a list`],
+    ['an agencies file with a malformed key', ['--agencies', badKey], {}, `${badKey}: /agencies/0/apiKey`],
+    ['an agencies file from the environment that is not there', [], { TRANSIT_AGENCIES: path.join(dir, 'none.json') }, 'none.json'],
+    ['an option the service does not have', ['--fed', CARRIS], {}, '--fed'],
+    ['a port option that is no number', ['--port', 'eighty'], {}, '--port'],
+    ['a shutdown time-out that is no number', ['--shutdown-timeout', 'soon'], {}, '--shutdown-timeout'],
+    ['a log level there is not', [], { TRANSIT_LOG_LEVEL: 'loud' }, 'TRANSIT_LOG_LEVEL'],
     ['faults that are no JSON', ['--faults', '{rate'], {}, '--faults'],
     ['faults from the environment that are no JSON', [], { TRANSIT_FAULTS: '{rate' }, 'TRANSIT_FAULTS'],
     ['a port that is no number', [], { PORT: 'eighty' }, 'PORT'],

@@ -8,7 +8,7 @@ import type { FeedModel, TripModel } from '../gtfs/model';
 import { decode, interpret } from '../realtime';
 import { startService, type RunningService } from '../service';
 import { Simulation } from '../simulation';
-import { call, CARRIS, CLOCK } from './support';
+import { call, CARRIS, CLOCK, recordWarnings } from './support';
 import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const { transit_realtime } = GtfsRealtimeBindings;
@@ -120,16 +120,16 @@ test('an alert naming only unknown routes is logged once while the feed repeats 
       },
     },
   ]);
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const warnings = recordWarnings();
   try {
     await service.refreshRealtime();
     await service.refreshRealtime();
-    const lines = warn.mock.calls.map((c) => String(c[0])).filter((line) => line.includes('nowhere'));
+    const lines = warnings.lines().filter((line) => line.includes('nowhere'));
     expect(lines).toEqual([
       'realtime: alert "nowhere" dropped: it names only routes, stops or trips the timetable does not know',
     ]);
   } finally {
-    warn.mockRestore();
+    warnings.restore();
     writeFeed([]);
     await service.refreshRealtime();
   }
@@ -319,7 +319,7 @@ describe('trip updates, cancellations, added trips and alerts as the GTFS-Realti
     expect(simulation.stopArrivals(skippedStop, nowMs).map((a) => a.tripId)).not.toContain(skipping.id);
   });
 
-  test('an added trip appears at the stops the feed gives; one off every pattern is ignored and logged', () => {
+  test('an added trip appears at the stops the feed gives, but its last; one off every pattern is ignored and logged', () => {
     const pattern = model.patterns[model.trips[model.tripById.get('4405_0_2_4_1730')!].patternIndex];
     const route = model.routes[pattern.routeIndex];
     const given = [2, 5, 9];
@@ -355,7 +355,11 @@ describe('trip updates, cancellations, added trips and alerts as the GTFS-Realti
       'DUPLICATED trip "4405_0_2_4_1730" ignored: not supported',
     ]);
     expect(simulation.live!.trips.size).toBe(0);
-    for (const p of given) {
+    // Offered at the stops it calls at, but the last: it ends there, and no one boards it.
+    const last = given[given.length - 1];
+    const atEnd = simulation.stopArrivals(pattern.stops[last], nowMs).filter((a) => a.tripId === 'extra-1');
+    expect(atEnd).toEqual([]);
+    for (const p of given.slice(0, -1)) {
       const arrival = simulation.stopArrivals(pattern.stops[p], nowMs).find((a) => a.tripId === 'extra-1');
       expect(arrival).toMatchObject({
         secondsToArrival: 600 + p * 60,

@@ -138,7 +138,8 @@ describe('simulated real time', () => {
         if (arrival.schedulePrediction) {
           scheduled++;
           expect(arrival.vehicle).toBeUndefined();
-        } else {
+        } else if (arrival.vehicle) {
+          // Predicted with its vehicle on the way; a trip late leaving is predicted before it has one.
           tracked++;
           expect(distanceMetres(arrival.vehicle.lat, arrival.vehicle.lon, stop.lat, stop.lon)).toBeLessThan(
             60000,
@@ -146,7 +147,8 @@ describe('simulated real time', () => {
         }
       }
     }
-    expect(tracked + scheduled).toBeGreaterThan(0);
+    expect(tracked).toBeGreaterThan(0);
+    expect(scheduled).toBeGreaterThan(0);
   });
 
   test('vehicles of a route lie on its shapes; pattern arrivals name stops of the pattern', async () => {
@@ -254,6 +256,48 @@ describe('riders', () => {
     const answer = await call(method, urlPath, body);
     expect(answer.status).toBe(400);
     expect(typeof answer.body.error).toBe('string');
+  });
+});
+
+describe('schemas', () => {
+  const long = 'x'.repeat(201);
+  test.each([
+    [
+      'register without deviceInfo',
+      'POST',
+      '/portal/native/users/register',
+      {},
+      "required property 'deviceInfo'",
+    ],
+    ['register with a number', 'POST', '/portal/native/users/register', { deviceInfo: 5 }, 'body/deviceInfo'],
+    ['register with a list', 'POST', '/portal/native/users/register', [1], 'body must be object'],
+    [
+      'update with a token that is a list',
+      'PUT',
+      '/portal/native/users/x',
+      { deviceInfo: 'x', gcmToken: ['a'] },
+      'body/gcmToken',
+    ],
+    [
+      'settings as an object, not text',
+      'PUT',
+      '/portal/native/users/x/alertSettings',
+      { alertSettingsJson: {} },
+      'body/alertSettingsJson',
+    ],
+    ['badge as text', 'PUT', '/portal/native/users/x/notificationBadgeCount', { count: '0' }, 'body/count'],
+    [
+      'badge a fraction',
+      'PUT',
+      '/portal/native/users/x/notificationBadgeCount',
+      { count: 0.5 },
+      'body/count',
+    ],
+    ['a stop id over 200 characters', 'GET', `/portal/stops/${long}/arrivals`, undefined, 'params/stopId'],
+    ['a route id over 200 characters', 'GET', `/portal/routes/${long}/patterns`, undefined, 'params/routeId'],
+  ])('%s answers 400 naming the field', async (_name, method, urlPath, body, field) => {
+    const answer = await call(method, urlPath, body);
+    expect([answer.status, answer.body.error]).toEqual([400, expect.stringContaining(field)]);
   });
 });
 

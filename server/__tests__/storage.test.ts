@@ -8,6 +8,7 @@ import type { ServiceMessageRecord } from '../messages';
 import { openStorage, type Recipient, type RecipientCursor, type Signal, type Storage } from '../storage';
 import { freshDatabase } from './postgres';
 import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
+import { eventually } from '../../test/support/eventually';
 
 const message = (assignments: Partial<ServiceMessageRecord['assignments']>): ServiceMessageRecord => ({
   id: 'm1',
@@ -226,7 +227,7 @@ describe.each([
     ]);
     await storage.signal({ type: 'message', agency: 'M', id: 'm1' });
     await storage.signal({ type: 'notification', id: 42 });
-    for (let i = 0; i < 50 && heard.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    await eventually(() => heard, (all) => all.length >= 2);
     expect(heard).toEqual([
       { type: 'message', agency: 'M', id: 'm1' },
       { type: 'notification', id: 42 },

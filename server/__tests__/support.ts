@@ -2,6 +2,7 @@
 import path from 'path';
 
 import { dataDir, readAgencies } from '../agencies';
+import { processLog } from '../logging';
 
 export const CARRIS = path.join(dataDir(), 'carris-metropolitana-a4.zip');
 export const MTA = path.join(dataDir(), 'mta-staten-island-bus.zip');
@@ -114,4 +115,14 @@ export function distanceToLine(points: [number, number][], lat: number, lon: num
     best = Math.min(best, 6371000 * Math.sqrt(dLat * dLat + (Math.cos((lat * Math.PI) / 180) * dLon) ** 2));
   }
   return best;
+}
+
+/** Records the text of the process log's warnings (feeds, messages files, live feeds) until `restore`. */
+export function recordWarnings(): { lines(): string[]; restore(): void } {
+  const spy = jest.spyOn(processLog(), 'warn').mockImplementation(() => undefined);
+  const text = (args: unknown[]) => String(typeof args[0] === 'string' ? args[0] : args[1]);
+  return {
+    lines: () => spy.mock.calls.map((args) => text(args as unknown[])),
+    restore: () => spy.mockRestore(),
+  };
 }

@@ -67,6 +67,8 @@ export interface TripModel {
   times: Int32Array;
   /** The feed's stop_sequence of each stop, or null when they are 1, 2, 3, …  */
   sequences: Int32Array | null;
+  /** 1 at the stops where riders cannot board (pickup_type 1), or null when they can board at every stop. */
+  noPickup: Uint8Array | null;
 }
 
 /** Every call at one stop, sorted by time. */
@@ -613,6 +615,8 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
     broken: boolean;
     /** The row of its first stop time, to name the trip in the warning when it cannot be used. */
     firstRow: number;
+    /** The stop sequences of its calls with no pickup (pickup_type 1). */
+    noPickup: Set<number> | null;
   }
   const rawTrips: RawTrip[] = [];
   const tripIndex = new Map<string, number>();
@@ -638,6 +642,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       calls: [],
       broken: false,
       firstRow: 0,
+      noPickup: null,
     });
   });
   reportProblems(tripsTable, label);
@@ -655,6 +660,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
   const stStop = column(stTable, 'stop_id');
   const stSeq = column(stTable, 'stop_sequence');
   const stDist = column(stTable, 'shape_dist_traveled');
+  const stPickup = column(stTable, 'pickup_type');
   const stRows = stTable.rows;
   for (let r = 0; r < stRows.length; r++) {
     const row = stRows[r];
@@ -685,6 +691,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       continue;
     }
     if (rawTrips[trip].calls.length === 0) rawTrips[trip].firstRow = rowNumber(stTable, r);
+    if (stPickup(row) === '1') (rawTrips[trip].noPickup ??= new Set()).add(Number(sequence));
     rawTrips[trip].calls.push(
       Number(sequence),
       stop,
@@ -783,6 +790,7 @@ export function buildFeed(files: FeedFiles, options: BuildOptions = {}): FeedMod
       serviceIndex: raw.service,
       times,
       sequences: sequences.every((value, i) => value === i + 1) ? null : sequences,
+      noPickup: raw.noPickup ? Uint8Array.from(sequences, (value) => (raw.noPickup!.has(value) ? 1 : 0)) : null,
     });
   }
   rawTrips.length = 0;

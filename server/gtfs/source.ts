@@ -5,6 +5,7 @@ import fs from 'fs';
 import path from 'path';
 import { unzipSync } from 'fflate';
 import Papa from 'papaparse';
+import { processLog } from '../logging';
 
 export type FeedFiles = Map<string, string>;
 
@@ -207,7 +208,7 @@ function checkColumns(table: Table, label: string, required: string[]): void {
 /** Writes the file's one warning about skipped rows, if it has any. */
 export function reportProblems(table: Table, label: string): void {
   const warning = table.problems.warning(label);
-  if (warning) console.warn(warning);
+  if (warning) processLog().warn({ feed: label, file: table.file }, warning);
 }
 
 /** Reads one column of a row; absent columns and cells read as the empty text. */

@@ -1,11 +1,19 @@
 // The admin API under /admin: riders and counts, published messages and injected faults. Every route needs
 // the admin token; without a configured token the API answers 403.
+import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { AgencyRuntime } from '../agencyRuntime';
 import { checkMessage } from '../messages';
-import { HttpError, idParam } from '../requestChecks';
+import { HttpError } from '../requestChecks';
+import { AdminAgencyQuery, MessageBody, MessageParams, type Params } from '../schemas';
 import type { ServiceContext } from './context';
+
+const admin = (parts: Record<string, TSchema> = {}) => ({
+  tags: ['admin'],
+  security: [{ adminToken: [] }],
+  ...parts,
+});
 
 function safeEqual(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
@@ -35,45 +43,57 @@ export const adminRoutes: FastifyPluginAsync<ServiceContext> = async (app, conte
     return runtime;
   };
 
-  app.get('/admin/riders', async (request) => {
+  app.get('/admin/riders', { schema: admin({ querystring: AdminAgencyQuery }) }, async (request) => {
     requireAdmin(request);
     const name = (request.query as Record<string, unknown>).agency;
     return storage.listRiders(typeof name === 'string' ? name : undefined);
   });
 
   // Counts of the agency's riders, channels and kept notifications, and how many were dropped.
-  app.get('/admin/stats', async (request) => {
+  app.get('/admin/stats', { schema: admin({ querystring: AdminAgencyQuery }) }, async (request) => {
     requireAdmin(request);
     return storage.stats(adminAgency(request).settings.name);
   });
 
-  app.post('/admin/messages', async (request, reply) => {
-    requireAdmin(request);
-    const runtime = adminAgency(request);
-    const message = checkMessage(request.body, runtime.model());
-    await published.publish(runtime.settings.name, message);
-    runtime.board().publish(message);
-    // Delivery runs in batches that let other requests through; the answer reports it when it is done.
-    const delivered = await push.deliver(runtime.settings.name, message);
-    return reply.code(201).send({ message, delivered });
-  });
+  app.post(
+    '/admin/messages',
+    { schema: admin({ querystring: AdminAgencyQuery, body: MessageBody }) },
+    async (request, reply) => {
+      requireAdmin(request);
+      const runtime = adminAgency(request);
+      const message = checkMessage(request.body, runtime.model());
+      await published.publish(runtime.settings.name, message);
+      runtime.board().publish(message);
+      // Delivery runs in batches that let other requests through; the answer reports it when it is done.
+      const delivered = await push.deliver(runtime.settings.name, message);
+      return reply.code(201).send({ message, delivered });
+    },
+  );
 
-  app.delete('/admin/messages/:id', async (request, reply) => {
-    requireAdmin(request);
-    const runtime = adminAgency(request);
-    const id = idParam(request, 'id');
-    if (!runtime.board().has(id)) throw new HttpError(404, 'no such message');
-    await published.withdraw(runtime.settings.name, id);
-    runtime.board().withdraw(id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: Params<typeof MessageParams> }>(
+    '/admin/messages/:id',
+    { schema: admin({ querystring: AdminAgencyQuery, params: MessageParams }) },
+    async (request, reply) => {
+      requireAdmin(request);
+      const runtime = adminAgency(request);
+      const { id } = request.params;
+      if (!runtime.board().has(id)) throw new HttpError(404, 'no such message');
+      await published.withdraw(runtime.settings.name, id);
+      runtime.board().withdraw(id);
+      return reply.code(204).send();
+    },
+  );
 
-  app.put('/admin/faults', async (request) => {
-    requireAdmin(request);
-    return { faults: faults.set(request.body) };
-  });
+  app.put(
+    '/admin/faults',
+    { schema: admin({ body: Type.Object({}, { description: 'fault settings (see the README)' }) }) },
+    async (request) => {
+      requireAdmin(request);
+      return { faults: faults.set(request.body) };
+    },
+  );
 
-  app.delete('/admin/faults', async (request, reply) => {
+  app.delete('/admin/faults', { schema: admin() }, async (request, reply) => {
     requireAdmin(request);
     faults.clear();
     return reply.code(204).send();

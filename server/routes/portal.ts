@@ -2,10 +2,12 @@
 // Every request has passed the /portal guard: `request.agency` is its agency, and its feed has loaded.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AgencyConfiguration, InfoLink } from '../../common/records';
 import type { AgencyRuntime } from '../agencyRuntime';
 import { attributionSection } from '../demo';
 import type { FeedModel } from '../gtfs/model';
-import { HttpError, idParam } from '../requestChecks';
+import { HttpError } from '../requestChecks';
+import { portal, PatternParams, RouteParams, StopParams, type Params } from '../schemas';
 import { slug } from '../../scripts/agencyLogo';
 import type { ServiceContext } from './context';
 
@@ -66,115 +68,157 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
     return reply.type('application/json; charset=utf-8').send(body);
   };
 
-  app.get('/portal/native/configuration', async (request) => {
-    const runtime = request.agency;
-    const model = runtime.model();
-    const attribution = runtime.attribution();
-    // Never from the request's Host header: the configured public origin, else an address on this origin.
-    const theme = {
-      logo: `${publicOrigin}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
-      ...runtime.settings.theme,
-    };
-    const about = [
-      model.agency.url && { name: 'Website', link: model.agency.url },
-      model.agency.fareUrl && { name: 'Fares', link: model.agency.fareUrl },
-      model.agency.email && { name: 'E-mail', email: model.agency.email },
-      model.agency.phone && { name: 'Phone', link: `tel:${model.agency.phone.replace(/[^0-9+]/g, '')}` },
-    ].filter(Boolean);
-    return {
-      name: runtime.settings.name,
-      homeLatitude: runtime.settings.home?.latitude ?? model.centre.lat,
-      homeLongitude: runtime.settings.home?.longitude ?? model.centre.lon,
-      theme,
-      information: [
-        ...(runtime.settings.information ?? []),
-        ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
-        ...(attribution ? [attributionSection(attribution)] : []),
-      ],
-      timezone: model.agency.timezone,
-    };
-  });
+  app.get<{ Reply: AgencyConfiguration }>(
+    '/portal/native/configuration',
+    { schema: portal('agency') },
+    async (request) => {
+      const runtime = request.agency;
+      const model = runtime.model();
+      const attribution = runtime.attribution();
+      // Never from the request's Host header: the configured public origin, else an address on this origin.
+      const theme = {
+        logo: `${publicOrigin}/logos/${encodeURIComponent(slug(runtime.settings.name))}.svg`,
+        ...runtime.settings.theme,
+      };
+      const about: InfoLink[] = [];
+      if (model.agency.url) about.push({ name: 'Website', link: model.agency.url });
+      if (model.agency.fareUrl) about.push({ name: 'Fares', link: model.agency.fareUrl });
+      if (model.agency.email) about.push({ name: 'E-mail', email: model.agency.email });
+      if (model.agency.phone)
+        about.push({ name: 'Phone', link: `tel:${model.agency.phone.replace(/[^0-9+]/g, '')}` });
+      return {
+        name: runtime.settings.name,
+        homeLatitude: runtime.settings.home?.latitude ?? model.centre.lat,
+        homeLongitude: runtime.settings.home?.longitude ?? model.centre.lon,
+        theme,
+        information: [
+          ...(runtime.settings.information ?? []),
+          ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
+          ...(attribution ? [attributionSection(attribution)] : []),
+        ],
+        timezone: model.agency.timezone,
+      };
+    },
+  );
 
-  app.get('/portal/services', async (request, reply) => {
+  app.get('/portal/services', { schema: portal('network') }, async (request, reply) => {
     const model = request.agency.model();
     return once(request, reply, 'services', () =>
       model.groups.map((group) => ({ name: group.name, routes: group.routes.map((r) => model.routes[r]) })),
     );
   });
 
-  app.get('/portal/stops', async (request, reply) => {
+  app.get('/portal/stops', { schema: portal('network') }, async (request, reply) => {
     const model = request.agency.model();
     return once(request, reply, 'stops', () => model.stops);
   });
 
-  app.get('/portal/routes/:routeId', async (request) => {
-    const model = request.agency.model();
-    return model.routes[routeIndex(model, idParam(request, 'routeId'))];
-  });
+  app.get<{ Params: Params<typeof RouteParams> }>(
+    '/portal/routes/:routeId',
+    { schema: portal('network', { params: RouteParams }) },
+    async (request) => {
+      const model = request.agency.model();
+      return model.routes[routeIndex(model, request.params.routeId)];
+    },
+  );
 
-  app.get('/portal/routes/:routeId/patterns', async (request) => {
-    const model = request.agency.model();
-    const route = routeIndex(model, idParam(request, 'routeId'));
-    return model.routePatterns[route].map((p) => model.patterns[p].record);
-  });
+  app.get<{ Params: Params<typeof RouteParams> }>(
+    '/portal/routes/:routeId/patterns',
+    { schema: portal('network', { params: RouteParams }) },
+    async (request) => {
+      const model = request.agency.model();
+      const route = routeIndex(model, request.params.routeId);
+      return model.routePatterns[route].map((p) => model.patterns[p].record);
+    },
+  );
 
-  app.get('/portal/routes/:routeId/patterns/:patternId/stops', async (request) => {
-    const model = request.agency.model();
-    const route = routeIndex(model, idParam(request, 'routeId'));
-    const pattern = model.patterns[patternIndex(model, route, idParam(request, 'patternId'))];
-    return Array.from(pattern.stops, (s) => ({ stop: model.stops[s], routes: model.stopRouteIds[s] }));
-  });
+  app.get<{ Params: Params<typeof PatternParams> }>(
+    '/portal/routes/:routeId/patterns/:patternId/stops',
+    { schema: portal('network', { params: PatternParams }) },
+    async (request) => {
+      const model = request.agency.model();
+      const route = routeIndex(model, request.params.routeId);
+      const pattern = model.patterns[patternIndex(model, route, request.params.patternId)];
+      return Array.from(pattern.stops, (s) => ({ stop: model.stops[s], routes: model.stopRouteIds[s] }));
+    },
+  );
 
-  app.get('/portal/routes/:routeId/patterns/:patternId/arrivals', async (request, reply) => {
-    const runtime = request.agency;
-    const model = runtime.model();
-    const route = routeIndex(model, idParam(request, 'routeId'));
-    const pattern = patternIndex(model, route, idParam(request, 'patternId'));
-    return perSecond(request, reply, `pattern-arrivals|${pattern}`, (now) =>
-      runtime.simulation().patternArrivals(pattern, now),
-    );
-  });
+  app.get<{ Params: Params<typeof PatternParams> }>(
+    '/portal/routes/:routeId/patterns/:patternId/arrivals',
+    { schema: portal('arrivals', { params: PatternParams }) },
+    async (request, reply) => {
+      const runtime = request.agency;
+      const model = runtime.model();
+      const route = routeIndex(model, request.params.routeId);
+      const pattern = patternIndex(model, route, request.params.patternId);
+      return perSecond(request, reply, `pattern-arrivals|${pattern}`, (now) =>
+        runtime.simulation().patternArrivals(pattern, now),
+      );
+    },
+  );
 
-  app.get('/portal/routes/:routeId/vehicles', async (request, reply) => {
-    const runtime = request.agency;
-    const model = runtime.model();
-    const route = routeIndex(model, idParam(request, 'routeId'));
-    return perSecond(request, reply, `route-vehicles|${route}`, (now) =>
-      runtime.simulation().routeVehicles(route, now),
-    );
-  });
+  app.get<{ Params: Params<typeof RouteParams> }>(
+    '/portal/routes/:routeId/vehicles',
+    { schema: portal('arrivals', { params: RouteParams }) },
+    async (request, reply) => {
+      const runtime = request.agency;
+      const model = runtime.model();
+      const route = routeIndex(model, request.params.routeId);
+      return perSecond(request, reply, `route-vehicles|${route}`, (now) =>
+        runtime.simulation().routeVehicles(route, now),
+      );
+    },
+  );
 
-  app.get('/portal/stops/:stopId/patterns', async (request) => {
-    const model = request.agency.model();
-    const stop = stopIndex(model, idParam(request, 'stopId'));
-    return model.stopPatterns[stop].map((p) => ({
-      ...model.patterns[p].record,
-      route: model.routes[model.patterns[p].routeIndex],
-    }));
-  });
+  app.get<{ Params: Params<typeof StopParams> }>(
+    '/portal/stops/:stopId/patterns',
+    { schema: portal('network', { params: StopParams }) },
+    async (request) => {
+      const model = request.agency.model();
+      const stop = stopIndex(model, request.params.stopId);
+      return model.stopPatterns[stop].map((p) => ({
+        ...model.patterns[p].record,
+        route: model.routes[model.patterns[p].routeIndex],
+      }));
+    },
+  );
 
-  app.get('/portal/stops/:stopId/arrivals', async (request, reply) => {
-    const runtime = request.agency;
-    const model = runtime.model();
-    const stop = stopIndex(model, idParam(request, 'stopId'));
-    return perSecond(request, reply, `stop-arrivals|${stop}`, (now) =>
-      runtime.simulation().stopArrivals(stop, now),
-    );
-  });
+  app.get<{ Params: Params<typeof StopParams> }>(
+    '/portal/stops/:stopId/arrivals',
+    { schema: portal('arrivals', { params: StopParams }) },
+    async (request, reply) => {
+      const runtime = request.agency;
+      const model = runtime.model();
+      const stop = stopIndex(model, request.params.stopId);
+      return perSecond(request, reply, `stop-arrivals|${stop}`, (now) =>
+        runtime.simulation().stopArrivals(stop, now),
+      );
+    },
+  );
 
-  app.get('/portal/v1/messages', async (request) => request.agency.board().all());
-  app.get('/portal/v1/routes/:routeId/messages', async (request) => {
-    const runtime = request.agency;
-    const model = runtime.model();
-    const routeId = idParam(request, 'routeId');
-    routeIndex(model, routeId);
-    return runtime.board().forRoute(routeId);
-  });
-  app.get('/portal/v1/stops/:stopId/messages', async (request) => {
-    const runtime = request.agency;
-    const model = runtime.model();
-    const stopId = idParam(request, 'stopId');
-    const stop = stopIndex(model, stopId);
-    return runtime.board().forStop(stopId, model.stopRouteIds[stop]);
-  });
+  app.get('/portal/v1/messages', { schema: portal('messages') }, async (request) =>
+    request.agency.board().all(),
+  );
+  app.get<{ Params: Params<typeof RouteParams> }>(
+    '/portal/v1/routes/:routeId/messages',
+    { schema: portal('messages', { params: RouteParams }) },
+    async (request) => {
+      const runtime = request.agency;
+      const model = runtime.model();
+      const routeId = request.params.routeId;
+      routeIndex(model, routeId);
+      return runtime.board().forRoute(routeId);
+    },
+  );
+  app.get<{ Params: Params<typeof StopParams> }>(
+    '/portal/v1/stops/:stopId/messages',
+    { schema: portal('messages', { params: StopParams }) },
+    async (request) => {
+      const runtime = request.agency;
+      const model = runtime.model();
+      const stopId = request.params.stopId;
+      const stop = stopIndex(model, stopId);
+      return runtime.board().forStop(stopId, model.stopRouteIds[stop]);
+    },
+  );
 };

@@ -620,6 +620,10 @@ export class PostgresStorage implements Storage {
     this.events.on('reconnect', listener);
   }
 
+  async ping(): Promise<void> {
+    await this.query('SELECT 1');
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);

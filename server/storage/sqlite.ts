@@ -452,6 +452,10 @@ export class SqliteStorage implements Storage {
     // A file in the process is never away.
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     this.events.removeAllListeners();
     this.db.close();

@@ -143,6 +143,8 @@ export interface Storage {
   onSignal(listener: (signal: Signal) => void): void;
   /** Called after the storage was away and is back: signals may have been missed meanwhile. */
   onReconnect(listener: () => void): void;
+  /** Resolves when the storage answers a trivial statement; rejects when it is away. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

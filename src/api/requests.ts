@@ -14,6 +14,7 @@ import type {
   Stop,
   VehiclePosition,
 } from '../../common/records';
+import { stampReceived } from './receivedAt';
 
 const get = <T>(path: string, apiKey: string, shape: 'list' | 'object') =>
   getApiClient().get<T>(path, headers(apiKey), shape);
@@ -28,14 +29,21 @@ export const requestRoutePatterns = (routeId: Identifier, apiKey: string) =>
   get<Pattern[]>(`/routes/${segment(routeId)}/patterns`, apiKey, 'list');
 export const requestPatternStops = (routeId: Identifier, patternId: Identifier, apiKey: string) =>
   get<PatternStop[]>(`/routes/${segment(routeId)}/patterns/${segment(patternId)}/stops`, apiKey, 'list');
+/** Live arrivals, each record marked with when its answer came (`receivedAt`). */
+const arrivals = (path: string, apiKey: string) =>
+  get<Arrival[]>(path, apiKey, 'list').then((response) => {
+    stampReceived(response.data);
+    return response;
+  });
+
 export const requestPatternArrivals = (routeId: Identifier, patternId: Identifier, apiKey: string) =>
-  get<Arrival[]>(`/routes/${segment(routeId)}/patterns/${segment(patternId)}/arrivals`, apiKey, 'list');
+  arrivals(`/routes/${segment(routeId)}/patterns/${segment(patternId)}/arrivals`, apiKey);
 export const requestRouteVehicles = (routeId: Identifier, apiKey: string) =>
   get<VehiclePosition[]>(`/routes/${segment(routeId)}/vehicles`, apiKey, 'list');
 export const requestStopPatterns = (stopId: Identifier, apiKey: string) =>
   get<Pattern[]>(`/stops/${segment(stopId)}/patterns`, apiKey, 'list');
 export const requestStopArrivals = (stopId: Identifier, apiKey: string) =>
-  get<Arrival[]>(`/stops/${segment(stopId)}/arrivals`, apiKey, 'list');
+  arrivals(`/stops/${segment(stopId)}/arrivals`, apiKey);
 export const requestMessages = (apiKey: string) => get<ServiceMessage[]>('/v1/messages', apiKey, 'list');
 export const requestRouteMessages = (routeId: Identifier, apiKey: string) =>
   get<ServiceMessage[]>(`/v1/routes/${segment(routeId)}/messages`, apiKey, 'list');

@@ -34,5 +34,11 @@ export const INITIAL_NOTIFICATION = 'INITIAL_NOTIFICATION';
 export const NATIVE_API_CACHE = 'NATIVE_API_CACHE_1';
 export const ALERT_SETTING_KEY = 'setting';
 
+/** The response cache as one stored map (the earlier layout, read once and moved to the one below). */
 export const apiCacheStorageKey = (apiKey: string): string => `${NATIVE_API_CACHE}-${apiKey}`;
+/** The response cache stored entry by entry: an index per API key, and each entry in parts of bounded size. */
+export const NATIVE_API_CACHE_ENTRIES = 'NATIVE_API_CACHE_2';
+export const apiCacheIndexKey = (apiKey: string): string => `${NATIVE_API_CACHE_ENTRIES}-${apiKey}`;
+export const apiCacheEntryKey = (cacheKey: string, part: number): string =>
+  `${NATIVE_API_CACHE_ENTRIES}:${cacheKey}:${part}`;
 export const favoritesStorageKey = (apiKey: string): string => `favs-${apiKey}`;

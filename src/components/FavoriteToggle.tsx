@@ -9,6 +9,7 @@ import { useConfigurationStore } from '../stores/ConfigurationStore';
 import { isFavorite, useFavoritesStore, type FavoriteEntry } from '../stores/FavoritesStore';
 import { FloatButton } from './FloatButton';
 import { MotionView, type MotionValue } from './panel/MotionView';
+import { SaveNotice } from './SaveNotice';
 import { getTheme } from './theme';
 
 export interface FavoriteItem {
@@ -23,7 +24,10 @@ export interface FavoriteToggleProps {
   orientationWidth: number;
 }
 
-/** The heart riding on the panel's top edge; its colour and label follow the favourites store, not the press. */
+/**
+ * The heart riding on the panel's top edge; its colour and label follow the favourites store, not the press,
+ * and a change that could not be saved is told beside it.
+ */
 export function FavoriteToggle({ item, masterTranslateY, orientationWidth }: FavoriteToggleProps) {
   const configuration = useConfigurationStore();
   const favoritesStore = useFavoritesStore();
@@ -42,6 +46,7 @@ export function FavoriteToggle({ item, masterTranslateY, orientationWidth }: Fav
       style={[styles.strip, { width: orientationWidth, bottom: getPanelExpandedHeight() }]}
       translateY={masterTranslateY}
     >
+      <SaveNotice text={favoritesStore.state.notice} />
       <FloatButton
         Icon={Heart}
         tint={theme.secondaryColor}

@@ -1,7 +1,13 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import React, { type ComponentType } from 'react';
 import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { OfflineNotice } from '../components/OfflineNotice';
 import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
@@ -9,6 +15,7 @@ import { loadedOtherTabs, loadOtherTabs, loadOtherTabsAfterFirstCard, type Other
 import { HomeStack } from './TabStacks';
 import type { TabParamList } from './types';
 import { useLazyScript } from './useLazyScript';
+import { useReloadWhenOnline } from './useReloadWhenOnline';
 
 /** A tab other than the home map's: an empty page until its script has run (at once when it has already). */
 function otherTab(name: keyof OtherTabs): ComponentType {
@@ -89,6 +96,23 @@ const Tabs = createBottomTabNavigator<TabParamList>();
 loadOtherTabsAfterFirstCard();
 
 const styles = StyleSheet.create({ waiting: { flex: 1 } });
+/** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */
+function ReloadWhenOnline() {
+  useReloadWhenOnline();
+  return null;
+}
+
+/** The tab bar with the offline notice on top of it: one line, above every screen's foot. */
+function TabBarWithNotice(props: BottomTabBarProps) {
+  return (
+    <>
+      <ReloadWhenOnline />
+      <OfflineNotice />
+      <BottomTabBar {...props} />
+    </>
+  );
+}
+const tabBar = (props: BottomTabBarProps) => <TabBarWithNotice {...props} />;
 
 export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
   const { state } = useConfigurationStore();
@@ -121,7 +145,7 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
     tabBarInactiveBackgroundColor: tabOptions.inactiveBackground ?? theme.white,
   };
   return (
-    <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+    <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions} tabBar={tabBar}>
       <Tabs.Screen
         name="Home"
         component={HomeStack}

@@ -36,50 +36,74 @@ export function alertSettingsOf(preference: string | null | undefined, favorites
   return settings;
 }
 
+/** Whether a change reached everywhere it is kept: storage and, for a registered rider, the service. */
+export type SaveOutcome = 'saved' | 'failed';
+
 // Uploads go one at a time, each after the answer to the one before: two requests in flight together could
 // be applied by the service in the other order, leaving it with the older favourites. A run that has a
-// later run queued behind it sends nothing, since the later one reads what is stored then.
+// later run queued behind it sends nothing, since the later one reads what is stored then; the callers of
+// the runs it skipped learn the outcome of the run that sent their change.
 let uploads: Promise<void> = Promise.resolve();
 let queued = 0;
+let waiting: ((outcome: SaveOutcome) => void)[] = [];
 
-/**
- * Sends the alert settings of the rider, if registered; ends once the request is sent, not answered.
- * Nothing happens in a debug build. A failure to read what is stored is logged and sends nothing.
- */
-export function updateUsersAlertSettings(): Promise<void> {
+function queueUpload(): { sent: Promise<void>; answered: Promise<SaveOutcome> } {
   const config = getWhiteLabelConfig();
-  if (config.isDebug) return Promise.resolve();
+  if (config.isDebug) return { sent: Promise.resolve(), answered: Promise.resolve('saved') };
   let markSent: () => void = () => undefined;
   const sent = new Promise<void>((resolve) => (markSent = resolve));
+  const answered = new Promise<SaveOutcome>((resolve) => waiting.push(resolve));
   queued += 1;
   uploads = uploads
     .then(async () => {
       queued -= 1;
       if (queued > 0) return;
+      const covered = waiting;
+      waiting = [];
+      const answer = (outcome: SaveOutcome) => covered.forEach((resolve) => resolve(outcome));
       let userId: string | null;
       let body: string;
       try {
         userId = await storage.getItem(NATIVE_APP_USER_ID);
-        if (!userId) return;
+        // Not registered yet: the first upload after the registration sends what is stored then.
+        if (!userId) return answer('saved');
         registerSecret(userId);
         const preference = await storage.getItem(ALERT_SETTING_KEY);
         const favorites = await storage.getItem(favoritesStorageKey(config.apiKey));
         body = JSON.stringify(alertSettingsOf(preference, favorites));
       } catch (error) {
         log(`${describeError(error)} UPDATE_ALERT_SETTINGS`);
-        return;
+        return answer('failed');
       }
-      const request = uploadAlertSettings(userId, body, config.apiKey);
-      markSent();
       try {
+        const request = uploadAlertSettings(userId, body, config.apiKey);
+        markSent();
         await request;
+        answer('saved');
       } catch (error) {
         log(`${describeError(error)} UPLOAD_ALERT_SETTINGS`);
+        answer('failed');
       }
     })
     .catch((error: unknown) => log(`${describeError(error)} UPDATE_ALERT_SETTINGS`))
     .finally(markSent);
-  return sent;
+  return { sent, answered };
+}
+
+/**
+ * Sends the alert settings of the rider, if registered; ends once the request is sent, not answered.
+ * Nothing happens in a debug build. A failure to read what is stored is logged and sends nothing.
+ */
+export function updateUsersAlertSettings(): Promise<void> {
+  return queueUpload().sent;
+}
+
+/**
+ * Sends the alert settings like `updateUsersAlertSettings` and answers, once the service has answered, whether
+ * they reached it: "saved" also when nothing is to be sent (a debug build, a rider not registered yet).
+ */
+export function saveAlertSettings(): Promise<SaveOutcome> {
+  return queueUpload().answered;
 }
 
 /** Resolves once every upload queued so far has been answered. */

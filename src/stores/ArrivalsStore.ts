@@ -1,18 +1,23 @@
-// Live data, never cached: arrivals along the patterns of a route, the route's vehicles, the arrivals
-// at the stops nearest to the rider and at the stop being viewed. Screens poll these operations.
+// Live data, never cached: arrivals along the patterns of each route and the vehicles of each route a
+// screen shows (kept per route id), the arrivals at the stops nearest to the rider and at each stop a
+// screen shows (kept per stop id). Screens poll these operations.
 import { getApiPatterns, getApiStops } from '../api/cache';
 import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, VehiclePosition } from '../../common/records';
 import { requestPatternArrivals, requestRouteVehicles, requestStopArrivals } from '../api/requests';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
+import { keyedPut, type Keyed } from './keyed';
 import type { PatternWithArrivals } from './routeRecords';
 import { listOf, recordFailure } from './failures';
 
 export interface ArrivalsState {
-  arrivals: PatternWithArrivals[];
-  vehicleGroup: VehiclePosition[];
+  /** Per route id: the route's patterns, each with all its arrivals. */
+  arrivals: Keyed<PatternWithArrivals[]>;
+  /** Per route id: the route's vehicles. */
+  vehicleGroup: Keyed<VehiclePosition[]>;
   localArrivals: Arrival[];
-  stopArrivals: Arrival[];
+  /** Per stop id: the arrivals at the stop. */
+  stopArrivals: Keyed<Arrival[]>;
   errorMessage: unknown;
 }
 
@@ -26,18 +31,27 @@ export const ArrivalsActions = {
 const { GET_VEHICLES, GET_STOPS_ARRIVALS, GET_LOCAL_ARRIVALS, GET_STOP_ARRIVALS } = ArrivalsActions;
 
 export const arrivalsInitialState: ArrivalsState = {
-  arrivals: [],
-  vehicleGroup: [],
+  arrivals: {},
+  vehicleGroup: {},
   localArrivals: [],
-  stopArrivals: [],
+  stopArrivals: {},
   errorMessage: '',
 };
 
 export const arrivalsReducer = createReducer<ArrivalsState>({
-  [GET_VEHICLES]: (_state, payload: VehiclePosition[]) => ({ vehicleGroup: payload, errorMessage: '' }),
-  [GET_STOPS_ARRIVALS]: (_state, payload: PatternWithArrivals[]) => ({ arrivals: payload, errorMessage: '' }),
+  [GET_VEHICLES]: (state, payload: { routeId: Identifier; vehicles: VehiclePosition[] }) => ({
+    vehicleGroup: keyedPut(state.vehicleGroup, payload.routeId, payload.vehicles),
+    errorMessage: '',
+  }),
+  [GET_STOPS_ARRIVALS]: (state, payload: { routeId: Identifier; patterns: PatternWithArrivals[] }) => ({
+    arrivals: keyedPut(state.arrivals, payload.routeId, payload.patterns),
+    errorMessage: '',
+  }),
   [GET_LOCAL_ARRIVALS]: (_state, payload: Arrival[]) => ({ localArrivals: payload, errorMessage: '' }),
-  [GET_STOP_ARRIVALS]: (_state, payload: Arrival[]) => ({ stopArrivals: payload, errorMessage: '' }),
+  [GET_STOP_ARRIVALS]: (state, payload: { stopId: Identifier; arrivals: Arrival[] }) => ({
+    stopArrivals: keyedPut(state.stopArrivals, payload.stopId, payload.arrivals),
+    errorMessage: '',
+  }),
 });
 
 export const arrivalsOperations = {
@@ -45,8 +59,8 @@ export const arrivalsOperations = {
     (dispatch: Dispatch) =>
     async (routeId: Identifier, apiKey: string): Promise<void> => {
       try {
-        const vehicles = (await requestRouteVehicles(routeId, apiKey)).data;
-        dispatch({ type: GET_VEHICLES, payload: vehicles });
+        const vehicles = listOf<VehiclePosition>((await requestRouteVehicles(routeId, apiKey)).data);
+        dispatch({ type: GET_VEHICLES, payload: { routeId, vehicles } });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_ROUTE_VEHICLES');
       }
@@ -66,7 +80,7 @@ export const arrivalsOperations = {
           ...pattern,
           arrivals: listOf<Arrival>(answers[index].data),
         }));
-        dispatch({ type: GET_STOPS_ARRIVALS, payload: withArrivals });
+        dispatch({ type: GET_STOPS_ARRIVALS, payload: { routeId, patterns: withArrivals } });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_PATTERN_STOPS_ARRIVALS', {
           endpoint: 'Get Pattern By Routes',
@@ -96,8 +110,8 @@ export const arrivalsOperations = {
     (dispatch: Dispatch) =>
     async (apiKey: string, stopId: Identifier): Promise<void> => {
       try {
-        const arrivals = (await requestStopArrivals(stopId, apiKey)).data;
-        dispatch({ type: GET_STOP_ARRIVALS, payload: arrivals });
+        const arrivals = listOf<Arrival>((await requestStopArrivals(stopId, apiKey)).data);
+        dispatch({ type: GET_STOP_ARRIVALS, payload: { stopId, arrivals } });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_ROUTE_STOP_ARRIVALS');
       }

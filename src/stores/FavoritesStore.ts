@@ -4,12 +4,12 @@ import type { Arrival, Route, Stop } from '../../common/records';
 import { favoritesStorageKey } from '../app/constants';
 import { describeError } from '../app/detach';
 import { serialQueue } from '../app/serialQueue';
-import { updateUsersAlertSettings } from '../notifications/alertSettings';
+import { saveAlertSettings } from '../notifications/alertSettings';
 import { log } from '../platform/log';
 import { storage } from '../platform/storage';
 import { summarizeArrivals, type ArrivalSummary } from './arrivalSummary';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
-import { recordFailure } from './failures';
+import { isNetworkFailure, recordFailure } from './failures';
 import { compareRouteNames } from './routeRecords';
 
 export type FavoriteType = 'route' | 'stop';
@@ -25,10 +25,13 @@ export interface FavoriteArrivalDetails {
   time: ArrivalSummary;
 }
 
-/** The arrivals of one route at one favourite stop, one element per pattern. */
+/**
+ * The arrivals of one route at one favourite stop, one element per pattern; `arrivals` are the pattern's own, so
+ * that the shown times can be brought up to date between two loads.
+ */
 export interface FavoriteArrivalGroup {
   route: Route;
-  data: { details: FavoriteArrivalDetails }[];
+  data: { details: FavoriteArrivalDetails; arrivals?: Arrival[] }[];
 }
 
 export type FavoriteStopWithArrivals = FavoriteStop & { arrivals: FavoriteArrivalGroup[] };
@@ -37,20 +40,26 @@ export interface FavoritesState {
   favorites: FavoriteEntry[];
   routes: FavoriteRoute[];
   stops: FavoriteStopWithArrivals[];
+  /** A short notice for the rider: a change that could not be saved was undone. Empty otherwise. */
+  notice: string;
   errorMessage: unknown;
 }
+
+export const FAVORITES_NOT_SAVED = 'Your favorites could not be saved. Please try again.';
 
 export const FavoritesActions = {
   UPDATE_FAVORITES: 'update_favorites',
   GET_FAVORITES: 'get_favorites',
+  SET_NOTICE: 'set_notice',
   ADD_ERROR: 'add_error',
 } as const;
-const { UPDATE_FAVORITES, GET_FAVORITES } = FavoritesActions;
+const { UPDATE_FAVORITES, GET_FAVORITES, SET_NOTICE } = FavoritesActions;
 
 export const favoritesInitialState: FavoritesState = {
   favorites: [],
   routes: [],
   stops: [],
+  notice: '',
   errorMessage: '',
 };
 
@@ -62,6 +71,7 @@ export const favoritesReducer = createReducer<FavoritesState>({
     stops: payload.stops,
     errorMessage: '',
   }),
+  [SET_NOTICE]: (state, notice: string) => (state.notice === notice ? {} : { notice }),
 });
 
 /** Same favourite: same kind and the same id, value and JSON type alike (5 and "5" differ). */
@@ -100,7 +110,10 @@ export function groupStopArrivals(arrivals: readonly Arrival[] | null | undefine
   const byRoute = new Map<unknown, FavoriteArrivalGroup>();
   for (const patternArrivals of byPattern.values()) {
     const first = patternArrivals[0];
-    const element = { details: { label: first.pattern?.name, time: summarizeArrivals(patternArrivals) } };
+    const element = {
+      details: { label: first.pattern?.name, time: summarizeArrivals(patternArrivals) },
+      arrivals: patternArrivals,
+    };
     const routeId = first.route?.id;
     const group = byRoute.get(routeId);
     if (group) {
@@ -164,6 +177,33 @@ export async function whenFavoritesSettled(): Promise<void> {
 let latestChange = 0;
 let appliedChange = 0;
 
+// The list last known to be saved (stored, and at the service for a registered rider), per API key: the list
+// a toggle starts from while no earlier toggle awaits its outcome, or the list of a toggle found saved. The
+// number of the latest toggle, so that only the outcome of the latest one decides what the rider sees.
+const savedLists = new Map<string, FavoriteEntry[]>();
+let latestToggle = 0;
+let savedToggle = 0;
+let unsettledToggles = 0;
+
+/**
+ * A toggle that could not be saved is undone: unless a later toggle has followed (its own outcome decides),
+ * the list last saved is stored again and shown, with the notice.
+ */
+async function revertUnsaved(dispatch: Dispatch, apiKey: string, toggle: number): Promise<void> {
+  const reverted = await inStorageQueue(async () => {
+    if (toggle !== latestToggle) return null;
+    const saved = savedLists.get(apiKey) ?? [];
+    const storedNow = await readFavorites(apiKey);
+    if (JSON.stringify(storedNow) !== JSON.stringify(saved)) await storeFavorites(apiKey, saved);
+    const number = ++latestChange;
+    appliedChange = number;
+    dispatch({ type: UPDATE_FAVORITES, payload: saved });
+    dispatch({ type: SET_NOTICE, payload: FAVORITES_NOT_SAVED });
+    return { saved, number };
+  });
+  if (reverted) await loadFavoriteArrivals(dispatch, apiKey, reverted.saved, reverted.number);
+}
+
 async function loadFavoriteArrivals(
   dispatch: Dispatch,
   apiKey: string,
@@ -179,6 +219,12 @@ async function loadFavoriteArrivals(
     appliedChange = change;
     dispatch({ type: GET_FAVORITES, payload: { favorites: [...list], routes, stops } });
   } catch (error) {
+    // Without a network the saved stops and routes are still listed, by their saved names, without times.
+    if (isNetworkFailure(error) && change >= appliedChange) {
+      appliedChange = change;
+      const stops = stopEntries.map((stop) => ({ ...stop, arrivals: [] }));
+      dispatch({ type: GET_FAVORITES, payload: { favorites: [...list], routes, stops } });
+    }
     recordFailure(dispatch, error, ' GET_ROUTE_STOP_ARRIVALS');
   }
 }
@@ -197,17 +243,34 @@ export const favoritesOperations = {
   toggleFavorite:
     (dispatch: Dispatch) =>
     async (apiKey: string, record: FavoriteEntry): Promise<void> => {
-      const { next, change, stored } = await inStorageQueue(async () => {
+      const { next, change, toggle, stored } = await inStorageQueue(async () => {
         const list = await readFavorites(apiKey);
+        if (unsettledToggles === 0) savedLists.set(apiKey, list);
+        unsettledToggles += 1;
         const toggled = toggledList(list, record);
         const number = ++latestChange;
         appliedChange = number;
         dispatch({ type: UPDATE_FAVORITES, payload: toggled });
         // The next toggle reads only after this list is stored.
-        return { next: toggled, change: number, stored: await storeFavorites(apiKey, toggled) };
+        return { next: toggled, change: number, toggle: ++latestToggle, stored: await storeFavorites(apiKey, toggled) };
       });
-      if (stored) track(updateUsersAlertSettings(), ' UPDATE_ALERT_SETTINGS');
       track(loadFavoriteArrivals(dispatch, apiKey, next, change), ' GET_ROUTE_STOP_ARRIVALS');
+      // Saved only once stored and sent; otherwise the toggle is undone and the rider told.
+      track(
+        (stored ? saveAlertSettings() : Promise.resolve('failed' as const))
+          .then(async (outcome) => {
+            if (outcome === 'failed') return revertUnsaved(dispatch, apiKey, toggle);
+            if (toggle > savedToggle) {
+              savedToggle = toggle;
+              savedLists.set(apiKey, next);
+            }
+            if (toggle === latestToggle) dispatch({ type: SET_NOTICE, payload: '' });
+          })
+          .finally(() => {
+            unsettledToggles -= 1;
+          }),
+        ' UPDATE_ALERT_SETTINGS',
+      );
     },
 };
 

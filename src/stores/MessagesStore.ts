@@ -5,14 +5,17 @@ import type { Identifier, ServiceMessage } from '../../common/records';
 import { requestMessages, requestRouteMessages, requestStopMessages, resetBadgeCount } from '../api/requests';
 import { storage } from '../platform/storage';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
+import { keyedPut, type Keyed } from './keyed';
 import { prepareMessages, type AlertIds, type PreparedMessage } from './messages';
 
 export interface MessagesState {
   messages: PreparedMessage[];
   stopAlertIds: Identifier[];
   routeAlertIds: Identifier[];
-  routeMessages: PreparedMessage[];
-  stopMessages: PreparedMessage[];
+  /** Per route id: the messages of the route. */
+  routeMessages: Keyed<PreparedMessage[]>;
+  /** Per stop id: the messages of the stop. */
+  stopMessages: Keyed<PreparedMessage[]>;
   errorMessage: unknown;
 }
 
@@ -28,8 +31,8 @@ export const messagesInitialState: MessagesState = {
   messages: [],
   stopAlertIds: [],
   routeAlertIds: [],
-  routeMessages: [],
-  stopMessages: [],
+  routeMessages: {},
+  stopMessages: {},
   errorMessage: '',
 };
 
@@ -40,11 +43,14 @@ export const messagesReducer = createReducer<MessagesState>({
     routeAlertIds: payload.routeAlertIds,
     errorMessage: '',
   }),
-  [GET_ROUTE_MESSAGES]: (_state, payload: PreparedMessage[]) => ({
-    routeMessages: payload,
+  [GET_ROUTE_MESSAGES]: (state, payload: { routeId: Identifier; messages: PreparedMessage[] }) => ({
+    routeMessages: keyedPut(state.routeMessages, payload.routeId, payload.messages),
     errorMessage: '',
   }),
-  [GET_STOP_MESSAGES]: (_state, payload: PreparedMessage[]) => ({ stopMessages: payload, errorMessage: '' }),
+  [GET_STOP_MESSAGES]: (state, payload: { stopId: Identifier; messages: PreparedMessage[] }) => ({
+    stopMessages: keyedPut(state.stopMessages, payload.stopId, payload.messages),
+    errorMessage: '',
+  }),
 });
 
 /** Messages as the screens show them, stops named, at this moment; `alertIds` collects what they name. */
@@ -73,14 +79,14 @@ export const messagesOperations = {
     (dispatch: Dispatch) =>
     async (routeId: Identifier, apiKey: string): Promise<void> => {
       const messages = (await requestRouteMessages(routeId, apiKey)).data;
-      dispatch({ type: GET_ROUTE_MESSAGES, payload: await preparedNow(messages, apiKey) });
+      dispatch({ type: GET_ROUTE_MESSAGES, payload: { routeId, messages: await preparedNow(messages, apiKey) } });
     },
 
   getStopMessages:
     (dispatch: Dispatch) =>
     async (apiKey: string, stopId: Identifier): Promise<void> => {
       const messages = (await requestStopMessages(stopId, apiKey)).data;
-      dispatch({ type: GET_STOP_MESSAGES, payload: await preparedNow(messages, apiKey) });
+      dispatch({ type: GET_STOP_MESSAGES, payload: { stopId, messages: await preparedNow(messages, apiKey) } });
     },
 
   /** Sends nothing before the rider is registered. */

@@ -1,5 +1,5 @@
-// The network as the rider browses it: services and routes, one route's patterns, one stop's patterns,
-// the stops nearest to the rider, and the rider's last position.
+// The network as the rider browses it: services and routes, the patterns of each route and of each stop
+// a screen shows (kept per id), the stops nearest to the rider, and the rider's last position.
 import type { MapRegion } from '../app/parseCoords';
 import {
   getApiPatterns,
@@ -11,8 +11,10 @@ import {
 import { getClosestStopsCache } from '../api/closestStops';
 import type { Arrival, Identifier, Pattern, PatternStop, Route, Service } from '../../common/records';
 import { requestPatternArrivals, requestStopArrivals } from '../api/requests';
+import { log } from '../platform/log';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
-import { listOf, recordFailure } from './failures';
+import { keyedDelete, keyedPut, type Keyed } from './keyed';
+import { isNetworkFailure, listOf, recordFailure } from './failures';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
@@ -28,10 +30,14 @@ export interface RoutesState {
   routes: Service[];
   allRoutes: Route[];
   api?: string;
-  pattern: RoutePatternDetail[];
-  stopPatterns: StopPatternList;
+  /** Per route id: the route's patterns with shapes, stops and arrivals. */
+  pattern: Keyed<RoutePatternDetail[]>;
+  /** Per stop id: the patterns serving the stop, each with its arrivals there. */
+  stopPatterns: Keyed<StopPatternList>;
   distancePatterns: NearbyStop[];
   localPatterns?: PatternArrivals[];
+  /** The last nearest-stop search got no live times: the network was unavailable. */
+  nearbyTimesUnavailable?: boolean;
   userRegion: MapRegion | Record<string, never>;
   errorMessage: unknown;
 }
@@ -57,8 +63,8 @@ const {
 export const routesInitialState: RoutesState = {
   routes: [],
   allRoutes: [],
-  pattern: [],
-  stopPatterns: [],
+  pattern: {},
+  stopPatterns: {},
   distancePatterns: [],
   userRegion: {},
   errorMessage: '',
@@ -69,18 +75,28 @@ export const routesReducer = createReducer<RoutesState>({
     routes: payload.data,
     allRoutes: payload.list,
     api: payload.api,
-    pattern: [],
+    pattern: {},
     errorMessage: '',
   }),
-  [GET_PATTERN]: (_state, payload: { pattern: RoutePatternDetail[] }) => ({
-    pattern: payload.pattern,
+  [GET_PATTERN]: (state, payload: { routeId: Identifier; pattern: RoutePatternDetail[] }) => ({
+    pattern: keyedPut(state.pattern, payload.routeId, payload.pattern),
     errorMessage: '',
   }),
-  [RESET_PATTERN]: () => ({ pattern: [], errorMessage: '' }),
-  [SET_STOP_PATTERN]: (_state, payload: StopPatternList) => ({ stopPatterns: payload, errorMessage: '' }),
-  [SET_STOP_DISTANCE_PATTERNS]: (_state, payload: { stops: NearbyStop[]; patterns: PatternArrivals[] }) => ({
+  [RESET_PATTERN]: (state, payload: { routeId: Identifier }) => ({
+    pattern: keyedDelete(state.pattern, payload.routeId),
+    errorMessage: '',
+  }),
+  [SET_STOP_PATTERN]: (state, payload: { stopId: Identifier; patterns: StopPatternList }) => ({
+    stopPatterns: keyedPut(state.stopPatterns, payload.stopId, payload.patterns),
+    errorMessage: '',
+  }),
+  [SET_STOP_DISTANCE_PATTERNS]: (
+    _state,
+    payload: { stops: NearbyStop[]; patterns: PatternArrivals[]; timesUnavailable?: boolean },
+  ) => ({
     distancePatterns: payload.stops,
     localPatterns: payload.patterns,
+    nearbyTimesUnavailable: payload.timesUnavailable === true,
     errorMessage: '',
   }),
   [SET_USER_COORDS]: (_state, region: MapRegion) => ({ userRegion: region }),
@@ -90,6 +106,24 @@ export const routesReducer = createReducer<RoutesState>({
 function awaitedLater<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
   return promise;
+}
+
+/**
+ * Without a network the nearby stops are still drawn from what the response cache holds: an answer that did not
+ * come stands as `fallback`, and `missed` tells that one did not. Any other failure passes on.
+ */
+async function orWithoutNetwork<T>(
+  request: Promise<T>,
+  fallback: T,
+  missed: { network: boolean },
+): Promise<T> {
+  try {
+    return await request;
+  } catch (error) {
+    if (!isNetworkFailure(error)) throw error;
+    missed.network = true;
+    return fallback;
+  }
 }
 
 export const routesOperations = {
@@ -108,14 +142,29 @@ export const routesOperations = {
       try {
         const stops = (await getApiStops(apiKey)).data;
         const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
+        const missed = nearest.map(() => ({ network: false }));
         const arrivalsRequests = awaitedLater(
-          Promise.all(nearest.map((stop) => requestStopArrivals(stop.id, apiKey))),
+          Promise.all(
+            nearest.map((stop, index) =>
+              orWithoutNetwork(requestStopArrivals(stop.id, apiKey), { data: [] as Arrival[] }, missed[index]),
+            ),
+          ),
         );
-        const patternLists = await Promise.all(nearest.map((stop) => getApiStopsPatterns(stop.id, apiKey)));
+        // A stop whose patterns were never looked at is drawn without them while the network is away.
+        const patternLists = await Promise.all(
+          nearest.map((stop) =>
+            orWithoutNetwork(getApiStopsPatterns(stop.id, apiKey), { data: [] as Pattern[] }, { network: false }),
+          ),
+        );
         const sorted = patternLists.map((response) =>
           sortPatternsByRouteName(listOf<Pattern>(response.data)),
         );
         const arrivals = await arrivalsRequests;
+        const timesUnavailable = missed.some((stop) => stop.network);
+        if (timesUnavailable) {
+          const count = missed.filter((stop) => stop.network).length;
+          log(`No answer for the arrivals of ${count} of ${nearest.length} nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS`);
+        }
         const nearbyStops: NearbyStop[] = [];
         const localPatterns: PatternArrivals[] = [];
         nearest.forEach((stop, index) => {
@@ -123,13 +172,14 @@ export const routesOperations = {
             stop,
             sorted[index],
             listOf<Arrival>(arrivals[index].data),
+            missed[index].network,
           );
           localPatterns.push(...entries);
           nearbyStops.push(nearby);
         });
         dispatch({
           type: SET_STOP_DISTANCE_PATTERNS,
-          payload: { stops: nearbyStops, patterns: localPatterns },
+          payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable },
         });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_STOPS_BY_DISTANCE_ROUTES');
@@ -164,14 +214,15 @@ export const routesOperations = {
             listOf<Route>(routeList),
           ),
         );
-        dispatch({ type: GET_PATTERN, payload: { pattern: details } });
+        dispatch({ type: GET_PATTERN, payload: { routeId, pattern: details } });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_PATTERN_STOP_DATA', { endpoint, routeID: routeId });
       }
     },
 
-  resetPatternStopData: (dispatch: Dispatch) => () => {
-    dispatch({ type: RESET_PATTERN, payload: [] });
+  /** Forgets a route's patterns when its screen is left; a screen still open for it asks again on focus. */
+  resetPatternStopData: (dispatch: Dispatch) => (routeId: Identifier) => {
+    dispatch({ type: RESET_PATTERN, payload: { routeId } });
   },
 
   getPatternsByStop:
@@ -180,7 +231,10 @@ export const routesOperations = {
       try {
         const patterns = listOf<Pattern>((await getApiStopsPatterns(stopId, apiKey)).data);
         const arrivals = listOf<Arrival>((await requestStopArrivals(stopId, apiKey)).data);
-        dispatch({ type: SET_STOP_PATTERN, payload: buildStopPatternList(patterns, arrivals) });
+        dispatch({
+          type: SET_STOP_PATTERN,
+          payload: { stopId, patterns: buildStopPatternList(patterns, arrivals) },
+        });
       } catch (error) {
         recordFailure(dispatch, error, ' GET_PATTERN_BY_STOP');
       }

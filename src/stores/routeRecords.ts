@@ -47,6 +47,8 @@ export interface RoutePatternDetail extends Pattern {
 export interface PatternArrivals extends Pattern {
   arrivals: Arrival[];
   noArrivals?: boolean;
+  /** The stop's live times could not be had (no network): its routes are listed without times. */
+  timesUnavailable?: boolean;
   routesForStop?: TagItem[];
   stop?: Stop;
 }
@@ -129,6 +131,7 @@ export function buildNearbyStopEntries(
   stop: Stop,
   sortedPatterns: readonly Pattern[],
   stopArrivals: readonly Arrival[],
+  timesUnavailable = false,
 ): { entries: PatternArrivals[]; nearby: NearbyStop } {
   const arrivals = asList<Arrival>(stopArrivals);
   let matched = 0;
@@ -139,7 +142,8 @@ export function buildNearbyStopEntries(
   });
   if (entries.length > 0) {
     const routesForStop = firstPerLabel(entries.map(routeTagOfEntry));
-    entries[0] = { ...entries[0], noArrivals: matched === 0, routesForStop, stop };
+    const marker = timesUnavailable ? { noArrivals: false, timesUnavailable } : { noArrivals: matched === 0 };
+    entries[0] = { ...entries[0], ...marker, routesForStop, stop };
   }
   const nearby: NearbyStop = { ...stop, polyGroup: entries.map(shapeLine) };
   return { entries, nearby };

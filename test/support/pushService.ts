@@ -38,13 +38,3 @@ export interface RiderRecord {
 }
 
 export const riders = (service: RunningService): Promise<RiderRecord[]> => admin(service, 'GET', `/admin/riders?agency=${encodeURIComponent(demo.name)}`);
-
-/** Waits until the condition holds, for requests that are sent without being waited for. */
-export async function eventually<T>(read: () => Promise<T> | T, holds: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (holds(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

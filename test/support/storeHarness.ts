@@ -1,8 +1,6 @@
 // A store outside React for tests: its operations bound to a dispatch that records every action and
 // applies the reducer, as the store's provider does.
-import { apiCacheStorageKey } from '../../src/app/constants';
-import { flushCacheWrites, resetCacheForRestart } from '../../src/api/cache';
-import { storage } from '../../src/platform/storage';
+import { clearStoredCache, flushCacheWrites, resetCacheForRestart } from '../../src/api/cache';
 import {
   bindOperations,
   type Action,
@@ -41,5 +39,5 @@ export function storeHarness<S, O extends OperationFactories>(definition: {
 export async function forgetResponseCache(apiKey: string): Promise<void> {
   await flushCacheWrites();
   resetCacheForRestart();
-  await storage.removeItem(apiCacheStorageKey(apiKey));
+  await clearStoredCache(apiKey);
 }

@@ -1,7 +1,16 @@
+/** @typedef {{ latitude: number, longitude: number }} Position */
+/** @typedef {{ id: string | number, name: string, lat: number, lon: number }} StopRecord */
+/** @typedef {{ id: string | number, name: string, route?: RouteRecord }} PatternRecord */
+/** @typedef {{ shortName: string, name: string, color: string }} RouteRecord */
+/** @typedef {{ secondsToArrival: number, pattern: { id: string | number, name: string }, route: RouteRecord }} ArrivalRecord */
+
 // The floors' first card: the requests the app's first card needs (the stop list, then the nearest stop's
 // patterns and arrivals, the last two together), made with plain fetch, and where the map starts.
 
-/** The rider's position, as the app asks for it (falls back to the given one after a moment). */
+/**
+ * The rider's position, as the app asks for it (falls back to the given one after a moment).
+ * @param {Position} fallback @returns {Promise<Position>}
+ */
 export function riderPosition(fallback) {
   return new Promise((resolve) => {
     if (!navigator.geolocation) return resolve(fallback);
@@ -13,7 +22,9 @@ export function riderPosition(fallback) {
   });
 }
 
+/** @param {string} apiKey @param {Position} position */
 export async function firstCardData(apiKey, position) {
+  /** @param {string} path @returns {Promise<any>} */
   const get = async (path) => {
     const response = await fetch(`/portal${path}`, {
       headers: { 'Api-Key': apiKey, Accept: 'application/json' },
@@ -21,6 +32,7 @@ export async function firstCardData(apiKey, position) {
     if (!response.ok) throw new Error(`${path} answered ${response.status}`);
     return response.json();
   };
+  /** @type {StopRecord[]} */
   const stops = await get('/stops');
   let stop = stops[0];
   let best = Infinity;
@@ -33,9 +45,13 @@ export async function firstCardData(apiKey, position) {
     get(`/stops/${id}/patterns`),
     get(`/stops/${id}/arrivals`),
   ]);
+  /** @type {ArrivalRecord[]} */
   const sorted = [...arrivals].sort((a, b) => a.secondsToArrival - b.secondsToArrival);
   const first = sorted[0];
-  const pattern = first ? patterns.find((p) => p.id === first.pattern.id) : patterns[0];
+  /** @type {PatternRecord | undefined} */
+  const pattern = first
+    ? patterns.find(/** @param {PatternRecord} p */ (p) => p.id === first.pattern.id)
+    : patterns[0];
   const times = first
     ? sorted
         .filter((a) => a.pattern.id === first.pattern.id)
@@ -51,7 +67,10 @@ export async function firstCardData(apiKey, position) {
   };
 }
 
-/** The map's start: a few streets around the stop. */
+/**
+ * The map's start: a few streets around the stop.
+ * @param {Position} position @returns {[[number, number], [number, number]]}
+ */
 export function boundsAround({ latitude, longitude }) {
   const lat = 0.0922 / 4;
   const lon = 0.0421 / 4;
@@ -63,18 +82,23 @@ export function boundsAround({ latitude, longitude }) {
 
 /** Settles once the frame showing what was just drawn has been painted and the browser has then been idle. */
 export function afterPaintAndIdle() {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (typeof requestIdleCallback === 'function')
-          requestIdleCallback(() => resolve(), { timeout: 1000 });
-        else setTimeout(resolve, 0);
-      }, 0),
-    ),
+  return /** @type {Promise<void>} */ (
+    new Promise((resolve) =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (typeof requestIdleCallback === 'function')
+            requestIdleCallback(() => resolve(), { timeout: 1000 });
+          else setTimeout(resolve, 0);
+        }, 0),
+      ),
+    )
   );
 }
 
-/** The map library from the given address, its worker and stylesheet beside it, drawing the service's basemap. */
+/**
+ * The map library from the given address, its worker and stylesheet beside it, drawing the service's basemap.
+ * @param {HTMLElement} container @param {string} libraryUrl @param {string} apiKey @param {Position} position
+ */
 export async function startMap(container, libraryUrl, apiKey, position) {
   addMapStylesheet();
   const module = await import(/* webpackIgnore: true */ libraryUrl);
@@ -89,6 +113,10 @@ export function addMapStylesheet() {
   document.head.appendChild(link);
 }
 
+/**
+ * @param {any} library the map library's module @param {HTMLElement} container @param {string} apiKey
+ * @param {Position} position
+ */
 export function createMap(library, container, apiKey, position) {
   library.setWorkerUrl('/maplibre-gl-worker.mjs');
   const basemap = `${location.origin}/basemap/`;
@@ -102,6 +130,7 @@ export function createMap(library, container, apiKey, position) {
     style: `${location.origin}/basemap/style.json`,
     bounds: boundsAround(position),
     attributionControl: { compact: true },
-    transformRequest: (url) => (url.startsWith(basemap) ? { url, headers: { 'Api-Key': apiKey } } : { url }),
+    transformRequest: (/** @type {string} */ url) =>
+      url.startsWith(basemap) ? { url, headers: { 'Api-Key': apiKey } } : { url },
   });
 }

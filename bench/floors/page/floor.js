@@ -6,10 +6,11 @@ const params = new URLSearchParams(location.search);
 const apiKey = params.get('key') ?? '';
 const fallback = { latitude: Number(params.get('lat') ?? 0), longitude: Number(params.get('lon') ?? 0) };
 const mapWhenIdle = params.get('map') === 'idle';
-const mapBox = document.getElementById('map');
+const mapBox = /** @type {HTMLElement} */ (document.getElementById('map'));
 
+/** @param {import('./cardData').CardData} card */
 function drawCard(card) {
-  const panel = document.getElementById('panel');
+  const panel = /** @type {HTMLElement} */ (document.getElementById('panel'));
   const heading = document.createElement('h2');
   heading.textContent = card.stopName;
   const row = document.createElement('div');

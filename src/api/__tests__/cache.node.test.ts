@@ -1,8 +1,12 @@
-import { apiCacheStorageKey } from '../../app/constants';
+import { createStore, entries as storedPairs } from 'idb-keyval';
+
+import { apiCacheEntryKey, apiCacheIndexKey, apiCacheStorageKey } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import {
+  CACHE_LIMITS,
   cacheStatistics,
+  clearStoredCache,
   flushCacheWrites,
   getApiRoutesPatternsStopsCache,
   getApiStops,
@@ -30,7 +34,7 @@ afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 beforeEach(async () => {
   await flushCacheWrites();
   resetCacheForRestart();
-  await storage.removeItem(apiCacheStorageKey(KEY));
+  await clearStoredCache(KEY);
   service.requests.splice(0);
   logLines = [];
   now = BUCKET_START + 1000;
@@ -40,7 +44,15 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const stored = async () => JSON.parse((await storage.getItem(apiCacheStorageKey(KEY))) ?? 'null');
+/** The stored index's entries, least recently used first, as an object keyed like the map in memory. */
+const stored = async (): Promise<Record<string, [number, number]>> => {
+  const index = JSON.parse((await storage.getItem(apiCacheIndexKey(KEY))) ?? '{"entries":[]}') as {
+    entries: [string, number, number][];
+  };
+  return Object.fromEntries(index.entries.map(([key, parts, chars]) => [key, [parts, chars]]));
+};
+/** Every value the app's storage holds, by key. */
+const everyStoredValue = async () => storedPairs<string, unknown>(createStore('transit-companion', 'key-value'));
 const requestCount = (path: string) => service.requests.filter((r) => r.url === `/portal${path}`).length;
 
 describe('ApiCache', () => {
@@ -85,8 +97,8 @@ describe('ApiCache', () => {
     await flushCacheWrites();
     resetCacheForRestart();
     await preloadCache(KEY);
-    // Gone from storage now: only the map read ahead can answer without a request.
-    await storage.removeItem(apiCacheStorageKey(KEY));
+    // Gone from storage now: only the entries read ahead can answer without a request.
+    await clearStoredCache(KEY);
     const { data } = await getApiStops(KEY);
     expect(data[0].id).toBe('s1');
     expect(requestCount('/stops')).toBe(1);
@@ -97,7 +109,8 @@ describe('ApiCache', () => {
     await expect(preloadCache(KEY)).rejects.toThrow('storage closed');
     const { data } = await getApiStops(KEY);
     expect(data).toHaveLength(1);
-    expect(getItem).toHaveBeenCalledTimes(2);
+    // The failed read, then the first call's: the index, and the earlier layout's key when there is none.
+    expect(getItem).toHaveBeenCalledTimes(3);
   });
 
   it('reads an empty storage once at a start, not again for each call that finds the map empty', async () => {
@@ -107,12 +120,13 @@ describe('ApiCache', () => {
     await expect(getApiStops(KEY)).rejects.toMatchObject({ status: 503 });
     service.answer('/stops', { body: '[]' });
     await getApiStops(KEY);
-    expect(getItem).toHaveBeenCalledTimes(1);
-    // Once something is written the stored map is what a restart reads.
+    // The index, and the earlier layout's key since there is no index.
+    expect(getItem).toHaveBeenCalledTimes(2);
+    // Once something is written the stored index is what a restart reads, and its entries come with it.
     await flushCacheWrites();
     resetCacheForRestart();
     await getApiStops(KEY);
-    expect(getItem).toHaveBeenCalledTimes(2);
+    expect(getItem).toHaveBeenCalledTimes(3);
     expect(requestCount('/stops')).toBe(2);
   });
 
@@ -138,17 +152,71 @@ describe('ApiCache', () => {
     await expect(getServices(KEY)).resolves.toEqual({ data: [] });
   });
 
+  it('without a network, after a restart in a later bucket, answers what an earlier bucket kept of exactly that request', async () => {
+    service.answer('/routes/r/patterns/12/stops', { body: '[{"stop":{"id":"twelve"}}]' });
+    await getServices(KEY);
+    await getApiRoutesPatternsStopsCache('r', '12', KEY);
+    await flushCacheWrites();
+    resetCacheForRestart();
+    now = BUCKET_START + 100_000_000;
+    // Nothing listens on port 1 of loopback: no answer at all, as with the network gone.
+    setApiClient(new TransitApiClient('http://127.0.0.1:1/portal'));
+    try {
+      const kept = await Promise.all([getServices(KEY), getServices(KEY)]);
+      expect(kept.map((answer) => answer.data)).toEqual([[{ name: 'Bus', routes: [] }], [{ name: 'Bus', routes: [] }]]);
+      // Pattern "1" is another request than pattern "12", though its key begins the same.
+      await expect(getApiRoutesPatternsStopsCache('r', '1', KEY)).rejects.toMatchObject({ status: undefined });
+      await expect(getApiRoutesPatternsStopsCache('r', '12', KEY)).resolves.toEqual({ data: [{ stop: { id: 'twelve' } }] });
+      // Never kept: nothing to answer with.
+      await expect(getApiStops(KEY)).rejects.toMatchObject({ name: 'ApiError', status: undefined });
+    } finally {
+      setApiClient(new TransitApiClient(`${service.url}/portal`));
+    }
+    // Back online the request is made, and its answer replaces the kept one.
+    service.answer('/services', { body: '[]' });
+    await expect(getServices(KEY)).resolves.toEqual({ data: [] });
+    await flushCacheWrites();
+    expect(Object.keys(await stored()).filter((key) => key.includes('services'))).toEqual([`${KEY}-services---1.7347e+12`]);
+  });
+
   it.each([
     ['text that is not JSON', '{"truncated'],
     ['a list', '[1,2]'],
     ['entries without data', '{"k":{"x":1}}'],
-  ])('discards a stored map that is %s, logs it and starts empty', async (_label, text) => {
+  ])('discards a stored map that is %s, logs it, starts empty and removes it', async (_label, text) => {
     await storage.setItem(apiCacheStorageKey(KEY), text);
     const { data } = await getApiStops(KEY);
     expect(data).toHaveLength(1);
     expect(logLines.some((line) => line.includes('API_CACHE_DISCARDED'))).toBe(true);
     await flushCacheWrites();
     expect(Object.keys(await stored())).toEqual([`${KEY}-stops---1.7346e+12`]);
+    await expect(storage.getItem(apiCacheStorageKey(KEY))).resolves.toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"entries": [['],
+    ['entries that are not a list', '{"entries": {}}'],
+    ['an entry without its part count', '{"entries": [["k"]]}'],
+  ])('discards a stored index that is %s, logs it and starts empty', async (_label, text) => {
+    await storage.setItem(apiCacheIndexKey(KEY), text);
+    await expect(getApiStops(KEY)).resolves.toMatchObject({ data: [{ id: 's1' }] });
+    expect(requestCount('/stops')).toBe(1);
+    expect(logLines.some((line) => line.includes('API_CACHE_DISCARDED'))).toBe(true);
+    await flushCacheWrites();
+    expect(Object.keys(await stored())).toEqual([`${KEY}-stops---1.7346e+12`]);
+  });
+
+  it('asks again for an entry whose stored part is missing or damaged, and logs it', async () => {
+    await getApiStops(KEY);
+    await getServices(KEY);
+    await flushCacheWrites();
+    await storage.removeItem(apiCacheEntryKey(`${KEY}-stops---1.7346e+12`, 0));
+    await storage.setItem(apiCacheEntryKey(`${KEY}-services---1.7346e+12`, 0), '{"data": [');
+    resetCacheForRestart();
+    await getApiStops(KEY);
+    await getServices(KEY);
+    expect([requestCount('/stops'), requestCount('/services')]).toEqual([2, 2]);
+    expect(logLines.filter((line) => line.includes('API_CACHE_ENTRY_DISCARDED'))).toHaveLength(2);
   });
 
   it('asks again instead of handing out a stored entry of the wrong form', async () => {
@@ -173,10 +241,111 @@ describe('ApiCache', () => {
   });
 
   it('logs a failed write instead of failing anyone', async () => {
-    const setItem = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('quota exceeded'));
+    const setItem = jest.spyOn(storage, 'setItems').mockRejectedValueOnce(new Error('quota exceeded'));
     await expect(getApiStops(KEY)).resolves.toBeDefined();
     await flushCacheWrites();
     expect(setItem).toHaveBeenCalled();
     expect(logLines.some((line) => line.includes('quota exceeded') && line.includes('API_CACHE_WRITE'))).toBe(true);
+  });
+});
+
+describe('bounds of what is stored', () => {
+  const routeAnswer = (route: number) => JSON.stringify([{ route, text: 'x'.repeat(18_000) }]);
+
+  it('keeps 2,000 routes\' answers within the bounds, the most recently used first kept', async () => {
+    for (let route = 0; route < 2000; route++) service.answer(`/routes/${route}/patterns/p/stops`, { body: routeAnswer(route) });
+    for (let batch = 0; batch < 2000; batch += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => getApiRoutesPatternsStopsCache(batch + i, 'p', KEY)),
+      );
+      // The first route is looked at again and again: it is never the least recently used.
+      await getApiRoutesPatternsStopsCache(0, 'p', KEY);
+    }
+    await flushCacheWrites();
+
+    const values = await everyStoredValue();
+    const ours = values.filter(([key]) => String(key).startsWith('NATIVE_API_CACHE'));
+    expect(ours.length).toBeGreaterThan(100);
+    for (const [key, value] of ours) {
+      expect([key, typeof value]).toEqual([key, 'string']);
+      expect((value as string).length).toBeLessThanOrEqual(CACHE_LIMITS.PART_CHARS);
+    }
+    const total = ours.reduce((sum, [, value]) => sum + (value as string).length, 0);
+    expect(total).toBeLessThanOrEqual(CACHE_LIMITS.MAX_TOTAL_CHARS + CACHE_LIMITS.PART_CHARS);
+    const index = Object.keys(await stored());
+    expect(index.length).toBeLessThan(2000);
+    // Nothing stored that the index does not list.
+    expect(ours.length).toBe(index.length + 1);
+
+    // After a restart the last routes and the one used throughout are answered without a request; the first
+    // routes dropped from storage are asked for again.
+    resetCacheForRestart();
+    service.requests.splice(0);
+    await getApiRoutesPatternsStopsCache(1999, 'p', KEY);
+    await getApiRoutesPatternsStopsCache(0, 'p', KEY);
+    expect(service.requests).toHaveLength(0);
+    await expect(getApiRoutesPatternsStopsCache(1, 'p', KEY)).resolves.toEqual({ data: JSON.parse(routeAnswer(1)) });
+    expect(requestCount('/routes/1/patterns/p/stops')).toBe(1);
+  }, 60000);
+
+  it('stores an answer larger than one part in several parts, read back whole after a restart', async () => {
+    const stops = Array.from({ length: 5000 }, (_, i) => ({ id: `s${i}`, name: `Stop ${i}`, lat: 1, lon: 2, pellatonNumber: i, stopCode: String(i) }));
+    service.answer('/stops', { body: JSON.stringify(stops) });
+    await getApiStops(KEY);
+    await flushCacheWrites();
+    const [parts, chars] = (await stored())[`${KEY}-stops---1.7346e+12`];
+    expect(chars).toBeGreaterThan(CACHE_LIMITS.PART_CHARS);
+    expect(parts).toBe(Math.ceil(chars / CACHE_LIMITS.PART_CHARS));
+    resetCacheForRestart();
+    await expect(getApiStops(KEY)).resolves.toEqual({ data: stops });
+    expect(requestCount('/stops')).toBe(1);
+  });
+});
+
+describe('the earlier layout', () => {
+  it('is read once and moved entry by entry, losing nothing, and then removed', async () => {
+    const earlier = {
+      [`${KEY}-stops---1.7346e+12`]: { data: [{ id: 'old-stop', name: 'Kept', lat: 1, lon: 2 }] },
+      [`${KEY}-services---1.7346e+12`]: { data: [{ name: 'Kept', routes: [] }] },
+      [`${KEY}-routesPatternsStops-r-1-1.7345e+12`]: { data: [{ stop: { id: 'older bucket' } }] },
+    };
+    await storage.setItem(apiCacheStorageKey(KEY), JSON.stringify(earlier));
+    await expect(getApiStops(KEY)).resolves.toEqual(earlier[`${KEY}-stops---1.7346e+12`]);
+    await expect(getServices(KEY)).resolves.toEqual(earlier[`${KEY}-services---1.7346e+12`]);
+    expect(service.requests).toHaveLength(0);
+    await flushCacheWrites();
+    await expect(storage.getItem(apiCacheStorageKey(KEY))).resolves.toBeNull();
+    expect(Object.keys(await stored()).sort()).toEqual(Object.keys(earlier).sort());
+    for (const [cacheKey, response] of Object.entries(earlier)) {
+      await expect(storage.getItem(apiCacheEntryKey(cacheKey, 0)).then((text) => JSON.parse(text!))).resolves.toEqual(response);
+    }
+    // A restart reads the new layout only.
+    resetCacheForRestart();
+    const getItem = jest.spyOn(storage, 'getItem');
+    await expect(getApiStops(KEY)).resolves.toEqual(earlier[`${KEY}-stops---1.7346e+12`]);
+    expect(getItem.mock.calls.map(([key]) => key)).toEqual([apiCacheIndexKey(KEY)]);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it("moves another agency's entries, kept in the same map, to that agency's own entries", async () => {
+    const other = 'another-agency-key';
+    await clearStoredCache(other);
+    const otherStops = { data: [{ id: 'far', name: 'Elsewhere', lat: 3, lon: 4 }] };
+    await storage.setItem(
+      apiCacheStorageKey(KEY),
+      JSON.stringify({
+        [`${KEY}-services---1.7346e+12`]: { data: [] },
+        [`${other}-stops---1.7346e+12`]: otherStops,
+      }),
+    );
+    await getServices(KEY);
+    await flushCacheWrites();
+    const otherIndex = JSON.parse((await storage.getItem(apiCacheIndexKey(other)))!) as { entries: [string][] };
+    expect(otherIndex.entries.map(([key]) => key)).toEqual([`${other}-stops---1.7346e+12`]);
+    expect(Object.keys(await stored())).toEqual([`${KEY}-services---1.7346e+12`]);
+    resetCacheForRestart();
+    await expect(getApiStops(other)).resolves.toEqual(otherStops);
+    expect(service.requests).toHaveLength(0);
+    await clearStoredCache(other);
   });
 });

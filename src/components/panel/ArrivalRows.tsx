@@ -1,9 +1,10 @@
 // The rows of an arrivals panel, apart from the panel's motion, so that they can be drawn before it is ready.
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette, PANEL_HEADER_HEIGHT } from '../../app/constants';
 import type { Route } from '../../../common/records';
+import { useSummaryNow } from '../../hooks/useSummaryNow';
 import { summarizeArrivals } from '../../stores/arrivalSummary';
 import type { PatternArrivals } from '../../stores/routeRecords';
 import { arrivalsOfPattern } from '../../stores/routeRecords';
@@ -30,7 +31,8 @@ interface RowProps {
 }
 
 function ArrivalRow({ item, callback, onHeight }: RowProps) {
-  const summary = summarizeArrivals(arrivalsOfPattern(item.arrivals ?? [], item.id));
+  const own = useMemo(() => arrivalsOfPattern(item.arrivals ?? [], item.id), [item.arrivals, item.id]);
+  const summary = summarizeArrivals(own, useSummaryNow(own));
   const hasTimes = summary.times !== '';
   return (
     <Pressable
@@ -53,12 +55,13 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
             />
           </View>
         ) : null}
-        {item.noArrivals === true ? (
+        {item.noArrivals === true || item.timesUnavailable === true ? (
           <View style={styles.card}>
             <ArrivalCard
               bgColor={palette.secondaryColor}
               textColor={palette.white}
-              header="Routes with no current arrivals:"
+              // Without a network nothing is known of the arrivals: the routes are listed, not said to have none.
+              header={item.timesUnavailable === true ? 'Routes at this stop:' : 'Routes with no current arrivals:'}
               tags={item.routesForStop ?? []}
             />
           </View>

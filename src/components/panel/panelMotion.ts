@@ -169,8 +169,9 @@ export function listBegan(s: PanelMotionState, offset: number): boolean {
   s.listState = 'began';
   s.listTravel = 0;
   if (s.panelSpring) return false;
-  // A touch on the list catches a running fling.
+  // A touch on the list catches a running fling; the new gesture has no speed until it moves.
   s.fling = null;
+  s.listSpeed = 0;
   s.listOffsetAtStart = s.listOffset;
   s.listPosition = s.listOffset;
   s.offsetAtStart = offset;
@@ -195,13 +196,18 @@ export function listMoved(
   return followListPosition(s, offset);
 }
 
+/**
+ * A list gesture ends, fails or is cancelled. Only a drag (one that became active) asks for a fling: a tap
+ * that starts and ends without dragging stops a running fling and starts none.
+ */
 export function listFinished(s: PanelMotionState, state: 'ended' | 'failed' | 'cancelled'): void {
   'worklet';
+  const dragged = s.listState === 'active' || s.listState === 'ended';
   s.listState = state;
   if (!s.listDrag) return;
   s.listPosition = s.listOffset;
   s.listDrag = false;
-  if (s.listPosition >= s.listEnd) s.flingRequested = true;
+  if (dragged && s.listPosition >= s.listEnd) s.flingRequested = true;
 }
 
 // ---- Snap, fling and bounce ----
@@ -316,6 +322,9 @@ export function flingStep(position: number, velocity: number, dtMs: number, low:
 export function stepFrame(s: PanelMotionState, offset: number, dtMs: number, current: boolean): number {
   'worklet';
   if (!current) return offset;
+  // A fling paused by a header drag that has just let go of the panel between the ends: the snap that the
+  // release calls for starts (and stops the fling) before the fling could move the panel back.
+  if (s.fling !== null && !s.panelSpring) settle(s, offset);
   let next = offset;
   if (s.panelSpring) {
     const step = springStep(next, s.panelSpring.velocity, s.panelSpring.target, dtMs);
@@ -328,7 +337,8 @@ export function stepFrame(s: PanelMotionState, offset: number, dtMs: number, cur
       s.panelSpring.velocity = step.velocity;
     }
   }
-  if (s.fling !== null && !s.panelSpring) {
+  // A fling runs only while no drag is followed: a header drag pauses it where it is.
+  if (s.fling !== null && !s.panelSpring && !s.headerDrag && !s.listDrag) {
     const step = flingStep(s.listPosition, s.fling, dtMs, s.overscrollLimit);
     s.listPosition = step.position;
     s.listSpeed = step.velocity;

@@ -32,10 +32,15 @@ describe('icons', () => {
     ]);
   });
 
-  it('draw the vehicle with its dark rim and white chevron whatever the colour', () => {
-    const { container } = render(<Vehicle color="#0a7d32" />);
+  it.each([
+    ['a dark route colour: white', '#0a7d32', palette.white],
+    ['a yellow too light for white: the rim colour', '#FDB71A', '#2C3242'],
+  ])('draw the vehicle with its dark rim and a chevron that stands out, %s', (_name, color, chevron) => {
+    const { container } = render(<Vehicle color={color} />);
     const fills = Array.from(container.querySelectorAll('path')).map((path) => path.getAttribute('fill'));
-    expect(fills).toEqual(['#2C3242', '#0a7d32', palette.white]);
-    expect(container.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 17 17');
+    expect(fills).toEqual(['#2C3242', color, chevron]);
+    const svg = container.querySelector('svg');
+    expect(svg?.getAttribute('viewBox')).toBe('0 0 17 17');
+    expect(svg?.getAttribute('width')).toBe('26');
   });
 });

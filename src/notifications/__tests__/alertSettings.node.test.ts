@@ -6,6 +6,7 @@ import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import { alertSettingsOf, updateUsersAlertSettings } from '../alertSettings';
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
+import { eventually } from '../../../test/support/eventually';
 
 const KEY = 'release-key-for-alert-settings';
 jest.mock('../../platform/hostConfig', () => ({
@@ -17,11 +18,11 @@ const uploads = () => loopback.requests.filter((r) => r.url.endsWith('/alertSett
 const route = (id: unknown) => ({ type: 'route', id, name: `Route ${id}` });
 const stop = (id: unknown) => ({ type: 'stop', id, name: `Stop ${id}` });
 
-async function upload(): Promise<string | null> {
+/** The alert settings the next upload sends, or null when none is sent within `waitMs`. */
+async function upload(waitMs?: number): Promise<string | null> {
   const before = uploads().length;
   await updateUsersAlertSettings();
-  for (let i = 0; i < 100 && uploads().length === before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  const sent = uploads().slice(before);
+  const sent = (await eventually(uploads, (all) => all.length > before, waitMs)).slice(before);
   return sent.length ? (JSON.parse(sent[0].body).alertSettingsJson as string) : null;
 }
 
@@ -65,14 +66,15 @@ it('ids keep their JSON type and list order; entries of other kinds are left out
 
 it('sends nothing before the rider is registered', async () => {
   await storage.removeItem(NATIVE_APP_USER_ID);
-  expect(await upload()).toBeNull();
+  // Nothing within a second.
+  expect(await upload(1000)).toBeNull();
 });
 
 it('a stored list that is not JSON is logged and nothing is sent', async () => {
   const lines: string[] = [];
   const stop = onLogLine((line) => lines.push(line));
   await storage.setItem(favoritesStorageKey(KEY), '[{"type":');
-  expect(await upload()).toBeNull();
+  expect(await upload(1000)).toBeNull();
   stop();
   expect(lines.some((line) => line.includes('UPDATE_ALERT_SETTINGS'))).toBe(true);
 });
@@ -82,7 +84,10 @@ it('a failed upload is logged and goes no further', async () => {
   const lines: string[] = [];
   const stop = onLogLine((line) => lines.push(line));
   await expect(updateUsersAlertSettings()).resolves.toBeUndefined();
-  for (let i = 0; i < 100 && !lines.some((l) => l.includes('UPLOAD_ALERT_SETTINGS')); i++) await new Promise((r) => setTimeout(r, 10));
+  await eventually(
+    () => lines,
+    (seen) => seen.some((line) => line.includes('UPLOAD_ALERT_SETTINGS')),
+  );
   stop();
   expect(lines.some((line) => line.includes('404') && line.includes('UPLOAD_ALERT_SETTINGS'))).toBe(true);
 });

@@ -14,6 +14,7 @@ import { NATIVE_APP_BADGE_COUNT } from '../../app/constants';
 import { BACKGROUND_NOTIFICATION_TASK, configurePush, fromTaskPayload } from '../../platform/push.native';
 import { whenBadgeSettled } from '../badge';
 import { handleNotification } from '../push';
+import { eventually } from '../../../test/support/eventually';
 
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications'),
@@ -68,8 +69,7 @@ async function runTask(data: unknown): Promise<unknown> {
   DeviceEventEmitter.emit(nativeTasks.EVENT_NAME, { data, error: null, executionInfo });
   const finished = () =>
     nativeTasks.notifyTaskFinishedAsync.mock.calls.find((call) => call[1]?.eventId === id);
-  for (let i = 0; i < 500 && !finished(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  const call = finished();
+  const call = await eventually(finished, (found) => found !== undefined);
   if (!call) throw new Error(`task ${id} did not finish`);
   expect(call[0]).toBe(BACKGROUND_NOTIFICATION_TASK);
   return call[1];

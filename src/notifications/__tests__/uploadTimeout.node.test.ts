@@ -9,7 +9,7 @@ import { storage } from '../../platform/storage';
 import { createPreferenceQueue } from '../../screens/alerts/preferenceQueue';
 import { DEMO_AGENCY, startTestService, type TestService } from '../../../test/support/service';
 import { updateUsersAlertSettings, whenAlertSettingsSettled } from '../alertSettings';
-import { eventually } from '../../../test/support/pushService';
+import { eventually } from '../../../test/support/eventually';
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>

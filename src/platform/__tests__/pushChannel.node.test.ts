@@ -4,7 +4,8 @@ import type { AddressInfo } from 'net';
 
 import { pushChannelEventStream, requestPushChannel } from '../../api/requests';
 import { NATIVE_APP_BADGE_COUNT, NATIVE_APP_USER_ID } from '../../app/constants';
-import { admin, demo, eventually, startReferenceService } from '../../../test/support/pushService';
+import { eventually } from '../../../test/support/eventually';
+import { admin, demo, startReferenceService } from '../../../test/support/pushService';
 import { handleNotification, handlePushToken, whenRegistrationsSettled } from '../../notifications/push';
 import type { RunningService } from '../../../server/service';
 import { headlessPush } from '../push';

@@ -15,4 +15,15 @@ describe('IndexedDB key-value storage', () => {
     await storage.setItem('NATIVE_API_CACHE_1-big', big);
     await expect(storage.getItem('NATIVE_API_CACHE_1-big')).resolves.toHaveLength(big.length);
   });
+
+  it('reads, writes and removes several values together, null for each missing key', async () => {
+    await storage.setItems([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    await expect(storage.getItems(['b', 'missing', 'a'])).resolves.toEqual(['2', null, '1']);
+    await storage.removeItems(['a', 'missing']);
+    await expect(storage.getItems(['a', 'b'])).resolves.toEqual([null, '2']);
+    await expect(storage.getItems([])).resolves.toEqual([]);
+  });
 });

@@ -81,6 +81,7 @@ beforeEach(() => {
   for (const [store, name] of [
     [RoutesStore, 'getStopsByDistance'],
     [RoutesStore, 'getPatternsByStop'],
+    [RoutesStore, 'getPatternStopData'],
     [ArrivalsStore, 'getDistanceStopArrivals'],
     [ArrivalsStore, 'getRouteVehicles'],
     [ArrivalsStore, 'getPatternStopsArrival'],

@@ -6,6 +6,7 @@ import { detach } from '../../app/detach';
 import { getWhiteLabelConfig } from '../../app/whiteLabel';
 import { HeaderShadow } from '../../components/list/HeaderShadow';
 import { ListItem } from '../../components/list/ListItem';
+import { SaveNotice } from '../../components/SaveNotice';
 import { getTheme } from '../../components/theme';
 import { MediumIcons } from '../../icons';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
@@ -17,16 +18,20 @@ export function AlertSettingsList() {
   const { state } = useConfigurationStore();
   const [selected, setSelected] = useState<string | null>(null);
   const [showShadow, setShowShadow] = useState(false);
+  const [notice, setNotice] = useState('');
   const choices = useMemo(() => alertData(getWhiteLabelConfig().customerName), []);
 
   // Opening the screen sends the stored preference again, and stores "all" when there is none yet.
   useEffect(() => {
-    detach(applyAlertPreference(undefined, setSelected), ' APPLY_ALERT_PREFERENCE');
+    detach(applyAlertPreference(undefined, setSelected, setNotice), ' APPLY_ALERT_PREFERENCE');
   }, []);
 
   return (
     <View style={styles.column}>
       <HeaderShadow showHeaderShadow={showShadow} bgColor={getTheme(state.config).white} isAbsolutetop={false} />
+      <View style={styles.notice}>
+        <SaveNotice text={notice} />
+      </View>
       <FlatList
         style={styles.list}
         data={choices}
@@ -44,7 +49,7 @@ export function AlertSettingsList() {
                 textColor={palette.white}
                 backgroundColor={isSelected ? palette.primaryColor : palette.secondaryColor}
                 icon={isSelected ? <MediumIcons.CheckMark color={palette.white} /> : undefined}
-                handlePress={() => detach(applyAlertPreference(item.id, setSelected), ' APPLY_ALERT_PREFERENCE')}
+                handlePress={() => detach(applyAlertPreference(item.id, setSelected, setNotice), ' APPLY_ALERT_PREFERENCE')}
                 testID={`alert-setting-${item.id}`}
               />
             </View>
@@ -59,4 +64,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, overflow: 'hidden' },
   list: { paddingHorizontal: 10 },
   row: { marginBottom: 10 },
+  notice: { paddingHorizontal: 10, alignItems: 'flex-start' },
 });

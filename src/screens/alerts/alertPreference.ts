@@ -1,5 +1,5 @@
 import { ALERT_SETTING_KEY } from '../../app/constants';
-import { updateUsersAlertSettings } from '../../notifications/alertSettings';
+import { saveAlertSettings } from '../../notifications/alertSettings';
 import { storage } from '../../platform/storage';
 import { createPreferenceQueue } from './preferenceQueue';
 
@@ -7,5 +7,5 @@ import { createPreferenceQueue } from './preferenceQueue';
 export const applyAlertPreference = createPreferenceQueue({
   read: () => storage.getItem(ALERT_SETTING_KEY),
   write: (value) => storage.setItem(ALERT_SETTING_KEY, value),
-  send: () => updateUsersAlertSettings(),
+  send: () => saveAlertSettings(),
 });

@@ -8,23 +8,29 @@
 import { serialQueue } from '../../app/serialQueue';
 
 export const FALLBACK_PREFERENCE = 'all';
+export const PREFERENCE_NOT_SAVED = 'Your alert setting could not be saved. Please try again.';
 
 export interface PreferenceSteps {
   read(): Promise<string | null>;
   write(value: string): Promise<void>;
+  /** Sends what is stored; answers "failed" when it did not reach the service. */
   send(): Promise<unknown>;
 }
 
 export type ShowPreference = (value: string) => void;
+/** Tells the rider that a choice could not be saved (the notice), or clears the notice (empty text). */
+export type NotifyPreference = (notice: string) => void;
 
-export type ApplyPreference = (choice: string | undefined, show: ShowPreference) => Promise<void>;
+export type ApplyPreference = (choice: string | undefined, show: ShowPreference, notify?: NotifyPreference) => Promise<void>;
 
 export function createPreferenceQueue(steps: PreferenceSteps): ApplyPreference {
   let sequence = 0;
   let lastPress = 0;
+  // The value last known to be stored and sent: what a choice that cannot be saved returns to.
+  let saved: string | null = null;
   const inTurn = serialQueue();
 
-  return function applyPreference(choice, show) {
+  return function applyPreference(choice, show, notify = () => undefined) {
     const run = ++sequence;
     const overtaken = () => lastPress > run;
     if (choice) {
@@ -38,11 +44,32 @@ export function createPreferenceQueue(steps: PreferenceSteps): ApplyPreference {
         const stored = await steps.read();
         if (overtaken()) return;
         value = stored || FALLBACK_PREFERENCE;
+        saved ??= value;
         show(value);
       }
-      await steps.write(value);
+      try {
+        await steps.write(value);
+      } catch (error) {
+        // Storage keeps what it held: that is shown again.
+        if (!overtaken()) {
+          show((await steps.read()) || FALLBACK_PREFERENCE);
+          notify(PREFERENCE_NOT_SAVED);
+        }
+        throw error;
+      }
       if (overtaken()) return;
-      await steps.send();
+      const outcome = await steps.send();
+      if (overtaken()) return;
+      if (outcome === 'failed') {
+        if (saved !== null && saved !== value) {
+          await steps.write(saved);
+          show(saved);
+        }
+        notify(PREFERENCE_NOT_SAVED);
+        return;
+      }
+      saved = value;
+      notify('');
     };
     // A failed run skips only its own remaining steps; the next run still gets its turn.
     return inTurn(work);

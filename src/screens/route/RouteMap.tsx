@@ -32,8 +32,7 @@ export function RouteMap({ route, poly, markers, navigation }: RouteMapProps) {
     if (route?.id === undefined || route?.id === null) return;
     const api = routes.state.api as string;
     detach(arrivals.getRouteVehicles(route.id, api), ' GET_ROUTE_VEHICLES');
-    detach(routes.getPatternStopData(routes.state.allRoutes, route.id, api), ' GET_PATTERN_STOP_DATA');
-    // Loaded once, when the screen first shows.
+    // Loaded when the screen first shows; the route's patterns are asked for by the panel.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -6,6 +6,7 @@ import { useMotionValue, type MotionValue } from '../../components/panel/MotionV
 import { SlidingPanel } from '../../components/panel/SlidingPanel';
 import { TextStyle } from '../../components/TextStyle';
 import { SmallIcons } from '../../icons';
+import type { Identifier } from '../../../common/records';
 import type { DetailScreenProps } from '../../navigation/types';
 import type { RoutePatternDetail } from '../../stores/routeRecords';
 import { handleBarColor } from './pagerRules';
@@ -15,6 +16,7 @@ import { StopTimeValues } from './StopTimeValues';
 import { useAccessibilityHint } from '../../components/useAccessibilityHint';
 
 export interface RoutePatternPageProps {
+  routeId: Identifier | undefined;
   pattern: RoutePatternDetail;
   index: number;
   patternCount: number;
@@ -73,7 +75,7 @@ function connectorStyle(index: number, count: number) {
 }
 
 export function RoutePatternPage(props: RoutePatternPageProps) {
-  const { pattern, index, patternCount, isAccessible, color, navigation, masterTranslateY, currentIndex, currentPatternIndex } =
+  const { routeId, pattern, index, patternCount, isAccessible, color, navigation, masterTranslateY, currentIndex, currentPatternIndex } =
     props;
   const stops = Array.isArray(pattern.stops) ? pattern.stops : [];
   const expanded = getPanelExpandedHeight();
@@ -108,7 +110,7 @@ export function RoutePatternPage(props: RoutePatternPageProps) {
               stopLabel={entry.stop?.name}
               tags={entry.tags}
               stopColor={color}
-              timeValues={<StopTimeValues patternIndex={currentPatternIndex} pellatonNumber={entry.stop?.pellatonNumber} />}
+              timeValues={<StopTimeValues routeId={routeId} patternIndex={currentPatternIndex} pellatonNumber={entry.stop?.pellatonNumber} />}
             />
           </Pressable>
         );

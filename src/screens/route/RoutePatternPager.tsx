@@ -5,6 +5,7 @@ import { getPanelExpandedHeight } from '../../app/constants';
 import { useDimensions } from '../../components/header/useDimensions';
 import { MotionView, useMotionValue, type MotionValue } from '../../components/panel/MotionView';
 import { MediumIcons } from '../../icons';
+import type { Identifier } from '../../../common/records';
 import type { RoutePatternDetail } from '../../stores/routeRecords';
 import { dotColors, pagerControls, stepPage, swipeEnabled } from './pagerRules';
 import { PatternPager } from './PatternPager';
@@ -12,6 +13,7 @@ import { RoutePatternPage, type RoutePatternPageProps } from './RoutePatternPage
 import { useAccessibilityHint } from '../../components/useAccessibilityHint';
 
 export interface RoutePatternPagerProps {
+  routeId: Identifier | undefined;
   patterns?: RoutePatternDetail[];
   color: string;
   updatePoly: (index: number) => void;
@@ -20,6 +22,8 @@ export interface RoutePatternPagerProps {
   navigation: RoutePatternPageProps['navigation'];
   screenReaderEnabled: boolean;
 }
+
+const NO_PATTERNS: RoutePatternDetail[] = [];
 
 function PageDots({ page, count, color }: { page: number; count: number; color: string }) {
   return (
@@ -32,7 +36,8 @@ function PageDots({ page, count, color }: { page: number; count: number; color: 
 }
 
 export function RoutePatternPager({
-  patterns = [],
+  routeId,
+  patterns = NO_PATTERNS,
   color,
   updatePoly,
   currentPatternIndex,
@@ -90,6 +95,7 @@ export function RoutePatternPager({
           renderPage={(index) => (
             <View style={{ width: currentWidth, height: expanded }} testID={`RoutePanelStops${index}`}>
               <RoutePatternPage
+                routeId={routeId}
                 pattern={patterns[index]}
                 index={index}
                 patternCount={count}

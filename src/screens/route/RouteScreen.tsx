@@ -9,6 +9,7 @@ import { useHeaderOnce } from '../../components/list/useHeaderOnce';
 import { useMotionValue } from '../../components/panel/MotionView';
 import { Screen } from '../../components/Screen';
 import type { DetailScreenProps } from '../../navigation/types';
+import { keyedGet } from '../../stores/keyed';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { RouteInfoDropDown } from './RouteInfoDropDown';
 import { RouteMap } from './RouteMap';
@@ -27,12 +28,14 @@ export function RouteScreen({ route, navigation }: DetailScreenProps<'Route'>) {
   // Opens collapsed to the panel's header.
   const masterTranslateY = useMotionValue(getPanelExpandedHeight() - PANEL_HEADER_HEIGHT);
 
-  const latestPatterns = useRef(routes.state.pattern);
-  const resetPattern = useRef(routes.resetPatternStopData);
+  // This route's own patterns only.
+  const ownPatterns = keyedGet(routes.state.pattern, data.id);
+  const latestPatterns = useRef(ownPatterns);
+  const resetPattern = useRef(() => routes.resetPatternStopData(data.id));
   // A layout effect: it runs before the pager's effect that selects the first pattern of a new list.
   useLayoutEffect(() => {
-    latestPatterns.current = routes.state.pattern;
-    resetPattern.current = routes.resetPatternStopData;
+    latestPatterns.current = ownPatterns;
+    resetPattern.current = () => routes.resetPatternStopData(data.id);
   });
 
   const updatePoly = useCallback((index: number) => {

@@ -5,6 +5,7 @@ import type { Route } from '../../../common/records';
 import { VehicleMarker } from '../../components/map/VehicleMarker';
 import { useInterval } from '../../hooks/useInterval';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
+import { keyedGet } from '../../stores/keyed';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { routeVehicleMarkers } from './routeMapItems';
 
@@ -14,7 +15,8 @@ export const VEHICLES_REFRESH_MS = 4000;
 export function RouteVehicleMarkers({ route }: { route: Route }) {
   const arrivals = useArrivalsStore();
   const { state: routes } = useRoutesStore();
-  const { vehicleGroup } = arrivals.state;
+  // Only this route's vehicles: none until they have come.
+  const vehicleGroup = keyedGet(arrivals.state.vehicleGroup, route?.id);
 
   useInterval(() => {
     if (route?.id === undefined || route?.id === null) return;
@@ -22,7 +24,7 @@ export function RouteVehicleMarkers({ route }: { route: Route }) {
   }, VEHICLES_REFRESH_MS);
 
   const vehicles = useMemo(
-    () => routeVehicleMarkers(vehicleGroup, { color: route?.color, description: route?.description }),
+    () => routeVehicleMarkers(vehicleGroup ?? [], { color: route?.color, description: route?.description }),
     [vehicleGroup, route?.color, route?.description],
   );
   return (

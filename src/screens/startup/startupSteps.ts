@@ -72,3 +72,20 @@ export const LAST_RETRY_MS = 60000;
 export function nextRetryDelay(delayMs: number): number {
   return Math.min(Math.max(delayMs, FIRST_RETRY_MS / 2) * 2, LAST_RETRY_MS);
 }
+
+export type ReloadActions = Omit<StartupActions, 'setUserLocation' | 'getCurrentPosition'>;
+
+/**
+ * The network is back: every store loads again as at start, and the nearest stops are searched again at the
+ * rider's last position (when there is one). Nothing is awaited.
+ */
+export function reloadStores(actions: ReloadActions, key: string, region: { lat?: number; lon?: number }): void {
+  detach(async () => actions.getConfiguration(key), ' GET_CONFIGURATION');
+  detach(async () => actions.getMessages(key), ' GET_MESSAGES');
+  detach(async () => actions.getFavorites(key), ' GET_FAVORITES');
+  detach(async () => actions.getRoutesData(key), ' GET_ROUTES_DATA');
+  const { lat, lon } = region;
+  if (typeof lat !== 'number' || typeof lon !== 'number') return;
+  detach(async () => actions.getStopsByDistance(key, lat, lon), ' GET_STOPS_BY_DISTANCE');
+  detach(async () => actions.getDistanceStopArrivals(key, lat, lon), ' GET_DISTANCE_STOP_ARRIVALS');
+}

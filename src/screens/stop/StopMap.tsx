@@ -1,12 +1,15 @@
 import React, { useMemo, useState } from 'react';
 
 import type { Stop } from '../../../common/records';
+import type { ShapeLine } from '../../stores/routeRecords';
 import { useDimensions } from '../../components/header/useDimensions';
 import { getPanelExpandedHeight } from '../../app/constants';
 import { TransitMap } from '../../components/map/TransitMap';
+import { keyedGet } from '../../stores/keyed';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { StopVehicleMarkers } from './StopVehicleMarkers';
 
+const NO_SHAPES: ShapeLine[] = [];
 const STOP_MAP_PADDING = { top: -500, left: 0, right: 0, bottom: 0 };
 
 export function StopMap({ stop }: { stop: Stop }) {
@@ -21,7 +24,7 @@ export function StopMap({ stop }: { stop: Stop }) {
   return (
     <TransitMap
       init={init}
-      polyGroup={routes.stopPatterns?.polyGroup ?? []}
+      polyGroup={keyedGet(routes.stopPatterns, stop?.id)?.polyGroup ?? NO_SHAPES}
       highlights={highlights}
       Vehicles={<StopVehicleMarkers stopId={stop?.id} />}
       padding={STOP_MAP_PADDING}

@@ -8,6 +8,8 @@ import { useDimensions } from '../../components/header/useDimensions';
 import { ArrivalsPanel } from '../../components/panel/ArrivalsPanel';
 import { MotionView, type MotionValue } from '../../components/panel/MotionView';
 import { useInterval } from '../../hooks/useInterval';
+import { useRetryWhileEmpty } from '../../hooks/useRetryWhileEmpty';
+import { keyedGet } from '../../stores/keyed';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { STOP_REFRESH_MS } from './StopVehicleMarkers';
 
@@ -36,6 +38,9 @@ export function StopPanel({ stop, masterTranslateY, currentIndex }: StopPanelPro
   };
   useEffect(request, [stopId]);
   useInterval(request, STOP_REFRESH_MS, stopId);
+  // Only this stop's patterns: none until they have come, asked for again while a failure keeps them away.
+  const stopPatterns = keyedGet(routes.state.stopPatterns, stopId);
+  useRetryWhileEmpty(stopPatterns === undefined, routes.state.errorMessage, request);
 
   return (
     <MotionView
@@ -43,7 +48,7 @@ export function StopPanel({ stop, masterTranslateY, currentIndex }: StopPanelPro
       translateY={masterTranslateY}
     >
       <ArrivalsPanel
-        routeItems={routes.state.stopPatterns}
+        routeItems={stopPatterns}
         masterTranslateY={masterTranslateY}
         currentIndex={currentIndex}
         callback={doNothing}

@@ -7,6 +7,7 @@ import { useInterval } from '../../hooks/useInterval';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { arrivalVehicleMarkers } from '../../components/map/mapItems';
+import { keyedGet } from '../../stores/keyed';
 
 export const STOP_REFRESH_MS = 10000;
 
@@ -27,8 +28,9 @@ export function StopVehicleMarkers({ stopId }: { stopId: Identifier | undefined 
   useEffect(request, [stopId]);
   useInterval(request, STOP_REFRESH_MS, stopId);
 
-  const { stopArrivals } = arrivals.state;
-  const vehicles = useMemo(() => arrivalVehicleMarkers(stopArrivals), [stopArrivals]);
+  // Only this stop's arrivals: no vehicles until they have come.
+  const stopArrivals = keyedGet(arrivals.state.stopArrivals, stopId);
+  const vehicles = useMemo(() => arrivalVehicleMarkers(stopArrivals ?? []), [stopArrivals]);
   return (
     <>
       {vehicles.map(({ key, ...vehicle }) => (

@@ -8,7 +8,8 @@ import { onAnalyticsEvent } from '../../platform/analytics';
 import { DEMO_API_KEY } from '../../../test/support/service';
 import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
-import { ArrivalsStore } from '../ArrivalsStore';
+import { ArrivalsStore, type ArrivalsState } from '../ArrivalsStore';
+import { keyedGet } from '../keyed';
 
 const rig = storeServiceForTests();
 const { lines, events, portal } = rig;
@@ -23,6 +24,7 @@ describe.each([
   {
     name: 'getRouteVehicles',
     field: 'vehicleGroup',
+    read: (state: ArrivalsState) => keyedGet(state.vehicleGroup, ROUTE),
     label: 'GET_ROUTE_VEHICLES',
     failing: `/routes/${ROUTE}/vehicles`,
     run: (store: ReturnType<typeof harness>) => store.operations.getRouteVehicles(ROUTE, key),
@@ -30,6 +32,7 @@ describe.each([
   {
     name: 'getRouteStopArrivals',
     field: 'stopArrivals',
+    read: (state: ArrivalsState) => keyedGet(state.stopArrivals, STOP),
     label: 'GET_ROUTE_STOP_ARRIVALS',
     failing: `/stops/${STOP}/arrivals`,
     run: (store: ReturnType<typeof harness>) => store.operations.getRouteStopArrivals(key, STOP),
@@ -37,17 +40,18 @@ describe.each([
   {
     name: 'getDistanceStopArrivals',
     field: 'localArrivals',
+    read: (state: ArrivalsState) => state.localArrivals,
     label: 'GET_DISTANCE_STOPS_ARRIVALS',
     failing: 'the fourth nearest stop',
     run: (store: ReturnType<typeof harness>) =>
       store.operations.getDistanceStopArrivals(key, HOME.lat, HOME.lon),
   },
-] as const)('$name', ({ field, label, failing, run }) => {
+] as const)('$name', ({ field, read, label, failing, run }) => {
   test(`a failure writes "${label}", is recorded and keeps ${field}; the next success clears it`, async () => {
     const store = harness();
     await run(store);
-    const before = store.state[field];
-    expect(before.length).toBeGreaterThan(0);
+    const before = read(store.state);
+    expect(before?.length).toBeGreaterThan(0);
     let path: string = failing;
     if (!failing.startsWith('/')) {
       const nearest = getClosestStopsCache((await getApiStops(key)).data, HOME.lat, HOME.lon, key);
@@ -56,7 +60,7 @@ describe.each([
     rig.service.failPath(path);
     await run(store);
     expectApiFailure(store.state.errorMessage);
-    expect(store.state[field]).toBe(before);
+    expect(read(store.state)).toBe(before);
     expect(lines).toEqual([expect.stringMatching(new RegExp(`503 ${label}$`))]);
     expect(events).toEqual([]);
     rig.service.clearFaults();
@@ -73,8 +77,9 @@ describe('answers', () => {
   test('the vehicles of the route as answered', async () => {
     const store = harness();
     await store.operations.getRouteVehicles(ROUTE, key);
-    expect(store.state.vehicleGroup.length).toBeGreaterThan(0);
-    for (const vehicle of store.state.vehicleGroup) {
+    const vehicles = keyedGet(store.state.vehicleGroup, ROUTE) ?? [];
+    expect(vehicles.length).toBeGreaterThan(0);
+    for (const vehicle of vehicles) {
       expect(typeof vehicle.lat).toBe('number');
       expect(typeof vehicle.headingDegrees).toBe('number');
     }
@@ -95,8 +100,9 @@ describe('answers', () => {
     const store = harness();
     await store.operations.getPatternStopsArrival(ROUTE, key);
     const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
-    expect(store.state.arrivals.map((p) => p.id)).toEqual(patterns.map((p) => p.id));
-    for (const entry of store.state.arrivals) {
+    const own = keyedGet(store.state.arrivals, ROUTE) ?? [];
+    expect(own.map((p) => p.id)).toEqual(patterns.map((p) => p.id));
+    for (const entry of own) {
       expect(entry.arrivals.length).toBeGreaterThan(0);
       expect(entry.arrivals.every((arrival) => arrival.pattern.id === entry.id)).toBe(true);
     }
@@ -112,7 +118,8 @@ describe('getPatternStopsArrival failures', () => {
     async (_name, which, patternID) => {
       const store = harness();
       await store.operations.getPatternStopsArrival(ROUTE, key);
-      const before = store.state.arrivals;
+      const before = keyedGet(store.state.arrivals, ROUTE);
+      expect(before).toBeDefined();
       const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
       expect(patterns.length).toBeGreaterThan(1);
       if (which === 'patterns') {
@@ -130,7 +137,7 @@ describe('getPatternStopsArrival failures', () => {
       expect(typesAtEvent[0]).not.toContain('add_error');
       expect(store.actions.at(-1)?.type).toBe('add_error');
       expectApiFailure(store.state.errorMessage);
-      expect(store.state.arrivals).toBe(before);
+      expect(keyedGet(store.state.arrivals, ROUTE)).toBe(before);
       expect(lines).toEqual([expect.stringMatching(/503 GET_PATTERN_STOPS_ARRIVALS$/)]);
       expect(events).toEqual([
         [
@@ -162,8 +169,8 @@ describe('getPatternStopsArrival failures', () => {
       loopback.answer('/routes/bare/patterns', { body: '[]' });
       const store = harness();
       await store.operations.getPatternStopsArrival('bare', 'another-agency-key');
-      expect(store.state.arrivals).toEqual([]);
-      expect(store.actions).toEqual([{ type: 'get_stops_arrivals', payload: [] }]);
+      expect(keyedGet(store.state.arrivals, 'bare')).toEqual([]);
+      expect(store.actions).toEqual([{ type: 'get_stops_arrivals', payload: { routeId: 'bare', patterns: [] } }]);
       expect(loopback.requests.map((request) => request.url)).toEqual(['/portal/routes/bare/patterns']);
     } finally {
       setApiClient(rig.service.client);

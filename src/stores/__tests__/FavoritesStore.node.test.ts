@@ -6,9 +6,11 @@ import { favoritesStorageKey, NATIVE_APP_USER_ID } from '../../app/constants';
 import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import type { RunningService } from '../../../server/service';
-import { demo, eventually, riders, startReferenceService } from '../../../test/support/pushService';
+import { eventually } from '../../../test/support/eventually';
+import { demo, riders, startReferenceService } from '../../../test/support/pushService';
 import { registerForPush } from '../../notifications/push';
 import {
+  FAVORITES_NOT_SAVED,
   favoritesInitialState,
   favoritesOperations,
   favoritesReducer,
@@ -65,10 +67,12 @@ describe('groupStopArrivals', () => {
       arrival('C', 'beta', 'c1', 60),
     ]);
     expect(groups.map((g) => g.route.id)).toEqual(['B', 'A', 'C', 'N']);
-    expect(groups[1].data).toEqual([
-      { details: { label: 'Pa1', time: { times: '5, 11', suffix: 'min' } } },
-      { details: { label: 'Pa2', time: { times: '15', suffix: 'min' } } },
+    expect(groups[1].data.map((entry) => entry.details)).toEqual([
+      { label: 'Pa1', time: { times: '5, 11', suffix: 'min' } },
+      { label: 'Pa2', time: { times: '15', suffix: 'min' } },
     ]);
+    // Each line keeps its pattern's own arrivals, in the service's order, to be summarised again later.
+    expect(groups[1].data.map((entry) => entry.arrivals!.map((a) => a.secondsToArrival))).toEqual([[300, 700], [900]]);
   });
 
   it.each([
@@ -193,18 +197,49 @@ describe('with the reference service', () => {
     expect(lines.some((line) => line.includes('READ_FAVORITES'))).toBe(true);
   });
 
-  it('a failed write is logged; the state shows the new list, storage keeps the old one', async () => {
+  it('a failed write is logged and undone: the state shows the stored list again, with the notice', async () => {
     const lines: string[] = [];
     const stopLog = onLogLine((line) => lines.push(line));
     const write = jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('quota exceeded'));
     const { store, toggleFavorite } = harness();
     await toggleFavorite(KEY, asRoute(routes[1]));
+    // Shown at once, before the write's outcome is known.
+    expect(store.state.favorites).toEqual([asRoute(routes[1])]);
     await whenFavoritesSettled();
     write.mockRestore();
     stopLog();
-    expect(store.state.favorites).toEqual([asRoute(routes[1])]);
+    expect(store.state).toMatchObject({ favorites: [], routes: [], notice: FAVORITES_NOT_SAVED });
     expect(await stored()).toBeNull();
     expect(lines.some((line) => line.includes('quota exceeded') && line.includes('WRITE_FAVORITES'))).toBe(true);
+  });
+
+  it('the service answers 500 to the upload: the toggle is undone in storage and state, with the notice; a later success clears it', async () => {
+    const { store, toggleFavorite } = harness();
+    await registerForPush(KEY, 'android', 'tok');
+    await toggleFavorite(KEY, asStop(stops[0]));
+    await whenFavoritesSettled();
+    expect(store.state.notice).toBe('');
+    await eventually(myRider, (list) => list[0]?.stops.length === 1);
+
+    service.faults.set({ pathStatus: { [`/portal/native/users/${encodeURIComponent((await storage.getItem(NATIVE_APP_USER_ID))!)}/alertSettings`]: 500 } });
+    await toggleFavorite(KEY, asRoute(routes[0]));
+    await toggleFavorite(KEY, asStop(stops[1]));
+    expect(store.state.favorites).toEqual([asStop(stops[0]), asRoute(routes[0]), asStop(stops[1])]);
+    await whenFavoritesSettled();
+    service.faults.clear();
+    // Back to what was saved before the two toggles, everywhere.
+    expect(store.state.favorites).toEqual([asStop(stops[0])]);
+    expect(store.state.stops.map((stop) => stop.id)).toEqual([stops[0].id]);
+    expect(store.state.routes).toEqual([]);
+    expect(store.state.notice).toBe(FAVORITES_NOT_SAVED);
+    expect(await stored()).toEqual([asStop(stops[0])]);
+    expect((await myRider())[0]).toMatchObject({ stops: [String(stops[0].id)], routes: [] });
+
+    await toggleFavorite(KEY, asRoute(routes[0]));
+    await whenFavoritesSettled();
+    expect(store.state.notice).toBe('');
+    expect(store.state.favorites).toEqual([asStop(stops[0]), asRoute(routes[0])]);
+    await eventually(myRider, (list) => list[0]?.routes.length === 1);
   });
 
   it('a failed arrivals request records the failure and keeps the lists', async () => {
@@ -224,6 +259,34 @@ describe('with the reference service', () => {
     expect(store.state.favorites.map((f) => f.id)).toEqual([stops[2].id, stops[3].id]);
     expect(store.state.errorMessage).toBeInstanceOf(Error);
     expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
+  });
+  it('without a network the saved stops and routes are listed by their saved names, without times, until it returns', async () => {
+    const { store, toggleFavorite } = harness();
+    await toggleFavorite(KEY, asStop(stops[1]));
+    await toggleFavorite(KEY, asRoute(routes[2]));
+    await whenFavoritesSettled();
+    const lines: string[] = [];
+    const stopLog = onLogLine((line) => lines.push(line));
+    // A fresh start: nothing in the state, the network gone (nothing listens on port 1 of loopback).
+    const restarted = harness();
+    setApiClient(new TransitApiClient('http://127.0.0.1:1/portal'));
+    await restarted.getFavorites(KEY);
+    await whenFavoritesSettled();
+    stopLog();
+    expect(restarted.store.state.stops.map((stop) => [stop.id, stop.name, stop.arrivals])).toEqual([
+      [stops[1].id, stops[1].name, []],
+    ]);
+    expect(restarted.store.state.routes.map((route) => [route.id, route.name])).toEqual([[routes[2].id, routes[2].name]]);
+    expect(restarted.store.state.errorMessage).toBeInstanceOf(Error);
+    expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
+
+    setApiClient(new TransitApiClient(`${service.url}/portal`));
+    await restarted.getFavorites(KEY);
+    await whenFavoritesSettled();
+    expect(restarted.store.state.errorMessage).toBe('');
+    expect(restarted.store.state.stops[0].arrivals.map((group) => group.route.id)).toEqual(
+      store.state.stops[0].arrivals.map((group) => group.route.id),
+    );
   });
 });
 

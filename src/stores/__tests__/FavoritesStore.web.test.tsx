@@ -60,7 +60,15 @@ test('200 quick toggles through the hook end with the sequential list in storage
   expect(state.routes).toEqual(expected.filter((e) => e.type === 'route'));
   expect(state.stops.map(({ arrivals: _arrivals, ...stop }) => stop)).toEqual(expected.filter((e) => e.type === 'stop'));
   expect(state.stops[0].arrivals).toEqual([
-    { route: { id: 'R', name: 'R' }, data: [{ details: { label: 'Outbound', time: { times: '5', suffix: 'min' } } }] },
+    {
+      route: { id: 'R', name: 'R' },
+      data: [
+        {
+          details: { label: 'Outbound', time: { times: '5', suffix: 'min' } },
+          arrivals: [{ secondsToArrival: 300, schedulePrediction: false, pattern: { id: 'p', name: 'Outbound' }, route: { id: 'R', name: 'R' }, stop: {} }],
+        },
+      ],
+    },
   ]);
   expect(state.errorMessage).toBe('');
 });

@@ -6,6 +6,7 @@ import { onLogLine } from '../../platform/log';
 import { storage } from '../../platform/storage';
 import { DEMO_AGENCY, startTestService, type TestService } from '../../../test/support/service';
 import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
+import { keyedGet } from '../keyed';
 import { MessagesStore } from '../MessagesStore';
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
@@ -154,10 +155,16 @@ describe('route and stop messages', () => {
     const store = storeHarness(MessagesStore);
     await store.operations.getRouteMessages('4002_0', key);
     await store.operations.getStopMessages(key, '010015');
-    expect(store.state.routeMessages.map((m) => m.id)).toEqual(['route-only']);
-    expect(store.state.routeMessages[0].tagList).toEqual([routeTag('4002_0')]);
-    expect(store.state.stopMessages.map((m) => m.id)).toEqual(['stop-only']);
-    expect(store.state.stopMessages[0]).toMatchObject({ status: 'active', name: 'Message stop-only' });
+    const routeMessages = keyedGet(store.state.routeMessages, '4002_0')!;
+    const stopMessages = keyedGet(store.state.stopMessages, '010015')!;
+    expect(routeMessages.map((m) => m.id)).toEqual(['route-only']);
+    expect(routeMessages[0].tagList).toEqual([routeTag('4002_0')]);
+    expect(stopMessages.map((m) => m.id)).toEqual(['stop-only']);
+    expect(stopMessages[0]).toMatchObject({ status: 'active', name: 'Message stop-only' });
+    // Another route's messages are kept under their own id and leave the first route's alone.
+    await store.operations.getRouteMessages('4001_0', key);
+    expect(keyedGet(store.state.routeMessages, '4002_0')).toBe(routeMessages);
+    expect(keyedGet(store.state.routeMessages, '4001_0')?.map((m) => m.id)).toEqual([]);
     expect(store.state.routeAlertIds).toEqual([]);
     expect(store.state.stopAlertIds).toEqual([]);
   });

@@ -1,11 +1,13 @@
 // The routes store's operations against the reference service on loopback.
-import { getApiStopsPatterns } from '../../api/cache';
+import { getApiStops, getApiStopsPatterns } from '../../api/cache';
+import { ApiError, setApiClient, TransitApiClient } from '../../api/client';
 import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../../common/records';
 import { onAnalyticsEvent } from '../../platform/analytics';
 import { DEMO_API_KEY } from '../../../test/support/service';
 import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
 import { expectApiFailure, storeServiceForTests } from '../../../test/support/storeService';
 import { decodeShape, sortPatternsByRouteName } from '../routeRecords';
+import { keyedGet } from '../keyed';
 import { RoutesStore } from '../RoutesStore';
 
 const rig = storeServiceForTests();
@@ -105,12 +107,81 @@ describe('getStopsByDistance', () => {
   });
 });
 
+describe('getStopsByDistance without a network', () => {
+  // Nothing listens on port 1 of loopback: every request is refused, as with the network gone.
+  const offline = new TransitApiClient('http://127.0.0.1:1/portal');
+  afterEach(() => setApiClient(rig.service.client));
+
+  test('the nearby stops with their cached patterns and no times, marked as such; back online the times return', async () => {
+    const stops = await portal<Stop[]>('/stops');
+    let busy: Stop | undefined;
+    for (const stop of stops.slice(0, 40)) {
+      const arrivals = await portal<Arrival[]>(`/stops/${encodeURIComponent(String(stop.id))}/arrivals`);
+      if (arrivals.length > 0) busy = stop;
+      if (busy) break;
+    }
+    if (!busy) throw new Error('no stop of the first 40 has arrivals at the test clock');
+    const store = storeHarness(RoutesStore);
+    await store.operations.getStopsByDistance(key, busy.lat, busy.lon);
+    const online = store.state;
+    expect(online.nearbyTimesUnavailable).toBe(false);
+    expect(online.localPatterns!.some((entry) => entry.arrivals.length > 0)).toBe(true);
+
+    setApiClient(offline);
+    await store.operations.getStopsByDistance(key, busy.lat, busy.lon);
+    const away = store.state;
+    expect(away.errorMessage).toBe('');
+    expect(away.nearbyTimesUnavailable).toBe(true);
+    expect(away.distancePatterns).toEqual(online.distancePatterns);
+    expect(away.localPatterns!.map((entry) => entry.id)).toEqual(online.localPatterns!.map((entry) => entry.id));
+    expect(away.localPatterns!.every((entry) => entry.arrivals.length === 0)).toBe(true);
+    const heads = (list: typeof away.localPatterns) => list!.filter((entry) => entry.stop !== undefined);
+    expect(heads(away.localPatterns).map((entry) => [entry.noArrivals, entry.timesUnavailable])).toEqual(
+      heads(online.localPatterns).map(() => [false, true]),
+    );
+    const tagLabels = (list: typeof away.localPatterns) =>
+      heads(list).map((entry) => entry.routesForStop!.map((tag) => [tag.label, tag.backgroundColor]));
+    expect(tagLabels(away.localPatterns)).toEqual(tagLabels(online.localPatterns));
+    expect(lines).toEqual(['No answer for the arrivals of 5 of 5 nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS']);
+
+    setApiClient(rig.service.client);
+    await store.operations.getStopsByDistance(key, busy.lat, busy.lon);
+    expect(store.state.nearbyTimesUnavailable).toBe(false);
+    expect(store.state.localPatterns!.some((entry) => entry.arrivals.length > 0)).toBe(true);
+    expect(heads(store.state.localPatterns).some((entry) => entry.timesUnavailable)).toBe(false);
+  });
+
+  test('stops whose patterns were never asked for are drawn without them; with no stop list the search fails', async () => {
+    await forgetResponseCache(key);
+    await getApiStops(key);
+    setApiClient(offline);
+    const store = storeHarness(RoutesStore);
+    await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    expect(store.state.distancePatterns.map((stop) => stop.id)[0]).toBe(QUIET_STOP);
+    expect(store.state.distancePatterns).toHaveLength(5);
+    expect(store.state.distancePatterns.every((stop) => stop.polyGroup.length === 0)).toBe(true);
+    expect(store.state.localPatterns).toEqual([]);
+    expect(store.state.nearbyTimesUnavailable).toBe(true);
+
+    await forgetResponseCache(key);
+    const cold = storeHarness(RoutesStore);
+    await cold.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
+    expect(cold.state.errorMessage).toBeInstanceOf(ApiError);
+    expect((cold.state.errorMessage as ApiError).status).toBeUndefined();
+    expect(cold.state.distancePatterns).toEqual([]);
+    expect(lines).toEqual([
+      'No answer for the arrivals of 5 of 5 nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS',
+      expect.stringMatching(/^ApiError: GET \/stops failed: .* GET_STOPS_BY_DISTANCE_ROUTES$/),
+    ]);
+  });
+});
+
 describe('getPatternsByStop', () => {
   test('a stop without arrivals: every pattern tagged on the first entry, no stop, shapes attached', async () => {
     const store = storeHarness(RoutesStore);
     await store.operations.getPatternsByStop(key, QUIET_STOP);
     const patterns = await portal<Pattern[]>(`/stops/${QUIET_STOP}/patterns`);
-    const list = store.state.stopPatterns;
+    const list = keyedGet(store.state.stopPatterns, QUIET_STOP)!;
     expect(list.map((e) => e.id)).toEqual(patterns.map((p) => p.id));
     expect(list[0].noArrivals).toBe(true);
     expect(list[0].routesForStop!.map((t) => t.label)).toEqual(patterns.map((p) => p.route!.shortName));
@@ -131,7 +202,7 @@ describe('getPatternsByStop', () => {
       }
     }
     await store.operations.getPatternsByStop(key, busy!.id);
-    const list = store.state.stopPatterns;
+    const list = keyedGet(store.state.stopPatterns, busy!.id)!;
     expect(list.flatMap((e) => e.arrivals).length).toBeGreaterThan(0);
     for (const entry of list) expect(entry.arrivals.every((a) => a.pattern.id === entry.id)).toBe(true);
     expect(list[0]).not.toHaveProperty('noArrivals');
@@ -141,11 +212,12 @@ describe('getPatternsByStop', () => {
   test('a failure: log line, recorded, previous list kept', async () => {
     const store = storeHarness(RoutesStore);
     await store.operations.getPatternsByStop(key, QUIET_STOP);
-    const before = store.state.stopPatterns;
+    const before = keyedGet(store.state.stopPatterns, QUIET_STOP);
+    expect(before).toBeDefined();
     rig.service.failPath(`/stops/${QUIET_STOP}/arrivals`, 500);
     await store.operations.getPatternsByStop(key, QUIET_STOP);
     expectApiFailure(store.state.errorMessage, 500);
-    expect(store.state.stopPatterns).toBe(before);
+    expect(keyedGet(store.state.stopPatterns, QUIET_STOP)).toBe(before);
     expect(lines).toEqual([expect.stringMatching(/500 GET_PATTERN_BY_STOP$/)]);
   });
 });
@@ -159,7 +231,7 @@ describe('getPatternStopData', () => {
     const allRoutes = store.state.allRoutes;
     await store.operations.getPatternStopData(allRoutes, ROUTE, key);
     const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
-    const details = store.state.pattern;
+    const details = keyedGet(store.state.pattern, ROUTE)!;
     expect(details.map((d) => d.id)).toEqual(patterns.map((p) => p.id));
     let tagged = 0;
     for (const detail of details) {
@@ -197,7 +269,8 @@ describe('getPatternStopData', () => {
     async (_name, endpoint, which) => {
       const store = storeHarness(RoutesStore);
       await store.operations.getPatternStopData([], ROUTE, key);
-      const before = store.state.pattern;
+      const before = keyedGet(store.state.pattern, ROUTE);
+      expect(before).toBeDefined();
       const patterns = await portal<Pattern[]>(`/routes/${ROUTE}/patterns`);
       await forgetResponseCache(key);
       rig.service.failPath(
@@ -215,7 +288,7 @@ describe('getPatternStopData', () => {
       expect(typesAtEvent[0]).not.toContain('add_error');
       expect(store.actions.at(-1)?.type).toBe('add_error');
       expectApiFailure(store.state.errorMessage);
-      expect(store.state.pattern).toBe(before);
+      expect(keyedGet(store.state.pattern, ROUTE)).toBe(before);
       expect(lines).toEqual([expect.stringMatching(/503 GET_PATTERN_STOP_DATA$/)]);
       expect(events).toHaveLength(1);
       const [name, properties] = events[0];
@@ -236,18 +309,22 @@ describe('getPatternStopData', () => {
 });
 
 describe('simple actions', () => {
-  test('setUserLocation keeps a recorded failure; resetPatternStopData empties the pattern', async () => {
+  test('setUserLocation keeps a recorded failure; resetPatternStopData forgets that route only', async () => {
     const store = storeHarness(RoutesStore);
     await store.operations.getPatternStopData([], '4001_0', key);
-    expect(store.state.pattern.length).toBeGreaterThan(0);
+    await store.operations.getPatternStopData([], '4403_0', key);
+    expect(keyedGet(store.state.pattern, '4001_0')?.length).toBeGreaterThan(0);
     const region = { lat: 38.6, lon: -8.9, latDelta: 0.0922, lonDelta: 0.0421 };
     rig.service.failPath('/stops/010002/arrivals');
     await store.operations.getPatternsByStop(key, '010002');
     store.operations.setUserLocation(region);
     expect(store.state.userRegion).toBe(region);
     expectApiFailure(store.state.errorMessage);
-    store.operations.resetPatternStopData();
-    expect(store.state.pattern).toEqual([]);
+    const other = keyedGet(store.state.pattern, '4403_0');
+    expect(other?.length).toBeGreaterThan(0);
+    store.operations.resetPatternStopData('4001_0');
+    expect(keyedGet(store.state.pattern, '4001_0')).toBeUndefined();
+    expect(keyedGet(store.state.pattern, '4403_0')).toBe(other);
     expect(store.state.errorMessage).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import type { Arrival } from '../../../common/records';
-import { arrivalSentence, formatClockTime, summarizeArrivals } from '../arrivalSummary';
+import { stampReceived } from '../../api/receivedAt';
+import { arrivalSentence, formatClockTime, nextSummaryChange, summarizeArrivals } from '../arrivalSummary';
 
 const arrival = (secondsToArrival: unknown, schedulePrediction = false): Arrival =>
   ({
@@ -56,6 +57,50 @@ describe('summarizeArrivals', () => {
 
   test('a missing list gives the empty summary', () => {
     expect(summarizeArrivals(undefined)).toEqual({ times: '', suffix: '' });
+  });
+});
+
+describe('summarizeArrivals between refreshes', () => {
+  // Answers received at 12:29:00; the card is drawn again later without a new answer.
+  const received = at(12, 29);
+  const answer = (...arrivals: Arrival[]) => stampReceived(arrivals, received);
+  test.each([
+    ['a clock time stays the one answered', answer(arrival(60, true)), at(12, 29, 40), '12:30 PM', ''],
+    ['a clock time just reached still shows', answer(arrival(60, true)), at(12, 30), '12:30 PM', ''],
+    ['a clock time that has passed is not shown', answer(arrival(60, true)), at(12, 31, 11), '', ''],
+    [
+      'a passed clock time gives way to the next arrival, by the rules',
+      answer(arrival(60, true), arrival(300, true)),
+      at(12, 31, 11),
+      '12:34 PM',
+      '',
+    ],
+    [
+      'a passed clock time before a tracked arrival: minutes of what is left',
+      answer(arrival(60, true), arrival(600)),
+      at(12, 31, 11),
+      '7',
+      'min',
+    ],
+    ['waiting times count down from the answer', answer(arrival(300), arrival(900)), at(12, 31, 30), '2, 12', 'min'],
+    ['a passed tracked arrival is not shown', answer(arrival(120), arrival(900)), at(12, 31, 1), '12', 'min'],
+    ['a minute from the answer is no longer a whole minute away', answer(arrival(90)), at(12, 29, 31), '', ''],
+    ['nothing left ahead', answer(arrival(30, true), arrival(45)), at(12, 30), '', ''],
+  ])('%s', (_name, arrivals, now, times, suffix) => {
+    expect(summarizeArrivals(arrivals, now)).toEqual({ times, suffix });
+  });
+
+  test('a scheduled arrival with a negative waiting time is behind the clock, stamped or not', () => {
+    expect(summarizeArrivals([arrival(-5, true), arrival(300, true)], at(9, 0))).toEqual({ times: '9:05 AM', suffix: '' });
+  });
+
+  test.each([
+    ['no stamp: nothing changes with time alone', [arrival(300)], at(12, 29), null],
+    ['the next whole minute of the nearest change', answer(arrival(150), arrival(400)), at(12, 29, 10), 20001],
+    ['the instant an arrival passes', answer(arrival(30, true)), at(12, 29, 10), 20001],
+    ['passed arrivals wait for nothing', answer(arrival(30)), at(12, 30), null],
+  ])('nextSummaryChange: %s', (_name, arrivals, now, wait) => {
+    expect(nextSummaryChange(arrivals, now)).toBe(wait);
   });
 });
 

@@ -6,6 +6,7 @@ import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 import { ApiError } from '../../api/client';
 import type { Action } from '../DataStore';
 import { ArrivalsStore } from '../ArrivalsStore';
+import { keyedGet } from '../keyed';
 import { MessagesStore } from '../MessagesStore';
 import { RoutesStore } from '../RoutesStore';
 
@@ -58,20 +59,16 @@ describe.each([
       expect(recorded.length).toBeGreaterThan(0);
       expect(recorded.length).toBeLessThan(7);
       // What could be read is shown: the route's vehicles, whatever their fields hold.
-      expect(arrivals.state.vehicleGroup.length).toBeGreaterThan(0);
+      expect(keyedGet(arrivals.state.vehicleGroup, '4403_0')?.length).toBeGreaterThan(0);
     }
     // Whatever was dispatched, the lists the screens map over are still lists.
     const { pattern, stopPatterns, distancePatterns } = routes.state;
     const { vehicleGroup, localArrivals, stopArrivals } = arrivals.state;
-    for (const list of [
-      pattern,
-      stopPatterns,
-      distancePatterns,
-      vehicleGroup,
-      localArrivals,
-      stopArrivals,
-      arrivals.state.arrivals,
-    ]) {
+    // The fields kept per id hold a list under every id they hold.
+    const keyedLists = [pattern, stopPatterns, vehicleGroup, stopArrivals, arrivals.state.arrivals].flatMap(
+      (map) => Object.values(map),
+    );
+    for (const list of [distancePatterns, localArrivals, ...keyedLists]) {
       expect(Array.isArray(list)).toBe(true);
     }
   });

@@ -53,15 +53,16 @@ describe('routes', () => {
     const loaded = run(
       routesReducer,
       routesInitialState,
-      { type: 'get_pattern', payload: { pattern: [{ id: 'p' }] } },
-      { type: 'set_stopPattern', payload: [{ id: 'sp' }] },
+      { type: 'get_pattern', payload: { routeId: 'r1', pattern: [{ id: 'p' }] } },
+      { type: 'get_pattern', payload: { routeId: 'r2', pattern: [{ id: 'p2' }] } },
+      { type: 'set_stopPattern', payload: { stopId: 5, patterns: [{ id: 'sp' }] } },
       { type: 'set_stopDistancePatterns', payload: { stops: [{ id: 's' }], patterns: [{ id: 'lp' }] } },
       { type: 'add_error', payload: failure },
       { type: 'set_user_coords', payload: region },
     );
     expect(loaded).toMatchObject({
-      pattern: [{ id: 'p' }],
-      stopPatterns: [{ id: 'sp' }],
+      pattern: { 'string:r1': [{ id: 'p' }], 'string:r2': [{ id: 'p2' }] },
+      stopPatterns: { 'number:5': [{ id: 'sp' }] },
       distancePatterns: [{ id: 's' }],
       localPatterns: [{ id: 'lp' }],
       userRegion: region,
@@ -75,34 +76,34 @@ describe('routes', () => {
       routes: [{ name: 'S', routes: [] }],
       allRoutes: [{ id: 1 }],
       api: 'k',
-      pattern: [],
+      pattern: {},
       errorMessage: '',
     });
     expect(routed.distancePatterns).toBe(loaded.distancePatterns);
-    const reset = routesReducer(routed, { type: 'reset_pattern', payload: [] });
-    expect(reset.pattern).toEqual([]);
-    expect(reset.routes).toBe(routed.routes);
+    const reset = routesReducer(loaded, { type: 'reset_pattern', payload: { routeId: 'r1' } });
+    expect(reset.pattern).toEqual({ 'string:r2': [{ id: 'p2' }] });
+    expect(reset.stopPatterns).toBe(loaded.stopPatterns);
   });
 
   test('the initial state has no key, no nearby patterns and an empty region', () => {
     expect(routesInitialState.api).toBeUndefined();
     expect(routesInitialState.localPatterns).toBeUndefined();
     expect(routesInitialState.userRegion).toEqual({});
-    expect(routesInitialState.stopPatterns.polyGroup).toBeUndefined();
+    expect(routesInitialState.stopPatterns).toEqual({});
   });
 });
 
 describe('arrivals', () => {
+  const list = [{ id: 'x' }];
   test.each([
-    ['get_vehicles', 'vehicleGroup'],
-    ['get_stops_arrivals', 'arrivals'],
-    ['get_local_arrivals', 'localArrivals'],
-    ['get_stop_arrivals', 'stopArrivals'],
-  ] as const)('%s sets %s only and clears the failure', (type, field) => {
+    ['get_vehicles', { routeId: 'r', vehicles: list }, { vehicleGroup: { 'string:r': list } }],
+    ['get_stops_arrivals', { routeId: 7, patterns: list }, { arrivals: { 'number:7': list } }],
+    ['get_local_arrivals', list, { localArrivals: list }],
+    ['get_stop_arrivals', { stopId: '7', arrivals: list }, { stopArrivals: { 'string:7': list } }],
+  ] as const)('%s sets its own field only and clears the failure', (type, payload, fields) => {
     const failed = arrivalsReducer(arrivalsInitialState, { type: 'add_error', payload: failure });
-    const payload = [{ id: type }];
     const next = arrivalsReducer(failed, { type, payload });
-    expect(next).toEqual({ ...arrivalsInitialState, [field]: payload, errorMessage: '' });
+    expect(next).toEqual({ ...arrivalsInitialState, ...fields, errorMessage: '' });
   });
 });
 
@@ -113,8 +114,8 @@ describe('messages', () => {
       { messages: [{ id: 'm' }], stopAlertIds: ['s'], routeAlertIds: ['r', 'r'] },
       { messages: [{ id: 'm' }], stopAlertIds: ['s'], routeAlertIds: ['r', 'r'] },
     ],
-    ['get_route_messages', [{ id: 'm' }], { routeMessages: [{ id: 'm' }] }],
-    ['get_stop_messages', [{ id: 'm' }], { stopMessages: [{ id: 'm' }] }],
+    ['get_route_messages', { routeId: 'r', messages: [{ id: 'm' }] }, { routeMessages: { 'string:r': [{ id: 'm' }] } }],
+    ['get_stop_messages', { stopId: 's', messages: [{ id: 'm' }] }, { stopMessages: { 'string:s': [{ id: 'm' }] } }],
   ] as const)('%s', (type, payload, fields) => {
     const failed = messagesReducer(messagesInitialState, { type: 'add_error', payload: failure });
     expect(messagesReducer(failed, { type, payload })).toEqual({

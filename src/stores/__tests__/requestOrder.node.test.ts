@@ -4,6 +4,7 @@ import { getApiStops } from '../../api/cache';
 import { setApiClient, TransitApiClient } from '../../api/client';
 import { startTestService, type TestService } from '../../../test/support/service';
 import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
+import { keyedGet } from '../keyed';
 import { ArrivalsStore } from '../ArrivalsStore';
 import { MessagesStore } from '../MessagesStore';
 import { RoutesStore } from '../RoutesStore';
@@ -109,7 +110,7 @@ test('messages: the messages, then the stop list; the route lookups of the tags 
   expect(indexOf(lookups[1])).toBeLessThan(firstEnd(/^< \/routes\/[^/]+$/));
 });
 
-test('overlapping loads of one field: the answer that arrives last wins, even from the call started first', async () => {
+test('overlapping loads of two stops: each stop keeps its own answer, whichever arrives last', async () => {
   const base = `${service.url}/portal`;
   let releaseFirst = () => undefined as void;
   const secondAnswered = new Promise<void>((resolve) => (releaseFirst = resolve));
@@ -127,9 +128,13 @@ test('overlapping loads of one field: the answer that arrives last wins, even fr
     const second = store.operations.getRouteStopArrivals(key, '010009');
     await Promise.all([first, second]);
     expect(store.actions).toHaveLength(2);
-    expect(store.state.stopArrivals).toBe(store.actions[1].payload);
-    expect(store.state.stopArrivals.length).toBeGreaterThan(0);
-    expect(store.state.stopArrivals.every((arrival) => arrival.stop.id === '010002')).toBe(true);
+    // The first stop's answer came last; it did not displace the second stop's.
+    expect(store.actions[1].payload).toMatchObject({ stopId: '010002' });
+    for (const stopId of ['010002', '010009']) {
+      const own = keyedGet(store.state.stopArrivals, stopId) ?? [];
+      expect(own.length).toBeGreaterThan(0);
+      expect(own.every((arrival) => arrival.stop.id === stopId)).toBe(true);
+    }
   } finally {
     setApiClient(service.client);
   }

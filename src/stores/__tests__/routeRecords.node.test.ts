@@ -128,6 +128,16 @@ describe('buildNearbyStopEntries', () => {
     expect(entries[0].noArrivals).toBe(false);
   });
 
+  test.each([
+    ['answered without arrivals: none now', false, { noArrivals: true, timesUnavailable: undefined }],
+    ['no answer (no network): times unknown, not none', true, { noArrivals: false, timesUnavailable: true }],
+  ])('a stop %s', (_name, unavailable, marks) => {
+    const { entries } = buildNearbyStopEntries(stop('s1'), [pattern('a1', routeA), pattern('b1', routeB)], [], unavailable);
+    expect({ noArrivals: entries[0].noArrivals, timesUnavailable: entries[0].timesUnavailable }).toEqual(marks);
+    expect(entries[0].routesForStop?.map((tag) => tag.label)).toEqual(['A', 'B']);
+    expect(entries.slice(1).some((e) => 'timesUnavailable' in e)).toBe(false);
+  });
+
   test('a stop without patterns: an empty shape list and no entries', () => {
     const { entries, nearby } = buildNearbyStopEntries(stop('s9'), [], [arrival('x', 's9')]);
     expect(entries).toEqual([]);

@@ -4,6 +4,8 @@ import React from 'react';
 import { useMotionValue } from '../MotionView';
 
 import { fixPanelExpandedHeight } from '../../../app/constants';
+import { stampReceived } from '../../../api/receivedAt';
+import { formatClockTime } from '../../../stores/arrivalSummary';
 import type { Arrival, Route, Stop } from '../../../../common/records';
 import type { PatternArrivals } from '../../../stores/routeRecords';
 import { ArrivalsPanel } from '../ArrivalsPanel';
@@ -118,5 +120,43 @@ describe('ArrivalsPanel', () => {
     expect(screen.getByLabelText('4701,')).toBeTruthy();
     fireEvent.click(title);
     expect(onRoute).not.toHaveBeenCalled();
+  });
+
+  it('lists the stop routes without times, not as having none, when live times are unavailable', async () => {
+    const onRoute = jest.fn();
+    render(<Harness routeItems={[{ ...silentStop[0], noArrivals: false, timesUnavailable: true }]} onRoute={onRoute} />);
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Route, Routes at this stop:..')).toBeTruthy();
+    expect(screen.getByLabelText('4701,')).toBeTruthy();
+    expect(screen.queryByLabelText(/no current arrivals/)).toBeNull();
+  });
+
+  describe('between two answers', () => {
+    const answeredAt = new Date(2026, 11, 23, 12, 29, 0).getTime();
+    beforeEach(() => jest.useFakeTimers({ now: answeredAt }));
+    afterEach(() => jest.useRealTimers());
+
+    it('takes a clock time off the card the moment it passes and shows what is left by the rules', async () => {
+      const answer = stampReceived([arrival(11, 90, r1, true), arrival(11, 400, r1)], answeredAt);
+      render(<Harness routeItems={[{ ...items[0], arrivals: answer }]} onRoute={jest.fn()} />);
+      await act(async () => undefined);
+      const due = formatClockTime(new Date(answeredAt + 90000));
+      expect(screen.getByText(due)).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(89000);
+      });
+      expect(screen.getByText(due)).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(2000);
+      });
+      // 91 s after the answer: the scheduled bus has gone; the tracked one is 309 s away.
+      expect(screen.queryByText(due)).toBeNull();
+      expect(screen.getByText('5')).toBeTruthy();
+      expect(screen.getByLabelText('Arriving in 5 minutes.')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(10000);
+      });
+      expect(screen.getByText('4')).toBeTruthy();
+    });
   });
 });

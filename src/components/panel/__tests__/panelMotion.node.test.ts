@@ -278,3 +278,77 @@ describe('motion rules', () => {
     expect(s.fling).toBeNull();
   });
 });
+
+describe('touches during a fling', () => {
+  /** A long list flung upwards, two frames into its fling. */
+  function flung(): { s: PanelMotionState; offset: number } {
+    const s = panel(false, 2000);
+    let offset = run(s, 0);
+    listBegan(s, offset);
+    offset = listMoved(s, offset, -100, -2000, true);
+    listFinished(s, 'ended');
+    offset = stepFrame(s, offset, 16, true);
+    offset = stepFrame(s, offset, 16, true);
+    expect(s.fling).not.toBeNull();
+    return { s, offset };
+  }
+
+  it.each(['ended', 'failed', 'cancelled'] as const)(
+    'a tap (touch down, released %s without dragging) stops the list and starts no fling',
+    (release) => {
+      const { s, offset: start } = flung();
+      listBegan(s, start);
+      const stopped = s.listOffset;
+      listFinished(s, release);
+      expect(s.flingRequested).toBe(false);
+      let offset = start;
+      for (let i = 0; i < 120; i += 1) offset = stepFrame(s, offset, 16, true);
+      expect(s.fling).toBeNull();
+      expect(s.listOffset).toBe(stopped);
+      expect(offset).toBe(start);
+    },
+  );
+
+  it('a drag after the tap flings again, at the drag speed, not the stopped fling speed', () => {
+    const { s, offset: start } = flung();
+    listBegan(s, start);
+    listFinished(s, 'failed');
+    listBegan(s, start);
+    let offset = listMoved(s, start, -20, -300, true);
+    offset = listMoved(s, offset, -20, -300, true, 'ended');
+    listFinished(s, 'ended');
+    expect(s.flingRequested).toBe(true);
+    const before = s.listOffset;
+    // The fling starts at the end of the first frame and moves the list from the next.
+    offset = stepFrame(s, offset, 16, true);
+    stepFrame(s, offset, 16, true);
+    expect(s.fling).not.toBeNull();
+    expect(Math.abs(s.fling!)).toBeLessThanOrEqual(300);
+    expect(s.listOffset).toBeLessThan(before);
+  });
+
+  it.each([
+    // What the header does while the list flings, and whether the fling runs on once it lets go.
+    ['a header drag that moves the panel: paused, then stopped by the snap', 40, false],
+    ['a header touch that does not move the panel: paused, then running on', 0, true],
+  ])('%s', (_name, travel, runsOn) => {
+    const { s, offset: start } = flung();
+    expect(headerBegan(s, start)).toBe(true);
+    let offset = headerMoved(s, start, travel, 100, true);
+    const heldAt = s.listOffset;
+    for (let i = 0; i < 30; i += 1) offset = stepFrame(s, offset, 16, true);
+    // Paused: the list stays put under the header drag.
+    expect(s.listOffset).toBe(heldAt);
+    expect(s.fling).not.toBeNull();
+    headerFinished(s, 'ended');
+    offset = stepFrame(s, offset, 16, true);
+    offset = stepFrame(s, offset, 16, true);
+    if (runsOn) {
+      expect(s.fling).not.toBeNull();
+      expect(s.listOffset).toBeLessThan(heldAt);
+    } else {
+      expect(s.fling).toBeNull();
+      expect(s.panelSpring).not.toBeNull();
+    }
+  });
+});

@@ -1,13 +1,14 @@
 import { storage } from '../../../platform/storage';
-import { createPreferenceQueue } from '../preferenceQueue';
+import { createPreferenceQueue, PREFERENCE_NOT_SAVED } from '../preferenceQueue';
 
 const KEY = 'setting';
 
 /** Real storage; the upload records what storage holds at the moment it is sent. */
-function setUp(options: { failWrite?: (value: string) => boolean; failRead?: boolean } = {}) {
+function setUp(options: { failWrite?: (value: string) => boolean; failRead?: boolean; failSend?: () => boolean } = {}) {
   const sent: (string | null)[] = [];
   const written: string[] = [];
   const shown: string[] = [];
+  const notices: string[] = [];
   const apply = createPreferenceQueue({
     read: async () => {
       if (options.failRead) throw new Error('read failed');
@@ -19,11 +20,14 @@ function setUp(options: { failWrite?: (value: string) => boolean; failRead?: boo
       await storage.setItem(KEY, value);
     },
     send: async () => {
+      if (options.failSend?.()) return 'failed';
       sent.push(await storage.getItem(KEY));
+      return 'saved';
     },
   });
   const show = (value: string) => shown.push(value);
-  return { apply: (choice?: string) => apply(choice, show), sent, written, shown };
+  const notify = (notice: string) => notices.push(notice);
+  return { apply: (choice?: string) => apply(choice, show, notify), sent, written, shown, notices };
 }
 
 beforeEach(async () => {
@@ -106,13 +110,36 @@ describe('applying the alert preference', () => {
     expect(second.sent).toEqual(['none', 'none']);
   });
 
-  it('sends nothing after a failed write, and the next press still runs', async () => {
-    const { apply, sent, shown } = setUp({ failWrite: (value) => value === 'favs' });
+  it('sends nothing after a failed write, marks the stored value again with the notice, and the next press still runs', async () => {
+    await storage.setItem(KEY, 'none');
+    const { apply, sent, shown, notices } = setUp({ failWrite: (value) => value === 'favs' });
+    await apply();
     await expect(apply('favs')).rejects.toThrow('write failed');
-    expect(shown).toEqual(['favs']);
-    expect(sent).toEqual([]);
-    await apply('none');
+    expect(shown).toEqual(['none', 'favs', 'none']);
+    expect(notices).toEqual(['', PREFERENCE_NOT_SAVED]);
     expect(sent).toEqual(['none']);
+    await apply('all');
+    expect(sent).toEqual(['none', 'all']);
+    expect(notices.at(-1)).toBe('');
+  });
+
+  it('a choice the service does not take is undone: the saved value stored and marked again, with the notice', async () => {
+    let failing = false;
+    const { apply, sent, shown, notices } = setUp({ failSend: () => failing });
+    await apply('favs');
+    failing = true;
+    await apply('none');
+    expect(shown).toEqual(['favs', 'none', 'favs']);
+    await expect(storage.getItem(KEY)).resolves.toBe('favs');
+    expect(notices).toEqual(['', PREFERENCE_NOT_SAVED]);
+    // The opening of the screen while the service still fails changes nothing, and tells it again.
+    await apply();
+    expect(shown.at(-1)).toBe('favs');
+    expect(notices.at(-1)).toBe(PREFERENCE_NOT_SAVED);
+    failing = false;
+    await apply('all');
+    expect(sent).toEqual(['favs', 'all']);
+    expect(notices.at(-1)).toBe('');
   });
 
   it('skips the rest of the run when the stored value cannot be read', async () => {

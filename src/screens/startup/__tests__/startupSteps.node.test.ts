@@ -1,5 +1,5 @@
 import { onLogLine } from '../../../platform/log';
-import { nextRetryDelay, POSITION_REQUEST, runLoadStep, type StartupActions } from '../startupSteps';
+import { nextRetryDelay, POSITION_REQUEST, reloadStores, runLoadStep, type StartupActions } from '../startupSteps';
 
 type Call = [string, ...unknown[]];
 
@@ -129,6 +129,17 @@ describe('the load step', () => {
     stop();
     expect(unhandled).not.toHaveBeenCalled();
     expect(lines).toEqual(expect.arrayContaining([expect.stringContaining('offline'), expect.stringContaining('no routes')]));
+  });
+});
+
+describe('the reload when the network is back', () => {
+  test.each([
+    ['at the rider’s last position', { lat: 38.52, lon: -8.89 }, [...LOADS, ...searched(38.52, -8.89).slice(1)]],
+    ['before any position was set: the loads only', {}, LOADS],
+  ])('%s', (_name, position, expected) => {
+    const { actions, calls } = fakeActions(device);
+    reloadStores(actions, 'KEY', position);
+    expect(calls).toEqual(expected);
   });
 });
 
