@@ -55,8 +55,21 @@ function runFile(name) {
   });
 }
 
+/** `--feed PATH` among the arguments: the feed the service benches measure (BENCH_FEED); the rest filter files. */
+/** @param {string[]} argv */
+function benchArguments(argv) {
+  const filters = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--feed') {
+      if (!argv[i + 1]) throw new Error('--feed needs a path (or new-york)');
+      process.env.BENCH_FEED = argv[++i];
+    } else filters.push(argv[i]);
+  }
+  return filters;
+}
+
 async function main() {
-  const files = benchFiles(process.argv.slice(2));
+  const files = benchFiles(benchArguments(process.argv.slice(2)));
   /** @type {FileResult[]} */
   const results = [];
   for (const name of files) {

@@ -34,6 +34,7 @@ export function createRuntime(
   messagesFile: string | null,
   published: PublishedMessages,
   loader: FeedLoader,
+  compiledDir: string | null,
 ): AgencyRuntime {
   const isDemo = settings.feed === 'default';
   const feedPath = resolveFeed(settings.feed, isDemo ? feedOverride : null);
@@ -43,7 +44,7 @@ export function createRuntime(
   let loading: Promise<void> | null = null;
   let failure: Error | null = null;
   const feedName = feedPath ? path.basename(feedPath) : `generated town "${settings.name}"`;
-  const job = feedJob(settings, feedPath, feedName);
+  const job = feedJob(settings, feedPath, feedName, compiledDir);
   const runtime: AgencyRuntime = {
     settings,
     feedPath,

@@ -5,9 +5,14 @@ import fs from 'fs';
 import path from 'path';
 import { Worker } from 'worker_threads';
 
-import type { AgencySettings } from './agencies';
+import { REPO_ROOT, resolveFeed, type AgencySettings } from './agencies';
+import { loadCompiledFeed } from './gtfs/compiled';
+import { processLog } from './logging';
 import { generateTown } from './gtfs/generate';
-import { addDays, loadFeed, timedBuild, weekdayOf, type Calendar, type FeedModel } from './gtfs/model';
+import { loadFeed, timedBuild, type FeedModel } from './gtfs/model';
+import { restore, type PortableModel } from './gtfs/portable';
+
+export { portable, restore, type PortableModel } from './gtfs/portable';
 
 /** What it takes to build an agency's model, in a form that can be posted to a worker. */
 export interface FeedJob {
@@ -17,27 +22,70 @@ export interface FeedJob {
   routeGroups?: AgencySettings['routeGroups'];
   routeColors?: AgencySettings['routeColors'];
   town?: AgencySettings['town'];
+  /** The folder of compiled feeds; null to parse the feed at every start. */
+  compiledDir: string | null;
 }
 
-export function feedJob(settings: AgencySettings, feedPath: string | null, label: string): FeedJob {
+export function feedJob(
+  settings: AgencySettings,
+  feedPath: string | null,
+  label: string,
+  compiledDir: string | null,
+): FeedJob {
   return {
     name: settings.name,
     feedPath,
     label,
+    compiledDir,
     routeGroups: settings.routeGroups,
     routeColors: settings.routeColors,
     town: settings.town,
   };
 }
 
+/** The folder of compiled feeds: the setting, else TRANSIT_FEED_CACHE, else the project's cache; "off": none. */
+export function compiledFeedDir(setting?: string | null): string | null {
+  const chosen = setting ?? process.env.TRANSIT_FEED_CACHE ?? null;
+  if (chosen === 'off') return null;
+  return chosen ? path.resolve(chosen) : path.join(REPO_ROOT, '.cache', 'feeds');
+}
+
+/**
+ * Builds the compiled feed of every agency that has a feed, where it is not current, so that the processes
+ * started after this (the workers of `--workers N`, and any of them started again) only read it.
+ */
+export function compileFeeds(
+  agencies: AgencySettings[],
+  feedOverride: string | null,
+  compiledDir: string,
+): void {
+  for (const settings of agencies) {
+    const feedPath = resolveFeed(settings.feed, settings.feed === 'default' ? feedOverride : null);
+    if (!feedPath) continue;
+    const model = buildAgencyModel(feedJob(settings, feedPath, path.basename(feedPath), compiledDir));
+    processLog().info({ feed: model.label, loadMs: model.loadMs }, 'compiled feed ready');
+  }
+}
+
 /** The agency's model: its feed, or a generated town when it has none. */
 export function buildAgencyModel(job: FeedJob): FeedModel {
-  if (job.feedPath)
-    return loadFeed(job.feedPath, {
+  if (job.feedPath) {
+    const options = {
       label: path.basename(job.feedPath),
       routeGroups: job.routeGroups,
       routeColors: job.routeColors,
-    });
+    };
+    if (!job.compiledDir) return loadFeed(job.feedPath, options);
+    const { model, outcome, file } = loadCompiledFeed(job.feedPath, options, { dir: job.compiledDir });
+    if (outcome === 'rebuilt-damaged')
+      processLog().warn({ feed: options.label, file }, 'the compiled feed was damaged; it was built again');
+    else if (outcome === 'rebuilt-stale')
+      processLog().info(
+        { feed: options.label, file },
+        'the feed or the model changed since it was compiled; compiled again',
+      );
+    return model;
+  }
   return timedBuild(
     () =>
       generateTown({
@@ -48,75 +96,6 @@ export function buildAgencyModel(job: FeedJob): FeedModel {
       }),
     { label: job.label, routeGroups: job.routeGroups, routeColors: job.routeColors },
   );
-}
-
-interface PortableCalendar {
-  serviceIds: string[];
-  start: number;
-  end: number;
-  /** Index into `patterns` of each feed date's active services. */
-  dates: Map<number, number>;
-  patterns: Uint8Array[];
-  /** mapDate's answer for a date outside the feed, by weekday (null: the date itself). */
-  outside: (number | null)[];
-}
-
-export type PortableModel = Omit<FeedModel, 'calendar'> & { calendar: PortableCalendar };
-
-/** The model without functions: the calendar's answers for every date of the feed. */
-export function portable(model: FeedModel): PortableModel {
-  const { calendar } = model;
-  const dates = new Map<number, number>();
-  const patterns: Uint8Array[] = [];
-  const byContent = new Map<string, number>();
-  if (calendar.start > 0) {
-    for (let date = calendar.start; date <= calendar.end; date = addDays(date, 1)) {
-      const active = calendar.activeOn(date);
-      const key = active.join('');
-      let index = byContent.get(key);
-      if (index === undefined) {
-        index = patterns.push(Uint8Array.from(active)) - 1;
-        byContent.set(key, index);
-      }
-      dates.set(date, index);
-    }
-  }
-  const outside: (number | null)[] = new Array<number | null>(7).fill(null);
-  const after = calendar.start > 0 ? calendar.end : 20000101;
-  for (let i = 1; i <= 7; i++) {
-    const date = addDays(after, i);
-    const mapped = calendar.mapDate(date);
-    outside[weekdayOf(date)] = mapped === date ? null : mapped;
-  }
-  return {
-    ...model,
-    calendar: {
-      serviceIds: calendar.serviceIds,
-      start: calendar.start,
-      end: calendar.end,
-      dates,
-      patterns,
-      outside,
-    },
-  };
-}
-
-/** The model again, its calendar answering as the one it was made from. */
-export function restore(model: PortableModel): FeedModel {
-  const { serviceIds, start, end, dates, patterns, outside } = model.calendar;
-  // No service runs outside the feed's dates: no weekly rule and no added date reaches there.
-  const none = new Uint8Array(serviceIds.length);
-  const calendar: Calendar = {
-    serviceIds,
-    start,
-    end,
-    activeOn: (date) => {
-      const index = dates.get(date);
-      return index === undefined ? none : patterns[index];
-    },
-    mapDate: (date) => (date >= start && date <= end ? date : (outside[weekdayOf(date)] ?? date)),
-  };
-  return { ...model, calendar };
 }
 
 interface Pending {

@@ -2,11 +2,13 @@
 //   npm run service -- [--agencies FILE] --feed PATH --port N --clock ISO [--seed N] [--static DIR] [--db FILE] [--realtime URL|FILE ...]
 //   [--faults JSON] [--messages FILE] [--host HOST] [--public-url URL] [--trust-proxy N|ADDRESSES] [--preload]
 //   [--basemap FILE.pmtiles] [--log] [--log-level LEVEL] [--database postgres://…] [--workers N]
-//   [--ops-port N] [--ops-host HOST] [--shutdown-timeout SECONDS]
+//   [--ops-port N] [--ops-host HOST] [--shutdown-timeout SECONDS] [--feed-cache DIR|off]
 // A setting that keeps it from starting is named in one log line on standard error, and the exit status is 1.
 // SIGTERM or SIGINT stops it within the shutdown time-out; a second signal stops it at once.
 import { parseArgs } from 'util';
 
+import { DEFAULT_AGENCIES_FILE, readAgencies } from './agencies';
+import { compileFeeds, compiledFeedDir } from './feedLoader';
 import { createLog, type Logger } from './logging';
 import { startService, type ServiceOptions } from './service';
 import { fromSetting, integerSetting, SettingError } from './startup';
@@ -16,6 +18,7 @@ type Arguments = ServiceOptions & { realtime: string[]; workers: number; logLeve
 
 const OPTIONS = {
   feed: { type: 'string' },
+  'feed-cache': { type: 'string' },
   agencies: { type: 'string' },
   port: { type: 'string' },
   host: { type: 'string' },
@@ -75,6 +78,7 @@ export function readArguments(argv: string[]): Arguments {
         ? 1
         : whole('--workers', values.workers, 1, 64, 'a whole number from 1 to 64'),
     feed: values.feed,
+    feedCache: values['feed-cache'],
     agenciesFile: values.agencies,
     port: port('--port', values.port),
     host: values.host,
@@ -132,6 +136,15 @@ async function main(log: Logger): Promise<void> {
       throw new Error(
         '--workers needs a PostgreSQL database (DATABASE_URL or --database): riders and push streams are shared through it',
       );
+    // The feeds are compiled once here; every worker, also one started again after a crash, reads them.
+    const compiledDir = compiledFeedDir(options.feedCache);
+    if (compiledDir) {
+      const file = options.agenciesFile ?? DEFAULT_AGENCIES_FILE;
+      const { agencies } = fromSetting(file, () => readAgencies(file));
+      fromSetting(options.feed ?? "the agencies' feeds", () =>
+        compileFeeds(agencies, options.feed ?? null, compiledDir),
+      );
+    }
     return runWorkers(options.workers, argv, log);
   }
   if (options.port === undefined)

@@ -365,7 +365,15 @@ function addedTrip(
       }
     }
     return {
-      trip: { id: tripId, patternIndex: p, serviceIndex: -1, times, sequences: null, noPickup: null },
+      trip: {
+        id: tripId,
+        patternIndex: p,
+        serviceIndex: -1,
+        times,
+        sequences: null,
+        noPickup: null,
+        block: -1,
+      },
       live: { realDate: day.realDate, delays, skipped },
     };
   }

@@ -18,7 +18,7 @@ import { basemapPlugin } from './basemap/plugin';
 import { readAgencies, DEFAULT_AGENCIES_FILE } from './agencies';
 import { createClock, type ServiceClock } from './clock';
 import { Faults, wrongTypes, type FaultSettings } from './faults';
-import { FeedLoader } from './feedLoader';
+import { compiledFeedDir, FeedLoader } from './feedLoader';
 import { addressAllowList, readLimits, trustedProxies, type Limits } from './limits';
 import { createLog, setProcessLog, type Logger } from './logging';
 import { countingFailures, createMetrics, type ServiceMetrics } from './metrics';
@@ -47,6 +47,11 @@ const MIN_ADMIN_TOKEN = 32;
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
   feed?: string | null;
+  /**
+   * The folder of compiled feeds (else TRANSIT_FEED_CACHE, else .cache/feeds in the project); "off" parses
+   * every feed at every start.
+   */
+  feedCache?: string | null;
   /** The instant the service clock starts at (ISO 8601); real time when absent. */
   clock?: string | null;
   /**
@@ -228,8 +233,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const messagesFile = options.messagesFile ?? env.TRANSIT_MESSAGES ?? null;
   const loader = new FeedLoader();
+  const compiledDir = compiledFeedDir(options.feedCache);
   const runtimes = settingsFile.agencies.map((settings, i) =>
-    createRuntime(settings, options.feed ?? null, seed, i === 0 ? messagesFile : null, published, loader),
+    createRuntime(
+      settings,
+      options.feed ?? null,
+      seed,
+      i === 0 ? messagesFile : null,
+      published,
+      loader,
+      compiledDir,
+    ),
   );
   const byKey = new Map(runtimes.map((r) => [r.settings.apiKey, r]));
   const byName = new Map(runtimes.map((r) => [r.settings.name, r]));

@@ -16,6 +16,8 @@ const MAX_LATE_S = 300;
 const MAX_EARLY_S = 60;
 /** The share of running trips that report no vehicle and so answer from the timetable. */
 const UNTRACKED_SHARE = 0.15;
+/** The longest wait at a terminal between two trips of a block during which its vehicle is shown there. */
+const LAYOVER_MAX_S = 30 * 60;
 
 export interface VehicleFix {
   lat: number;
@@ -105,6 +107,8 @@ const round5 = (value: number): number => Math.round(value * 1e5) / 1e5;
 
 export class Simulation {
   live: LiveOverrides | null = null;
+  /** The delays of the trips of blocks on recent service days (NaN: not worked out yet), by real date. */
+  private blockDelays = new Map<number, Float64Array>();
 
   constructor(
     readonly model: FeedModel,
@@ -144,14 +148,75 @@ export class Simulation {
     return Math.max(MAX_EARLY_S, this.live?.maxLead ?? 0);
   }
 
-  delay(trip: TripModel, day: ServiceDay): number {
+  private ownDelay(trip: TripModel, day: ServiceDay): number {
     const h = hash32(`${this.seed}|${trip.id}|${day.realDate}|delay`);
     return Math.round(-MAX_EARLY_S + (h / 0xffffffff) * (MAX_LATE_S + MAX_EARLY_S));
   }
 
+  /**
+   * A trip's delay. A trip of a block cannot leave before its vehicle has ended the block's trip before it:
+   * it leaves that much late at least (up to the longest delay the timetable searches reach).
+   */
+  delay(trip: TripModel, day: ServiceDay): number {
+    const own = this.ownDelay(trip, day);
+    if (trip.block < 0) return own;
+    const t = this.model.tripById.get(trip.id);
+    if (t === undefined || this.model.trips[t] !== trip) return own;
+    let delays = this.blockDelays.get(day.realDate);
+    if (!delays) {
+      if (this.blockDelays.size >= 3) this.blockDelays.delete(this.blockDelays.keys().next().value!);
+      delays = new Float64Array(this.model.trips.length).fill(NaN);
+      this.blockDelays.set(day.realDate, delays);
+    }
+    if (!Number.isNaN(delays[t])) return delays[t];
+    // The block's trips of the day in order, each delay from the one before.
+    const block = this.model.blocks[trip.block];
+    let previousEnd = -Infinity;
+    for (const b of block.trips) {
+      const member = this.model.trips[b];
+      if (!day.active[member.serviceIndex] || this.canceled(member, day)) continue;
+      if (Number.isNaN(delays[b])) {
+        const carried = previousEnd - member.times[0];
+        delays[b] = Math.min(Math.max(this.ownDelay(member, day), carried), MAX_LATE_S);
+      }
+      previousEnd = member.times[member.times.length - 1] + delays[b];
+      if (b === t) break;
+    }
+    return Number.isNaN(delays[t]) ? own : delays[t];
+  }
+
+  /** A vehicle shows or not for all the trips of its block on a day, else trip by trip. */
   tracked(trip: TripModel, day: ServiceDay): boolean {
     if (this.live?.positions.has(trip.id)) return true;
-    return hash32(`${this.seed}|${trip.id}|${day.realDate}|tracked`) / 0xffffffff >= UNTRACKED_SHARE;
+    const who = trip.block >= 0 ? `block|${this.model.blocks[trip.block].id}` : trip.id;
+    return hash32(`${this.seed}|${who}|${day.realDate}|tracked`) / 0xffffffff >= UNTRACKED_SHARE;
+  }
+
+  /** The id of a trip's vehicle: the one of its block, which its trips share, else the trip's own. */
+  vehicleId(trip: TripModel): string {
+    return trip.block >= 0 ? `block-${this.model.blocks[trip.block].id}` : trip.id;
+  }
+
+  /**
+   * Where the vehicle of a block's trip that has not left yet waits: at the trip's first stop, once the block's
+   * trip before it has ended there or elsewhere, when the wait is not longer than a layover; else null.
+   */
+  private waiting(trip: TripModel, day: ServiceDay, delay: number): VehicleFix | null {
+    if (trip.block < 0) return null;
+    const block = this.model.blocks[trip.block].trips;
+    const t = this.model.tripById.get(trip.id);
+    if (t === undefined) return null;
+    let previous: TripModel | null = null;
+    for (const b of block) {
+      if (b === t) break;
+      const member = this.model.trips[b];
+      if (day.active[member.serviceIndex] && !this.canceled(member, day)) previous = member;
+    }
+    if (!previous) return null;
+    const ended = previous.times[previous.times.length - 1] + this.delay(previous, day);
+    const leaves = trip.times[0] + delay;
+    if (day.now < ended || leaves - ended > LAYOVER_MAX_S) return null;
+    return placeOnPattern(this.model.patterns[trip.patternIndex], trip.times, trip.times[0]);
   }
 
   /** The live feed's word on a trip of a service day, if it has one. */
@@ -337,13 +402,17 @@ export class Simulation {
           else {
             const delay = this.delay(trip, day);
             const times = trip.times;
-            if (day.now < times[0] + delay || day.now > times[times.length - 1] + delay) return;
-            if (!this.tracked(trip, day)) return;
-            fix = this.position(trip, day.now - delay);
+            const end = times[times.length - 1] + delay;
+            // A block's vehicle that has arrived is the one of the block's next trip from then on.
+            if (day.now > end || (trip.block >= 0 && day.now === end) || !this.tracked(trip, day)) return;
+            fix =
+              day.now < times[0] + delay
+                ? this.waiting(trip, day, delay)
+                : this.position(trip, day.now - delay);
           }
           if (!fix) return;
           result.push({
-            id: trip.id,
+            id: this.vehicleId(trip),
             ...fix,
             color: route.color,
             patternId: pattern.record.id,

@@ -38,27 +38,32 @@ export function tileAddress(
   return { z, x, y };
 }
 
-/** Every distinct shape of the feed's patterns as a line, and every stop as a point. */
+/** Every distinct shape of the feed's patterns as a line with its routes' short names, every stop as a named point. */
 export function networkFeatures(model: FeedModel): {
   lines: FeatureCollection<LineString>;
   stops: FeatureCollection<Point>;
 } {
-  const seen = new Set<Float64Array>();
-  const lines: Feature<LineString>[] = [];
+  // Patterns on one shape share its point array; the line is labelled with the short names of all their routes.
+  const refs = new Map<Float64Array, Set<string>>();
   for (const pattern of model.patterns) {
-    // Patterns on one shape share its point array.
-    if (seen.has(pattern.shape) || pattern.shape.length < 4) continue;
-    seen.add(pattern.shape);
+    if (pattern.shape.length < 4) continue;
+    const names = refs.get(pattern.shape) ?? new Set<string>();
+    const shortName = model.routes[pattern.routeIndex]?.shortName?.trim();
+    if (shortName) names.add(shortName);
+    refs.set(pattern.shape, names);
+  }
+  const lines: Feature<LineString>[] = [];
+  for (const [shape, names] of refs) {
     const coordinates: [number, number][] = [];
-    for (let p = 0; p < pattern.shape.length; p += 2)
-      coordinates.push([pattern.shape[p + 1], pattern.shape[p]]);
-    lines.push({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } });
+    for (let p = 0; p < shape.length; p += 2) coordinates.push([shape[p + 1], shape[p]]);
+    const ref = [...names].sort((a, b) => a.localeCompare(b, 'en', { numeric: true })).join(' · ');
+    lines.push({ type: 'Feature', properties: ref ? { ref } : {}, geometry: { type: 'LineString', coordinates } });
   }
   const stops: Feature<Point>[] = model.stops
     .filter((stop) => Number.isFinite(stop.lat) && Number.isFinite(stop.lon))
     .map((stop) => ({
       type: 'Feature',
-      properties: {},
+      properties: stop.name ? { name: stop.name } : {},
       geometry: { type: 'Point', coordinates: [stop.lon, stop.lat] },
     }));
   return {

@@ -1,65 +1,26 @@
-// Reads the text files of a GTFS feed from a zip archive or a folder, all in memory, and parses its tables.
-// A file that cannot be read as a table stops the load with an error naming the feed and the file; rows that
-// cannot be used are skipped, counted and reported in one warning per file.
-import fs from 'fs';
-import path from 'path';
-import { unzipSync } from 'fflate';
-import Papa from 'papaparse';
+// Parses the tables of a GTFS feed, read a line at a time from its files. A file that cannot be read as a
+// table stops the load with an error naming the feed, the file and the cause; rows that cannot be used are
+// skipped, counted and reported in one warning per file.
 import { processLog } from '../logging';
+import {
+  bytesOf,
+  FeedError,
+  FeedReadError,
+  forEachLine,
+  splitLine,
+  type FeedFiles,
+  type FileContent,
+} from './files';
 
-export type FeedFiles = Map<string, string>;
-
-/** A feed that cannot be served: the message names the feed and the file. */
-export class FeedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FeedError';
-  }
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-const stripBom = (text: string): string => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-
-/** The text of one file; GTFS files are UTF-8, so anything else is refused by name. */
-function decodeText(bytes: Uint8Array, label: string, name: string): string {
-  if (
-    bytes.length >= 2 &&
-    ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
-  )
-    throw new FeedError(`${label}: ${name} is UTF-16 text; GTFS files must be UTF-8`);
-  try {
-    return stripBom(utf8.decode(bytes));
-  } catch {
-    throw new FeedError(`${label}: ${name} is not UTF-8 text`);
-  }
-}
-
-export function readFeedFiles(feedPath: string, label = path.basename(feedPath)): FeedFiles {
-  const files: FeedFiles = new Map();
-  const stat = fs.statSync(feedPath);
-  if (stat.isDirectory()) {
-    for (const name of fs.readdirSync(feedPath)) {
-      if (name.endsWith('.txt'))
-        files.set(name, decodeText(fs.readFileSync(path.join(feedPath, name)), label, name));
-    }
-    return files;
-  }
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(new Uint8Array(fs.readFileSync(feedPath)), {
-      // Feeds sometimes carry extra material (PDF timetables, nested folders); only the tables matter.
-      filter: (file) => file.name.endsWith('.txt'),
-    });
-  } catch (error) {
-    throw new FeedError(`${label}: not a zip archive or folder of GTFS files (${(error as Error).message})`);
-  }
-  for (const [name, bytes] of Object.entries(entries)) {
-    const base = path.posix.basename(name);
-    files.set(base, decodeText(bytes, label, base));
-  }
-  return files;
-}
+export {
+  FeedError,
+  forEachLine,
+  readFeedFiles,
+  zipEntries,
+  type ByteSource,
+  type FeedFiles,
+  type FileContent,
+} from './files';
 
 const SAMPLES = 5;
 
@@ -101,100 +62,205 @@ export interface Table {
   problems: RowProblems;
 }
 
-const PARSE = { header: false, skipEmptyLines: true, delimiter: ',' } as const;
-
-/** A line of blanks only, which the parser reads as one blank field. */
-const isBlankRow = (row: string[]): boolean => row.length === 1 && row[0].trim() === '';
-
 /** The row number of a table's row, as the file counts it (the header is row 1). */
 export const rowNumber = (table: Table, index: number): number =>
   table.rowNumbers ? table.rowNumbers[index] : index + 2;
 
+/** The columns of a table by name, and the problems of its rows. */
+export interface TableHead {
+  file: string;
+  columns: Map<string, number>;
+  problems: RowProblems;
+}
+
 /**
- * Parses a file's text. A quoting fault (an unbalanced quote would otherwise swallow the rest of the file)
- * makes the file be read line by line, so that only the faulty lines are lost: GTFS fields hold no line
- * breaks.
+ * Reads a file's rows one line at a time, so that a quoting fault (an unbalanced quote) costs its own line
+ * only. Blank lines are passed over; a row longer than the header (a stray comma in an unquoted field) has its
+ * fields shifted and is counted as a problem. `header` sees the columns before the first row.
  */
-export function parseTable(text: string | undefined, file = 'table', label = 'feed'): Table {
-  const problems = new RowProblems(file);
-  if (!text) return { file, columns: new Map(), rows: [], rowNumbers: null, problems };
-  let data: string[][];
-  let rowNumbers: Int32Array | null = null;
-  const parsed = Papa.parse<string[]>(text, PARSE);
-  if (parsed.errors.length === 0) data = parsed.data;
-  else {
-    data = [];
-    const numbers: number[] = [];
-    const lines = text.split(/\r\n|\n|\r/);
-    lines.forEach((line, i) => {
+export function scanTable(
+  content: FileContent | undefined,
+  file: string,
+  label: string,
+  header: (head: TableHead) => void,
+  row: (fields: string[], number: number) => void,
+  used: string[] | null = null,
+): TableHead {
+  const head: TableHead = { file, columns: new Map(), problems: new RowProblems(file) };
+  if (content === undefined) {
+    header(head);
+    return head;
+  }
+  let width = -1;
+  try {
+    eachRow();
+  } catch (error) {
+    // A file found wanting (not UTF-8, a wrong header) before its end may be a damaged one: its bytes are
+    // checked to their end, and the damage is named rather than what it did to the text.
+    if (typeof content !== 'string' && error instanceof FeedError && !(error instanceof FeedReadError))
+      for (const chunk of bytesOf(content, label, file)) void chunk;
+    throw error;
+  }
+  if (width < 0) header(head);
+  return head;
+
+  function eachRow(): void {
+    let limit = Infinity;
+    forEachLine(content!, label, file, (line, number) => {
       if (line.trim() === '') return;
-      const one = Papa.parse<string[]>(line, PARSE);
-      if (one.errors.length > 0 || one.data.length !== 1) {
-        if (data.length === 0)
-          throw new FeedError(`${label}: ${file}: the header cannot be read (${one.errors[0]?.message})`);
-        problems.add(i + 1, `cannot be read as CSV (${one.errors[0]?.message ?? 'broken quoting'})`);
+      // Past the header, a line without quotes is cut only up to the last column used.
+      if (limit < width && !line.includes('"')) {
+        const fields = leadingFields(line, limit, width);
+        if (fields) return row(fields, number);
+      }
+      const fields = splitLine(line);
+      if (typeof fields === 'string') {
+        if (width < 0) throw new FeedError(`${label}: ${file}: the header cannot be read (${fields})`);
+        head.problems.add(number, `cannot be read as CSV (${fields})`);
         return;
       }
-      data.push(one.data[0]);
-      numbers.push(i + 1);
-    });
-    rowNumbers = Int32Array.from(numbers.slice(1));
-  }
-  if (data.some(isBlankRow)) {
-    const numbers: number[] = [];
-    const kept: string[][] = [];
-    data.forEach((row, i) => {
-      if (isBlankRow(row)) return;
-      kept.push(row);
-      numbers.push(i === 0 ? 1 : rowNumbers ? rowNumbers[i - 1] : i + 1);
-    });
-    data = kept;
-    rowNumbers = Int32Array.from(numbers.slice(1));
-  }
-  const [header = [], ...rows] = data;
-  const columns = new Map<string, number>();
-  header.forEach((name, index) => columns.set(name.trim(), index));
-  // Rows longer than the header (a stray comma in an unquoted field) have their fields shifted.
-  const width = header.length;
-  let kept = rows;
-  if (rows.some((row) => row.length > width && row.slice(width).some((cell) => cell.trim() !== ''))) {
-    kept = [];
-    const numbers: number[] = [];
-    rows.forEach((row, i) => {
-      const number = rowNumbers ? rowNumbers[i] : i + 2;
-      if (row.length > width && row.slice(width).some((cell) => cell.trim() !== '')) {
-        problems.add(number, `${row.length} fields where the header has ${width}`);
+      if (width < 0) {
+        width = fields.length;
+        fields.forEach((name, index) => head.columns.set(name.trim(), index));
+        header(head);
+        if (used) limit = Math.max(-1, ...used.map((name) => head.columns.get(name) ?? -1)) + 1;
         return;
       }
-      kept.push(row);
-      numbers.push(number);
+      if (fields.length > width) {
+        for (let i = width; i < fields.length; i++) {
+          if (fields[i].trim() !== '') {
+            head.problems.add(number, `${fields.length} fields where the header has ${width}`);
+            return;
+          }
+        }
+      }
+      row(fields, number);
     });
-    rowNumbers = Int32Array.from(numbers);
   }
-  return { file, columns, rows: kept, rowNumbers, problems };
+}
+
+/**
+ * The first `limit` fields of a line without quotes, the others left out; null when the line has more fields
+ * than the header (which the full reading names as a problem when the extra ones are not blank).
+ */
+function leadingFields(line: string, limit: number, width: number): string[] | null {
+  const fields: string[] = [];
+  let start = 0;
+  for (let i = 0; i < limit; i++) {
+    const comma = line.indexOf(',', start);
+    if (comma < 0) {
+      fields.push(line.slice(start));
+      return fields;
+    }
+    fields.push(line.slice(start, comma));
+    start = comma + 1;
+  }
+  let count = limit + 1;
+  for (let comma = line.indexOf(',', start); comma >= 0; comma = line.indexOf(',', comma + 1))
+    if (++count > width) return null;
+  return fields;
+}
+
+/** Parses a whole table into rows; for the smaller files of a feed. */
+export function parseTable(
+  content: FileContent | undefined,
+  file = 'table',
+  label = 'feed',
+  header: (head: TableHead) => void = () => undefined,
+): Table {
+  const rows: string[][] = [];
+  const numbers: number[] = [];
+  let plain = true;
+  const head = scanTable(content, file, label, header, (fields, number) => {
+    if (number !== rows.length + 2) plain = false;
+    rows.push(fields);
+    numbers.push(number);
+  });
+  return { ...head, rows, rowNumbers: plain ? null : Int32Array.from(numbers) };
 }
 
 /**
  * A file the feed cannot do without: absent, empty or lacking one of `required` (any of the names, where an
- * entry lists alternatives separated by "|"), the load stops with an error naming the feed and the file.
+ * entry lists alternatives separated by "|"), the load stops with an error naming the feed and the file. The
+ * header is checked before any row is read.
  */
 export function requireTable(files: FeedFiles, file: string, label: string, required: string[]): Table {
-  const text = files.get(file);
-  if (text === undefined) throw new FeedError(`${label}: ${file} is missing`);
-  const table = parseTable(text, file, label);
-  if (table.columns.size === 0) throw new FeedError(`${label}: ${file} is empty`);
-  checkColumns(table, label, required);
-  return table;
+  return parseTable(present(files, file, label), file, label, requiredHeader(label, required));
 }
 
 /** An optional file: absent is fine, but when present its required columns must be there. */
 export function optionalTable(files: FeedFiles, file: string, label: string, required: string[]): Table {
-  const table = parseTable(files.get(file), file, label);
-  if (table.columns.size > 0) checkColumns(table, label, required);
-  return table;
+  return parseTable(files.get(file), file, label, optionalHeader(label, required));
 }
 
-function checkColumns(table: Table, label: string, required: string[]): void {
+/** A required file read row by row without keeping its rows: for the largest tables of a feed. */
+export function scanRequired(
+  files: FeedFiles,
+  file: string,
+  label: string,
+  required: string[],
+  header: (head: TableHead) => void,
+  row: (fields: string[], number: number) => void,
+  used: string[] | null = null,
+): TableHead {
+  const check = requiredHeader(label, required);
+  return scanTable(
+    present(files, file, label),
+    file,
+    label,
+    (head) => {
+      check(head);
+      header(head);
+    },
+    row,
+    used,
+  );
+}
+
+/** An optional file read row by row without keeping its rows. */
+export function scanOptional(
+  files: FeedFiles,
+  file: string,
+  label: string,
+  required: string[],
+  header: (head: TableHead) => void,
+  row: (fields: string[], number: number) => void,
+  used: string[] | null = null,
+): TableHead {
+  const check = optionalHeader(label, required);
+  return scanTable(
+    files.get(file),
+    file,
+    label,
+    (head) => {
+      check(head);
+      header(head);
+    },
+    row,
+    used,
+  );
+}
+
+function present(files: FeedFiles, file: string, label: string): FileContent {
+  const content = files.get(file);
+  if (content === undefined) throw new FeedError(`${label}: ${file} is missing`);
+  return content;
+}
+
+const requiredHeader =
+  (label: string, required: string[]) =>
+  (head: TableHead): void => {
+    if (head.columns.size === 0) throw new FeedError(`${label}: ${head.file} is empty`);
+    checkColumns(head, label, required);
+  };
+
+const optionalHeader =
+  (label: string, required: string[]) =>
+  (head: TableHead): void => {
+    if (head.columns.size > 0) checkColumns(head, label, required);
+  };
+
+function checkColumns(table: TableHead, label: string, required: string[]): void {
   const missing = required.filter((entry) => !entry.split('|').some((name) => table.columns.has(name)));
   if (missing.length === 0) return;
   const header = [...table.columns.keys()].join(',').slice(0, 120);
@@ -206,13 +272,13 @@ function checkColumns(table: Table, label: string, required: string[]): void {
 }
 
 /** Writes the file's one warning about skipped rows, if it has any. */
-export function reportProblems(table: Table, label: string): void {
+export function reportProblems(table: TableHead, label: string): void {
   const warning = table.problems.warning(label);
   if (warning) processLog().warn({ feed: label, file: table.file }, warning);
 }
 
 /** Reads one column of a row; absent columns and cells read as the empty text. */
-export function column(table: Table, name: string): (row: string[]) => string {
+export function column(table: TableHead, name: string): (row: string[]) => string {
   const index = table.columns.get(name);
   if (index === undefined) return () => '';
   return (row) => (row[index] ?? '').trim();

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AgencyConfiguration, InfoLink } from '../../common/records';
 import type { AgencyRuntime } from '../agencyRuntime';
 import { attributionSection } from '../demo';
+import { EncodedAnswer, sendAnswer } from '../encodedAnswers';
 import type { FeedModel } from '../gtfs/model';
 import { HttpError } from '../requestChecks';
 import { portal, PatternParams, RouteParams, StopParams, type Params } from '../schemas';
@@ -40,11 +41,11 @@ const patternIndex = (model: FeedModel, route: number, id: string): number => {
 
 export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { clock, publicOrigin }) => {
   // Answers that change with time count whole seconds: each is built at most once a second, for the start of
-  // that second, and its JSON text is sent to every request within the second. Being a function of the second
-  // alone, it does not depend on which request came first, nor on which process serves it. The cache holds
-  // one entry per agency and answer (a stop, a pattern, a route), never per URL, so query strings cannot
-  // grow it.
-  const secondCache = new Map<AgencyRuntime, Map<string, { second: number; body: string }>>();
+  // that second, and its JSON text (and each encoding of it, when first asked for) is sent to every request
+  // within the second. Being a function of the second alone, it does not depend on which request came first,
+  // nor on which process serves it. The cache holds one entry per agency and answer (a stop, a pattern, a
+  // route), never per URL, so query strings cannot grow it.
+  const secondCache = new Map<AgencyRuntime, Map<string, { second: number; answer: EncodedAnswer }>>();
   const perSecond = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -60,22 +61,27 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
     }
     let entry = answers.get(name);
     if (!entry || entry.second !== second) {
-      entry = { second, body: JSON.stringify(build(second * 1000)) };
+      entry = { second, answer: new EncodedAnswer(JSON.stringify(build(second * 1000)), 'second') };
       answers.set(name, entry);
     }
-    return reply.type('application/json; charset=utf-8').send(entry.body);
+    return sendAnswer(request, reply, entry.answer);
   };
 
-  // Large answers that never change are serialised once.
-  const frozen = new Map<string, string>();
+  // Large answers that change only with the feed are serialised, and encoded, once per feed's model.
+  const frozen = new WeakMap<FeedModel, Map<string, EncodedAnswer>>();
   const once = (request: FastifyRequest, reply: FastifyReply, name: string, build: () => unknown) => {
-    const key = `${request.agency.settings.apiKey}|${name}`;
-    let body = frozen.get(key);
-    if (body === undefined) {
-      body = JSON.stringify(build());
-      frozen.set(key, body);
+    const model = request.agency.model();
+    let answers = frozen.get(model);
+    if (!answers) {
+      answers = new Map();
+      frozen.set(model, answers);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    let answer = answers.get(name);
+    if (answer === undefined) {
+      answer = new EncodedAnswer(JSON.stringify(build()), 'lasting');
+      answers.set(name, answer);
+    }
+    return sendAnswer(request, reply, answer);
   };
 
   app.get<{ Reply: AgencyConfiguration }>(
@@ -132,24 +138,30 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
     },
   );
 
+  // A route's patterns carry their drawn shapes: among the largest answers, asked for on every route screen.
   app.get<{ Params: Params<typeof RouteParams> }>(
     '/portal/routes/:routeId/patterns',
     { schema: portal('network', { params: RouteParams }) },
-    async (request) => {
+    async (request, reply) => {
       const model = request.agency.model();
       const route = routeIndex(model, request.params.routeId);
-      return model.routePatterns[route].map((p) => model.patterns[p].record);
+      return once(request, reply, `route-patterns|${route}`, () =>
+        model.routePatterns[route].map((p) => model.patterns[p].record),
+      );
     },
   );
 
   app.get<{ Params: Params<typeof PatternParams> }>(
     '/portal/routes/:routeId/patterns/:patternId/stops',
     { schema: portal('network', { params: PatternParams }) },
-    async (request) => {
+    async (request, reply) => {
       const model = request.agency.model();
       const route = routeIndex(model, request.params.routeId);
-      const pattern = model.patterns[patternIndex(model, route, request.params.patternId)];
-      return Array.from(pattern.stops, (s) => ({ stop: model.stops[s], routes: model.stopRouteIds[s] }));
+      const index = patternIndex(model, route, request.params.patternId);
+      const pattern = model.patterns[index];
+      return once(request, reply, `pattern-stops|${index}`, () =>
+        Array.from(pattern.stops, (s) => ({ stop: model.stops[s], routes: model.stopRouteIds[s] })),
+      );
     },
   );
 

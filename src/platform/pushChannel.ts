@@ -131,10 +131,13 @@ export function openPushChannel(options: ChannelOptions): ChannelHandle {
     };
     try {
       watch();
+      // The stream stays open for good: at a low priority it neither competes with the page's own requests nor
+      // counts as one the page still waits for.
       const response = await fetch(request.url, {
         headers: request.headers,
         signal: controller.signal,
         cache: 'no-store',
+        priority: 'low',
       });
       if (response.status === 404) return 'gone';
       if (!response.ok || !response.body) throw new Error(`the push channel answered ${response.status}`);
