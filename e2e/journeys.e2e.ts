@@ -48,163 +48,200 @@ async function openHome(): Promise<{ page: Page; errors: string[]; close: () => 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('start-up and the home map', () => {
-  itWhenLanded([HOME], 'the release build goes from the loading screen to the home map of the five nearest stops', async () => {
-    const app = await openApp(browser);
-    const { page } = app;
-    await waitForTabBar(page);
-    await expect(page.getByLabel('Home Screen with map and near by bus stops').count()).resolves.toBeGreaterThan(0);
+  itWhenLanded(
+    [HOME],
+    'the release build goes from the loading screen to the home map of the five nearest stops',
+    async () => {
+      const app = await openApp(browser);
+      const { page } = app;
+      await waitForTabBar(page);
+      await expect(
+        page.getByLabel('Home Screen with map and near by bus stops').count(),
+      ).resolves.toBeGreaterThan(0);
 
-    const stops = await portal<Stop[]>('/stops');
-    const nearest = getClosestStopsCache(stops, CARRIS_POSITION.latitude, CARRIS_POSITION.longitude, 'journeys');
-    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
-    // The map, and so its markers, is made in the frame after the first card.
-    const expected = nearest.map((stop) => `Bus Stop at ${stop.name}`).sort();
-    const markerNames = async () =>
-      [
-        ...new Set(
-          await page
-            .getByRole('button', { name: /^Bus Stop at / })
-            .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label'))),
-        ),
-      ].sort();
-    const markers = await settle(markerNames, (names) => names.length >= expected.length, 20000);
-    expect(markers).toEqual(expected);
-    const headings = await page.getByRole('heading', { name: /^Nearby Stop: / }).evaluateAll((elements) =>
-      elements.map((element) => element.getAttribute('aria-label')),
-    );
-    expect(headings.sort()).toEqual(nearest.map((stop) => `Nearby Stop: ${stop.name}.`).sort());
+      const stops = await portal<Stop[]>('/stops');
+      const nearest = getClosestStopsCache(
+        stops,
+        CARRIS_POSITION.latitude,
+        CARRIS_POSITION.longitude,
+        'journeys',
+      );
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+      // The map, and so its markers, is made in the frame after the first card.
+      const expected = nearest.map((stop) => `Bus Stop at ${stop.name}`).sort();
+      const markerNames = async () =>
+        [
+          ...new Set(
+            await page
+              .getByRole('button', { name: /^Bus Stop at / })
+              .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label'))),
+          ),
+        ].sort();
+      const markers = await settle(markerNames, (names) => names.length >= expected.length, 20000);
+      expect(markers).toEqual(expected);
+      const headings = await page
+        .getByRole('heading', { name: /^Nearby Stop: / })
+        .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+      expect(headings.sort()).toEqual(nearest.map((stop) => `Nearby Stop: ${stop.name}.`).sort());
 
-    // Cards speak "Route, <name>. direction <pattern>.." and their times as a sentence.
-    const cards = await page.getByRole('heading', { name: /^Route, / }).evaluateAll((elements) =>
-      elements.map((element) => element.getAttribute('aria-label') ?? ''),
-    );
-    expect(cards.length).toBeGreaterThan(0);
-    for (const card of cards) expect(card).toMatch(/^Route, .+\.( direction .+\.)?\.$/);
-    const sentences = await page.getByRole('heading', { name: /^Arriving / }).count();
-    expect(sentences).toBeGreaterThan(0);
+      // Cards speak "Route, <name>. direction <pattern>.." and their times as a sentence.
+      const cards = await page
+        .getByRole('heading', { name: /^Route, / })
+        .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+      expect(cards.length).toBeGreaterThan(0);
+      for (const card of cards) expect(card).toMatch(/^Route, .+\.( direction .+\.)?\.$/);
+      const sentences = await page.getByRole('heading', { name: /^Arriving / }).count();
+      expect(sentences).toBeGreaterThan(0);
 
-    // Four tab buttons, with their labels and ids, none highlighted on the home map.
-    for (const button of TAB_BUTTONS) {
-      const tab = page.getByTestId(button.id);
-      await expect(tab.getAttribute('aria-label')).resolves.toBe(button.label);
-      await expect(tab.innerText()).resolves.toContain(button.tab);
-      await expect(tab.getAttribute('aria-selected')).resolves.not.toBe('true');
-    }
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+      // Four tab buttons, with their labels and ids, none highlighted on the home map.
+      for (const button of TAB_BUTTONS) {
+        const tab = page.getByTestId(button.id);
+        await expect(tab.getAttribute('aria-label')).resolves.toBe(button.label);
+        await expect(tab.innerText()).resolves.toContain(button.tab);
+        await expect(tab.getAttribute('aria-selected')).resolves.not.toBe('true');
+      }
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    },
+  );
 
-  itWhenLanded([HOME], 'the debug build lists the agencies and "DEMO" opens the loading screen, then the home map', async () => {
-    const app = await openApp(browser, { build: 'debug' });
-    const { page } = app;
-    await page.getByText('Select Agency').first().waitFor({ timeout: 30000 });
-    await page.getByText('Close app to return to this screen.').first().waitFor();
-    for (const agency of agencies()) {
-      await expect(page.getByRole('button', { name: agency.name, exact: true }).count()).resolves.toBe(1);
-    }
-    await page.getByRole('button', { name: 'DEMO', exact: true }).click();
-    await waitForTabBar(page);
-    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  itWhenLanded(
+    [HOME],
+    'the debug build lists the agencies and "DEMO" opens the loading screen, then the home map',
+    async () => {
+      const app = await openApp(browser, { build: 'debug' });
+      const { page } = app;
+      await page.getByText('Select Agency').first().waitFor({ timeout: 30000 });
+      await page.getByText('Close app to return to this screen.').first().waitFor();
+      for (const agency of agencies()) {
+        await expect(page.getByRole('button', { name: agency.name, exact: true }).count()).resolves.toBe(1);
+      }
+      await page.getByRole('button', { name: 'DEMO', exact: true }).click();
+      await waitForTabBar(page);
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    },
+  );
 });
 
 describe('route and stop', () => {
-  itWhenLanded([HOME, ROUTE, STOP], 'a card opens its route; the header, drop-down and panel follow; back returns home', async () => {
-    const { page, errors, close } = await openHome();
-    // A route with two patterns or more, so that the pager has a page to go to.
-    const { route, card } = await pickRouteCard(page);
-    const routeName = route.name;
-    await card.click();
-    const header = shown(page.getByTestId('route-header'));
-    await header.waitFor({ timeout: 20000 });
-    await expect(header.getAttribute('aria-label')).resolves.toMatch(/^route: /);
-    await expect(shown(page.getByText(routeName, { exact: true })).isVisible()).resolves.toBe(true);
-    await shown(page.getByRole('button', { name: 'Information' })).click();
-    await expect(shown(page.getByText(routeName, { exact: true })).isVisible()).resolves.toBe(true);
-    await shown(page.getByRole('button', { name: 'Information' })).click();
-    await shown(page.getByTestId('route-stop-0')).waitFor();
+  itWhenLanded(
+    [HOME, ROUTE, STOP],
+    'a card opens its route; the header, drop-down and panel follow; back returns home',
+    async () => {
+      const { page, errors, close } = await openHome();
+      // A route with two patterns or more, so that the pager has a page to go to.
+      const { route, card } = await pickRouteCard(page);
+      const routeName = route.name;
+      await card.click();
+      const header = shown(page.getByTestId('route-header'));
+      await header.waitFor({ timeout: 20000 });
+      await expect(header.getAttribute('aria-label')).resolves.toMatch(/^route: /);
+      await expect(shown(page.getByText(routeName, { exact: true })).isVisible()).resolves.toBe(true);
+      await shown(page.getByRole('button', { name: 'Information' })).click();
+      await expect(shown(page.getByText(routeName, { exact: true })).isVisible()).resolves.toBe(true);
+      await shown(page.getByRole('button', { name: 'Information' })).click();
+      await shown(page.getByTestId('route-stop-0')).waitFor();
 
-    // The pager: the first page offers the next one only; the next page offers the way back, which returns.
-    const previous = page.getByRole('button', { name: 'Previous route' });
-    await expect(previous.count()).resolves.toBe(0);
-    await shown(page.getByRole('button', { name: 'Next route' })).click();
-    await shown(previous).waitFor({ timeout: 20000 });
-    await shown(previous).click();
-    await expect(settle(() => previous.count(), (count) => count === 0, 20000)).resolves.toBe(0);
-    await backButton(page).click();
-    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 10000 });
-    expect(errors).toEqual([]);
-    await close();
-  });
+      // The pager: the first page offers the next one only; the next page offers the way back, which returns.
+      const previous = page.getByRole('button', { name: 'Previous route' });
+      await expect(previous.count()).resolves.toBe(0);
+      await shown(page.getByRole('button', { name: 'Next route' })).click();
+      await shown(previous).waitFor({ timeout: 20000 });
+      await shown(previous).click();
+      await expect(
+        settle(
+          () => previous.count(),
+          (count) => count === 0,
+          20000,
+        ),
+      ).resolves.toBe(0);
+      await backButton(page).click();
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 10000 });
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 
-  itWhenLanded([HOME, ROUTE, STOP], 'a stop row of a route opens the stop with its code and routes served', async () => {
-    const { page, errors, close } = await openHome();
-    await shown(page.getByRole('heading', { name: /^Route, / })).click();
-    // Rows below the collapsed panel's edge are reached the way a screen reader or keyboard does: focus, Enter.
-    const row = shown(page.getByTestId('route-stop-1'));
-    await row.waitFor({ timeout: 20000 });
-    await row.focus();
-    await page.keyboard.press('Enter');
-    await shown(page.getByRole('button', { name: 'Information' })).waitFor({ timeout: 20000 });
-    await page.waitForTimeout(500);
-    await shown(page.getByRole('button', { name: 'Information' })).click();
-    await shown(page.getByText(/Stop Code:/)).waitFor({ timeout: 10000 });
-    await shown(page.getByText(/Routes Served:/)).waitFor();
-    await backButton(page).click();
-    await shown(page.getByTestId('route-header')).waitFor({ timeout: 10000 });
-    expect(errors).toEqual([]);
-    await close();
-  });
+  itWhenLanded(
+    [HOME, ROUTE, STOP],
+    'a stop row of a route opens the stop with its code and routes served',
+    async () => {
+      const { page, errors, close } = await openHome();
+      await shown(page.getByRole('heading', { name: /^Route, / })).click();
+      // Rows below the collapsed panel's edge are reached the way a screen reader or keyboard does: focus, Enter.
+      const row = shown(page.getByTestId('route-stop-1'));
+      await row.waitFor({ timeout: 20000 });
+      await row.focus();
+      await page.keyboard.press('Enter');
+      await shown(page.getByRole('button', { name: 'Information' })).waitFor({ timeout: 20000 });
+      await page.waitForTimeout(500);
+      await shown(page.getByRole('button', { name: 'Information' })).click();
+      await shown(page.getByText(/Stop Code:/)).waitFor({ timeout: 10000 });
+      await shown(page.getByText(/Routes Served:/)).waitFor();
+      await backButton(page).click();
+      await shown(page.getByTestId('route-header')).waitFor({ timeout: 10000 });
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 
-  itWhenLanded([HOME, STOP, FAVORITES], 'a stop marker opens the stop; its heart keeps it as a favourite, listed on the Favorites tab', async () => {
-    const { page, errors, close } = await openHome();
-    const marker = await firstPressable(page.getByRole('button', { name: /^Bus Stop at / }));
-    const stopName = ((await marker.getAttribute('aria-label')) ?? '').replace(/^Bus Stop at /, '');
-    await marker.click();
-    const add = shown(page.getByRole('button', { name: 'Add to favorites' }));
-    await add.click({ timeout: 20000 });
-    await shown(page.getByRole('button', { name: 'Remove from favorites' })).waitFor({ timeout: 20000 });
-    const read = async () => (await readStorage(page))[favoritesStorageKey(demoAgency().apiKey)];
-    const written = await settle(read, (value) => value !== undefined && value !== '[]', 20000);
-    const stored = JSON.parse(written ?? '[]') as { type: string; name: string }[];
-    expect(stored.map((entry) => [entry.type, entry.name])).toEqual([['stop', stopName]]);
+  itWhenLanded(
+    [HOME, STOP, FAVORITES],
+    'a stop marker opens the stop; its heart keeps it as a favourite, listed on the Favorites tab',
+    async () => {
+      const { page, errors, close } = await openHome();
+      const marker = await firstPressable(page.getByRole('button', { name: /^Bus Stop at / }));
+      const stopName = ((await marker.getAttribute('aria-label')) ?? '').replace(/^Bus Stop at /, '');
+      await marker.click();
+      const add = shown(page.getByRole('button', { name: 'Add to favorites' }));
+      await add.click({ timeout: 20000 });
+      await shown(page.getByRole('button', { name: 'Remove from favorites' })).waitFor({ timeout: 20000 });
+      const read = async () => (await readStorage(page))[favoritesStorageKey(demoAgency().apiKey)];
+      const written = await settle(read, (value) => value !== undefined && value !== '[]', 20000);
+      const stored = JSON.parse(written ?? '[]') as { type: string; name: string }[];
+      expect(stored.map((entry) => [entry.type, entry.name])).toEqual([['stop', stopName]]);
 
-    await page.getByTestId('bottom-nav-favorites').click();
-    await shown(page.getByRole('heading', { name: 'Favorite Stops List' })).waitFor({ timeout: 20000 });
-    const row = shown(page.getByRole('button', { name: new RegExp(`to ${escapeRegExp(stopName)}$`) }));
-    await row.waitFor({ timeout: 20000 });
-    await row.click();
-    await shown(page.getByRole('button', { name: 'Remove from favorites' })).click({ timeout: 20000 });
-    await shown(page.getByRole('button', { name: 'Add to favorites' })).waitFor({ timeout: 20000 });
-    expect(JSON.parse((await settle(read, (value) => value === '[]', 20000)) ?? 'null')).toEqual([]);
-    expect(errors).toEqual([]);
-    await close();
-  });
+      await page.getByTestId('bottom-nav-favorites').click();
+      await shown(page.getByRole('heading', { name: 'Favorite Stops List' })).waitFor({ timeout: 20000 });
+      const row = shown(page.getByRole('button', { name: new RegExp(`to ${escapeRegExp(stopName)}$`) }));
+      await row.waitFor({ timeout: 20000 });
+      await row.click();
+      await shown(page.getByRole('button', { name: 'Remove from favorites' })).click({ timeout: 20000 });
+      await shown(page.getByRole('button', { name: 'Add to favorites' })).waitFor({ timeout: 20000 });
+      expect(JSON.parse((await settle(read, (value) => value === '[]', 20000)) ?? 'null')).toEqual([]);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 });
 
 describe('the tabs', () => {
-  itWhenLanded([HOME, ROUTES, ROUTE], 'Routes lists the services; a route opens from the list; the home button returns to the map', async () => {
-    const { page, errors, close } = await openHome();
-    await page.getByTestId('bottom-nav-routes').click();
-    await expect(page.getByTestId('bottom-nav-routes').getAttribute('aria-selected')).resolves.toBe('true');
-    const group = shown(page.getByRole('button', { name: /^Menu header for .+ Press to (open|close)/ }));
-    await group.waitFor({ timeout: 20000 });
-    if (/Press to open/.test((await group.getAttribute('aria-label')) ?? '')) await group.click();
-    const first = shown(page.getByRole('button', { name: /^Item 1 out of \d+ +to / }));
-    await first.waitFor({ timeout: 10000 });
-    await first.click();
-    await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
-    await backButton(page).click();
-    await homeButton(page).click();
-    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 10000 });
-    for (const button of TAB_BUTTONS) {
-      await expect(page.getByTestId(button.id).getAttribute('aria-selected')).resolves.not.toBe('true');
-    }
-    expect(errors).toEqual([]);
-    await close();
-  });
+  itWhenLanded(
+    [HOME, ROUTES, ROUTE],
+    'Routes lists the services; a route opens from the list; the home button returns to the map',
+    async () => {
+      const { page, errors, close } = await openHome();
+      await page.getByTestId('bottom-nav-routes').click();
+      await expect(page.getByTestId('bottom-nav-routes').getAttribute('aria-selected')).resolves.toBe('true');
+      const group = shown(page.getByRole('button', { name: /^Menu header for .+ Press to (open|close)/ }));
+      await group.waitFor({ timeout: 20000 });
+      if (/Press to open/.test((await group.getAttribute('aria-label')) ?? '')) await group.click();
+      const first = shown(page.getByRole('button', { name: /^Item 1 out of \d+ +to / }));
+      await first.waitFor({ timeout: 10000 });
+      await first.click();
+      await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
+      await backButton(page).click();
+      await homeButton(page).click();
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 10000 });
+      for (const button of TAB_BUTTONS) {
+        await expect(page.getByTestId(button.id).getAttribute('aria-selected')).resolves.not.toBe('true');
+      }
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 
   itWhenLanded([HOME, FAVORITES], 'Favorites without favourites says how to add them', async () => {
     const { page, errors, close } = await openHome();
@@ -214,42 +251,50 @@ describe('the tabs', () => {
     await close();
   });
 
-  itWhenLanded([HOME, ALERTS, SETTINGS], 'Alerts lists active and upcoming messages; Settings stores the chosen preference', async () => {
-    const { page, errors, close } = await openHome();
-    await page.getByTestId('bottom-nav-alerts').click();
-    await shown(page.getByRole('heading', { name: 'Active' })).waitFor({ timeout: 15000 });
-    await shown(page.getByRole('button', { name: 'Alert Settings button' })).click();
-    for (const [choice, stored] of [
-      ['to Favorites Only', 'favs'],
-      ['to None', 'none'],
-      ['to All Alerts', 'all'],
-    ]) {
-      await shown(page.getByRole('button', { name: choice })).click();
-      const read = async () => (await readStorage(page))[ALERT_SETTING_KEY];
-      expect(await settle(read, (value) => value === stored)).toBe(stored);
-    }
-    await backButton(page).click();
-    await shown(page.getByRole('heading', { name: 'Active' })).waitFor({ timeout: 10000 });
-    expect(errors).toEqual([]);
-    await close();
-  });
+  itWhenLanded(
+    [HOME, ALERTS, SETTINGS],
+    'Alerts lists active and upcoming messages; Settings stores the chosen preference',
+    async () => {
+      const { page, errors, close } = await openHome();
+      await page.getByTestId('bottom-nav-alerts').click();
+      await shown(page.getByRole('heading', { name: 'Active' })).waitFor({ timeout: 15000 });
+      await shown(page.getByRole('button', { name: 'Alert Settings button' })).click();
+      for (const [choice, stored] of [
+        ['to Favorites Only', 'favs'],
+        ['to None', 'none'],
+        ['to All Alerts', 'all'],
+      ]) {
+        await shown(page.getByRole('button', { name: choice })).click();
+        const read = async () => (await readStorage(page))[ALERT_SETTING_KEY];
+        expect(await settle(read, (value) => value === stored)).toBe(stored);
+      }
+      await backButton(page).click();
+      await shown(page.getByRole('heading', { name: 'Active' })).waitFor({ timeout: 10000 });
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 
-  itWhenLanded([HOME, INFO], 'Info shows the logo and the agency sections, which close and open', async () => {
-    const { page, errors, close } = await openHome();
-    await page.getByTestId('bottom-nav-info').click();
-    await shown(page.getByRole('img', { name: 'Agency logo' })).waitFor({ timeout: 10000 });
-    const section = shown(page.getByRole('button', { name: /^Menu header for .+ Press to close/ }));
-    await section.waitFor();
-    const items = await page.getByRole('button', { name: /^Item \d+ out of \d+ +to / }).count();
-    expect(items).toBeGreaterThan(0);
-    await section.click();
-    const count = () => page.getByRole('button', { name: /^Item \d+ out of \d+ +to / }).count();
-    expect(await settle(count, (value) => value < items)).toBeLessThan(items);
-    await shown(page.getByRole('button', { name: /^Menu header for .+ Press to open/ })).click();
-    expect(await settle(count, (value) => value === items)).toBe(items);
-    expect(errors).toEqual([]);
-    await close();
-  });
+  itWhenLanded(
+    [HOME, INFO],
+    'Info shows the logo and the agency sections, which close and open',
+    async () => {
+      const { page, errors, close } = await openHome();
+      await page.getByTestId('bottom-nav-info').click();
+      await shown(page.getByRole('img', { name: 'Agency logo' })).waitFor({ timeout: 10000 });
+      const section = shown(page.getByRole('button', { name: /^Menu header for .+ Press to close/ }));
+      await section.waitFor();
+      const items = await page.getByRole('button', { name: /^Item \d+ out of \d+ +to / }).count();
+      expect(items).toBeGreaterThan(0);
+      await section.click();
+      const count = () => page.getByRole('button', { name: /^Item \d+ out of \d+ +to / }).count();
+      expect(await settle(count, (value) => value < items)).toBeLessThan(items);
+      await shown(page.getByRole('button', { name: /^Menu header for .+ Press to open/ })).click();
+      expect(await settle(count, (value) => value === items)).toBe(items);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 
   itWhenLanded([HOME], 'a long press on a tab button shows that tab', async () => {
     const { page, errors, close } = await openHome();
@@ -260,7 +305,12 @@ describe('the tabs', () => {
     await page.mouse.down();
     await page.waitForTimeout(900);
     await page.mouse.up();
-    expect(await settle(() => favorites.getAttribute('aria-selected'), (value) => value === 'true')).toBe('true');
+    expect(
+      await settle(
+        () => favorites.getAttribute('aria-selected'),
+        (value) => value === 'true',
+      ),
+    ).toBe('true');
     expect(errors).toEqual([]);
     await close();
   });
