@@ -1,6 +1,6 @@
 // Accessibility audit of every screen, the open drop-down, the alerts overlay and the debug agency list: axe-core
 // in the browser (no serious or critical finding but the listed colour pairs of the palette and the agency), touch
-// targets of at least 24 x 24 px, every focusable element with a role and a name, every button in keyboard reach,
+// targets of at least 24 x 24 px, every focusable element with a role and a name, every button on show in keyboard reach,
 // and the hints on the page. The keyboard walk: Tab and Shift+Tab reach every row of the lists, Space and Enter
 // press them.
 import type { Browser, Page } from 'playwright-core';

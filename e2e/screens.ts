@@ -319,9 +319,20 @@ const KEYBOARD_FINDINGS = `(() => {
     if (!role && !NATIVE.test(element.tagName)) findings.push('focusable element without a role: ' + which);
     else if (!nameOf(element)) findings.push('focusable element without a name: ' + which);
   }
-  // Every element announced as a button can be reached by keyboard.
+  // Seen by the rider: inside the window and drawn on top at its centre (not clipped off by a scrolled list or the
+  // window's edge, not under the tab bar).
+  const seenOnScreen = (element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    const top = document.elementFromPoint(x, y);
+    return !!top && (top === element || element.contains(top));
+  };
+  // Every element announced as a button that the rider sees can be reached by keyboard. A row scrolled out of
+  // sight may be out of the Tab order and still be read (and brought into view) by a screen reader.
   for (const element of document.querySelectorAll('[role="button"]')) {
-    if (!shownOnPage(element) || element.getAttribute('aria-disabled') === 'true') continue;
+    if (!shownOnPage(element) || !seenOnScreen(element) || element.getAttribute('aria-disabled') === 'true') continue;
     if (!(element.tabIndex >= 0)) findings.push('button that takes no keyboard focus: ' + describe(element));
   }
   // Every description points at a text that exists.
