@@ -28,17 +28,6 @@ export const STOP_LABELS_MIN_ZOOM = 16;
 const NATURAL_EARTH = '<a href="https://www.naturalearthdata.com/">Natural Earth</a>';
 const OPENSTREETMAP = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap contributors</a>';
 
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** The agency's feed credit: its name, and its licence where the settings name one. */
-export function feedAttribution(feedName: string, licence?: { name: string; link?: string }): string {
-  const credit = `Transit data: ${escapeHtml(feedName)}`;
-  if (!licence) return credit;
-  const name = escapeHtml(licence.name);
-  const link = licence.link && /^https?:\/\//.test(licence.link) ? escapeHtml(licence.link) : null;
-  return `${credit}, ${link ? `<a href="${link}">${name}</a>` : name}`;
-}
-
 /**
  * The embedded basemap. Sea is the background up to street zooms, where it turns to the land tint while the
  * land polygons fade out: Natural Earth's coast is not drawn where it would be visibly off. The network draws
