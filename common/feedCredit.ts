@@ -9,7 +9,9 @@ const webLink = (address: string | undefined): string | null =>
   address && /^https?:\/\/[^\s"'<>]+$/i.test(address) ? escapeHtml(address) : null;
 
 /** The credit as HTML for the map's attribution control: "Transit data: {publisher}, {licence}" (a link). */
-export function feedCredit(attribution: Pick<FeedAttribution, 'publisher' | 'licence' | 'licenceUrl'>): string {
+export function feedCredit(
+  attribution: Pick<FeedAttribution, 'publisher' | 'licence' | 'licenceUrl'>,
+): string {
   const credit = `Transit data: ${escapeHtml(attribution.publisher)}`;
   if (!attribution.licence) return credit;
   const name = escapeHtml(attribution.licence);

@@ -3,7 +3,11 @@ import { feedCredit } from '../feedCredit';
 describe('feedCredit', () => {
   it.each([
     [
-      { publisher: 'Carris Metropolitana', licence: 'CC BY 4.0', licenceUrl: 'https://creativecommons.org/licenses/by/4.0/' },
+      {
+        publisher: 'Carris Metropolitana',
+        licence: 'CC BY 4.0',
+        licenceUrl: 'https://creativecommons.org/licenses/by/4.0/',
+      },
       'Transit data: Carris Metropolitana, <a href="https://creativecommons.org/licenses/by/4.0/">CC BY 4.0</a>',
     ],
     [{ publisher: 'Northfield Buses' }, 'Transit data: Northfield Buses'],
