@@ -104,6 +104,10 @@ describe('the web app around an export', () => {
     expect(html).toContain('<link rel="apple-touch-icon" sizes="180x180" href="/icons/apple-touch-icon.png">');
     expect(html).toContain('rel="icon"');
     expect(html).toMatch(/<meta name="description" content="[^"]+">/);
+    // The web font is fetched beside the start-up scripts (the other font formats are not the web's).
+    expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
+      `<link rel="preload" href="/assets/fonts/NunitoSans_700Bold.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
+    ]);
     // One theme colour, the agency's, in place of the export's.
     expect(html.match(/name="theme-color"/g)).toHaveLength(1);
     expect(html).toContain(`<meta name="theme-color" content="${agency.theme?.primaryColor}">`);

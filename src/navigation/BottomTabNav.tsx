@@ -5,16 +5,34 @@ import {
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import React, { type ComponentType } from 'react';
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { OfflineNotice } from '../components/OfflineNotice';
 import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
-import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
+import { loadedOtherTabs, loadOtherTabs, loadOtherTabsAfterFirstCard, type OtherTabs } from './otherTabsScript';
 import { inTabScene } from './TabScene';
+import { HomeStack } from './TabStacks';
 import type { TabParamList } from './types';
+import { useLazyScript } from './useLazyScript';
 import { useReloadWhenOnline } from './useReloadWhenOnline';
+
+/** A tab other than the home map's: an empty page until its script has run (at once when it has already). */
+function otherTab(name: keyof OtherTabs): ComponentType {
+  function OtherTab() {
+    const tabs = useLazyScript(loadOtherTabs, loadedOtherTabs, ' LOAD_OTHER_TABS');
+    if (!tabs) return <View style={styles.waiting} />;
+    const Stack = tabs[name];
+    return <Stack />;
+  }
+  return OtherTab;
+}
+
+const RoutesStack = otherTab('RoutesStack');
+const FavoritesStack = otherTab('FavoritesStack');
+const AlertsStack = otherTab('AlertsStack');
+const InfoStack = otherTab('InfoStack');
 
 export interface TabOptions {
   styleOptions?: ViewStyle;
@@ -77,6 +95,9 @@ const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 const Tabs = createBottomTabNavigator<TabParamList>();
 const HomeTab = inTabScene(HomeStack);
 
+loadOtherTabsAfterFirstCard();
+
+const styles = StyleSheet.create({ waiting: { flex: 1 } });
 /** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */
 function ReloadWhenOnline() {
   useReloadWhenOnline();

@@ -4,6 +4,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
+import { firstCardShown } from '../../app/firstCard';
 import type { MapRegion } from '../../app/parseCoords';
 import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
@@ -124,7 +125,9 @@ export function TransitMap(props: TransitMapProps) {
     let map: MapLibreMap | null = null;
     let cancelBasemap: (() => void) | null = null;
     let stopCredits: (() => void) | null = null;
-    loadMapLibre()
+    // The map library, its worker and its style are fetched and started with the frame after the first card's.
+    firstCardShown()
+      .then(loadMapLibre)
       .then((library) => {
         if (cancelled || !container.current) return;
         map = new library.Map({

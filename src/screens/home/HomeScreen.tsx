@@ -91,6 +91,9 @@ export function HomeScreen({ navigation }: Props) {
   }, REFRESH_MS);
 
   const Panel = motion?.HomeArrivalsPanel ?? StillHomePanel;
+  // Drawn first without the motion code (the web), the panel is open from the first card on; the sliding panel
+  // then takes over where it stands.
+  const [stillFirst] = useState(() => motion === null);
 
   return (
     <Screen position="center" screenTitle="Home Screen with map and near by bus stops">
@@ -111,6 +114,7 @@ export function HomeScreen({ navigation }: Props) {
         }}
       />
       <Panel
+        startOpen={stillFirst}
         routeItems={localPatterns ?? []}
         callback={(route: Route) => navigation.navigate('Route', { data: route }, { pop: true })}
       />
