@@ -29,9 +29,19 @@ export interface AgencyTheme {
   [field: string]: unknown;
 }
 
+/** Who publishes the agency's timetable data and its licence, as the Info tab names them. */
+export interface FeedAttribution {
+  publisher: string;
+  licence?: string;
+  licenceUrl?: string;
+  [field: string]: unknown;
+}
+
 export interface AgencyConfiguration {
   theme?: AgencyTheme;
   information?: InfoSection[];
+  /** The feed's credit, shown on the map with every basemap. */
+  feedAttribution?: FeedAttribution;
   homeLatitude?: number;
   homeLongitude?: number;
   [field: string]: unknown;

@@ -2,10 +2,12 @@
 // its stops, Natural Earth land and water), a configured style with its fallback, and a self-hosted PMTiles
 // extract read through pmtiles://.
 import fs from 'fs';
+import http from 'http';
+import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
 import { namedFlavor } from '@protomaps/basemaps';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { box, writePmtiles } from '../server/__tests__/pmtilesArchive';
 import { BASEMAP_COLORS } from '../server/basemap/styles';
@@ -182,18 +184,55 @@ async function attributionByKeyboard(page: Page): Promise<string> {
   throw new Error('The attribution control was not reached by keyboard');
 }
 
+interface FeedCredit {
+  publisher: string;
+  licence: string;
+  /** The credit as the map's control reads. */
+  source: string;
+}
+const CARRIS_CREDIT: FeedCredit = {
+  publisher: 'Carris Metropolitana',
+  licence: 'CC BY 4.0',
+  source: 'Transit data: Carris Metropolitana, CC BY 4\\.0',
+};
+const MTA_CREDIT: FeedCredit = {
+  publisher: 'MTA New York City Transit',
+  licence: 'MTA data terms',
+  source: 'Transit data: MTA New York City Transit, MTA data terms',
+};
+
+/** The map's credits name the feed and its licence, once, with its licence a link. */
+function expectFeedCredit(shown: string, credit: FeedCredit): void {
+  expect(shown).toMatch(new RegExp(credit.source));
+  expect(shown.split(credit.publisher)).toHaveLength(2);
+}
+
+/** The credits' text, once the map has them. */
+async function creditsText(page: Page, wanted: RegExp): Promise<string> {
+  const inner = page.locator('.maplibregl-ctrl-attrib-inner').first();
+  const until = Date.now() + 20000;
+  let text = (await inner.textContent()) ?? '';
+  while (!wanted.test(text) && Date.now() < until) {
+    await page.waitForTimeout(250);
+    text = (await inner.textContent()) ?? '';
+  }
+  return text;
+}
+
+/** The licence the Info tab names for the feed ("Licence: …"). */
+async function infoLicence(page: Page): Promise<string> {
+  await page.getByTestId('bottom-nav-info').click();
+  const item = page.getByText(/^Licence: /).first();
+  await item.waitFor({ state: 'visible', timeout: 20000 });
+  return ((await item.textContent()) ?? '').replace(/^Licence: /, '').trim();
+}
+
 describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
   it.each([
-    ['Carris', 'release', CARRIS_POSITION, null, /Natural Earth.*Carris Metropolitana.*CC BY 4\.0/s],
-    [
-      'MTA Staten Island',
-      'debug',
-      STATEN_ISLAND,
-      'Harbourline Transit',
-      /Natural Earth.*MTA New York City Transit.*MTA data terms/s,
-    ],
+    ['Carris', 'release', CARRIS_POSITION, null, CARRIS_CREDIT],
+    ['MTA Staten Island', 'debug', STATEN_ISLAND, 'Harbourline Transit', MTA_CREDIT],
   ] as const)(
-    '%s: draws the network under the home map from gzipped same-origin tiles, credited in the attribution',
+    '%s: draws the network under the home map from gzipped same-origin tiles, credited as its Info tab names the feed',
     async (name, build, geolocation, pick, credit) => {
       let traffic: Traffic | null = null;
       const { page, context, errors } = await openApp(browser, {
@@ -233,7 +272,11 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
       )) as [number, number];
       expect(styleAt).toBeGreaterThan(cardAt);
 
-      expect(await attributionByKeyboard(page)).toMatch(credit);
+      const shown = await attributionByKeyboard(page);
+      expect(shown).toMatch(new RegExp(`Natural Earth.*${credit.source}`, 's'));
+      expectFeedCredit(shown, credit);
+      // The Info tab names the same licence.
+      expect(await infoLicence(page)).toBe(credit.licence);
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -388,79 +431,119 @@ describe('a self-hosted extract', () => {
     expect(reading.shares[0]).toBeGreaterThan(0.6);
     expect(ranges.length).toBeGreaterThan(0);
     expect(new Set(ranges)).toEqual(new Set([206]));
-    expect(await page.locator('.maplibregl-ctrl-attrib-inner').textContent()).toMatch(
-      /OpenStreetMap contributors/,
-    );
+    const shown = await creditsText(page, /OpenStreetMap contributors/);
+    expect(shown).toMatch(new RegExp(`OpenStreetMap contributors.*${CARRIS_CREDIT.source}`, 's'));
+    expectFeedCredit(shown, CARRIS_CREDIT);
     expect(errors).toEqual([]);
     await context.close();
   });
 });
 
-const STYLE_URL = 'http://style.e2e.test/style.json';
 const PROVIDER_COLOUR = '#c2185b';
+const PROVIDER_CREDIT = 'Tiny provider tiles';
+
+/** A tile provider of the test's own on loopback: each request is answered by the handler of the moment. */
+interface StyleServer {
+  url: string;
+  requests: string[];
+  answer: (request: http.IncomingMessage, response: http.ServerResponse) => void;
+  close(): Promise<void>;
+}
+
+async function startStyleServer(): Promise<StyleServer> {
+  const server: StyleServer = {
+    url: '',
+    requests: [],
+    answer: (_request, response) => response.writeHead(404).end(),
+    close: async () => undefined,
+  };
+  const listener = http.createServer((request, response) => {
+    server.requests.push(request.url ?? '');
+    // The app's page is on the service's origin: the provider allows it, as public tile hosts do.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    server.answer(request, response);
+  });
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  server.url = `http://127.0.0.1:${(listener.address() as AddressInfo).port}/style.json`;
+  server.close = () =>
+    new Promise<void>((resolve) => {
+      listener.closeAllConnections();
+      listener.close(() => resolve());
+    });
+  return server;
+}
 
 describe('a configured MAP_STYLE_URL', () => {
   let service: RunningServiceProcess | null = null;
+  let provider: StyleServer;
   beforeAll(async () => {
+    provider = await startStyleServer();
     const build = exportWebApp('e2e-style', {
       TRANSIT_API_KEY: demoAgency().apiKey,
       TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME,
-      MAP_STYLE_URL: STYLE_URL,
+      MAP_STYLE_URL: provider.url,
     });
     // The service's content security policy follows the build's map style, as it does for `npm start`.
     service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', build, '--seed', '7'], {
-      MAP_STYLE_URL: STYLE_URL,
+      MAP_STYLE_URL: provider.url,
     });
   }, 300000);
   afterAll(async () => {
     await service?.stop();
+    await provider?.close();
   });
 
-  /** Opens the build with the style's host answered by `answer`; records the embedded style's requests. */
-  async function open(answer: (route: Route) => Promise<void> | void) {
+  /** Opens the build with the provider answering by `answer`; records the embedded style's requests. */
+  async function open(answer: StyleServer['answer']) {
     const embedded: string[] = [];
-    const styleRequests: string[] = [];
+    provider.requests = [];
+    provider.answer = answer;
     const app = await openApp(browser, {
       baseUrl: service!.url,
       beforeLoad: async (p) => {
-        await p.route('http://style.e2e.test/**', (route) => {
-          styleRequests.push(route.request().url());
-          return answer(route);
-        });
         p.on('request', (request) => {
           if (request.url().endsWith('/basemap/style.json')) embedded.push(request.url());
         });
       },
     });
-    return { ...app, embedded, styleRequests };
+    return { ...app, embedded, styleRequests: provider.requests };
   }
 
-  it("draws the configured style's layers, without the embedded basemap", async () => {
-    const provider = {
+  it("draws the configured style's layers, without the embedded basemap, crediting the provider and the feed", async () => {
+    const style = {
       version: 8,
-      sources: {},
+      sources: {
+        provider: {
+          type: 'geojson',
+          data: { type: 'FeatureCollection', features: [] },
+          attribution: PROVIDER_CREDIT,
+        },
+      },
       layers: [
         { id: 'provider-background', type: 'background', paint: { 'background-color': PROVIDER_COLOUR } },
+        { id: 'provider-areas', type: 'fill', source: 'provider', paint: { 'fill-color': '#000000' } },
       ],
     };
-    const { page, context, errors, embedded, styleRequests, logs } = await open((route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify(provider) }),
+    const { page, context, errors, embedded, styleRequests, logs } = await open((_request, response) =>
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(style)),
     );
     await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
     const reading = await settlePixels(page, [PROVIDER_COLOUR], (p) => p.shares[0] > 0.5);
     await screenshot(page, 'basemap-configured');
     expect(reading.shares[0]).toBeGreaterThan(0.5);
-    expect(styleRequests).toEqual([STYLE_URL]);
+    expect(styleRequests).toEqual(['/style.json']);
     expect(embedded).toEqual([]);
     expect(logs.filter((line) => line.includes('MAP_STYLE_FALLBACK'))).toEqual([]);
+    const shown = await creditsText(page, new RegExp(PROVIDER_CREDIT));
+    expect(shown).toContain(PROVIDER_CREDIT);
+    expectFeedCredit(shown, CARRIS_CREDIT);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('falls back to the embedded basemap when the style never answers, after the first card and the stops', async () => {
-    const { page, context, errors, embedded, styleRequests, logs } = await open(
-      () => new Promise<void>(() => undefined),
-    );
+    // The provider takes the request and never answers it.
+    const { page, context, errors, embedded, styleRequests, logs } = await open(() => undefined);
     await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
     await page.locator('[aria-label^="Bus Stop at "]').first().waitFor({ state: 'attached', timeout: 30000 });
     // The card and the map's own stops are there while the configured style has not answered.
@@ -468,9 +551,53 @@ describe('a configured MAP_STYLE_URL', () => {
     const reading = await settlePixels(page, [BASEMAP_COLORS.street, BASEMAP_COLORS.casing], drawn);
     await screenshot(page, 'basemap-fallback');
     expect(reading.shares[0] + reading.shares[1]).toBeGreaterThan(0.04);
-    expect(styleRequests).toEqual([STYLE_URL]);
+    expect(styleRequests).toEqual(['/style.json']);
     expect(embedded).toHaveLength(1);
     expect(logs.filter((line) => line.includes('MAP_STYLE_FALLBACK'))).toHaveLength(1);
+    // The embedded style's credit and the app's own are the same: the feed is named once.
+    expectFeedCredit(await creditsText(page, /Natural Earth/), CARRIS_CREDIT);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('MAP_STYLE_URL=offline', () => {
+  let service: RunningServiceProcess | null = null;
+  beforeAll(async () => {
+    const build = exportWebApp('e2e-offline-style', {
+      TRANSIT_API_KEY: demoAgency().apiKey,
+      TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME,
+      MAP_STYLE_URL: 'offline',
+    });
+    service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', build, '--seed', '7'], {
+      MAP_STYLE_URL: 'offline',
+    });
+  }, 300000);
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  it('keeps the plain background, asks for no basemap, and still credits the feed', async () => {
+    const basemap: string[] = [];
+    const { page, context, errors } = await openApp(browser, {
+      baseUrl: service!.url,
+      beforeLoad: async (p) => {
+        p.on('request', (request) => {
+          if (new URL(request.url()).pathname.startsWith('/basemap/')) basemap.push(request.url());
+        });
+      },
+    });
+    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
+    const shown = await creditsText(page, /Transit data/);
+    await screenshot(page, 'basemap-offline-credits');
+    expectFeedCredit(shown, CARRIS_CREDIT);
+    expect(shown).not.toMatch(/Natural Earth|OpenStreetMap/);
+    // Folded on a phone-sized window; its button opens it.
+    const control = page.locator('.maplibregl-ctrl-attrib');
+    expect(await control.getAttribute('class')).not.toContain('maplibregl-compact-show');
+    await page.locator('.maplibregl-ctrl-attrib-button').click();
+    expect(await control.getAttribute('class')).toContain('maplibregl-compact-show');
+    expect(basemap).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -79,7 +79,9 @@ export function createRuntime(
       return simulation;
     },
     attribution() {
-      return feedPath ? attributionOf(runtime.model(), path.basename(feedPath)) : null;
+      return feedPath
+        ? attributionOf(runtime.model(), path.basename(feedPath), settings.feedLicence)
+        : null;
     },
     board() {
       if (!board) {

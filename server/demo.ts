@@ -36,9 +36,14 @@ const KNOWN_FEEDS: Record<string, Attribution> = {
 
 /**
  * Who publishes a feed and its licence: from the table of known feeds, else from the feed's own
- * feed_info.txt (else agency.txt), whose terms then stand as the licence.
+ * feed_info.txt (else agency.txt), with the licence the agency's settings name (`feedLicence`), else the
+ * publisher's terms.
  */
-export function attributionOf(model: FeedModel, feedName: string): Attribution {
+export function attributionOf(
+  model: FeedModel,
+  feedName: string,
+  licence?: { name: string; link?: string },
+): Attribution {
   const known = KNOWN_FEEDS[feedName];
   if (known) return known;
   const publisher = model.feedInfo?.publisherName || model.agency.name || feedName;
@@ -46,8 +51,8 @@ export function attributionOf(model: FeedModel, feedName: string): Attribution {
   return {
     publisher,
     source,
-    licence: `${publisher}'s terms`,
-    licenceUrl: model.feedInfo?.publisherUrl || model.agency.url,
+    licence: licence?.name ?? `${publisher}'s terms`,
+    licenceUrl: licence ? (licence.link ?? '') : model.feedInfo?.publisherUrl || model.agency.url,
     notice: `Schedule and stop data from ${publisher}${source ? ` (${source})` : ''}. ${SIMULATED}`,
   };
 }

@@ -40,6 +40,8 @@ export function policyOrigins(env: Record<string, string | undefined>, agencies:
   const origins = new Set<string>();
   for (const name of BUILD_URL_SETTINGS) {
     const value = env[name]?.trim();
+    // The build's setting of no basemap at all names no host.
+    if (name === 'MAP_STYLE_URL' && value?.toLowerCase() === 'offline') continue;
     if (value) origins.add(originOf(value, name));
   }
   for (const entry of (env.TRANSIT_CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean))

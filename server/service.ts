@@ -321,7 +321,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         runtime && {
           name: runtime.settings.name,
           model: runtime.model,
-          licence: runtime.settings.feedLicence,
+          attribution: () => runtime.attribution(),
           state: () => {
             if (runtime.loaded()) return 'ready';
             if (runtime.loadError()) return 'failed';

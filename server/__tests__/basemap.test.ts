@@ -8,8 +8,9 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { FetchSource, PMTiles } from 'pmtiles';
 
+import { feedCredit } from '../../common/feedCredit';
 import { startService, type RunningService } from '../service';
-import { agencies, call, CARRIS, CLOCK, demoKey } from './support';
+import { agencies, call, CARRIS, CLOCK, demoKey, MTA } from './support';
 import { box, writePmtiles } from './pmtilesArchive';
 import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
@@ -214,6 +215,36 @@ describe('the embedded basemap', () => {
     const answer = await call(service.url, 'GET', '/basemap/extract.pmtiles');
     expect(answer.status).toBe(404);
   });
+});
+
+describe("the feed's credit", () => {
+  // The default agency serving either shared feed: the credit is the feed's own, whatever the agency's row says.
+  it.each([
+    ['Carris', CARRIS, 'Carris Metropolitana', 'CC BY 4.0'],
+    ['MTA', MTA, 'MTA New York City Transit', 'MTA data terms'],
+  ])(
+    '%s: the configuration, its Info section and the basemap style credit the same publisher and licence',
+    async (_name, feed, publisher, licence) => {
+      const running = await startService({ feed, clock: CLOCK, seed: 7 });
+      try {
+        const { body: config } = await call(running.url, 'GET', '/portal/native/configuration');
+        expect(config.feedAttribution).toMatchObject({ publisher, licence });
+        const info = config.information.find((section: { title: string }) => section.title === 'Timetable data');
+        expect(info.items.map((item: { name: string }) => item.name)).toEqual([
+          `Data: ${publisher}`,
+          `Licence: ${licence}`,
+        ]);
+        expect(info.items[1].link).toBe(config.feedAttribution.licenceUrl);
+        const { body: style } = await call(running.url, 'GET', '/basemap/style.json');
+        // The same HTML as the app's credit for other styles, so that the map shows it once.
+        expect(style.sources.basemap.attribution).toContain(feedCredit(config.feedAttribution));
+        expect(style.sources.basemap.attribution).toContain(`>${licence}</a>`);
+      } finally {
+        await running.close();
+      }
+    },
+    SERVICE_TIMEOUT_MS,
+  );
 });
 
 describe('a self-hosted extract', () => {

@@ -9,7 +9,10 @@ describe('the origins the content security policy lets the app reach', () => {
         ANALYTICS_URL: 'https://collect.agency.example:8443/events',
         TRANSIT_CSP_ORIGINS: 'https://glyphs.example, https://sprites.example',
       },
-      [{ name: 'A', theme: { logo: 'https://cdn.example/a.svg' } }, { name: 'B', theme: {} }] as never,
+      [
+        { name: 'A', theme: { logo: 'https://cdn.example/a.svg' } },
+        { name: 'B', theme: {} },
+      ] as never,
     );
     expect(origins.sort()).toEqual(
       [
@@ -25,7 +28,17 @@ describe('the origins the content security policy lets the app reach', () => {
     expect(contentSecurityPolicy(origins)['script-src']).toEqual(["'self'"]);
   });
 
+  it.each(['offline', ' Offline '])(
+    'takes MAP_STYLE_URL=%p, the build without a basemap, as naming no host',
+    (value) => {
+      expect(policyOrigins({ MAP_STYLE_URL: value, ANALYTICS_URL: 'https://collect.example/e' }, [])).toEqual(
+        ['https://collect.example'],
+      );
+    },
+  );
+
   it.each([
+    [{ MAP_STYLE_URL: 'offline-tiles' }, 'MAP_STYLE_URL'],
     [{ ANALYTICS_URL: 'collector' }, 'ANALYTICS_URL'],
     [{ TRANSIT_CSP_ORIGINS: 'javascript:alert(1)' }, 'TRANSIT_CSP_ORIGINS'],
   ])('stops on %p, naming %s', (env, name) => {

@@ -7,9 +7,11 @@ import zlib from 'zlib';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 
+import { feedCredit } from '../../common/feedCredit';
+import type { FeedAttribution } from '../../common/records';
 import type { FeedModel } from '../gtfs/model';
 import { openExtract, sendExtract, type Extract } from './extract';
-import { embeddedStyle, EXTRACT_PATH, extractStyle, feedAttribution } from './styles';
+import { embeddedStyle, EXTRACT_PATH, extractStyle } from './styles';
 import { NetworkTiles, TileCache, tileAddress, TileRangeError } from './tiles';
 
 export interface BasemapAgency {
@@ -19,7 +21,8 @@ export interface BasemapAgency {
   model(): FeedModel;
   /** Whether the feed has loaded; a feed still loading in the background is never built on a request's path. */
   state(): 'ready' | 'loading' | 'failed';
-  licence?: { name: string; link?: string };
+  /** Who publishes the feed and its licence, as the agency's Info names them; null for a generated town. */
+  attribution(): Pick<FeedAttribution, 'publisher' | 'licence' | 'licenceUrl'> | null;
 }
 
 export interface BasemapOptions {
@@ -99,7 +102,7 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     let body = styles.get(agency.name);
     if (!body) {
       const model = agency.model();
-      const credit = feedAttribution(model.agency.name || agency.name, agency.licence);
+      const credit = feedCredit(agency.attribution() ?? { publisher: model.agency.name || agency.name });
       const style = extract ? extractStyle(origin, credit) : embeddedStyle(origin, credit);
       body = zlib.gzipSync(JSON.stringify(style));
       styles.set(agency.name, body);

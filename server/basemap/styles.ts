@@ -21,23 +21,16 @@ export const BASEMAP_COLORS = {
 
 /** The page's own medium face (the map draws labels with it, as the style names no glyphs). */
 export const LABEL_FONT = 'AvenirNext-Medium';
-/** Route names along the lines from this zoom, stop names from the next: the street zooms. */
+/**
+ * Route names along the lines from this zoom; stop names from a closer one: at 16, where the home map opens in
+ * a town centre, the names of a dozen stops (two to a name, one each side of the street) crowd the app's own
+ * markers and lines, and the panel below names the nearby stops anyway.
+ */
 export const LABELS_MIN_ZOOM = 15;
-export const STOP_LABELS_MIN_ZOOM = 16;
+export const STOP_LABELS_MIN_ZOOM = 17;
 
 const NATURAL_EARTH = '<a href="https://www.naturalearthdata.com/">Natural Earth</a>';
 const OPENSTREETMAP = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap contributors</a>';
-
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** The agency's feed credit: its name, and its licence where the settings name one. */
-export function feedAttribution(feedName: string, licence?: { name: string; link?: string }): string {
-  const credit = `Transit data: ${escapeHtml(feedName)}`;
-  if (!licence) return credit;
-  const name = escapeHtml(licence.name);
-  const link = licence.link && /^https?:\/\//.test(licence.link) ? escapeHtml(licence.link) : null;
-  return `${credit}, ${link ? `<a href="${link}">${name}</a>` : name}`;
-}
 
 /**
  * The embedded basemap. Sea is the background up to street zooms, where it turns to the land tint while the
@@ -148,7 +141,9 @@ export function embeddedStyle(origin: string, attribution: string): StyleSpecifi
         'text-anchor': 'top',
         // Below the stop, clear of the app's 37 px stop marker drawn over it.
         'text-offset': [0, 1.7],
-        'text-max-width': 9,
+        // Long names on two lines rather than four, kept apart from each other.
+        'text-max-width': 14,
+        'text-padding': 6,
         'text-optional': true,
       },
       paint: {

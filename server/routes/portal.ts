@@ -112,6 +112,15 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
           ...(about.length ? [{ title: model.agency.name || runtime.settings.name, items: about }] : []),
           ...(attribution ? [attributionSection(attribution)] : []),
         ],
+        ...(attribution
+          ? {
+              feedAttribution: {
+                publisher: attribution.publisher,
+                licence: attribution.licence,
+                ...(attribution.licenceUrl ? { licenceUrl: attribution.licenceUrl } : {}),
+              },
+            }
+          : {}),
         timezone: model.agency.timezone,
       };
     },

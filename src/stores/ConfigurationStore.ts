@@ -43,8 +43,8 @@ export const configurationOperations = {
           ? { theme: { ...theme, logo: serviceAddress(theme.logo) } }
           : {};
       dispatch({ type: GET_CONFIG, payload: { ...response.data, ...logo, api: apiKey } });
-      // The web map's embedded basemap is the agency's own network.
-      setBasemapAgency(apiKey);
+      // The web map's embedded basemap is the agency's own network; every map credits its feed.
+      setBasemapAgency(apiKey, response.data.feedAttribution);
     },
   toggleInfoButton: (dispatch: Dispatch) => (visible: boolean) => {
     dispatch({ type: TOGGLE_INFO, payload: visible });

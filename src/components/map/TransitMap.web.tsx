@@ -11,6 +11,7 @@ import { watchGrantedPosition } from '../../platform/location';
 import { WebMapContext, type WebMapHandle } from './MapContext';
 import { addInsets, fitCamera, fitKey, FIT_MAX_ZOOM, framedPoints, regionZoom, type Camera } from './mapFit';
 import { pressedStop, webFitInsets } from './mapItems';
+import { feedCreditOfAgency } from './basemap';
 import { drawBasemap, loadMapLibre, mapStyle } from './maplibreLoader';
 import { MapMarker } from './MapMarker';
 import { StopLayers, useMapModel } from './mapModel';
@@ -140,7 +141,12 @@ export function TransitMap(props: TransitMapProps) {
           touchPitch: false,
         });
         map.touchZoomRotate.disableRotation();
-        map.addControl(new library.AttributionControl({ compact: true }), 'top-left');
+        // The feed is credited with every basemap; the library shows a credit the style repeats only once.
+        const feed = feedCreditOfAgency();
+        map.addControl(
+          new library.AttributionControl({ compact: true, ...(feed ? { customAttribution: feed } : {}) }),
+          'top-left',
+        );
         const credits = container.current.querySelector<HTMLDetailsElement>('details.maplibregl-ctrl-attrib');
         if (credits) {
           stopCredits = keepCreditsFolded(credits);

@@ -12,6 +12,8 @@ import type {
   StyleSwapOptions,
 } from 'maplibre-gl';
 
+import { feedCredit } from '../../../common/feedCredit';
+import type { FeedAttribution } from '../../../common/records';
 import { getApiClient } from '../../api/client';
 import { log } from '../../platform/log';
 
@@ -51,10 +53,20 @@ export function serviceOrigin(): string {
 }
 
 let agencyKey: string | null = null;
+let agencyCredit: string | null = null;
 
-/** The agency whose embedded basemap the map asks for: the key the configuration was loaded with. */
-export function setBasemapAgency(apiKey: string | null): void {
+/**
+ * The agency whose embedded basemap the map asks for (the key the configuration was loaded with), and the
+ * credit of its feed, which every map shows whatever basemap it draws.
+ */
+export function setBasemapAgency(apiKey: string | null, attribution?: FeedAttribution | null): void {
   agencyKey = apiKey;
+  agencyCredit = attribution && typeof attribution.publisher === 'string' ? feedCredit(attribution) : null;
+}
+
+/** The credit of the agency's feed for the map's attribution control; null before the configuration. */
+export function feedCreditOfAgency(): string | null {
+  return agencyCredit;
 }
 
 /** The Api-Key header on the reference service's basemap requests, so that each agency gets its own. */

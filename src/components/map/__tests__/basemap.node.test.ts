@@ -4,6 +4,7 @@ import { onLogLine } from '../../../platform/log';
 import {
   applyBasemap,
   basemapPlan,
+  feedCreditOfAgency,
   keepOwnLayers,
   OFFLINE_STYLE,
   resetBasemap,
@@ -67,6 +68,27 @@ describe('the basemap plan', () => {
     [CONFIGURED, { kind: 'configured', url: CONFIGURED, fallback: EMBEDDED }],
   ])('takes MAP_STYLE_URL %p as %p', (setting, plan) => {
     expect(basemapPlan(setting, ORIGIN + '/')).toEqual(plan);
+  });
+});
+
+describe("the agency's feed credit", () => {
+  afterEach(() => setBasemapAgency(null));
+
+  it.each([
+    [
+      {
+        publisher: 'MTA New York City Transit',
+        licence: 'MTA data terms',
+        licenceUrl: 'https://www.mta.info/t',
+      },
+      'Transit data: MTA New York City Transit, <a href="https://www.mta.info/t">MTA data terms</a>',
+    ],
+    // A configuration without one (a generated town, an older service) or a malformed one credits nothing.
+    [undefined, null],
+    [{ licence: 'CC BY 4.0' }, null],
+  ])("takes the configuration's %p as %p", (attribution, credit) => {
+    setBasemapAgency('agency-key-1234', attribution as never);
+    expect(feedCreditOfAgency()).toBe(credit);
   });
 });
 
