@@ -49,7 +49,7 @@ export const DEFAULT_LIMITS: Limits = {
   streamsPerAddress: 64,
   streamsPerProcess: 4000,
   keylessTilesPerAddress: 1200,
-  tileThreads: 2,
+  tileThreads: 1,
   pendingTiles: 256,
 };
 

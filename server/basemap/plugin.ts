@@ -36,7 +36,7 @@ export interface BasemapOptions {
   cacheTiles?: number;
   /** Tiles one client address may ask for without an Api-Key, per window; unlimited when absent. */
   keylessTiles?: { max: number; windowMs: number };
-  /** Threads that cut tiles; 2 when absent. */
+  /** Threads that cut tiles; 1 when absent. */
   tileThreads?: number;
   /** Cuts that may wait; a tile beyond is answered 503 with Retry-After. 256 when absent. */
   pendingTiles?: number;
@@ -59,7 +59,7 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     : null;
   const cache = new TileCache(options.cacheTiles);
   const networks = new Map<string, NetworkFeatures>();
-  const pool = new TilePool(options.tileThreads ?? 2, options.pendingTiles ?? 256);
+  const pool = new TilePool(options.tileThreads ?? 1, options.pendingTiles ?? 256);
   app.addHook('onClose', () => pool.close());
   /** Cuts under way by cache key: a tile asked for again meanwhile waits for the same cut. */
   const cutting = new Map<string, Promise<Buffer>>();

@@ -39,13 +39,12 @@ export class TilePool {
   constructor(
     private readonly size: number,
     private readonly maxPending: number,
-  ) {
-    for (let i = 0; i < size; i++) this.threads.push(this.spawn());
-  }
+  ) {}
 
   private spawn(): Thread {
+    // A small young generation: a thread's garbage is a tile's worth at a time, and the memory is the process's.
     const thread: Thread = {
-      worker: new Worker(BOOT, { eval: true }),
+      worker: new Worker(BOOT, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } }),
       jobs: new Map(),
       networks: new Set(),
       dead: false,
@@ -82,6 +81,8 @@ export class TilePool {
       this.refused++;
       return Promise.reject(new TilePoolFull('too many tiles are being cut'));
     }
+    // Threads start with the first cuts, so that a service whose tiles nobody asks for runs none.
+    if (this.threads.length < this.size) this.threads.push(this.spawn());
     let thread = this.threads[0];
     for (const other of this.threads) if (other.jobs.size < thread.jobs.size) thread = other;
     if (!thread.networks.has(name)) {
