@@ -662,6 +662,21 @@ describe('a crawl of basemap tiles', () => {
     await expect(pool.cut('carris', () => ({}) as never, 0, 0, 0)).rejects.toThrow('closed');
   }, 60000);
 
+  test('a thread that dies fails its cuts and is replaced: the next cut is served', async () => {
+    const pool = new TilePool(1, 10);
+    try {
+      const model = loadFeed(CARRIS);
+      // Features the thread cannot index kill it while it builds them.
+      const broken = () => ({ lines: null, stops: null }) as never;
+      await expect(pool.cut('broken', broken, 13, 3889, 3142)).rejects.toThrow();
+      expect(pool.pending).toBe(0);
+      const tile = await pool.cut('carris', () => networkFeatures(model), 13, 3889, 3142);
+      expect(tile.equals(new NetworkTiles(model).gzipped(13, 3889, 3142))).toBe(true);
+    } finally {
+      await pool.close();
+    }
+  }, 60000);
+
   describe('more tiles to cut than may wait', () => {
     let service: RunningService;
     beforeAll(async () => {
