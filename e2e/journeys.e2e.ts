@@ -57,10 +57,18 @@ describe('start-up and the home map', () => {
     const stops = await portal<Stop[]>('/stops');
     const nearest = getClosestStopsCache(stops, CARRIS_POSITION.latitude, CARRIS_POSITION.longitude, 'journeys');
     await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
-    const markers = await page.getByRole('button', { name: /^Bus Stop at / }).evaluateAll((elements) =>
-      elements.map((element) => element.getAttribute('aria-label')),
-    );
-    expect([...new Set(markers)].sort()).toEqual(nearest.map((stop) => `Bus Stop at ${stop.name}`).sort());
+    // The map, and so its markers, is made in the frame after the first card.
+    const expected = nearest.map((stop) => `Bus Stop at ${stop.name}`).sort();
+    const markerNames = async () =>
+      [
+        ...new Set(
+          await page
+            .getByRole('button', { name: /^Bus Stop at / })
+            .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label'))),
+        ),
+      ].sort();
+    const markers = await settle(markerNames, (names) => names.length >= expected.length, 20000);
+    expect(markers).toEqual(expected);
     const headings = await page.getByRole('heading', { name: /^Nearby Stop: / }).evaluateAll((elements) =>
       elements.map((element) => element.getAttribute('aria-label')),
     );
