@@ -31,6 +31,10 @@ export interface Limits {
   streamsPerProcess: number;
   /** Basemap tiles one client address may ask for without an Api-Key, per window. */
   keylessTilesPerAddress: number;
+  /** Threads of the process that cut basemap tiles. */
+  tileThreads: number;
+  /** Tile cuts that may wait in the process; a tile beyond is answered 503. */
+  pendingTiles: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -45,6 +49,8 @@ export const DEFAULT_LIMITS: Limits = {
   streamsPerAddress: 64,
   streamsPerProcess: 4000,
   keylessTilesPerAddress: 1200,
+  tileThreads: 1,
+  pendingTiles: 256,
 };
 
 /**

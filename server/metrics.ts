@@ -17,6 +17,8 @@ export interface ServiceMetrics {
   registry: Registry;
   /** Counts a failed storage call. */
   storageError(): void;
+  /** Counts a basemap tile refused because too many were waiting to be cut. */
+  tileRefused(): void;
   /** Counts every answer of `app` (push streams, which never end as an answer, are not counted). */
   countRequests(app: FastifyInstance): void;
 }
@@ -85,9 +87,15 @@ export function createMetrics(sources: MetricSources): ServiceMetrics {
     help: 'Storage calls that failed',
     registers: [registry],
   });
+  const tilesRefused = new Counter({
+    name: 'transit_tiles_refused_total',
+    help: 'Basemap tiles answered 503 because too many were waiting to be cut',
+    registers: [registry],
+  });
   return {
     registry,
     storageError: () => storageErrors.inc(),
+    tileRefused: () => tilesRefused.inc(),
     countRequests(app) {
       // A callback hook: it runs on every answer, and a promise each would cost at high rates.
       app.addHook('onResponse', (request, reply, done) => {

@@ -335,6 +335,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     extractSetting: settingName(!!options.basemap, '--basemap', 'TRANSIT_BASEMAP'),
     publicOrigin,
     keylessTiles: { max: limits.keylessTilesPerAddress, windowMs: limits.windowMs },
+    tileThreads: limits.tileThreads,
+    pendingTiles: limits.pendingTiles,
+    onTileRefused: () => metrics?.tileRefused(),
   });
 
   const failedLoads = new WeakSet<AgencyRuntime>();

@@ -6,9 +6,12 @@ import net from 'net';
 import GeoJSONVT from 'geojson-vt';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import { Client } from 'undici';
+import { Client, Pool } from 'undici';
 
-import { land, LAND_MAX_ZOOM } from '../basemap/tiles';
+import zlib from 'zlib';
+import { TilePool } from '../basemap/pool';
+import { land, LAND_MAX_ZOOM, networkFeatures, NetworkTiles } from '../basemap/tiles';
+import { loadFeed } from '../gtfs/model';
 import { DEFAULT_LIMITS, trustedProxies } from '../limits';
 import { startService, type RunningService } from '../service';
 import { freshDatabase } from './postgres';
@@ -608,6 +611,107 @@ describe('a crawl of basemap tiles', () => {
     }
     expect(compared).toBeGreaterThan(100);
     expect(index.retained).toBe(kept);
+  });
+
+  test('tiles cut in the threads are the bytes of a cut in this thread', async () => {
+    const model = loadFeed(CARRIS);
+    const here = new NetworkTiles(model);
+    const pool = new TilePool(2, 1000);
+    try {
+      // Lisbon's network and stops from zoom 8 to 14, the coast and open sea at zoom 13, and the world.
+      const addresses: [number, number, number][] = [
+        [0, 0, 0],
+        [5, 15, 12],
+        [8, 121, 98],
+        [11, 972, 785],
+        [12, 1944, 1571],
+        [13, 3889, 3142],
+        [14, 7779, 6285],
+        [14, 7780, 6286],
+      ];
+      for (let i = 0; i < 40; i++) addresses.push([13, 3880 + (i % 20), 3080 + Math.floor(i / 20) * 30]);
+      const features = () => networkFeatures(model);
+      const cut = await Promise.all(addresses.map(([z, x, y]) => pool.cut('carris', features, z, x, y)));
+      let withData = 0;
+      addresses.forEach(([z, x, y], i) => {
+        const ours = here.gzipped(z, x, y);
+        expect({ address: `${z}/${x}/${y}`, bytes: cut[i].equals(ours) }).toEqual({
+          address: `${z}/${x}/${y}`,
+          bytes: true,
+        });
+        if (zlib.gunzipSync(ours).length > 0) withData++;
+      });
+      expect(withData).toBeGreaterThan(20);
+      expect(pool.pending).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  }, 60000);
+
+  test('a pool cuts until it is closed, and refuses cuts after', async () => {
+    const pool = new TilePool(1, 10);
+    try {
+      const model = loadFeed(CARRIS);
+      await expect(pool.cut('carris', () => networkFeatures(model), 13, 3889, 3142)).resolves.toBeInstanceOf(
+        Buffer,
+      );
+      expect(pool.pending).toBe(0);
+    } finally {
+      await pool.close();
+    }
+    await expect(pool.cut('carris', () => ({}) as never, 0, 0, 0)).rejects.toThrow('closed');
+  }, 60000);
+
+  test('a thread that dies fails its cuts and is replaced: the next cut is served', async () => {
+    const pool = new TilePool(1, 10);
+    try {
+      const model = loadFeed(CARRIS);
+      // Features the thread cannot index kill it while it builds them.
+      const broken = () => ({ lines: null, stops: null }) as never;
+      await expect(pool.cut('broken', broken, 13, 3889, 3142)).rejects.toThrow();
+      expect(pool.pending).toBe(0);
+      const tile = await pool.cut('carris', () => networkFeatures(model), 13, 3889, 3142);
+      expect(tile.equals(new NetworkTiles(model).gzipped(13, 3889, 3142))).toBe(true);
+    } finally {
+      await pool.close();
+    }
+  }, 60000);
+
+  describe('more tiles to cut than may wait', () => {
+    let service: RunningService;
+    beforeAll(async () => {
+      service = await startService({
+        feed: CARRIS,
+        clock: CLOCK,
+        limits: { tileThreads: 1, pendingTiles: 2 },
+      });
+    }, 60000);
+    afterAll(() => service?.close());
+
+    test('are answered 503 with Retry-After and counted; the tiles that waited are served, and so is a later one', async () => {
+      const client = new Pool(service.url, { connections: 40 });
+      try {
+        const get = async (path: string) => {
+          const answer = await client.request({ method: 'GET', path, headers: { 'api-key': demoKey } });
+          await answer.body.dump();
+          return { status: answer.statusCode, retryAfter: answer.headers['retry-after'] };
+        };
+        // Distinct coast tiles at once: the one thread cuts them one by one, two may wait.
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => get(`/basemap/13/${3880 + i}/3120.pbf`)),
+        );
+        const refused = answers.filter((answer) => answer.status === 503);
+        expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(2);
+        expect(refused.length).toBeGreaterThan(0);
+        expect(answers.filter((answer) => answer.status !== 200 && answer.status !== 503)).toEqual([]);
+        for (const answer of refused) expect(answer.retryAfter).toBe('1');
+        const metrics = await call(service.url, 'GET', '/metrics', { key: null });
+        expect(metrics.text).toContain(`transit_tiles_refused_total ${refused.length}`);
+        expect((await get('/basemap/13/3999/3120.pbf')).status).toBe(200);
+      } finally {
+        await client.close();
+      }
+    }, 60000);
   });
 
   describe('served without a key', () => {

@@ -12,7 +12,8 @@ import type { FeedAttribution } from '../../common/records';
 import type { FeedModel } from '../gtfs/model';
 import { openExtract, sendExtract, type Extract } from './extract';
 import { embeddedStyle, EXTRACT_PATH, extractStyle } from './styles';
-import { NetworkTiles, TileCache, tileAddress, TileRangeError } from './tiles';
+import { TilePool, TilePoolFull } from './pool';
+import { networkFeatures, TileCache, tileAddress, TileRangeError, type NetworkFeatures } from './tiles';
 
 export interface BasemapAgency {
   /** Stable for the service's life: it keys the tile cache. */
@@ -38,11 +39,19 @@ export interface BasemapOptions {
   cacheTiles?: number;
   /** Tiles one client address may ask for without an Api-Key, per window; unlimited when absent. */
   keylessTiles?: { max: number; windowMs: number };
+  /** Threads that cut tiles; 1 when absent. */
+  tileThreads?: number;
+  /** Cuts that may wait; a tile beyond is answered 503 with Retry-After. 256 when absent. */
+  pendingTiles?: number;
+  /** Called for each tile refused because too many were waiting to be cut. */
+  onTileRefused?: () => void;
 }
 
 const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
 /** Seconds a client is asked to wait while an agency's feed loads, as under /portal. */
 const FEED_RETRY_S = 5;
+/** Seconds a client is asked to wait when too many tiles are waiting to be cut. */
+const TILE_RETRY_S = 1;
 
 const acceptsGzip = (request: FastifyRequest): boolean =>
   /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
@@ -52,7 +61,11 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     ? openExtract(options.extractFile, options.extractSetting)
     : null;
   const cache = new TileCache(options.cacheTiles);
-  const networks = new Map<string, NetworkTiles>();
+  const networks = new Map<string, NetworkFeatures>();
+  const pool = new TilePool(options.tileThreads ?? 1, options.pendingTiles ?? 256);
+  app.addHook('onClose', () => pool.close());
+  /** Cuts under way by cache key: a tile asked for again meanwhile waits for the same cut. */
+  const cutting = new Map<string, Promise<Buffer>>();
   let limitKeyless: ReturnType<FastifyInstance['createRateLimit']> | null = null;
   if (options.keylessTiles) {
     await app.register(rateLimit, { global: false });
@@ -132,14 +145,33 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     const agency = agencyOf(request, reply);
     if (!agency) return reply;
     const { z, x, y } = address;
-    const tile = cache.get(`${agency.name}/${z}/${x}/${y}`, () => {
-      let network = networks.get(agency.name);
-      if (!network) {
-        network = new NetworkTiles(agency.model());
-        networks.set(agency.name, network);
+    const key = `${agency.name}/${z}/${x}/${y}`;
+    let tile = cache.lookup(key);
+    if (!tile) {
+      let cut = cutting.get(key);
+      if (!cut) {
+        const features = () => {
+          let network = networks.get(agency.name);
+          if (!network) {
+            network = networkFeatures(agency.model());
+            networks.set(agency.name, network);
+          }
+          return network;
+        };
+        cut = pool.cut(agency.name, features, z, x, y).finally(() => cutting.delete(key));
+        cutting.set(key, cut);
       }
-      return network.encode(z, x, y);
-    });
+      try {
+        tile = cache.put(key, await cut);
+      } catch (error) {
+        if (!(error instanceof TilePoolFull)) throw error;
+        options.onTileRefused?.();
+        return reply
+          .code(503)
+          .header('Retry-After', String(TILE_RETRY_S))
+          .send({ error: 'too many tiles are being cut; try again shortly' });
+      }
+    }
     reply.header('Cache-Control', 'public, max-age=3600');
     return sendGzipped(request, reply, tile, TILE_TYPE);
   });

@@ -57,7 +57,11 @@ export function networkFeatures(model: FeedModel): {
     const coordinates: [number, number][] = [];
     for (let p = 0; p < shape.length; p += 2) coordinates.push([shape[p + 1], shape[p]]);
     const ref = [...names].sort((a, b) => a.localeCompare(b, 'en', { numeric: true })).join(' · ');
-    lines.push({ type: 'Feature', properties: ref ? { ref } : {}, geometry: { type: 'LineString', coordinates } });
+    lines.push({
+      type: 'Feature',
+      properties: ref ? { ref } : {},
+      geometry: { type: 'LineString', coordinates },
+    });
   }
   const stops: Feature<Point>[] = model.stops
     .filter((stop) => Number.isFinite(stop.lat) && Number.isFinite(stop.lon))
@@ -141,13 +145,16 @@ export function land(): FixedIndex {
   return landIndex;
 }
 
+export type NetworkFeatures = ReturnType<typeof networkFeatures>;
+
 /** The tiles of one agency's network, cut per tile by geojson-vt from indexes that do not grow. */
 export class NetworkTiles {
   private readonly lines: FixedIndex;
   private readonly stops: FixedIndex;
 
-  constructor(model: FeedModel) {
-    const { lines, stops } = networkFeatures(model);
+  /** From the feed's model, or from its network features as `networkFeatures` gives them. */
+  constructor(source: FeedModel | NetworkFeatures) {
+    const { lines, stops } = 'lines' in source ? source : networkFeatures(source);
     this.lines = new FixedIndex(lines, TILE_MAX_ZOOM);
     this.stops = new FixedIndex(stops, TILE_MAX_ZOOM);
   }
@@ -168,6 +175,11 @@ export class NetworkTiles {
     if (z >= STOPS_MIN_ZOOM) add(LAYER.stops, this.stops.getTile(z, x, y));
     return fromGeojsonVt(layers, { version: 2, extent: EXTENT });
   }
+
+  /** The tile gzipped, as the cache keeps it. */
+  gzipped(z: number, x: number, y: number): Buffer {
+    return zlib.gzipSync(this.encode(z, x, y), { level: 6 });
+  }
 }
 
 /**
@@ -179,14 +191,20 @@ export class TileCache {
 
   constructor(private readonly limit = 4096) {}
 
-  get(key: string, build: () => Uint8Array): Buffer {
-    let entry = this.entries.get(key);
+  /** The kept tile, now the most recently used; undefined when it is not kept. */
+  lookup(key: string): Buffer | undefined {
+    const entry = this.entries.get(key);
     if (entry) {
       this.entries.delete(key);
-    } else {
-      entry = zlib.gzipSync(build(), { level: 6 });
-      if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, entry);
     }
+    return entry;
+  }
+
+  /** Keeps a gzipped tile, dropping the least recently used one beyond the bound. */
+  put(key: string, entry: Buffer): Buffer {
+    this.entries.delete(key);
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, entry);
     return entry;
   }
