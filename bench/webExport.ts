@@ -1,4 +1,5 @@
 // Web exports for the browser benchmarks: the app itself, and a bare app of the same SDK beside it.
+import { spawnSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
@@ -61,13 +62,55 @@ registerRootComponent(App);
  * under the project, so the same node_modules serve it) and exported the same way.
  */
 export function exportPeerApp(outputDir: string): string {
-  const dir = path.join(ROOT, '.tmp', 'bench-peer-app');
+  return exportBareProject('bench-peer-app', PEER_APP, outputDir);
+}
+
+const FLOORS = path.join(ROOT, 'bench', 'floors');
+const MAP_FILES = ['maplibre-gl.mjs', 'maplibre-gl-worker.mjs', 'maplibre-gl.css'];
+
+function copyMapFiles(outputDir: string, files: string[]): void {
+  for (const name of files)
+    fs.copyFileSync(path.join(ROOT, 'node_modules', 'maplibre-gl', 'dist', name), path.join(outputDir, name));
+}
+
+function precompress(outputDir: string): void {
+  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'precompress.js'), outputDir], {
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`precompressing ${outputDir} failed:\n${result.stderr}`);
+}
+
+/**
+ * The hand-written map page (bench/floors/page): the page, its script and the map library's files as the
+ * package ships them, with the compressed copies the app's export gets.
+ */
+export function exportMapPageFloor(outputDir: string): string {
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  fs.mkdirSync(outputDir, { recursive: true });
+  for (const name of ['index.html', 'floor.js', 'cardData.js'])
+    fs.copyFileSync(path.join(FLOORS, 'page', name), path.join(outputDir, name));
+  copyMapFiles(outputDir, MAP_FILES);
+  precompress(outputDir);
+  return outputDir;
+}
+
+/**
+ * The bare React Native map page (bench/floors/rnMapApp.tsx), exported like the peer app; the map library's
+ * worker and stylesheet are shipped beside it as the app ships them.
+ */
+export function exportRnMapFloor(outputDir: string): string {
+  const entry = path.relative(path.join(ROOT, '.tmp', 'bench-rn-map-floor'), path.join(FLOORS, 'rnMapApp'));
+  exportBareProject('bench-rn-map-floor', `import '${entry.split(path.sep).join('/')}';\n`, outputDir);
+  copyMapFiles(outputDir, MAP_FILES.slice(1));
+  precompress(outputDir);
+  return outputDir;
+}
+
+function exportBareProject(name: string, indexSource: string, outputDir: string): string {
+  const dir = path.join(ROOT, '.tmp', name);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'bench-peer-app', private: true, main: 'index.js' }),
-  );
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name, private: true, main: 'index.js' }));
   fs.writeFileSync(
     path.join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'peer', slug: 'peer', web: { bundler: 'metro', output: 'single' } } }),
@@ -90,6 +133,6 @@ export function exportPeerApp(outputDir: string): string {
       '',
     ].join('\n'),
   );
-  fs.writeFileSync(path.join(dir, 'index.js'), PEER_APP);
+  fs.writeFileSync(path.join(dir, 'index.js'), indexSource);
   return exportWeb(dir, outputDir);
 }

@@ -42,19 +42,6 @@ afterAll(async () => {
 });
 
 
-/**
- * Findings already reported to the owners of the modules named, printed with every run until they are mended;
- * anything else fails the audit. Each entry matches one rule on one kind of element, never a whole screen.
- */
-const OPEN_FINDINGS: { pattern: RegExp; owner: string }[] = [
-  // Pressable rows whose design names an inner element (a heading, a labelled box) rather than a button: on the web
-  // the pressable wrapper takes the focus without role or name.
-  { pattern: /focusable element without a role: holding "(Nearby Stop: |Route, )/, owner: 'src/components/panel/ArrivalRows.tsx (arrival rows)' },
-  { pattern: /focusable element without a role: \[route-stop-\d+\]/, owner: 'src/screens/route/RoutePatternPage.tsx (stop rows of a route page)' },
-  { pattern: /focusable element without a role: holding "[^"]*,"$/, owner: 'src/components/panel/TagList.tsx (tags that open a stop or route)' },
-];
-const openSeen = new Map<string, number>();
-
 let findings: string[] = [];
 beforeEach(() => {
   findings = [];
@@ -63,25 +50,13 @@ afterEach(() => {
   // Every screen of a test is audited before any finding fails it, so that one run shows them all.
   expect(findings).toEqual([]);
 });
-afterAll(() => {
-  const lines = OPEN_FINDINGS.map(({ owner }) => `  ${String(openSeen.get(owner) ?? 0).padStart(3)} x ${owner}`);
-  console.log(['Open accessibility findings (reported, not yet mended):', ...lines].join('\n'));
-});
-
-function triage(finding: string): boolean {
-  const open = OPEN_FINDINGS.find(({ pattern }) => pattern.test(finding));
-  if (!open) return true;
-  openSeen.set(open.owner, (openSeen.get(open.owner) ?? 0) + 1);
-  return false;
-}
-
 async function audit(page: Page, label: string): Promise<void> {
   await page.waitForTimeout(600);
   const result = await axeAudit(page, colours, label);
   excused.push(...result.excused);
   const small = (await smallTargets(page)).map((line) => `${label}: small target ${line}`);
   const keyboard = (await keyboardFindings(page)).map((line) => `${label}: ${line}`);
-  findings.push(...[...result.failures, ...small, ...keyboard].filter(triage));
+  findings.push(...result.failures, ...small, ...keyboard);
 }
 
 /** The hints the page must give its screen reader, by the element's name; each is checked where it is shown. */

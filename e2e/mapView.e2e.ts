@@ -4,11 +4,10 @@
 // the keyboard order, and the page does not shift as the focus moves.
 import type { Browser, Page } from 'playwright-core';
 
-import type { Pattern, Stop } from '../common/records';
+import { nearby } from './nearby';
 import { waitForTabBar } from './screens';
-import { agencies, e2eState, launchBrowser, openApp, screenshot } from './support';
+import { agencies, launchBrowser, openApp, screenshot } from './support';
 import {
-  distanceKm,
   dragBy,
   MTA_AGENCY,
   PANEL_TOP_READ,
@@ -28,40 +27,6 @@ afterAll(async () => {
 });
 
 const NO_ARRIVALS_CARD = 'Route, Routes with no current arrivals:..';
-
-/** An answer of the service; an agency other than the first loads its feed on first request, answering 503 till then. */
-async function ask<T>(apiKey: string, urlPath: string): Promise<T> {
-  const end = Date.now() + 60000;
-  for (;;) {
-    const response = await fetch(`${e2eState().releaseUrl}/portal${urlPath}`, {
-      headers: { Accept: 'application/json', 'Api-Key': apiKey },
-    });
-    if (response.ok) return (await response.json()) as T;
-    if (response.status !== 503 || Date.now() > end)
-      throw new Error(`GET ${urlPath} answered ${response.status}`);
-    await new Promise((resolve) =>
-      setTimeout(resolve, 1000 * Number(response.headers.get('retry-after') ?? 1)),
-    );
-  }
-}
-
-/** The five stops nearest to the position with their marker kind, worked out here from the service's answers. */
-async function nearby(apiKey: string, at: { latitude: number; longitude: number }) {
-  const all = await ask<Stop[]>(apiKey, '/stops');
-  const five = [...all]
-    .sort(
-      (a, b) =>
-        distanceKm(at.latitude, at.longitude, a.lat, a.lon) -
-        distanceKm(at.latitude, at.longitude, b.lat, b.lon),
-    )
-    .slice(0, 5);
-  const drawn: { stop: Stop; kind: 'dot' | 'ring' }[] = [];
-  for (const stop of five) {
-    const patterns = await ask<Pattern[]>(apiKey, `/stops/${encodeURIComponent(String(stop.id))}/patterns`);
-    if (patterns.length > 0) drawn.push({ stop, kind: patterns.length === 1 ? 'dot' : 'ring' });
-  }
-  return drawn;
-}
 
 function expectInside(box: Box, width: number, panelTop: number, what: string): void {
   const edges = { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };

@@ -297,6 +297,17 @@ const KEYBOARD_FINDINGS = `(() => {
   const nameOf = (element) => (element.getAttribute('aria-label') || element.innerText || '').trim();
   const describe = (element) => (element.getAttribute('role') || element.tagName.toLowerCase()) + ' "' + nameOf(element).slice(0, 60) + '"';
   const NATIVE = /^(A|BUTTON|INPUT|SELECT|TEXTAREA|CANVAS)$/;
+  // Nothing that takes keyboard focus is drawn with no height or width: the focus would vanish on it.
+  for (const element of document.querySelectorAll('[tabindex], a[href], button, input, select, textarea, summary')) {
+    if (element.tabIndex < 0 || element.disabled || element.closest('[aria-hidden="true"], [inert]')) continue;
+    // A modal's focus brackets (empty and presentational) hand the focus on into the modal the moment they get it.
+    if (element.getAttribute('role') === 'presentation' && element.childElementCount === 0) continue;
+    // Not drawn at all (inside a screen that is not shown): out of the keyboard's reach, no fault.
+    if (element.getClientRects().length === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0)
+      findings.push('focusable element ' + Math.round(box.width) + ' x ' + Math.round(box.height) + ' px: ' + describe(element));
+  }
   // Every element that takes keyboard focus is announced as something with a name.
   for (const element of document.querySelectorAll('[tabindex]')) {
     if (element.tabIndex < 0 || !shownOnPage(element)) continue;

@@ -7,7 +7,7 @@ import { exportWeb } from '../scripts/exportWeb';
 import { SERVICE_TIMEOUT_MS } from '../test/support/timeouts';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const ADMIN_TOKEN = 'e2e-admin-token-not-secret';
+export const ADMIN_TOKEN = 'e2e-admin-token-not-secret-0123456';
 /** Lets several checkouts' worth of browser tests run at once without sharing build folders. */
 export const BUILD_ID = process.env.E2E_BUILD_ID
   ? `-${process.env.E2E_BUILD_ID.replace(/[^a-z0-9]/gi, '')}`

@@ -92,3 +92,16 @@ export async function dragBy(page: Page, x: number, y: number, dy: number, steps
   }
   await page.mouse.up();
 }
+
+/**
+ * Waits until the in-page expression (given as text, run as the page's own code is not: the service's content
+ * security policy refuses `eval`) is true, asking every tenth of a second.
+ */
+export async function waitForTrue(page: Page, expression: string, timeout = 20000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await page.evaluate(expression)) return;
+    if (Date.now() > end) throw new Error(`still false after ${timeout} ms: ${expression.slice(0, 200)}`);
+    await page.waitForTimeout(100);
+  }
+}

@@ -57,7 +57,7 @@ const args = [
 const service = spawn(process.execPath, args, {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, HOST: process.env.HOST || '0.0.0.0' },
+  env: { ...process.env, HOST: process.env.HOST || '127.0.0.1' },
 });
 // A signal to this process (npm passes SIGTERM and SIGINT on) goes to the service, and this process exits with
 // it. Should the process that started this one go away without a signal (npm killed outright), the service

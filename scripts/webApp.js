@@ -6,7 +6,7 @@ const path = require('path');
 
 const { agencyLogoSvg, logoColor } = require('./agencyLogo');
 const { renderIcon } = require('./appIcons');
-const { readBuildSettings } = require('./buildSettings');
+const { resolvePhoneBuild } = require('./agencyApp');
 
 const ROOT = path.resolve(__dirname, '..');
 const ICON_DIR = 'icons';
@@ -40,7 +40,7 @@ const escapeHtml = (/** @type {unknown} */ text) => String(text).replace(/[&<>"'
 
 /**
  * @typedef {import('./webApp').WebAppIdentity & { iconSource: import('./appIcons').IconSource; iconBackground: string }} BuildIdentity
- * @typedef {{ name: string; apiKey: string; theme?: { primaryColor?: string }; app?: { image?: unknown; iconBackground?: unknown } }} AgencyRow
+ * @typedef {{ name: string; apiKey: string; theme?: { primaryColor?: string }; app?: { image?: unknown; iconBackground?: unknown; displayName?: unknown } }} AgencyRow
  */
 
 /** @returns {AgencyRow[]} */
@@ -63,14 +63,20 @@ function buildIdentity(env) {
   const { getConfig } = require('expo/config');
   const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
   const web = exp.web ?? {};
-  const settings = readBuildSettings(env);
+  // The agency a build is bound to: by its key, or by TRANSIT_AGENCY, which names the row whose key it takes.
+  const { settings } = resolvePhoneBuild(
+    env,
+    fs.readFileSync(path.join(ROOT, 'config', 'agencies.json'), 'utf8'),
+  );
   const agency = settings.apiKey ? readAgencies().find((row) => row.apiKey === settings.apiKey) : undefined;
-  const name = web.name ?? exp.name;
+  const ownName = agency?.app?.displayName;
+  const named = typeof ownName === 'string' && ownName !== '';
+  const name = named ? ownName : (web.name ?? exp.name);
   const theme = agency?.theme ?? {};
   const app = agency?.app ?? {};
   return {
     name,
-    shortName: web.shortName ?? name,
+    shortName: named ? name : (web.shortName ?? name),
     description: web.description ?? `${name}: the stops near you with their next buses, routes, live vehicles and service alerts.`,
     themeColor: typeof theme.primaryColor === 'string' ? theme.primaryColor : (web.themeColor ?? '#2C3242'),
     backgroundColor: web.backgroundColor ?? '#e7e9f0',
@@ -114,10 +120,33 @@ function manifestOf(identity) {
   };
 }
 
-/** The page's head entries for the manifest, icons and description; the theme colour replaces Expo's. */
-/** @param {string} html @param {import('./webApp').WebAppIdentity} identity */
-function withHeadEntries(html, identity) {
+/**
+ * The export's web fonts (WOFF2), as paths from its root: the first screen cannot draw its text without them.
+ * @param {string} outputDir @returns {string[]}
+ */
+function webFonts(outputDir) {
+  /** @type {string[]} */
+  const found = [];
+  /** @param {string} dir */
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.woff2')) found.push(path.relative(outputDir, full).split(path.sep).join('/'));
+    }
+  };
+  walk(outputDir);
+  return found.sort();
+}
+
+/**
+ * The page's head entries for the manifest, icons and description (the theme colour replaces Expo's), and a
+ * preload of each web font, so that the fonts arrive beside the start-up scripts instead of after them.
+ * @param {string} html @param {import('./webApp').WebAppIdentity} identity @param {string[]} [fonts]
+ */
+function withHeadEntries(html, identity, fonts = []) {
   const entries = [
+    ...fonts.map((font) => `<link rel="preload" href="/${escapeHtml(font)}" as="font" type="font/woff2" crossorigin>`),
     `<meta name="description" content="${escapeHtml(identity.description)}">`,
     `<meta name="theme-color" content="${escapeHtml(identity.themeColor)}">`,
     `<link rel="manifest" href="/${MANIFEST}">`,
@@ -163,7 +192,7 @@ async function finishWebExport(outputDir, env = process.env) {
   writeIcons(outputDir, identity);
   fs.writeFileSync(path.join(outputDir, MANIFEST), JSON.stringify(manifestOf(identity), null, 2) + '\n');
   const indexFile = path.join(outputDir, 'index.html');
-  fs.writeFileSync(indexFile, withHeadEntries(fs.readFileSync(indexFile, 'utf8'), identity));
+  fs.writeFileSync(indexFile, withHeadEntries(fs.readFileSync(indexFile, 'utf8'), identity, webFonts(outputDir)));
   const worker = await writeServiceWorker(outputDir);
   for (const warning of worker.warnings) console.warn(`service worker: ${warning}`);
   return { identity, precached: worker.count, precachedBytes: worker.size };

@@ -10,6 +10,7 @@ const agencies = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'config',
   name: string;
   apiKey: string;
   theme?: { primaryColor?: string };
+  app?: { displayName?: string };
 }[];
 const HASH = '0123456789abcdef0123456789abcdef';
 
@@ -41,6 +42,23 @@ const precached = (dir: string): string[] =>
 describe('the web app around an export', () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  it.each([
+    ['its key', (agency: (typeof agencies)[number]) => ({ TRANSIT_API_KEY: agency.apiKey, TRANSIT_CUSTOMER_NAME: agency.name })],
+    ['TRANSIT_AGENCY', (agency: (typeof agencies)[number]) => ({ TRANSIT_AGENCY: agency.name })],
+  ])("a build bound to an agency by %s takes that agency's name and theme colour", async (_how, envOf) => {
+    const dir = fakeExport();
+    dirs.push(dir);
+    const agency = agencies[1];
+    await finishWebExport(dir, envOf(agency));
+    const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as WebManifest;
+    expect(manifest.theme_color).toBe(agency.theme?.primaryColor);
+    expect(manifest.name).toBe(agency.app?.displayName);
+    expect(manifest.short_name).toBe(agency.app?.displayName);
+    const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(page).toContain(`content="${agency.theme?.primaryColor}"`);
+    // Drawing the icons takes seconds on a busy machine.
+  }, 60000);
 
   it('precaches the page, the hashed scripts, styles and fonts of any format, the map worker and the icons', async () => {
     const dir = fakeExport();
@@ -86,6 +104,10 @@ describe('the web app around an export', () => {
     expect(html).toContain('<link rel="apple-touch-icon" sizes="180x180" href="/icons/apple-touch-icon.png">');
     expect(html).toContain('rel="icon"');
     expect(html).toMatch(/<meta name="description" content="[^"]+">/);
+    // The web font is fetched beside the start-up scripts (the other font formats are not the web's).
+    expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
+      `<link rel="preload" href="/assets/fonts/NunitoSans_700Bold.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
+    ]);
     // One theme colour, the agency's, in place of the export's.
     expect(html.match(/name="theme-color"/g)).toHaveLength(1);
     expect(html).toContain(`<meta name="theme-color" content="${agency.theme?.primaryColor}">`);

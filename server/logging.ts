@@ -17,10 +17,29 @@ export interface LogSettings {
   destination?: NodeJS.WritableStream;
 }
 
-const SECRET_SEGMENTS = /\/(push\/channels|users)\/(?!register(?:[/?]|$))[^/?]+/g;
+const SECRET_SEGMENTS = /\/(push\/channels|users)\/(?!register(?:[/?]|$))[^/?]+/gi;
 
-/** A request path as it may appear in the log: push tokens and rider ids replaced by "…". */
-export const loggablePath = (url: string): string => url.replace(SECRET_SEGMENTS, '/$1/…');
+/** Percent-encodings undone where they can be, so that an encoded letter cannot hide a path from the cut. */
+function decoded(url: string): string {
+  return url.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * A request path as it may appear in the log: push tokens and rider ids replaced by "…", read as the router
+ * reads the path (decoded), whatever its spelling.
+ */
+export const loggablePath = (url: string): string =>
+  decoded(url.split('?')[0]).replace(SECRET_SEGMENTS, '/$1/…');
+
+/** The route the router matched (its pattern holds no ids), else the request's path with its secrets cut. */
+export const loggedRoute = (request: { url: string; routeOptions?: { url?: string } }): string =>
+  request.routeOptions?.url ?? loggablePath(request.url);
 
 const serializers = {
   req: (request: { method: string; url: string }) => ({
@@ -68,7 +87,7 @@ export function logRequestFailure(request: FastifyRequest, error: Error): void {
   request.log.error(
     {
       method: request.method,
-      route: request.routeOptions.url ?? loggablePath(request.url.split('?')[0]),
+      route: loggedRoute(request),
       err: error,
     },
     'request failed',

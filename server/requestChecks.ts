@@ -7,6 +7,10 @@ import { logRequestFailure } from './logging';
 import { StorageUnavailableError } from './storage/types';
 
 const MAX_ID_LENGTH = 200;
+/** C0 controls (NUL among them) and DEL: no id or text of the API has them, and a database may refuse them. */
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export const hasControl = (text: string): boolean => CONTROL.test(text);
 
 /** An answer other than 200, with the message the client is sent. */
 export class HttpError extends Error {
@@ -22,7 +26,11 @@ export function idList(value: unknown, name: string): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > 1000) throw new HttpError(400, `${name} must be a list of ids`);
   return value.map((item) => {
-    if ((typeof item !== 'string' && typeof item !== 'number') || String(item).length > MAX_ID_LENGTH) {
+    if (
+      (typeof item !== 'string' && typeof item !== 'number') ||
+      String(item).length > MAX_ID_LENGTH ||
+      hasControl(String(item))
+    ) {
       throw new HttpError(400, `${name} must be a list of ids`);
     }
     return String(item);

@@ -5,8 +5,13 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 const MAX_ID_LENGTH = 200;
+/** No C0 control character (NUL among them) nor DEL: no id or text of the API has them, and a database may refuse them. */
+const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f]*$';
+/** A text without control characters. */
+const text = (options: { maxLength: number; minLength?: number; description?: string }) =>
+  Type.String({ ...options, pattern: NO_CONTROLS });
 
-const id = (description: string) => Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH, description });
+const id = (description: string) => text({ minLength: 1, maxLength: MAX_ID_LENGTH, description });
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const RouteParams = Type.Object({ routeId: id("the route's id in the feed") });
@@ -20,7 +25,7 @@ export const RiderParams = Type.Object({ userId: id("the rider's id, from the re
 export const MessageParams = Type.Object({ id: id("the message's id") });
 
 export const RegisterBody = Type.Object({
-  deviceInfo: Type.String({ maxLength: 500, description: 'what the app runs on, e.g. "Web - 1"' }),
+  deviceInfo: text({ maxLength: 500, description: 'what the app runs on, e.g. "Web - 1"' }),
 });
 
 export const RiderBody = Type.Object({
@@ -29,10 +34,10 @@ export const RiderBody = Type.Object({
       description: 'the rider of the path, when given',
     }),
   ),
-  deviceInfo: Type.String({ maxLength: 500 }),
-  apnToken: Type.Optional(nullable(Type.String({ maxLength: 4096 }))),
+  deviceInfo: text({ maxLength: 500 }),
+  apnToken: Type.Optional(nullable(text({ maxLength: 4096 }))),
   gcmToken: Type.Optional(
-    nullable(Type.String({ maxLength: 4096, description: "the web app's push channel token" })),
+    nullable(text({ maxLength: 4096, description: "the web app's push channel token" })),
   ),
 });
 
@@ -71,7 +76,7 @@ export const MessageBody = Type.Object({
 });
 
 export const AdminAgencyQuery = Type.Object({
-  agency: Type.Optional(Type.String({ maxLength: 200, description: "the agency's name" })),
+  agency: Type.Optional(text({ maxLength: 200, description: "the agency's name" })),
 });
 
 export const ErrorAnswer = Type.Object({ error: Type.String() });

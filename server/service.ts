@@ -20,11 +20,11 @@ import { createClock, type ServiceClock } from './clock';
 import { ENCODE_THRESHOLD } from './encodedAnswers';
 import { Faults, wrongTypes, type FaultSettings } from './faults';
 import { compiledFeedDir, FeedLoader } from './feedLoader';
-import { readLimits, trustedProxies, type Limits } from './limits';
+import { addressAllowList, readLimits, trustedProxies, type Limits } from './limits';
 import { createLog, setProcessLog, type Logger } from './logging';
 import { countingFailures, createMetrics, type ServiceMetrics } from './metrics';
 import { guardPortalRoutes, isPushStream, needsFeed } from './portalAccess';
-import { HEARTBEAT_MS, PushHub } from './push';
+import { BACKLOG, HEARTBEAT_MS, PushHub } from './push';
 import { RealtimeInput } from './realtime';
 import { answerError } from './requestChecks';
 import { adminRoutes } from './routes/admin';
@@ -41,6 +41,9 @@ import { DEFAULT_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './timeout
 
 export { slug } from '../scripts/agencyLogo';
 export type { AgencyRuntime } from './agencyRuntime';
+
+/** The shortest admin token accepted: a guessable one would open the admin API to anyone. */
+const MIN_ADMIN_TOKEN = 32;
 
 export interface ServiceOptions {
   /** The DEMO agency's feed (zip or folder); else TRANSIT_FEED, else the first shared feed. */
@@ -68,8 +71,13 @@ export interface ServiceOptions {
   database?: string | null;
   /** Rates and caps of registrations and channels (TRANSIT_LIMITS when absent). */
   limits?: Partial<Limits> | null;
-  /** Admin API token; TRANSIT_ADMIN_TOKEN when absent; admin disabled when neither is set. */
+  /**
+   * Admin API token, at least 32 characters; TRANSIT_ADMIN_TOKEN when absent; admin disabled when neither is
+   * set.
+   */
   adminToken?: string | null;
+  /** The addresses and ranges that may reach the admin API (also TRANSIT_ADMIN_ALLOW); any when absent. */
+  adminAllow?: string | null;
   agenciesFile?: string;
   port?: number;
   host?: string;
@@ -125,6 +133,11 @@ export interface RunningService {
   storage: Storage;
   push: PushHub;
   faults: Faults;
+  /**
+   * Deletes inactive riders, unused channels and notifications no channel waits for now (this runs every ten
+   * minutes as well).
+   */
+  housekeeping(): Promise<void>;
   /** Reads the live feeds now (they are also read every 15 s). */
   refreshRealtime(): Promise<void>;
   /** The loaded model and simulation of an agency, loading it when needed. */
@@ -159,6 +172,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
   const seed = options.seed ?? integerSetting('TRANSIT_SEED', env.TRANSIT_SEED, -(2 ** 31), 2 ** 31 - 1) ?? 1;
   const adminToken = options.adminToken !== undefined ? options.adminToken : env.TRANSIT_ADMIN_TOKEN || null;
+  if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN)
+    throw new SettingError(
+      settingName(options.adminToken !== undefined, 'adminToken', 'TRANSIT_ADMIN_TOKEN'),
+      `the admin token must be at least ${MIN_ADMIN_TOKEN} characters (it has ${adminToken.length}); make one with: openssl rand -hex 24`,
+    );
+  const adminAllow = fromSetting(
+    settingName(options.adminAllow != null, 'adminAllow', 'TRANSIT_ADMIN_ALLOW'),
+    () => addressAllowList(options.adminAllow ?? env.TRANSIT_ADMIN_ALLOW),
+  );
   const publicUrl = options.publicUrl !== undefined ? options.publicUrl : env.TRANSIT_PUBLIC_URL || null;
   const publicOrigin = publicUrl
     ? fromSetting(settingName(options.publicUrl !== undefined, '--public-url', 'TRANSIT_PUBLIC_URL'), () => {
@@ -236,7 +258,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     throw error;
   }
   runtimes[0].simulation();
-  const push = new PushHub(storage, heartbeatMs);
+  const push = new PushHub(storage, heartbeatMs, BACKLOG, {
+    perChannel: limits.streamsPerChannel,
+    perAddress: limits.streamsPerAddress,
+    perProcess: limits.streamsPerProcess,
+  });
   const housekeeping = startHousekeeping(storage, limits);
   const demo = runtimes[0];
   const realtimeSources = options.realtime ?? [];
@@ -309,6 +335,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     extractFile: options.basemap ?? env.TRANSIT_BASEMAP ?? null,
     extractSetting: settingName(!!options.basemap, '--basemap', 'TRANSIT_BASEMAP'),
     publicOrigin,
+    keylessTiles: { max: limits.keylessTilesPerAddress, windowMs: limits.windowMs },
   });
 
   const failedLoads = new WeakSet<AgencyRuntime>();
@@ -409,6 +436,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
     clock,
     adminToken,
+    adminAllow,
     publicOrigin,
     loadInBackground,
   };
@@ -451,7 +479,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       await instance.listen({ port, host: where });
     } catch (error) {
       await loader.close();
-      clearInterval(housekeeping);
+      clearInterval(housekeeping.timer);
       await push.close();
       await Promise.all([app.close(), ops?.close()]);
       await storage.close();
@@ -469,7 +497,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const close = async (deadlineMs: number) => {
     closing = true;
     realtime?.stop();
-    clearInterval(housekeeping);
+    clearInterval(housekeeping.timer);
     const servers = ops ? [app, ops] : [app];
     const graceful = Promise.all([loader.close(), push.close(), ...servers.map((server) => server.close())]);
     if (!(await finishedWithin(graceful, deadlineMs))) {
@@ -489,6 +517,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     storage,
     push,
     faults,
+    housekeeping: () => housekeeping.run(),
     refreshRealtime: () => (realtime ? realtime.refresh() : Promise.resolve()),
     agency: (name) => byName.get(name),
     async whenLoaded(name) {
@@ -520,17 +549,22 @@ async function finishedWithin(work: Promise<unknown>, ms: number): Promise<boole
   return outcome;
 }
 
-/** Deletes unused channels and the notifications no channel waits for, now and then every ten minutes. */
-function startHousekeeping(storage: Storage, limits: Limits): NodeJS.Timeout {
-  const run = () => {
+/**
+ * Deletes riders inactive for too long (with their channels), unused channels and the notifications no channel
+ * waits for, now and then every ten minutes.
+ */
+function startHousekeeping(
+  storage: Storage,
+  limits: Limits,
+): { timer: NodeJS.Timeout; run(): Promise<void> } {
+  const run = async () => {
     const now = Date.now();
-    storage
-      .expireChannels(new Date(now - limits.unusedChannelMs).toISOString())
-      .then(() => storage.sweepNotifications(new Date(now - 10 * 60_000).toISOString()))
-      .catch(() => undefined);
+    await storage.deleteInactiveRiders(new Date(now - limits.inactiveRiderMs).toISOString());
+    await storage.expireChannels(new Date(now - limits.unusedChannelMs).toISOString());
+    await storage.sweepNotifications(new Date(now - 10 * 60_000).toISOString());
   };
-  run();
-  const timer = setInterval(run, 10 * 60_000);
+  run().catch(() => undefined);
+  const timer = setInterval(() => run().catch(() => undefined), 10 * 60_000);
   timer.unref();
-  return timer;
+  return { timer, run };
 }

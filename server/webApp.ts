@@ -2,6 +2,7 @@
 // them), and index.html for app paths that are not files. Files whose names carry a content hash never
 // change under their name and are cached for a year; everything else (index.html, the service worker, the
 // manifest, the map worker) is revalidated on each use.
+import fs from 'fs';
 import path from 'path';
 
 import fastifyStatic from '@fastify/static';
@@ -25,6 +26,17 @@ export interface WebApp {
   fallback(request: FastifyRequest, reply: FastifyReply): FastifyReply | false;
 }
 
+/** Whether a path, once its links are followed, stays inside the folder; a path that does not exist does. */
+function within(realRoot: string, file: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + path.sep);
+}
+
 /**
  * Registers the static files of `root` on `app`. Paths for which `isAppPath` is false (the service's own
  * prefixes) are never answered with the page.
@@ -34,15 +46,23 @@ export async function registerWebApp(
   root: string,
   isAppPath: (url: string) => boolean,
 ): Promise<WebApp> {
+  const realRoot = fs.realpathSync(path.resolve(root));
+  if (!within(realRoot, path.join(realRoot, 'index.html')))
+    throw new Error(`${root}: index.html leads out of the folder`);
   await app.register(fastifyStatic, {
-    root: path.resolve(root),
+    root: realRoot,
     preCompressed: true,
     cacheControl: false,
     serveDotFiles: false,
     setHeaders: (reply: FastifyReply, file: string) => {
       reply.header('Cache-Control', cacheControlFor(file));
     },
-    allowedPath: (pathname: string) => isAppPath(pathname),
+    // A link in the folder never leads out of it: the file, and the compressed copies served in its place.
+    allowedPath: (pathname: string) =>
+      isAppPath(pathname) &&
+      ['', '.br', '.gz', '/index.html'].every((suffix) =>
+        within(realRoot, path.join(realRoot, pathname) + suffix),
+      ),
   });
   return {
     fallback(request, reply) {

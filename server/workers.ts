@@ -66,6 +66,9 @@ export async function runWorkers(count: number, argv: string[], log: Logger): Pr
         if (--left === 0) process.exit(code);
       });
       worker?.process.kill('SIGTERM');
+      // A worker still starting may not have heard it (the signal came before its handlers): told again once
+      // it listens.
+      if (worker && !serving.has(worker)) worker.once('listening', () => worker.process.kill('SIGTERM'));
     }
     // Each worker stops within its own deadline; one that has not by far later is ended outright.
     setTimeout(() => {

@@ -6,7 +6,7 @@ import { Worker } from 'worker_threads';
 
 import { startServiceProcess } from '../../e2e/services';
 
-export const ADMIN_TOKEN = 'bench-admin-token-not-secret';
+export const ADMIN_TOKEN = 'bench-admin-token-not-secret-01234';
 /** Benchmarks create their riders from one address, far beyond what one client may create. */
 export const ROOMY_LIMITS = JSON.stringify({
   perAddress: 1e9,

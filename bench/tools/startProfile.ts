@@ -1,7 +1,8 @@
 // A CPU profile of the home map's start under a phone's CPU (4x slower): from navigation until the first card
 // and the map are drawn and the page has been still for a moment, the time spent in each package (or in the
 // app's own code), read back through the export's source maps. Not a benchmark: it says where the time goes.
-//   npx tsx bench/tools/startProfile.ts
+//   npx tsx bench/tools/startProfile.ts              until the map is drawn, plus 3 s
+//   npx tsx bench/tools/startProfile.ts --until-card until the first card is in the page
 import fs from 'fs';
 import path from 'path';
 import { spawnSync } from 'child_process';
@@ -34,6 +35,8 @@ function owner(source: string): string {
   const inRepo = source.replace(/^.*?\/(src|index\.ts)/, '$1');
   return `app: ${inRepo.split('/').slice(0, 3).join('/')}`;
 }
+
+const untilCard = process.argv.includes('--until-card');
 
 async function main() {
   const dist = path.join(ROOT, 'dist', 'profile-app');
@@ -72,8 +75,10 @@ async function main() {
     await cdp.send('Profiler.start');
     await page.goto(`${service.url}/`);
     await page.locator(CARD).first().waitFor({ timeout: 60000 });
-    await page.locator('canvas.maplibregl-canvas').first().waitFor({ timeout: 60000 });
-    await page.waitForTimeout(3000);
+    if (!untilCard) {
+      await page.locator('canvas.maplibregl-canvas').first().waitFor({ timeout: 60000 });
+      await page.waitForTimeout(3000);
+    }
     profile = ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile;
   } finally {
     await browser.close();
@@ -116,7 +121,7 @@ async function main() {
     all += ms;
   }
   console.log(
-    `main-thread time under a 4x slower CPU, from navigation to the first card and map + 3 s: ${all.toFixed(0)} ms`,
+    `main-thread time under a 4x slower CPU, from navigation to ${untilCard ? 'the first card' : 'the first card and map + 3 s'}: ${all.toFixed(0)} ms`,
   );
   for (const [key, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30))
     console.log(`${ms.toFixed(0).padStart(7)} ms  ${((100 * ms) / all).toFixed(1).padStart(5)} %  ${key}`);

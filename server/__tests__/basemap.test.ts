@@ -112,6 +112,15 @@ describe('the embedded basemap', () => {
       'basemap-network-casing',
       'basemap-network',
       'basemap-stops',
+      'basemap-line-labels',
+      'basemap-stop-labels',
+    ]);
+    // The labels are drawn with the page's own font: the style names no glyph server.
+    expect(style.glyphs).toBeUndefined();
+    const labels = style.layers.filter((layer: { type: string }) => layer.type === 'symbol');
+    expect(labels.map((layer: { layout: Record<string, unknown> }) => layer.layout['text-field'])).toEqual([
+      ['get', 'ref'],
+      ['get', 'name'],
     ]);
     // Without gzip the same style comes plain; without a key it is the first agency's; a wrong key is refused.
     const plain = await call(service.url, 'GET', '/basemap/style.json', {
@@ -141,6 +150,16 @@ describe('the embedded basemap', () => {
     const street = await tile(service.url, at.z, at.x, at.y);
     expect(featureCount(street, 'network')).toBeGreaterThan(0);
     expect(featureCount(street, 'stops')).toBeGreaterThan(0);
+    // Stops carry their names and lines their routes' short names, for the labels at street zooms.
+    const model = service.agency('DEMO')!.model();
+    const stopNames = new Set(model.stops.map((s) => s.name));
+    const shortNames = new Set(model.routes.map((r) => r.shortName));
+    const named = Array.from({ length: featureCount(street, 'stops') }, (_, i) => street.layers.stops.feature(i).properties.name);
+    expect(named.length).toBeGreaterThan(0);
+    for (const name of named) expect(stopNames).toContain(name);
+    const refs = Array.from({ length: featureCount(street, 'network') }, (_, i) => street.layers.network.feature(i).properties.ref);
+    expect(refs.filter(Boolean).length).toBeGreaterThan(0);
+    for (const ref of refs.filter(Boolean)) for (const part of String(ref).split(' · ')) expect(shortNames).toContain(part);
     // Natural Earth's coast is off by hundreds of metres: no land at street zooms.
     expect(featureCount(street, 'land')).toBe(0);
     // Stops are a street-zoom detail.

@@ -7,9 +7,14 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 import { PassThrough } from 'stream';
+import { Client } from 'undici';
 
 import { REPO_ROOT } from '../agencies';
+import { ADMIN_FAILURES } from '../routes/admin';
+import { isEmailAddress } from '../routes/portal';
 import { startService, type RunningService } from '../service';
+import { box, writePmtiles } from './pmtilesArchive';
+import { freshDatabase } from './postgres';
 import { ADMIN, agencies, call, CARRIS, CLOCK, demoKey, readNotifications } from './support';
 import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
@@ -431,7 +436,12 @@ describe('start-up errors name the file or setting and exit non-zero', () => {
     ['a clock that is no date', ['--clock', 'soon'], {}, '--clock'],
     ['a public address that is none', ['--public-url', 'nowhere'], {}, '--public-url'],
     ['proxies that would be every sender', ['--trust-proxy', 'true'], {}, '--trust-proxy'],
-    ['proxies from the environment that are no addresses', [], { TRANSIT_TRUST_PROXY: 'proxy.example' }, 'TRANSIT_TRUST_PROXY'],
+    [
+      'proxies from the environment that are no addresses',
+      [],
+      { TRANSIT_TRUST_PROXY: 'proxy.example' },
+      'TRANSIT_TRUST_PROXY',
+    ],
     ['a static folder without the app', ['--static', dir], {}, '--static'],
   ])(
     '%s',
@@ -443,4 +453,254 @@ describe('start-up errors name the file or setting and exit non-zero', () => {
     },
     60000,
   );
+});
+
+describe.each([
+  ['SQLite', async () => ({})],
+  ['PostgreSQL', async () => ({ database: await freshDatabase() })],
+])('control characters on %s', (_name, backend) => {
+  let service: RunningService;
+  let rider: string;
+  let token: string;
+  beforeAll(async () => {
+    service = await startService({ feed: CARRIS, clock: CLOCK, adminToken: ADMIN, ...(await backend()) });
+    rider = (
+      await call(service.url, 'POST', '/portal/native/users/register', { body: { deviceInfo: 'Web - 1' } })
+    ).body.id;
+    token = (await call(service.url, 'POST', '/portal/native/push/channels')).body.token;
+  }, 60000);
+  afterAll(() => service?.close());
+
+  const settings = (routes: unknown[]) => ({
+    alertSettingsJson: JSON.stringify({ alertPreferences: 'favs', routes, stops: [] }),
+  });
+  test.each([
+    ['a NUL in a path id', 'GET', '/portal/stops/01%0002/arrivals', undefined, false],
+    ['a NUL in a rider id', 'PUT', '/portal/native/users/x%00y/notificationBadgeCount', { count: 1 }, false],
+    ['a NUL in a channel token', 'GET', '/portal/native/push/channels/t%00k/events', undefined, false],
+    ['a NUL in device info', 'POST', '/portal/native/users/register', { deviceInfo: 'Web\u0000 - 1' }, false],
+    [
+      'an escape in device info',
+      'PUT',
+      'RIDER',
+      { deviceInfo: 'Web \u001b[2J', apnToken: null, gcmToken: null },
+      false,
+    ],
+    [
+      'a NUL in a push token',
+      'PUT',
+      'RIDER',
+      { deviceInfo: 'Web - 1', apnToken: null, gcmToken: 'a\u0000b' },
+      false,
+    ],
+    ['a NUL in a favourite', 'PUT', 'RIDER/alertSettings', settings(['7\u0000']), false],
+    ['a NUL in ?agency=', 'GET', '/admin/riders?agency=DE%00MO', undefined, true],
+    ['a DEL in ?agency=', 'GET', '/admin/stats?agency=DEMO%7F', undefined, true],
+  ])('%s answers 400', async (_case, method, target, body, admin) => {
+    const url = target.replace('RIDER', `/portal/native/users/${rider}`);
+    const answer = await call(service.url, method, url, { body, admin: admin ? ADMIN : null });
+    expect([answer.status, typeof answer.body?.error]).toEqual([400, 'string']);
+  });
+
+  test('the rider and channel are as they were, and text with line breaks in the JSON settings still passes', async () => {
+    const answer = await call(service.url, 'PUT', `/portal/native/users/${rider}/alertSettings`, {
+      body: { alertSettingsJson: '{\n  "alertPreferences": "favs",\n  "routes": ["7"],\n  "stops": []\n}' },
+    });
+    expect(answer.status).toBe(204);
+    expect(await service.storage.getRider('DEMO', rider)).toMatchObject({
+      deviceInfo: 'Web - 1',
+      routes: ['7'],
+    });
+    expect((await readNotifications(service.url, token, 0, demoKey, 200)).status).toBe(200);
+  });
+});
+
+describe('the admin API', () => {
+  let service: RunningService;
+  const log = new PassThrough();
+  let logged = '';
+  log.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+  beforeAll(async () => {
+    service = await startService({ feed: CARRIS, clock: CLOCK, adminToken: ADMIN, logDestination: log });
+  }, 60000);
+  afterAll(() => service?.close());
+
+  const adminFrom = async (address: string, token: string) => {
+    const client = new Client(service.url, { localAddress: address });
+    try {
+      const answer = await client.request({
+        method: 'GET',
+        path: '/admin/stats?agency=DEMO',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await answer.body.dump();
+      return { status: answer.statusCode, retryAfter: answer.headers['retry-after'] };
+    } finally {
+      await client.close();
+    }
+  };
+
+  test.each([
+    ['a one-character token', 'x'],
+    ['a token of 31 characters', 'a'.repeat(31)],
+  ])('refuses to start with %s', async (_name, adminToken) => {
+    await expect(startService({ feed: CARRIS, clock: CLOCK, adminToken })).rejects.toThrow(
+      /admin token must be at least 32 characters/,
+    );
+  });
+
+  test('wrong tokens are logged without the token and throttled per address, the right one too once throttled', async () => {
+    const statuses = [];
+    for (let i = 0; i < ADMIN_FAILURES + 1; i++)
+      statuses.push((await adminFrom('127.0.0.81', `guess-${i}`)).status);
+    expect(statuses).toEqual([...Array(ADMIN_FAILURES).fill(401), 429]);
+    const throttled = await adminFrom('127.0.0.81', ADMIN);
+    expect(throttled.status).toBe(429);
+    expect(Number(throttled.retryAfter)).toBeGreaterThanOrEqual(1);
+    // Another address is not held back by them.
+    expect((await adminFrom('127.0.0.82', ADMIN)).status).toBe(200);
+    await new Promise((resolve) => setImmediate(resolve));
+    const refusals = logged
+      .split('\n')
+      .filter((line) => line.includes('admin token refused'))
+      .map((line) => JSON.parse(line));
+    expect(refusals).toHaveLength(ADMIN_FAILURES);
+    expect(refusals[0]).toMatchObject({ address: '127.0.0.81', url: '/admin/stats' });
+    expect(logged).not.toContain('guess-');
+    expect(logged).not.toContain(ADMIN);
+  });
+
+  test('an allow-list keeps the admin API to the addresses it names', async () => {
+    const listed = await startService({
+      feed: CARRIS,
+      clock: CLOCK,
+      adminToken: ADMIN,
+      adminAllow: '127.0.0.83, 10.0.0.0/8',
+    });
+    try {
+      const from = async (address: string) => {
+        const client = new Client(listed.url, { localAddress: address });
+        try {
+          const answer = await client.request({
+            method: 'GET',
+            path: '/admin/riders',
+            headers: { authorization: `Bearer ${ADMIN}` },
+          });
+          return { status: answer.statusCode, body: (await answer.body.json()) as unknown };
+        } finally {
+          await client.close();
+        }
+      };
+      expect((await from('127.0.0.83')).status).toBe(200);
+      expect(await from('127.0.0.84')).toEqual({
+        status: 403,
+        body: { error: 'the admin API is not open to this address' },
+      });
+    } finally {
+      await listed.close();
+    }
+    await expect(
+      startService({ feed: CARRIS, clock: CLOCK, adminToken: ADMIN, adminAllow: 'everyone' }),
+    ).rejects.toThrow(/adminAllow: "everyone" is no address/);
+  });
+});
+
+describe('paths and files', () => {
+  let service: RunningService;
+  let dir: string;
+  const log = new PassThrough();
+  let logged = '';
+  log.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hostile-files-'));
+    const site = path.join(dir, 'site');
+    fs.mkdirSync(site);
+    fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the folder');
+    fs.mkdirSync(path.join(dir, 'private'));
+    fs.writeFileSync(path.join(dir, 'private', 'notes.js'), 'outside too');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(site, 'linked.txt'));
+    fs.symlinkSync(path.join(dir, 'private'), path.join(site, 'shared'));
+    fs.writeFileSync(path.join(site, 'app.js'), 'console.log(1);');
+    fs.writeFileSync(path.join(site, 'plain.js'), 'console.log(2);');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(site, 'app.js.gz'));
+    fs.symlinkSync(path.join(site, 'index.html'), path.join(site, 'start.html'));
+    const extract = path.join(dir, 'extract.pmtiles');
+    writePmtiles(extract, [{ z: 0, x: 0, y: 0, layers: { earth: box(-180, -80, 180, 80) } }]);
+    service = await startService({
+      feed: CARRIS,
+      clock: CLOCK,
+      staticDir: site,
+      basemap: extract,
+      logger: true,
+      logDestination: log,
+    });
+  }, 60000);
+  afterAll(async () => {
+    await service?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['a linked file', '/linked.txt', {}],
+    ['a file in a linked folder', '/shared/notes.js', {}],
+    ['a linked compressed copy', '/app.js', { 'Accept-Encoding': 'gzip' }],
+    [
+      'a file whose compressed copy is linked out, asked for plain',
+      '/app.js',
+      { 'Accept-Encoding': 'identity' },
+    ],
+  ])('no link leads out of the static folder: %s', async (_name, target, headers) => {
+    const answer = await call(service.url, 'GET', target, { key: null, headers });
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('outside');
+  });
+
+  test('a link inside the folder, and the files themselves, are served', async () => {
+    expect((await call(service.url, 'GET', '/start.html', { key: null })).text).toContain(
+      '<title>app</title>',
+    );
+    const plain = await call(service.url, 'GET', '/plain.js', {
+      key: null,
+      headers: { 'Accept-Encoding': 'identity' },
+    });
+    expect(plain.text).toBe('console.log(2);');
+  });
+
+  test('HEAD of the extract gives the length GET would', async () => {
+    const size = fs.statSync(path.join(dir, 'extract.pmtiles')).size;
+    for (const [headers, length] of [
+      [{}, size],
+      [{ Range: 'bytes=0-6' }, 7],
+    ] as const) {
+      const head = await fetch(`${service.url}/basemap/extract.pmtiles`, { method: 'HEAD', headers });
+      const get = await fetch(`${service.url}/basemap/extract.pmtiles`, { headers });
+      expect([head.status, Number(head.headers.get('content-length'))]).toEqual([get.status, length]);
+      expect((await get.arrayBuffer()).byteLength).toBe(length);
+    }
+  });
+
+  test('push tokens and rider ids are cut from the log however their paths are spelled', async () => {
+    const secrets = ['tok-secret-0001', 'rider-secret-0002', 'rider-secret-0003'];
+    await call(service.url, 'GET', `/portal/native/%70ush/channels/${secrets[0]}/events`, { key: null });
+    await call(service.url, 'PUT', `/portal/native/%75sers/${secrets[1]}`, { key: null, body: {} });
+    await call(service.url, 'GET', `/portal/native/USERS/${secrets[2]}`, { key: null });
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const secret of secrets) expect(logged).not.toContain(secret);
+    expect(logged).toContain('/portal/native/push/channels/…/events');
+    expect(logged).toContain('/portal/native/users/…');
+  });
+});
+
+test.each([
+  ['riders@example.org', true],
+  ['first.last+tag@sub.example.co', true],
+  ['riders@example.org?cc=x@evil.example', false],
+  ['riders@example.org&body=hi', false],
+  ['a@b.example,c@d.example', false],
+  ['riders @example.org', false],
+  ['riders@example', false],
+  ['', false],
+])('the feed e-mail address %j is offered: %s', (text, offered) => {
+  expect(isEmailAddress(text)).toBe(offered);
 });

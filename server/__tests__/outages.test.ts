@@ -1,10 +1,12 @@
 // Faults of a deployment over PostgreSQL: a worker killed under load, and the database restarted under load.
 import { execFileSync } from 'child_process';
+import net from 'net';
 
 import type { RunningServiceProcess } from '../../e2e/services';
 import { freshDatabase } from './postgres';
 import { admin, eventually, notice, openStream, serviceProcess, type ReconnectingStream } from './streams';
-import { call, demoKey } from './support';
+import { startService, type RunningService } from '../service';
+import { call, CARRIS, CLOCK, demoKey } from './support';
 import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -198,5 +200,69 @@ test('PostgreSQL restarted under load: requests answer 503 while it is away and 
   } finally {
     await service?.stop();
     cluster.stop();
+  }
+});
+
+/** A TCP relay to the test cluster that can freeze: connections stay open and nothing more passes either way. */
+async function freezableRelay(target: URL) {
+  let frozen = false;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+    }
+    client.on('data', (chunk) => {
+      if (!frozen) upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      if (!frozen) client.write(chunk);
+    });
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target.toString());
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: url.toString(),
+    freeze: () => (frozen = true),
+    thaw: () => (frozen = false),
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+test('PostgreSQL that stops answering (frozen, not down): requests answer 503 with Retry-After within seconds', async () => {
+  const relay = await freezableRelay(new URL(await freshDatabase()));
+  const before = process.env.TRANSIT_DB_TIMEOUT_MS;
+  process.env.TRANSIT_DB_TIMEOUT_MS = '1500';
+  let service: RunningService | null = null;
+  try {
+    service = await startService({ feed: CARRIS, clock: CLOCK, database: relay.url });
+    const register = () =>
+      call(service!.url, 'POST', '/portal/native/users/register', { body: { deviceInfo: 'Web - 1' } });
+    expect((await register()).status).toBe(200);
+    relay.freeze();
+    const started = Date.now();
+    // A statement on a connection the pool holds, and one more than the pool has connections.
+    const answers = await Promise.all(Array.from({ length: 20 }, register));
+    expect(Date.now() - started).toBeLessThan(8000);
+    for (const answer of answers) {
+      expect(answer.status).toBe(503);
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    }
+    relay.thaw();
+    await eventually(async () => (await register()).status === 200, 'registrations succeed again', 20000);
+  } finally {
+    if (before === undefined) delete process.env.TRANSIT_DB_TIMEOUT_MS;
+    else process.env.TRANSIT_DB_TIMEOUT_MS = before;
+    await service?.close();
+    await relay.close();
   }
 });

@@ -5,7 +5,7 @@ import { decodePolyline } from '../../common/polyline';
 import { readAgencies, dataDir } from '../agencies';
 import { distanceMetres } from '../gtfs/model';
 import { startService, type RunningService } from '../service';
-import { distanceToLine } from './support';
+import { ADMIN, distanceToLine } from './support';
 import { SERVICE_TIMEOUT_MS } from '../../test/support/timeouts';
 
 const CARRIS = path.join(dataDir(), 'carris-metropolitana-a4.zip');
@@ -15,7 +15,7 @@ const [demo, other] = readAgencies().agencies;
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startService({ feed: CARRIS, clock: CLOCK, seed: 7, adminToken: 'test-admin-token' });
+  service = await startService({ feed: CARRIS, clock: CLOCK, seed: 7, adminToken: ADMIN });
 }, SERVICE_TIMEOUT_MS);
 afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 

@@ -7,7 +7,7 @@ import { processLog } from '../logging';
 export const CARRIS = path.join(dataDir(), 'carris-metropolitana-a4.zip');
 export const MTA = path.join(dataDir(), 'mta-staten-island-bus.zip');
 export const CLOCK = '2026-12-23T09:00:00Z';
-export const ADMIN = 'test-admin-token';
+export const ADMIN = 'test-admin-token-0123456789abcdef';
 export const agencies = readAgencies().agencies;
 export const demoKey = agencies[0].apiKey;
 

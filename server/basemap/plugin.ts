@@ -4,7 +4,8 @@
 //   GET /basemap/extract.pmtiles       the extract, by byte ranges
 // The agency is the one of the Api-Key header, as for the app's API; without one, the first agency.
 import zlib from 'zlib';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 
 import type { FeedModel } from '../gtfs/model';
 import { openExtract, sendExtract, type Extract } from './extract';
@@ -32,6 +33,8 @@ export interface BasemapOptions {
   publicOrigin?: string;
   /** How many gzipped tiles are kept. */
   cacheTiles?: number;
+  /** Tiles one client address may ask for without an Api-Key, per window; unlimited when absent. */
+  keylessTiles?: { max: number; windowMs: number };
 }
 
 const TILE_TYPE = 'application/vnd.mapbox-vector-tile';
@@ -47,6 +50,15 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     : null;
   const cache = new TileCache(options.cacheTiles);
   const networks = new Map<string, NetworkTiles>();
+  let limitKeyless: ReturnType<FastifyInstance['createRateLimit']> | null = null;
+  if (options.keylessTiles) {
+    await app.register(rateLimit, { global: false });
+    limitKeyless = app.createRateLimit({
+      max: options.keylessTiles.max,
+      timeWindow: options.keylessTiles.windowMs,
+      keyGenerator: (request) => `tiles|${request.ip}`,
+    });
+  }
 
   const agencyOf = (request: FastifyRequest, reply: FastifyReply): BasemapAgency | null => {
     const key = request.headers['api-key'];
@@ -105,6 +117,15 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
       if (error instanceof TileRangeError) return reply.code(400).send({ error: error.message });
       throw error;
     }
+    // Tiles without a key are the first agency's, for anyone: a crawl of them is held to a rate per address.
+    if (limitKeyless && request.headers['api-key'] === undefined) {
+      const result = await limitKeyless(request);
+      if (!result.isAllowed && result.isExceeded)
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.max(1, result.ttlInSeconds)))
+          .send({ error: 'too many tiles from this address without an Api-Key; try again later' });
+    }
     const agency = agencyOf(request, reply);
     if (!agency) return reply;
     const { z, x, y } = address;
@@ -120,11 +141,16 @@ export const basemapPlugin: FastifyPluginAsync<BasemapOptions> = async (app, opt
     return sendGzipped(request, reply, tile, TILE_TYPE);
   });
 
-  app.get(EXTRACT_PATH, async (request, reply) => {
-    if (!extract)
-      return reply
-        .code(404)
-        .send({ error: 'no extract is served; start the service with --basemap FILE.pmtiles' });
-    return sendExtract(extract, request, reply);
+  // HEAD is a route of its own: the generated one would answer Content-Length 0 for an answer without a body.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: EXTRACT_PATH,
+    handler: async (request, reply) => {
+      if (!extract)
+        return reply
+          .code(404)
+          .send({ error: 'no extract is served; start the service with --basemap FILE.pmtiles' });
+      return sendExtract(extract, request, reply);
+    },
   });
 };

@@ -16,7 +16,14 @@ export const BASEMAP_COLORS = {
   casing: '#c3c8d2',
   street: '#ffffff',
   stop: '#9aa1ad',
+  label: '#4f5666',
 } as const;
+
+/** The page's own medium face (the map draws labels with it, as the style names no glyphs). */
+export const LABEL_FONT = 'AvenirNext-Medium';
+/** Route names along the lines from this zoom, stop names from the next: the street zooms. */
+export const LABELS_MIN_ZOOM = 15;
+export const STOP_LABELS_MIN_ZOOM = 16;
 
 const NATURAL_EARTH = '<a href="https://www.naturalearthdata.com/">Natural Earth</a>';
 const OPENSTREETMAP = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap contributors</a>';
@@ -104,6 +111,50 @@ export function embeddedStyle(origin: string, attribution: string): StyleSpecifi
         'circle-radius': ['interpolate', ['linear'], ['zoom'], 14, 1.5, 18, 4],
         'circle-stroke-color': BASEMAP_COLORS.street,
         'circle-stroke-width': 1,
+      },
+    },
+    // Labels at street zooms, drawn by the map with the page's own font (the style names no glyphs): the routes'
+    // short names along their lines, and the stops' names beside their dots, below the app's own markers.
+    {
+      id: 'basemap-line-labels',
+      type: 'symbol',
+      source: BASEMAP_SOURCE,
+      'source-layer': LAYER.network,
+      minzoom: LABELS_MIN_ZOOM,
+      layout: {
+        'symbol-placement': 'line',
+        'symbol-spacing': 300,
+        'text-field': ['get', 'ref'],
+        'text-font': [LABEL_FONT],
+        'text-size': 11,
+        'text-max-angle': 30,
+      },
+      paint: {
+        'text-color': BASEMAP_COLORS.label,
+        'text-halo-color': BASEMAP_COLORS.street,
+        'text-halo-width': 1.5,
+      },
+    },
+    {
+      id: 'basemap-stop-labels',
+      type: 'symbol',
+      source: BASEMAP_SOURCE,
+      'source-layer': LAYER.stops,
+      minzoom: STOP_LABELS_MIN_ZOOM,
+      layout: {
+        'text-field': ['get', 'name'],
+        'text-font': [LABEL_FONT],
+        'text-size': 11,
+        'text-anchor': 'top',
+        // Below the stop, clear of the app's 37 px stop marker drawn over it.
+        'text-offset': [0, 1.7],
+        'text-max-width': 9,
+        'text-optional': true,
+      },
+      paint: {
+        'text-color': BASEMAP_COLORS.label,
+        'text-halo-color': BASEMAP_COLORS.street,
+        'text-halo-width': 1.5,
       },
     },
   ];

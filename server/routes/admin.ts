@@ -4,10 +4,15 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { AgencyRuntime } from '../agencyRuntime';
+import { addressKey, TooManyError } from '../limits';
 import { checkMessage } from '../messages';
 import { HttpError } from '../requestChecks';
-import { AdminAgencyQuery, MessageBody, MessageParams, type Params } from '../schemas';
+import { AdminAgencyQuery, MessageBody, MessageParams, RiderParams, type Params } from '../schemas';
 import type { ServiceContext } from './context';
+
+/** Wrong admin tokens one address may send in a window before it is refused for the rest of the window. */
+export const ADMIN_FAILURES = 10;
+const ADMIN_WINDOW_MS = 60_000;
 
 const admin = (parts: Record<string, TSchema> = {}) => ({
   tags: ['admin'],
@@ -23,12 +28,40 @@ function safeEqual(a: string, b: string): boolean {
 }
 
 export const adminRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  const { adminToken, byKey, byName, storage, published, push, faults, loadInBackground } = context;
+  const { adminToken, adminAllow, byKey, byName, storage, published, push, faults, loadInBackground } =
+    context;
+  // Failed attempts per address in the current window; the oldest windows go first when there are many.
+  const failures = new Map<string, { count: number; until: number }>();
   const requireAdmin = (request: FastifyRequest) => {
     if (!adminToken) throw new HttpError(403, 'the admin API is disabled');
+    if (adminAllow && !adminAllow(request.ip))
+      throw new HttpError(403, 'the admin API is not open to this address');
+    const address = addressKey(request.ip);
+    const now = Date.now();
+    let failed = failures.get(address);
+    if (failed && failed.until <= now) {
+      failures.delete(address);
+      failed = undefined;
+    }
+    if (failed && failed.count >= ADMIN_FAILURES)
+      throw new TooManyError(
+        'too many wrong admin tokens from this address; try again later',
+        Math.ceil((failed.until - now) / 1000),
+      );
     const header = request.headers.authorization;
-    if (typeof header !== 'string' || !safeEqual(header, `Bearer ${adminToken}`))
-      throw new HttpError(401, 'bad admin token');
+    if (typeof header === 'string' && safeEqual(header, `Bearer ${adminToken}`)) return;
+    if (!failed) {
+      if (failures.size >= 10_000) failures.delete(failures.keys().next().value!);
+      failed = { count: 0, until: now + ADMIN_WINDOW_MS };
+      failures.set(address, failed);
+    }
+    failed.count++;
+    // Who tried and where, never what was sent.
+    request.log.warn(
+      { address: request.ip, url: request.routeOptions.url, failures: failed.count },
+      'admin token refused',
+    );
+    throw new HttpError(401, 'bad admin token');
   };
   const adminAgency = (request: FastifyRequest): AgencyRuntime => {
     const name = (request.query as Record<string, unknown>).agency;
@@ -48,6 +81,21 @@ export const adminRoutes: FastifyPluginAsync<ServiceContext> = async (app, conte
     const name = (request.query as Record<string, unknown>).agency;
     return storage.listRiders(typeof name === 'string' ? name : undefined);
   });
+
+  // A rider deleted, with its channels (a rider's request to be forgotten, or an abusive one).
+  app.delete<{ Params: Params<typeof RiderParams> }>(
+    '/admin/riders/:userId',
+    { schema: admin({ querystring: AdminAgencyQuery, params: RiderParams }) },
+    async (request, reply) => {
+      requireAdmin(request);
+      const name = (request.query as Record<string, unknown>).agency;
+      const runtime = typeof name === 'string' ? byName.get(name) : undefined;
+      if (!runtime) throw new HttpError(400, 'name a known agency with ?agency=');
+      if (!(await storage.deleteRider(runtime.settings.name, request.params.userId)))
+        throw new HttpError(404, 'no such rider');
+      return reply.code(204).send();
+    },
+  );
 
   // Counts of the agency's riders, channels and kept notifications, and how many were dropped.
   app.get('/admin/stats', { schema: admin({ querystring: AdminAgencyQuery }) }, async (request) => {

@@ -20,6 +20,8 @@ export interface ServiceContext {
   clock: ServiceClock;
   /** The admin API's token; the admin API is disabled without one. */
   adminToken: string | null;
+  /** Whether an address may reach the admin API; every address when null. */
+  adminAllow: ((address: string) => boolean) | null;
   /** The configured public origin, or '' for addresses on this origin. */
   publicOrigin: string;
   /** Starts the agency's load in the background, logging a failure once. */

@@ -12,6 +12,16 @@ import { portal, PatternParams, RouteParams, StopParams, type Params } from '../
 import { slug } from '../../scripts/agencyLogo';
 import type { ServiceContext } from './context';
 
+/**
+ * Whether a feed's e-mail address is one plain address: the app puts it into a mailto: address, where "?", "&"
+ * or a second address would add recipients, a subject or a body of the feed's choosing.
+ */
+export const isEmailAddress = (text: string): boolean =>
+  text.length <= 254 &&
+  /^[A-Za-z0-9.!#$'*+/^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/.test(
+    text,
+  );
+
 const stopIndex = (model: FeedModel, id: string): number => {
   const index = model.stopById.get(id);
   if (index === undefined) throw new HttpError(404, 'no such stop');
@@ -89,7 +99,7 @@ export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, { cl
       const about: InfoLink[] = [];
       if (model.agency.url) about.push({ name: 'Website', link: model.agency.url });
       if (model.agency.fareUrl) about.push({ name: 'Fares', link: model.agency.fareUrl });
-      if (model.agency.email) about.push({ name: 'E-mail', email: model.agency.email });
+      if (isEmailAddress(model.agency.email)) about.push({ name: 'E-mail', email: model.agency.email });
       if (model.agency.phone)
         about.push({ name: 'Phone', link: `tel:${model.agency.phone.replace(/[^0-9+]/g, '')}` });
       return {

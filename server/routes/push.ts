@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { RegisterAnswer } from '../../common/records';
-import { creationLimiter } from '../limits';
+import { addressKey, creationLimiter } from '../limits';
 import { HttpError, idList } from '../requestChecks';
 import {
   AlertSettingsBody,
@@ -18,6 +18,14 @@ import {
 } from '../schemas';
 import type { AlertPreference } from '../riders';
 import type { ServiceContext } from './context';
+
+/** The last event a reconnecting client saw (the ids are the service's own, whole numbers); none when absent. */
+function lastEventIdOf(header: string | string[] | undefined): number | undefined {
+  if (header === undefined || header === '') return undefined;
+  if (typeof header !== 'string' || !/^\d{1,15}$/.test(header))
+    throw new HttpError(400, 'Last-Event-ID must be the id of an event of this stream');
+  return Number(header);
+}
 
 export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, { storage, push, limits }) => {
   // Registrations and channel creations are limited per client address and per agency.
@@ -53,8 +61,17 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, { stor
     },
     async (request, reply) => {
       const { token } = request.params;
+      const lastEventId = lastEventIdOf(request.headers['last-event-id']);
+      // The stream's place is taken, and its close heard, before anything is awaited: a client gone while the
+      // channel is looked up is never subscribed.
+      const ticket = push.admit(addressKey(request.ip), reply.raw);
       if ((await storage.useChannel(token)) !== request.agency.settings.name)
         throw new HttpError(404, 'no such channel');
+      if (ticket.closed) {
+        reply.hijack();
+        reply.raw.destroy();
+        return;
+      }
       reply.hijack();
       const headers: Record<string, string | number | string[]> = {};
       for (const [name, value] of Object.entries(reply.getHeaders()))
@@ -66,7 +83,7 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, { stor
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
       });
-      push.subscribe(token, reply.raw);
+      push.subscribe(token, reply.raw, { ticket, lastEventId });
     },
   );
 

@@ -28,6 +28,8 @@ import {
 } from './types';
 
 const CHANNEL = 'transit_events';
+/** How long a statement, an answer or a free connection is waited for (TRANSIT_DB_TIMEOUT_MS). */
+const DEFAULT_TIMEOUT_MS = 5000;
 /** Taken while migrations run, so that processes starting together apply each once. */
 const MIGRATION_LOCK = 720131;
 
@@ -101,6 +103,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX pending_by_notification_seq ON pending_notifications (notification_id, seq);
   DROP INDEX pending_by_notification;
   `,
+  // 3: a notification written to a stream stays queued, marked sent, until a later write went through.
+  `
+  ALTER TABLE pending_notifications ADD COLUMN sent BOOLEAN NOT NULL DEFAULT false;
+  CREATE INDEX riders_updated ON riders (updated_at);
+  `,
 ];
 
 /** Errors that mean the database is away (restarting, unreachable, refusing), not that a statement is wrong. */
@@ -109,12 +116,12 @@ function isUnavailable(error: unknown): boolean {
   if (typeof code === 'string') {
     if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN'].includes(code))
       return true;
-    // Connection exceptions, shutdown and start-up, too many connections.
-    if (code.startsWith('08') || code.startsWith('57P') || code === '53300') return true;
+    // Connection exceptions, shutdown and start-up, too many connections, a statement that ran too long.
+    if (code.startsWith('08') || code.startsWith('57P') || code === '53300' || code === '57014') return true;
   }
   return (
     typeof message === 'string' &&
-    /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i.test(
+    /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable|Query read timeout/i.test(
       message,
     )
   );
@@ -141,6 +148,26 @@ async function countOneMore(
   return counted.rowCount !== 0;
 }
 
+/** Deletes riders of the agency with the agency's channels their tokens name, counted; answers how many went. */
+async function removeRiders(client: pg.PoolClient, agency: string, ids: string[]): Promise<number> {
+  const { rows } = await client.query<{ gcm_token: string | null; apn_token: string | null }>(
+    'DELETE FROM riders WHERE agency = $1 AND id = ANY($2::text[]) RETURNING gcm_token, apn_token',
+    [agency, ids],
+  );
+  if (rows.length === 0) return 0;
+  const tokens = rows.flatMap((row) => [row.gcm_token, row.apn_token]).filter((t): t is string => !!t);
+  // Pending references go with their channel (ON DELETE CASCADE).
+  const channels = await client.query(
+    'DELETE FROM push_channels WHERE agency = $1 AND token = ANY($2::text[])',
+    [agency, tokens],
+  );
+  await client.query(
+    'UPDATE agency_counts SET riders = riders - $2, channels = channels - $3 WHERE agency = $1',
+    [agency, rows.length, channels.rowCount ?? 0],
+  );
+  return rows.length;
+}
+
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
   readonly deliveryBatch = 1000;
@@ -151,10 +178,16 @@ export class PostgresStorage implements Storage {
   private retryTimer: NodeJS.Timeout | null = null;
 
   private constructor(private url: string) {
+    // A database that stops answering (frozen, not down) must not hold requests: the server ends a statement
+    // that runs too long, the client gives up on an answer that does not come (which the server cannot do when
+    // it is frozen) and on a connection it cannot get; each answers 503 with Retry-After.
+    const timeoutMs = Number(process.env.TRANSIT_DB_TIMEOUT_MS) || DEFAULT_TIMEOUT_MS;
     this.pool = new pg.Pool({
       connectionString: url,
       max: Number(process.env.TRANSIT_DB_POOL) || 16,
-      connectionTimeoutMillis: 5000,
+      connectionTimeoutMillis: timeoutMs,
+      statement_timeout: timeoutMs,
+      query_timeout: timeoutMs + 1000,
     });
     // An idle connection that the server closed: the pool drops it, and the next query opens another.
     this.pool.on('error', () => undefined);
@@ -175,7 +208,10 @@ export class PostgresStorage implements Storage {
   }
 
   private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
+    // A connection of its own, without the pool's time-outs: the lock waits for another process's migrations.
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: DEFAULT_TIMEOUT_MS });
+    client.on('error', () => undefined);
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await client.query(
@@ -200,7 +236,7 @@ export class PostgresStorage implements Storage {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-      client.release();
+      await client.end().catch(() => undefined);
     }
   }
 
@@ -371,11 +407,23 @@ export class PostgresStorage implements Storage {
   }
 
   async deleteRider(agency: string, id: string): Promise<boolean> {
+    return this.transaction(async (client) => (await removeRiders(client, agency, [id])) > 0);
+  }
+
+  async deleteInactiveRiders(inactiveSince: string): Promise<number> {
     return this.transaction(async (client) => {
-      const gone = await client.query('DELETE FROM riders WHERE id = $1 AND agency = $2', [id, agency]);
-      if (gone.rowCount === 0) return false;
-      await client.query('UPDATE agency_counts SET riders = riders - 1 WHERE agency = $1', [agency]);
-      return true;
+      const { rows } = await client.query<{ id: string; agency: string }>(
+        `SELECT id, agency FROM riders r WHERE r.updated_at < $1
+         AND NOT EXISTS (SELECT 1 FROM push_channels c
+           WHERE c.token IN (r.gcm_token, r.apn_token) AND c.agency = r.agency AND c.last_used_at >= $1)
+         FOR UPDATE`,
+        [inactiveSince],
+      );
+      const byAgency = new Map<string, string[]>();
+      for (const row of rows) byAgency.set(row.agency, [...(byAgency.get(row.agency) ?? []), row.id]);
+      let gone = 0;
+      for (const [agency, ids] of byAgency) gone += await removeRiders(client, agency, ids);
+      return gone;
     });
   }
 
@@ -526,20 +574,34 @@ export class PostgresStorage implements Storage {
     const mine = waiting.map((row) => row.token).filter((token) => open.has(token));
     if (mine.length === 0) return [];
     const rows = await this.query<{ token: string }>(
-      `DELETE FROM pending_notifications WHERE notification_id = $1 AND token = ANY($2::text[])
-       RETURNING token`,
+      `UPDATE pending_notifications SET sent = true
+       WHERE notification_id = $1 AND token = ANY($2::text[]) AND NOT sent RETURNING token`,
       [notificationId, mine],
     );
     return rows.map((row) => row.token);
   }
 
-  async claimAll(token: string): Promise<PendingNotification[]> {
+  async claimAll(token: string, after?: number): Promise<PendingNotification[]> {
+    // Without `after`, what was sent before is taken as delivered and only what was never sent is sent.
     const rows = await this.query<{ id: string; payload: string }>(
-      `WITH taken AS (DELETE FROM pending_notifications WHERE token = $1 RETURNING notification_id)
+      `WITH gone AS (
+         DELETE FROM pending_notifications WHERE token = $1
+         AND CASE WHEN $2::bigint IS NULL THEN sent ELSE notification_id <= $2::bigint END),
+       taken AS (
+         UPDATE pending_notifications SET sent = true WHERE token = $1
+         AND ($2::bigint IS NOT NULL OR NOT sent) AND ($2::bigint IS NULL OR notification_id > $2::bigint)
+         RETURNING notification_id)
        SELECT n.id, n.payload FROM taken t JOIN notifications n ON n.id = t.notification_id ORDER BY n.id`,
-      [token],
+      [token, after ?? null],
     );
     return rows.map((row) => ({ id: Number(row.id), payload: row.payload }));
+  }
+
+  async confirm(token: string, upTo: number): Promise<void> {
+    await this.query(
+      'DELETE FROM pending_notifications WHERE token = $1 AND sent AND notification_id <= $2',
+      [token, upTo],
+    );
   }
 
   async notificationPayload(id: number): Promise<string | null> {

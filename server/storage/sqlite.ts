@@ -101,6 +101,11 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (agency, id)
   );
   `,
+  // 3: a notification written to a stream stays queued, marked sent, until a later write went through.
+  `
+  ALTER TABLE pending_notifications ADD COLUMN sent INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX riders_updated ON riders (updated_at);
+  `,
 ];
 
 export class SqliteStorage implements Storage {
@@ -144,7 +149,13 @@ export class SqliteStorage implements Storage {
       badge: prepare('UPDATE riders SET badge_count = ?, updated_at = ? WHERE id = ? AND agency = ?'),
       list: prepare('SELECT * FROM riders ORDER BY created_at, id'),
       byAgency: prepare('SELECT * FROM riders WHERE agency = ? ORDER BY created_at, id'),
-      deleteRider: prepare('DELETE FROM riders WHERE id = ? AND agency = ?'),
+      deleteRider: prepare('DELETE FROM riders WHERE id = ? AND agency = ? RETURNING gcm_token, apn_token'),
+      channelAgency: prepare('SELECT agency FROM push_channels WHERE token = ?'),
+      inactive: prepare(
+        `SELECT id, agency FROM riders r WHERE r.updated_at < ?
+         AND NOT EXISTS (SELECT 1 FROM push_channels c
+           WHERE c.token IN (r.gcm_token, r.apn_token) AND c.agency = r.agency AND c.last_used_at >= ?)`,
+      ),
       uncountRider: prepare('UPDATE agency_counts SET riders = riders - 1 WHERE agency = ?'),
       addChannel: prepare(
         'INSERT INTO push_channels (token, agency, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -181,13 +192,21 @@ export class SqliteStorage implements Storage {
       countDropped: prepare('UPDATE push_channels SET dropped = dropped + ? WHERE token = ?'),
       countUp: prepare('UPDATE riders SET badge_count = badge_count + 1 WHERE id = ?'),
       claim: prepare(
-        'DELETE FROM pending_notifications WHERE notification_id = ? AND token = ? RETURNING token',
+        'UPDATE pending_notifications SET sent = 1 WHERE notification_id = ? AND token = ? AND sent = 0 RETURNING token',
       ),
+      confirm: prepare(
+        'DELETE FROM pending_notifications WHERE token = ? AND sent = 1 AND notification_id <= ?',
+      ),
+      deleteUpTo: prepare('DELETE FROM pending_notifications WHERE token = ? AND notification_id <= ?'),
+      deleteSent: prepare('DELETE FROM pending_notifications WHERE token = ? AND sent = 1'),
       waiting: prepare('SELECT token FROM pending_notifications WHERE notification_id = ?'),
       waitingIn: prepare(
         'SELECT token FROM pending_notifications WHERE notification_id = ? AND rowid BETWEEN ? AND ?',
       ),
-      claimAll: prepare(`DELETE FROM pending_notifications WHERE token = ? RETURNING notification_id`),
+      claimAll: prepare(
+        'UPDATE pending_notifications SET sent = 1 WHERE token = ? AND sent = 0 RETURNING notification_id',
+      ),
+      replay: prepare('UPDATE pending_notifications SET sent = 1 WHERE token = ? RETURNING notification_id'),
       payload: prepare('SELECT payload FROM notifications WHERE id = ?'),
       sweep: prepare(
         `DELETE FROM notifications WHERE created_at < ?
@@ -278,11 +297,32 @@ export class SqliteStorage implements Storage {
   }
 
   async deleteRider(agency: string, id: string): Promise<boolean> {
+    return this.db.transaction(() => this.removeRider(agency, id))();
+  }
+
+  /** Deletes a rider and its channels of the agency; within a transaction. */
+  private removeRider(agency: string, id: string): boolean {
+    const row = this.s.deleteRider.get(id, agency) as
+      { gcm_token: string | null; apn_token: string | null } | undefined;
+    if (!row) return false;
+    this.s.clearFavourites.run(id);
+    this.s.uncountRider.run(agency);
+    for (const token of new Set([row.gcm_token, row.apn_token])) {
+      if (!token) continue;
+      const channel = this.s.channelAgency.get(token) as { agency: string } | undefined;
+      if (channel?.agency !== agency) continue;
+      this.s.deletePendingOf.run(token);
+      this.s.deleteChannel.run(token);
+      this.s.uncountChannel.run(agency);
+    }
+    return true;
+  }
+
+  async deleteInactiveRiders(inactiveSince: string): Promise<number> {
     return this.db.transaction(() => {
-      if (this.s.deleteRider.run(id, agency).changes === 0) return false;
-      this.s.clearFavourites.run(id);
-      this.s.uncountRider.run(agency);
-      return true;
+      const rows = this.s.inactive.all(inactiveSince, inactiveSince) as { id: string; agency: string }[];
+      for (const { id, agency } of rows) this.removeRider(agency, id);
+      return rows.length;
     })();
   }
 
@@ -387,9 +427,12 @@ export class SqliteStorage implements Storage {
     )();
   }
 
-  async claimAll(token: string): Promise<PendingNotification[]> {
+  async claimAll(token: string, after?: number): Promise<PendingNotification[]> {
     return this.db.transaction(() => {
-      const ids = (this.s.claimAll.all(token) as { notification_id: number }[])
+      if (after === undefined) this.s.deleteSent.run(token);
+      else this.s.deleteUpTo.run(token, after);
+      const taken = after === undefined ? this.s.claimAll : this.s.replay;
+      const ids = (taken.all(token) as { notification_id: number }[])
         .map((row) => Number(row.notification_id))
         .sort((a, b) => a - b);
       const found: PendingNotification[] = [];
@@ -399,6 +442,10 @@ export class SqliteStorage implements Storage {
       }
       return found;
     })();
+  }
+
+  async confirm(token: string, upTo: number): Promise<void> {
+    this.s.confirm.run(token, upTo);
   }
 
   async notificationPayload(id: number): Promise<string | null> {

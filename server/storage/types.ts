@@ -95,7 +95,13 @@ export interface Storage {
   ): Promise<boolean>;
   setBadgeCount(agency: string, id: string, count: number): Promise<boolean>;
   listRiders(agency?: string): Promise<Rider[]>;
+  /** Deletes the rider, with the channels of the agency that its tokens name. */
   deleteRider(agency: string, id: string): Promise<boolean>;
+  /**
+   * Deletes the riders not updated since the instant whose channels (if any) no stream has used since either,
+   * with those channels; answers how many riders went.
+   */
+  deleteInactiveRiders(inactiveSince: string): Promise<number>;
 
   /** A new channel's token, or null when the agency has `maxChannels` already. */
   createChannel(agency: string, maxChannels: number): Promise<string | null>;
@@ -120,13 +126,21 @@ export interface Storage {
    */
   queue(notificationId: number, recipients: Recipient[], backlog: number): Promise<QueuedSpan | null>;
   /**
-   * Takes the notification off those of the open channels that wait for it; answers the tokens it was taken
-   * for. `open` is asked about each waiting channel (a set, or a process's map of streams by token), so a
-   * signal costs nothing per open stream. With a span, only the channels queued within it are looked at.
+   * Takes the notification for those of the open channels that wait for it and were not sent it yet; answers
+   * the tokens it was taken for. It stays queued, marked sent, until `confirm` (a stream may have been cut
+   * off while it was written). `open` is asked about each waiting channel (a set, or a process's streams by
+   * token), so a signal costs nothing per open stream. With a span, only the channels queued within it are
+   * looked at.
    */
   claim(notificationId: number, open: OpenChannels, span?: QueuedSpan): Promise<string[]>;
-  /** Takes every notification a channel waits for, oldest first. */
-  claimAll(token: string): Promise<PendingNotification[]>;
+  /**
+   * What a new stream of the channel is sent, oldest first. With `after` (the last event id its client saw)
+   * the notifications up to it are deleted and every later one is sent again, whether it was sent before or
+   * not; without it only those never sent are, and those sent before are taken as delivered.
+   */
+  claimAll(token: string, after?: number): Promise<PendingNotification[]>;
+  /** Deletes the notifications up to `upTo` that were sent on the channel: a later write went through. */
+  confirm(token: string, upTo: number): Promise<void>;
   notificationPayload(id: number): Promise<string | null>;
   /** Deletes notifications older than the instant that no channel waits for. */
   sweepNotifications(olderThan: string): Promise<void>;

@@ -3,15 +3,16 @@ import { Dimensions } from 'react-native';
 import { getApiStops } from '../api/cache';
 import { createApiClient } from '../api/createClient';
 import { holdTabsUntil } from '../navigation/tabsScript';
-import { handleLaunchNotification, setUpPushNotifications } from '../notifications/push';
-import { installAnalyticsSink } from '../platform/analyticsSink';
+import { handleLaunchNotification } from '../notifications/launchNotification';
 import { keepClippedBoxesStill } from '../platform/clippedScroll';
 import { registerOfflineWorker } from '../platform/connectivity';
 import { getAnalyticsUrl } from '../platform/hostConfig';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
 import { detach } from './detach';
+import { runAfterFirstCard, startFirstCardDeadline } from './firstCard';
 import { loadAppFonts } from './fonts';
+import { startPushNotifications } from './pushStart';
 import { registerRootView } from './registerRootView';
 import { Root } from './Root';
 import { getWhiteLabelConfig } from './whiteLabel';
@@ -20,8 +21,18 @@ export function start(): void {
   const config = getWhiteLabelConfig();
   if (!config.isDebug) registerSecret(config.apiKey);
   createApiClient(config.customerName);
+  startFirstCardDeadline();
+  // The analytics collector, the push channel (on the web) and the offline copy are set up once the first card
+  // shows: the card needs none of them, and their scripts and requests would share the start's network and main
+  // thread. Events that come before the collector are kept for it.
   const analyticsUrl = getAnalyticsUrl();
-  if (analyticsUrl) installAnalyticsSink(analyticsUrl);
+  if (analyticsUrl)
+    detach(
+      runAfterFirstCard(() =>
+        import('../platform/analyticsSink').then(({ installAnalyticsSink }) => installAnalyticsSink(analyticsUrl)),
+      ),
+      ' ANALYTICS_SINK',
+    );
   // A release build knows its key now: the stop list that the loading screen waits for first is asked for
   // (reading the stored answers on the way) while the first screen is drawn, not after. The loading screen's own
   // call then shares that request, and the tabs script runs only once its answer is in.
@@ -35,11 +46,11 @@ export function start(): void {
   if (config.isDebug) {
     log('Not registering for push notifications, as app is in debug mode');
   } else {
-    detach(setUpPushNotifications(config), ' PUSH_SETUP');
+    detach(startPushNotifications(config), ' PUSH_SETUP');
   }
   detach(handleLaunchNotification(), ' INITIAL_NOTIFICATION');
   // The font files load while the bundle's first render is prepared; the gate in Root still waits for them.
   detach(loadAppFonts(), ' FONT_LOAD');
-  detach(registerOfflineWorker(), ' SERVICE_WORKER');
+  detach(runAfterFirstCard(registerOfflineWorker), ' SERVICE_WORKER');
   registerRootView(Root);
 }

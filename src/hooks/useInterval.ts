@@ -1,8 +1,12 @@
 import { useEffect, useRef } from 'react';
 
+import { isPageHidden, onPageShown } from '../platform/pageVisibility';
+
 /**
  * The one timer of the app: calls `callback` every `delayMs` from mount until unmount, and starts over
  * whenever `restartKey` changes. A null delay stops it. The latest callback is always the one called.
+ * While the page is hidden (a browser tab in the background) its ticks change nothing a rider sees and are
+ * left out; a tick missed so is made up at once when the page is shown again.
  */
 export function useInterval(callback: () => void, delayMs: number | null, restartKey?: unknown): void {
   const latest = useRef(callback);
@@ -11,7 +15,19 @@ export function useInterval(callback: () => void, delayMs: number | null, restar
   });
   useEffect(() => {
     if (delayMs === null) return undefined;
-    const timer = setInterval(() => latest.current(), delayMs);
-    return () => clearInterval(timer);
+    let missed = false;
+    const timer = setInterval(() => {
+      if (isPageHidden()) missed = true;
+      else latest.current();
+    }, delayMs);
+    const stopWatching = onPageShown(() => {
+      if (!missed) return;
+      missed = false;
+      latest.current();
+    });
+    return () => {
+      clearInterval(timer);
+      stopWatching();
+    };
   }, [delayMs, restartKey]);
 }

@@ -5,15 +5,34 @@ import {
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import React, { type ComponentType } from 'react';
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { OfflineNotice } from '../components/OfflineNotice';
 import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
-import { AlertsStack, FavoritesStack, HomeStack, InfoStack, RoutesStack } from './TabStacks';
+import { loadedOtherTabs, loadOtherTabs, loadOtherTabsAfterFirstCard, type OtherTabs } from './otherTabsScript';
+import { inTabScene } from './TabScene';
+import { HomeStack } from './TabStacks';
 import type { TabParamList } from './types';
+import { useLazyScript } from './useLazyScript';
 import { useReloadWhenOnline } from './useReloadWhenOnline';
+
+/** A tab other than the home map's: an empty page until its script has run (at once when it has already). */
+function otherTab(name: keyof OtherTabs): ComponentType {
+  function OtherTab() {
+    const tabs = useLazyScript(loadOtherTabs, loadedOtherTabs, ' LOAD_OTHER_TABS');
+    if (!tabs) return <View style={styles.waiting} />;
+    const Stack = tabs[name];
+    return <Stack />;
+  }
+  return OtherTab;
+}
+
+const RoutesStack = otherTab('RoutesStack');
+const FavoritesStack = otherTab('FavoritesStack');
+const AlertsStack = otherTab('AlertsStack');
+const InfoStack = otherTab('InfoStack');
 
 export interface TabOptions {
   styleOptions?: ViewStyle;
@@ -38,7 +57,7 @@ interface TabButton {
 const buttons: TabButton[] = [
   {
     name: 'Routes',
-    component: RoutesStack,
+    component: inTabScene(RoutesStack),
     testID: 'bottom-nav-routes',
     accessibilityLabel: 'Bottom Navigation to Routes Screen',
     Selected: TabBarIcons.RoutesSelected,
@@ -46,7 +65,7 @@ const buttons: TabButton[] = [
   },
   {
     name: 'Favorites',
-    component: FavoritesStack,
+    component: inTabScene(FavoritesStack),
     testID: 'bottom-nav-favorites',
     accessibilityLabel: 'Bottom Navigation to Favorites Screen',
     Selected: TabBarIcons.FavSelected,
@@ -54,7 +73,7 @@ const buttons: TabButton[] = [
   },
   {
     name: 'Alerts',
-    component: AlertsStack,
+    component: inTabScene(AlertsStack),
     testID: 'bottom-nav-alerts',
     accessibilityLabel: 'Bottom Navigation to Alerts Screen',
     Selected: TabBarIcons.AlertSelected,
@@ -62,7 +81,7 @@ const buttons: TabButton[] = [
   },
   {
     name: 'Info',
-    component: InfoStack,
+    component: inTabScene(InfoStack),
     testID: 'bottom-nav-info',
     accessibilityLabel: 'Bottom Navigation to Info Screen',
     Selected: TabBarIcons.InfoSelected,
@@ -74,7 +93,11 @@ const buttons: TabButton[] = [
 const BAR_HEIGHT = Platform.OS === 'ios' ? 110 : 80;
 
 const Tabs = createBottomTabNavigator<TabParamList>();
+const HomeTab = inTabScene(HomeStack);
 
+loadOtherTabsAfterFirstCard();
+
+const styles = StyleSheet.create({ waiting: { flex: 1 } });
 /** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */
 function ReloadWhenOnline() {
   useReloadWhenOnline();
@@ -127,7 +150,7 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
     <Tabs.Navigator initialRouteName="Home" screenOptions={screenOptions} tabBar={tabBar}>
       <Tabs.Screen
         name="Home"
-        component={HomeStack}
+        component={HomeTab}
         options={{ tabBarButton: () => null, tabBarItemStyle: { display: 'none' } }}
       />
       {buttons.map(({ name, component, testID, accessibilityLabel, Selected, Unselected }) => (

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { describeError } from '../app/detach';
 import { getWhiteLabelConfig } from '../app/whiteLabel';
+import { useFirstCardDrawn } from '../hooks/useFirstCard';
 import { log } from '../platform/log';
 import { useRoutesStore } from '../stores/RoutesStore';
 import { InitialStack } from './InitialStack';
@@ -73,6 +74,9 @@ export function Navigation() {
   const tabsLoaded = useLazyScript(loadTabs, loadedTabs, ' LOAD_TABS', switched) !== null && switched;
   const linkReady = useLinkRecordsReady(onWeb && tabsLoaded, state.api);
   const showTabs = tabsLoaded && (!onWeb || linkReady);
+  // The tabs' first screen is drawn with the answers already in: the home map's first card (or the screen the
+  // address names). What it does not need waits for that paint.
+  useFirstCardDrawn(showTabs);
   // Store changes reach the screens through their own hooks: the tree is made anew only for the switch, so a
   // store update does not draw the whole navigation again. On the web the tabs get a container of their own,
   // which reads the page's address when it is made.

@@ -1,18 +1,10 @@
 // The motion screens are a third script on the web: the animation and gesture libraries are most of the tabs'
-// code, and the home map draws its first arrivals without them. Fetching starts with this module; running waits
-// until a screen asks for them.
+// code, and the home map draws its first arrivals without them. It is fetched and run once a screen asks for
+// them, which the home map does after its first card.
 import { lazyScript } from './lazyScript';
 import type * as MotionScreens from './motionScreens';
 
 export type Motion = typeof MotionScreens;
-
-declare function __prefetchImport(path: string): void;
-
-try {
-  __prefetchImport('./motionScreens');
-} catch {
-  // Not bundled (tests): the import below does all.
-}
 
 const motion = lazyScript(() => import('./motionScreens'));
 

@@ -9,7 +9,7 @@ import {
   type RiderUpdate,
 } from '../api/requests';
 import type { Identifier } from '../../common/records';
-import { INITIAL_NOTIFICATION, NATIVE_APP_USER_ID } from '../app/constants';
+import { NATIVE_APP_USER_ID } from '../app/constants';
 import { describeError, detach } from '../app/detach';
 import { serialQueue } from '../app/serialQueue';
 import { getWhiteLabelConfig } from '../app/whiteLabel';
@@ -21,7 +21,6 @@ import {
   configurePush,
   createNotificationChannel,
   defineBackgroundNotifications,
-  getLaunchNotification,
   getPushPlatform,
   showLocalNotification,
   type PushNotification,
@@ -34,6 +33,7 @@ export const CHANNEL_ID = 'default-channel-id';
 export const CHANNEL_NAME = 'Default channel';
 
 export { updateUsersAlertSettings } from './alertSettings';
+export { handleLaunchNotification } from './launchNotification';
 
 /** Creates the channel and installs the handlers; release builds only. */
 export async function setUpPushNotifications(config: WhiteLabelConfig): Promise<void> {
@@ -62,11 +62,6 @@ export async function setUpPushNotifications(config: WhiteLabelConfig): Promise<
   );
 }
 
-/** In every build: a notification tapped to open the app is remembered for the home screen. */
-export async function handleLaunchNotification(): Promise<void> {
-  const notification = await getLaunchNotification();
-  if (notification?.userInteraction === true) await storage.setItem(INITIAL_NOTIFICATION, 'true');
-}
 
 // A first registration (no stored rider id) is under way; only the run that set it clears it.
 let registrationInFlight = false;

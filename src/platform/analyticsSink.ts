@@ -130,10 +130,13 @@ export function createAnalyticsSink({
   };
 }
 
-/** Sends every analytics event of the process to the collector; on the web, what waits goes out when the page is hidden. */
+/**
+ * Sends every analytics event of the process to the collector, those that came before it first; on the web, what
+ * waits goes out when the page is hidden.
+ */
 export function installAnalyticsSink(url: string): AnalyticsSink {
   const sink = createAnalyticsSink({ url });
-  onAnalyticsEvent((name, properties) => sink.add(name, properties));
+  onAnalyticsEvent((name, properties) => sink.add(name, properties), { replayEarly: true });
   const page = (globalThis as { document?: { visibilityState?: string; addEventListener?: Document['addEventListener'] } })
     .document;
   page?.addEventListener?.('visibilitychange', () => {

@@ -35,6 +35,11 @@ function buildSettings(): BuildSettings {
   };
 }
 
+/** The app's own name as the build gave it (the agency row's display name), or null when the build names none. */
+export function getAppName(): string | null {
+  return text(Constants.expoConfig?.name);
+}
+
 /** Backed by the build settings; a build without an API key has no module, which makes it a debug build. */
 export function getWhiteLabelConfigModule(): WhiteLabelConfigModule | null {
   const settings = buildSettings();

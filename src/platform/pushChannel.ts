@@ -8,6 +8,8 @@ import type { KeyValueStorage } from './storage';
 export interface StreamEvent {
   event: string;
   data: string;
+  /** The event's id, when the stream gave one. */
+  id?: string;
 }
 
 /** Splits the complete events off the text received so far; `rest` is the unfinished tail. */
@@ -18,6 +20,7 @@ export function parseEventStream(text: string): { events: StreamEvent[]; rest: s
   const events: StreamEvent[] = [];
   for (const block of blocks) {
     let event = 'message';
+    let id: string | undefined;
     const data: string[] = [];
     for (const line of block.split('\n')) {
       if (line === '' || line.startsWith(':')) continue;
@@ -27,8 +30,10 @@ export function parseEventStream(text: string): { events: StreamEvent[]; rest: s
       if (value.startsWith(' ')) value = value.slice(1);
       if (field === 'event') event = value;
       else if (field === 'data') data.push(value);
+      else if (field === 'id' && !value.includes('\0')) id = value;
     }
-    if (data.length > 0) events.push({ event, data: data.join('\n') });
+    if (data.length > 0)
+      events.push(id === undefined ? { event, data: data.join('\n') } : { event, data: data.join('\n'), id });
   }
   return { events, rest };
 }
@@ -54,7 +59,10 @@ export function notificationOfEvent(event: StreamEvent): ChannelNotification | n
   return {
     title: typeof record.title === 'string' ? record.title : '',
     message: typeof record.message === 'string' ? record.message : '',
-    data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
+    data:
+      typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {},
   };
 }
 
@@ -86,6 +94,10 @@ export function openPushChannel(options: ChannelOptions): ChannelHandle {
   const silenceMs = options.silenceMs ?? 45000;
   let closed = false;
   let current: AbortController | null = null;
+  // The id of the last event received, sent as Last-Event-ID when a stream opens again, so that the service
+  // sends again what a stream cut off (a lost network, a frozen tab) was written but never delivered. "0" once
+  // a stream has been open without an event: everything the channel still holds.
+  let lastEventId: string | null = null;
   let wake: (() => void) | null = null;
 
   const sleep = (ms: number) =>
@@ -97,10 +109,21 @@ export function openPushChannel(options: ChannelOptions): ChannelHandle {
       };
     });
 
+  /** Whether an event id is one this page already had: the service's ids are whole numbers counting up. */
+  const received = (id: string) =>
+    lastEventId !== null &&
+    /^\d+$/.test(id) &&
+    /^\d+$/.test(lastEventId) &&
+    Number(id) <= Number(lastEventId);
+
   async function readStream(token: string, onOpen: () => void): Promise<StreamEnd> {
     const controller = new AbortController();
     current = controller;
-    const request = options.source.eventStream(token);
+    const stream = options.source.eventStream(token);
+    const request =
+      lastEventId === null
+        ? stream
+        : { ...stream, headers: { ...stream.headers, 'Last-Event-ID': lastEventId } };
     let silence: ReturnType<typeof setTimeout> | undefined;
     const watch = () => {
       clearTimeout(silence);
@@ -108,10 +131,18 @@ export function openPushChannel(options: ChannelOptions): ChannelHandle {
     };
     try {
       watch();
-      const response = await fetch(request.url, { headers: request.headers, signal: controller.signal, cache: 'no-store' });
+      // The stream stays open for good: at a low priority it neither competes with the page's own requests nor
+      // counts as one the page still waits for.
+      const response = await fetch(request.url, {
+        headers: request.headers,
+        signal: controller.signal,
+        cache: 'no-store',
+        priority: 'low',
+      });
       if (response.status === 404) return 'gone';
       if (!response.ok || !response.body) throw new Error(`the push channel answered ${response.status}`);
       onOpen();
+      lastEventId ??= '0';
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
       let buffer = '';
@@ -123,6 +154,11 @@ export function openPushChannel(options: ChannelOptions): ChannelHandle {
         const parsed = parseEventStream(buffer);
         buffer = parsed.rest;
         for (const event of parsed.events) {
+          // An event sent again that this page had already received is not delivered twice.
+          if (event.id !== undefined) {
+            if (received(event.id)) continue;
+            lastEventId = event.id;
+          }
           const notification = notificationOfEvent(event);
           if (notification) deliver(notification);
         }
@@ -189,10 +225,10 @@ export function openPushChannel(options: ChannelOptions): ChannelHandle {
         if (error instanceof ChannelGoneError) {
           // The service forgot the channel (or it belongs to another agency): open a new one at once.
           token = null;
+          lastEventId = null;
           if (!fresh) continue;
           log(`${error.message} PUSH_CHANNEL`);
-        }
-        else if (opening) options.onRegistrationError(error);
+        } else if (opening) options.onRegistrationError(error);
         else log(`${String(error)} PUSH_CHANNEL`);
       }
       if (closed) return;

@@ -3,7 +3,7 @@ import { setApiClient, TransitApiClient } from '../../src/api/client';
 import { startService, type RunningService } from '../../server/service';
 import { readAgencies } from '../../server/agencies';
 
-export const ADMIN_TOKEN = 'push-test-admin';
+export const ADMIN_TOKEN = 'push-test-admin-token-0123456789ab';
 export const demo = readAgencies().agencies[0];
 
 export async function startReferenceService(): Promise<RunningService> {

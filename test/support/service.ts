@@ -10,7 +10,7 @@ import { setApiClient, TransitApiClient } from '../../src/api/client';
 
 export const TEST_FEED = path.join(dataDir(), 'carris-metropolitana-a4.zip');
 export const TEST_CLOCK = '2026-12-23T09:00:00Z';
-const ADMIN_TOKEN = 'test-admin-token';
+const ADMIN_TOKEN = 'test-admin-token-0123456789abcdef';
 
 const agencies = readAgencies().agencies;
 /** The key of the agency served from the test feed ("DEMO"). */

@@ -1,11 +1,19 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { palette } from '../../app/constants';
 import { TextStyle } from '../TextStyle';
 import { PhoneHeader } from './PhoneHeader';
-import { headerHeight, titleAccessibilityText, titleTopInset, titleVariant } from './titleRule';
+import {
+  headerHeight,
+  titleAccessibilityText,
+  titleHeight,
+  titleLayout,
+  titleTopInset,
+  titleVariant,
+  titleWidth,
+} from './titleRule';
 
 export interface HeaderOptionsInput {
   title?: string;
@@ -18,16 +26,32 @@ export interface HeaderOptionsInput {
   route?: unknown;
 }
 
+// The variants' sizes, which a long title shrinks from.
+const VARIANT_SIZE = { h1: 34, t1: 20 } as const;
+const SIDE_INSET = 8;
+
+/**
+ * The title in the room between the header's buttons: smaller when long, down to a floor, then cut to the lines
+ * the bar holds with an ellipsis. The spoken label keeps the whole title.
+ */
 export function HeaderTitle({ title, textColor }: { title: string; textColor: string }) {
   const variant = titleVariant(title);
+  const { width: windowWidth } = useWindowDimensions();
+  const width = titleWidth(windowWidth);
+  const layout = titleLayout(title, width - 2 * SIDE_INSET, titleHeight(Platform.OS), VARIANT_SIZE[variant]);
   return (
-    <View style={styles.titleBox}>
+    <View style={[styles.titleBox, { width }]}>
       <TextStyle
         h1={variant === 'h1'}
         t1={variant === 't1'}
         center
+        numberOfLines={layout.lines}
         accessibilityText={titleAccessibilityText(title)}
-        style={[styles.title, { color: textColor, paddingTop: titleTopInset(Platform.OS) }]}
+        style={[
+          styles.title,
+          { color: textColor, paddingTop: titleTopInset(Platform.OS) },
+          { fontSize: layout.fontSize, lineHeight: layout.lineHeight },
+        ]}
       >
         {title}
       </TextStyle>
@@ -63,6 +87,6 @@ export function screenHeaderOptions({
 }
 
 const styles = StyleSheet.create({
-  titleBox: { width: 240, alignItems: 'center', justifyContent: 'center' },
-  title: { textAlign: 'center', paddingHorizontal: 8 },
+  titleBox: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  title: { textAlign: 'center', paddingHorizontal: SIDE_INSET },
 });

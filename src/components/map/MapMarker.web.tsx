@@ -11,6 +11,7 @@ export function MapMarker({
   rotation = 0,
   layer = 2,
   accessibilityLabel,
+  pressThrough = false,
   children,
 }: MapMarkerProps) {
   const handle = useContext(WebMapContext);
@@ -27,6 +28,9 @@ export function MapMarker({
   useEffect(() => {
     describeMarkerElement(element, layer, accessibilityLabel);
   }, [element, layer, accessibilityLabel]);
+  useEffect(() => {
+    letPressesThrough(element, pressThrough);
+  }, [element, pressThrough]);
 
   useEffect(() => {
     if (!handle) return undefined;
@@ -44,6 +48,10 @@ export function MapMarker({
   }, [handle, element]);
 
   return handle ? createPortal(children, element) : null;
+}
+
+function letPressesThrough(element: HTMLElement, through: boolean): void {
+  element.style.pointerEvents = through ? 'none' : '';
 }
 
 /** The library labels every marker; only the markers that speak for themselves keep a label. */

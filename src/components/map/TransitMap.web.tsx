@@ -4,20 +4,26 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
+import { firstCardShown } from '../../app/firstCard';
 import type { MapRegion } from '../../app/parseCoords';
 import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
 import { WebMapContext, type WebMapHandle } from './MapContext';
-import { fitCoordinates, pressedStop, webFitInsets } from './mapItems';
+import { addInsets, fitCamera, fitKey, FIT_MAX_ZOOM, framedPoints, regionZoom, type Camera } from './mapFit';
+import { pressedStop, webFitInsets } from './mapItems';
 import { drawBasemap, loadMapLibre, mapStyle } from './maplibreLoader';
 import { MapMarker } from './MapMarker';
 import { StopLayers, useMapModel } from './mapModel';
 import type { MapInsets, MapMarkerItem, MapPoint, TransitMapProps } from './mapTypes';
-import { keepHiddenMarkersUnfocusable, measureUncovered, pressPoint } from './webMapView';
+import {
+  creditsFoldedByDrag,
+  keepCreditsFolded,
+  keepHiddenMarkersUnfocusable,
+  measureUncovered,
+  pressPoint,
+} from './webMapView';
 
 const LINES_SOURCE = 'transit-lines';
-// A fit to one stop shows the streets around it.
-const FIT_MAX_ZOOM = 16;
 const NO_INSETS: MapInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 
 function regionBounds(region: MapRegion): LngLatBoundsLike {
@@ -42,52 +48,67 @@ function linesData(polyGroup: TransitMapProps['polyGroup'], polyList: MapPoint[]
   return { type: 'FeatureCollection', features } as FeatureCollection<LineString>;
 }
 
-/** The rider's position and the button that centres the map on it, in the part of the map a rider sees. */
-function DevicePositionLayer({ uncovered }: { uncovered: () => MapInsets }) {
-  const [position, setPosition] = useState<MapPoint | null>(null);
+/** The rider's position and the button that brings it into view, in the part of the map a rider sees. */
+function DevicePositionLayer({
+  position,
+  uncovered,
+  showPosition,
+}: {
+  position: MapPoint | null;
+  uncovered: () => MapInsets;
+  showPosition: (position: MapPoint) => void;
+}) {
   const [buttonTop, setButtonTop] = useState(BUTTON_MARGIN);
   const handle = useContext(WebMapContext);
   const measure = useRef(uncovered);
   useEffect(() => {
     measure.current = uncovered;
   });
-  useEffect(
-    () =>
-      watchGrantedPosition(({ coords }) => {
-        if (typeof coords.latitude === 'number' && typeof coords.longitude === 'number') {
-          setPosition({ latitude: coords.latitude, longitude: coords.longitude });
-        }
-      }),
-    [],
-  );
   // Below whatever covers the map's top (a drop-down under the header), measured whenever the map settles.
+  const known = position !== null;
   useEffect(() => {
-    if (!handle || !position) return undefined;
+    if (!handle || !known) return undefined;
     const place = () => setButtonTop(measure.current().top + BUTTON_MARGIN);
     place();
     handle.map.on('idle', place);
     return () => {
       handle.map.off('idle', place);
     };
-  }, [handle, position]);
+  }, [handle, known]);
   if (!position) return null;
   return (
     <>
-      <MapMarker coordinate={position} layer={0}>
-        <View style={styles.position} accessible={false} testID="map-device-position" />
+      {/* Above every stop: the rider's own place is what the rest of the map is read against. */}
+      <MapMarker coordinate={position} layer={RIDER_LAYER} pressThrough>
+        <View style={styles.position} pointerEvents="none" accessible={false} testID="map-device-position" />
       </MapMarker>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Show my location"
         style={[styles.centreButton, { top: buttonTop }]}
-        onPress={() =>
-          handle?.map.easeTo({ center: [position.longitude, position.latitude], padding: uncovered() })
-        }
+        onPress={() => showPosition(position)}
       >
         <View style={styles.centreIcon} />
       </Pressable>
     </>
   );
+}
+
+/** The device's position while location is granted; null until the first fix. */
+function useDevicePosition(): MapPoint | null {
+  const [position, setPosition] = useState<MapPoint | null>(null);
+  useEffect(
+    () =>
+      watchGrantedPosition(({ coords }) => {
+        if (typeof coords.latitude !== 'number' || typeof coords.longitude !== 'number') return;
+        const { latitude, longitude } = coords;
+        setPosition((last) =>
+          last && last.latitude === latitude && last.longitude === longitude ? last : { latitude, longitude },
+        );
+      }),
+    [],
+  );
+  return position;
 }
 
 export function TransitMap(props: TransitMapProps) {
@@ -102,7 +123,10 @@ export function TransitMap(props: TransitMapProps) {
     let cancelled = false;
     let map: MapLibreMap | null = null;
     let cancelBasemap: (() => void) | null = null;
-    loadMapLibre()
+    let stopCredits: (() => void) | null = null;
+    // The map library, its worker and its style are fetched and started with the frame after the first card's.
+    firstCardShown()
+      .then(loadMapLibre)
       .then((library) => {
         if (cancelled || !container.current) return;
         map = new library.Map({
@@ -117,6 +141,11 @@ export function TransitMap(props: TransitMapProps) {
         });
         map.touchZoomRotate.disableRotation();
         map.addControl(new library.AttributionControl({ compact: true }), 'top-left');
+        const credits = container.current.querySelector<HTMLDetailsElement>('details.maplibregl-ctrl-attrib');
+        if (credits) {
+          stopCredits = keepCreditsFolded(credits);
+          map.on('drag', () => creditsFoldedByDrag(credits));
+        }
         map.on('load', () => {
           if (cancelled || !map) return;
           setReady(true);
@@ -128,6 +157,7 @@ export function TransitMap(props: TransitMapProps) {
     return () => {
       cancelled = true;
       cancelBasemap?.();
+      stopCredits?.();
       map?.remove();
     };
   }, [startRegion]);
@@ -191,27 +221,64 @@ export function TransitMap(props: TransitMapProps) {
     },
     [],
   );
+  const position = useDevicePosition();
+  const { framing, rider } = model;
+  const positionRef = useRef<MapPoint | null>(null);
+  useEffect(() => {
+    positionRef.current = position;
+  }, [position]);
+  const lastFit = useRef('');
+  /** The camera that frames the map's content with the rider's places, or null when there is none. */
+  const frameCamera = useCallback(
+    (riders: (MapPoint | null | undefined)[]): { camera: Camera; padding: MapInsets; key: string } | null => {
+      const box = container.current;
+      // A map not on show (a screen hidden under another) has no box to fit into.
+      if (!handle || !box || box.clientWidth === 0 || box.clientHeight === 0) return null;
+      const { markers, highlights, polyList: lines } = latestRef.current;
+      const points = framedPoints(framing, { markers, highlights, polyList: lines, riders });
+      const padding = uncovered();
+      const size = { width: box.clientWidth, height: box.clientHeight };
+      const inside = addInsets(padding, webFitInsets(size.width - padding.left - padding.right));
+      const maxZoom =
+        framing === 'stop' ? (regionZoom(startRegion, size, inside) ?? FIT_MAX_ZOOM) : FIT_MAX_ZOOM;
+      const camera = fitCamera(points, size, inside, { maxZoom, cameraPadding: padding });
+      return camera ? { camera, padding, key: `${framing}:${fitKey(points, size)}` } : null;
+    },
+    [handle, framing, latestRef, uncovered, startRegion],
+  );
   const fitNow = useCallback(() => {
     fitFrame.current = null;
-    const { markers, highlights } = latestRef.current;
-    const coordinates = fitCoordinates(markers, highlights);
-    if (!handle || coordinates.length === 0) return;
-    const first = coordinates[0];
-    const bounds = coordinates.reduce(
-      (box, point) => box.extend([point.longitude, point.latitude]),
-      new handle.library.LngLatBounds([first.longitude, first.latitude], [first.longitude, first.latitude]),
-    );
-    const camera = uncovered();
-    handle.map.setPadding(camera);
-    handle.map.fitBounds(bounds, {
-      padding: webFitInsets(width - camera.left - camera.right),
-      animate: false,
-      maxZoom: FIT_MAX_ZOOM,
-    });
-  }, [handle, latestRef, uncovered, width]);
+    const frame = frameCamera([latestRef.current.rider, positionRef.current]);
+    // The same content in the same box is already framed: a screen shown again keeps the rider's own view.
+    if (!handle || !frame || frame.key === lastFit.current) return;
+    lastFit.current = frame.key;
+    const { center, zoom } = frame.camera;
+    handle.map.jumpTo({ center: [center.longitude, center.latitude], zoom, padding: frame.padding });
+  }, [handle, frameCamera, latestRef]);
   const fitToDots = useCallback(() => {
     fitFrame.current ??= requestAnimationFrame(fitNow);
   }, [fitNow]);
+  // The rider's first known place joins the stops around it; later moves alone leave the rider's view be.
+  const riderKnown = framing === 'nearby' && (Boolean(rider) || position !== null);
+  useEffect(() => {
+    if (riderKnown && ready) fitToDots();
+  }, [riderKnown, ready, fitToDots]);
+
+  // The rider's position with the stops around it, or the map centred on the rider where there are none.
+  const showPosition = useCallback(
+    (at: MapPoint) => {
+      if (!handle) return;
+      const frame = framing === 'nearby' ? frameCamera([rider, at]) : null;
+      if (frame) {
+        lastFit.current = frame.key;
+        const { center, zoom } = frame.camera;
+        handle.map.easeTo({ center: [center.longitude, center.latitude], zoom, padding: frame.padding });
+      } else {
+        handle.map.easeTo({ center: [at.longitude, at.latitude], padding: uncovered() });
+      }
+    },
+    [handle, framing, frameCamera, rider, uncovered],
+  );
 
   // Stops drawn close together overlap: a press goes to the stop whose centre is nearest to where it landed.
   const pressStop = useCallback(
@@ -243,12 +310,14 @@ export function TransitMap(props: TransitMapProps) {
           onDotLayout={fitToDots}
           onStopPress={pressStop}
         />
-        <DevicePositionLayer uncovered={uncovered} />
+        <DevicePositionLayer position={position} uncovered={uncovered} showPosition={showPosition} />
       </WebMapContext.Provider>
     </View>
   );
 }
 
+// Above the dots (2) and rings (3).
+const RIDER_LAYER = 4;
 // The location button's place in the row of top controls that fits keep clear of (`TOP_CONTROLS`).
 const BUTTON_MARGIN = 12;
 

@@ -27,6 +27,26 @@ export function fitInsets(platform: string): MapInsets {
   return { top: 0, right: 100, left: 100, bottom: platform === 'android' ? 750 : 75 };
 }
 
+/**
+ * Edge insets of a phone's fit that keeps clear of the screen's open panel (`coveredBottom`) and of the row of
+ * controls along the map's top, in the units of the platform's fit: Android counts device pixels.
+ */
+export function phoneFitInsets(
+  platform: string,
+  pixelRatio: number,
+  width: number,
+  coveredBottom: number,
+): MapInsets {
+  const scale = platform === 'android' ? pixelRatio : 1;
+  const fit = webFitInsets(width);
+  return {
+    top: fit.top * scale,
+    left: fit.left * scale,
+    right: fit.right * scale,
+    bottom: (Math.max(0, coveredBottom) + fit.bottom) * scale,
+  };
+}
+
 /** 0 stands for the window's size measured when the app started. */
 export function mapSize(
   bodyWidth: number,

@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 
 import { MapDot } from './MapDot';
 import { DEFAULT_PADDING, dotColor, mapSize, markerKey } from './mapItems';
-import type { MapMarkerItem, MapMarkerProps, TransitMapProps } from './mapTypes';
+import type { MapMarkerItem, MapMarkerProps, MapPoint, TransitMapProps } from './mapTypes';
 
 const START_WINDOW = Dimensions.get('window');
 const noop = () => undefined;
@@ -12,6 +12,8 @@ const noop = () => undefined;
 export interface LatestMapProps {
   markers: MapMarkerItem[];
   highlights: MapMarkerItem[];
+  polyList: MapPoint[][];
+  rider: MapPoint | null;
   callback: (item: MapMarkerItem) => void;
 }
 
@@ -31,12 +33,14 @@ export function useMapModel({
   bodyHeight = 0,
   callback = noop,
   coveredBottom = 0,
+  framing = 'dots',
+  rider = null,
 }: TransitMapProps) {
-  const latestRef = useRef<LatestMapProps>({ markers, highlights, callback });
+  const latestRef = useRef<LatestMapProps>({ markers, highlights, polyList, rider, callback });
   const { width, height } = mapSize(bodyWidth, bodyHeight, START_WINDOW);
 
   useEffect(() => {
-    latestRef.current = { markers, highlights, callback };
+    latestRef.current = { markers, highlights, polyList, rider, callback };
   });
 
   return {
@@ -50,6 +54,8 @@ export function useMapModel({
     width,
     height,
     coveredBottom,
+    framing,
+    rider,
     latestRef,
   };
 }

@@ -6,6 +6,15 @@ import type { Stop } from '../../../common/records';
 
 export type { MapPoint, ShapeLine };
 
+/**
+ * What a screen's map holds in view whenever it fits:
+ * - `dots`: the stop dots, or the rings when there are no dots;
+ * - `nearby`: the rider and every stop, dot or ring (the stops around the rider);
+ * - `route`: the line and its stops;
+ * - `stop`: the one stop, seen no closer than the region the map starts with.
+ */
+export type MapFraming = 'dots' | 'nearby' | 'route' | 'stop';
+
 export interface TransitMapProps {
   init: MapRegion;
   polyGroup?: ShapeLine[];
@@ -24,6 +33,10 @@ export interface TransitMapProps {
    * on above it; phones keep their platform insets.
    */
   coveredBottom?: number;
+  /** What the view holds whenever it fits: by default the dots (or the rings when there are none). */
+  framing?: MapFraming;
+  /** Where the rider is, for a `nearby` framing; the web map adds the device's own position. */
+  rider?: MapPoint | null;
 }
 
 export interface MapMarkerProps {
@@ -33,6 +46,8 @@ export interface MapMarkerProps {
   /** Stacking among markers: vehicles below dots, dots below rings. */
   layer?: number;
   accessibilityLabel?: string;
+  /** Presses go through it to what lies below (the rider's dot over a stop). */
+  pressThrough?: boolean;
   children?: ReactNode;
 }
 

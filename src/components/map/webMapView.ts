@@ -102,3 +102,63 @@ export function pressPoint(event: unknown): { x: number; y: number } | null {
   if (native.detail === 0 && native.clientX === 0 && native.clientY === 0) return null;
   return { x: native.clientX, y: native.clientY };
 }
+
+/** Windows narrower than this start with the map's credits folded to their button. */
+export const NARROW_WINDOW = 600;
+
+// Whether the rider last folded (true) or opened (false) the credits; null while the rider has done neither.
+let creditsFolded: boolean | null = null;
+
+/** Forgets what the rider chose (for tests that start the app afresh). */
+export function resetCreditsChoice(): void {
+  creditsFolded = null;
+}
+
+/** Whether a map shown now starts with its credits folded: as the rider left them, else folded on narrow windows. */
+export function creditsStartFolded(windowWidth: number): boolean {
+  return creditsFolded ?? windowWidth < NARROW_WINDOW;
+}
+
+/**
+ * Keeps the compact credits (`details` of the attribution control) folded while they should be: on a narrow window
+ * from the start, and on every screen once the rider folded them (with their button, by keyboard or by dragging
+ * the map). The library opens them whenever their text first arrives; this folds them again. Answers the function
+ * that stops it.
+ */
+export function keepCreditsFolded(details: HTMLDetailsElement): () => void {
+  let riderToggled = false;
+  const fold = () => {
+    if (!details.classList.contains('maplibregl-compact-show') && !details.open) return;
+    details.classList.remove('maplibregl-compact-show');
+    details.removeAttribute('open');
+  };
+  const follow = () => {
+    if (details.classList.contains('maplibregl-compact') && creditsStartFolded(window.innerWidth)) fold();
+  };
+  const observer = new MutationObserver(() => {
+    if (!riderToggled) follow();
+  });
+  observer.observe(details, { attributes: true, attributeFilter: ['class', 'open'] });
+  const onClick = (event: MouseEvent) => {
+    if ((event.target as Element | null)?.closest?.('summary')) riderToggled = true;
+  };
+  const onToggle = () => {
+    if (!riderToggled) return;
+    riderToggled = false;
+    creditsFolded = !details.open;
+  };
+  // Heard before the library's own handler on the button, which changes the classes at once.
+  details.addEventListener('click', onClick, true);
+  details.addEventListener('toggle', onToggle);
+  follow();
+  return () => {
+    observer.disconnect();
+    details.removeEventListener('click', onClick, true);
+    details.removeEventListener('toggle', onToggle);
+  };
+}
+
+/** The library folds the credits when the map is dragged: that is the rider folding them too. */
+export function creditsFoldedByDrag(details: HTMLDetailsElement): void {
+  if (details.classList.contains('maplibregl-compact')) creditsFolded = true;
+}

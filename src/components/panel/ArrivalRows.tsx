@@ -30,22 +30,29 @@ interface RowProps {
   onHeight?: (height: number) => void;
 }
 
+/**
+ * A stop's heading and its pattern's card. Only the card with times is pressed (it opens the route's screen): it is
+ * a button of its own, named by what it says (its route, its direction and its times), and the heading beside it
+ * takes no focus. (A link would want an address: without one a browser does not follow it on Enter.)
+ */
 function ArrivalRow({ item, callback, onHeight }: RowProps) {
   const own = useMemo(() => arrivalsOfPattern(item.arrivals ?? [], item.id), [item.arrivals, item.id]);
   const summary = summarizeArrivals(own, useSummaryNow(own));
   const hasTimes = summary.times !== '';
   return (
-    <Pressable
-      accessible={false}
-      onPress={hasTimes ? () => callback(item.route as Route) : undefined}
+    <View
       onLayout={
         onHeight ? (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height) : undefined
       }
     >
-      <View style={styles.row} importantForAccessibility="yes" accessibilityElementsHidden={false}>
+      <View style={styles.row}>
         {item.stop ? <IconHeader text={item.stop.name} icon="compass" /> : null}
         {hasTimes ? (
-          <View style={styles.card}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => callback(item.route as Route)}
+            style={styles.card}
+          >
             <ArrivalCard
               bgColor={item.route?.color}
               textColor={item.route?.textColor}
@@ -53,7 +60,7 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
               subHeader={item.name}
               timeValues={summary}
             />
-          </View>
+          </Pressable>
         ) : null}
         {item.noArrivals === true || item.timesUnavailable === true ? (
           <View style={styles.card}>
@@ -67,7 +74,7 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </View>
   );
 }
 

@@ -30,6 +30,7 @@ const CLICK_AFTER_DRAG_MS = 600;
 const LINE_HEIGHT = 16;
 const FOCUSABLE = '[tabindex]';
 const HIDDEN_MARK = 'data-out-of-sight';
+const FOLDED_MARK = 'data-under-folded-panel';
 const ORDER_DELAY_MS = 120;
 
 type Began = (s: PanelMotionState, offset: number) => boolean;
@@ -54,6 +55,15 @@ function speedOf(samples: Drag['samples']): number {
   return last.t > first.t ? ((last.y - first.y) / (last.t - first.t)) * 1000 : 0;
 }
 
+/** Whether the element is drawn where a rider sees it: on top at its centre (not under the tab bar, say). */
+function drawnOnTop(node: HTMLElement, box: DOMRect): boolean {
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+  const top = document.elementFromPoint(x, y);
+  return !!top && (top === node || node.contains(top));
+}
+
 /** The lowest point of the window at which the area can be seen: its clipping containers cut it off. */
 function visibleBottom(node: HTMLElement): number {
   let bottom = window.innerHeight;
@@ -62,6 +72,21 @@ function visibleBottom(node: HTMLElement): number {
       bottom = Math.min(bottom, parent.getBoundingClientRect().bottom);
   }
   return bottom;
+}
+
+/**
+ * Makes the header strip a button that opens or closes the panel from the keyboard, named by the label its
+ * content gives (the design's header label); a header without one stays as it is.
+ */
+function describeHeaderButton(header: HTMLElement, open: boolean, reachable: boolean): void {
+  const label = header.querySelector('[aria-label]')?.getAttribute('aria-label');
+  if (!label) return;
+  header.tabIndex = reachable ? 0 : -1;
+  if (reachable) header.removeAttribute('aria-hidden');
+  else header.setAttribute('aria-hidden', 'true');
+  header.setAttribute('role', 'button');
+  if (header.getAttribute('aria-label') !== label) header.setAttribute('aria-label', label);
+  header.setAttribute('aria-expanded', String(open));
 }
 
 let dragClickUntil = -Infinity;
@@ -170,7 +195,7 @@ export function SlidingPanel({
       const bottom = visibleBottom(area);
       for (const node of Array.from(area.querySelectorAll<HTMLElement>(FOCUSABLE))) {
         const box = node.getBoundingClientRect();
-        const hidden = closed || box.bottom <= top || box.top >= bottom;
+        const hidden = closed || box.bottom <= top || box.top >= bottom || !drawnOnTop(node, box);
         if (hidden && node.tabIndex >= 0) {
           node.tabIndex = -1;
           node.setAttribute(HIDDEN_MARK, '');
@@ -178,12 +203,26 @@ export function SlidingPanel({
           node.tabIndex = 0;
           node.removeAttribute(HIDDEN_MARK);
         }
+        // Under the folded panel nothing of the list is there for a screen reader either: the header opens it.
+        if (closed && node.hasAttribute(HIDDEN_MARK)) {
+          node.setAttribute('aria-hidden', 'true');
+          node.setAttribute(FOLDED_MARK, '');
+        } else if (node.hasAttribute(FOLDED_MARK)) {
+          node.removeAttribute('aria-hidden');
+          node.removeAttribute(FOLDED_MARK);
+        }
       }
     };
     const laterKeyboardOrder = () => {
       if (orderTimer !== null) clearTimeout(orderTimer);
       orderTimer = setTimeout(keyboardOrder, ORDER_DELAY_MS);
     };
+    // Brought up to date again just before the browser moves the focus: what covers the rows (the tab bar, another
+    // screen) may have changed without the panel moving.
+    const onTab = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') keyboardOrder();
+    };
+    document.addEventListener('keydown', onTab, true);
     const rows = new MutationObserver(laterKeyboardOrder);
     rows.observe(area, { childList: true, subtree: true });
 
@@ -312,6 +351,31 @@ export function SlidingPanel({
       showList();
     };
 
+    // The keyboard's way to open and close the panel: its header, named as the header names itself, is a button.
+    // Only the panel of the page on show takes the focus (a pager keeps the others beside it, out of sight).
+    const describeHeader = () =>
+      describeHeaderButton(header, masterTranslateY.value < s.collapsed - 1, shown());
+    describeHeader();
+    const labels = new MutationObserver(describeHeader);
+    labels.observe(header, { subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+    stops.push(
+      onMotionChange(masterTranslateY, describeHeader),
+      onMotionChange(currentIndex, describeHeader),
+      () => labels.disconnect(),
+    );
+    const onHeaderKey = (event: KeyboardEvent) => {
+      if (event.target !== header || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      if (!shown() || s.headerDrag || s.listDrag) return;
+      const closed = masterTranslateY.value >= s.collapsed - 1;
+      s.fling = null;
+      s.bounce = null;
+      s.panelSpring = { velocity: 0, target: closed ? 0 : s.collapsed };
+      wake();
+    };
+    header.addEventListener('keydown', onHeaderKey);
+    stops.push(() => header.removeEventListener('keydown', onHeaderKey));
+
     const unpan = [
       pan(header, headerBegan, headerMoved, headerFinished, false),
       pan(area, listBegan, listMoved, listFinished, true),
@@ -323,6 +387,7 @@ export function SlidingPanel({
       if (frame !== null) cancelAnimationFrame(frame);
       if (orderTimer !== null) clearTimeout(orderTimer);
       rows.disconnect();
+      document.removeEventListener('keydown', onTab, true);
       stops.forEach((stop) => stop());
       unpan.forEach((stop) => stop());
       area.removeEventListener('wheel', onWheel);

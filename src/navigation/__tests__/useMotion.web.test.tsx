@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import React from 'react';
 
+import { firstCardDrawn } from '../../app/firstCard';
 import { loadMotion } from '../motionScript';
 import { useMotion } from '../useMotion';
 
@@ -20,17 +21,23 @@ describe('useMotion', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('runs the script one task after the first draw, and tries again after a failed fetch, waiting longer', async () => {
+  it('runs the script once the first card is painted, and tries again after a failed fetch, waiting longer', async () => {
     const load = jest.mocked(loadMotion);
     load.mockReset();
     load.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
     load.mockResolvedValue(screens as never);
     const seen: unknown[] = [];
     render(<Shown seen={seen} />);
+    act(() => jest.advanceTimersByTime(1000));
+    await flush();
     expect(load).not.toHaveBeenCalled();
 
-    act(() => jest.advanceTimersByTime(0));
-    await flush();
+    // The card's frame is painted, the browser is idle, and one task more passes.
+    firstCardDrawn();
+    for (let i = 0; i < 4; i++) {
+      act(() => jest.advanceTimersByTime(20));
+      await flush();
+    }
     expect(load).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1999));
     await flush();

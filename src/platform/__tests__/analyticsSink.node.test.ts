@@ -2,8 +2,8 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import { onAnalyticsEvent, trackEvent } from '../analytics';
-import { createAnalyticsSink, type CollectorBatch } from '../analyticsSink';
+import { MAX_EARLY_EVENTS, onAnalyticsEvent, trackEvent } from '../analytics';
+import { createAnalyticsSink, installAnalyticsSink, type CollectorBatch } from '../analyticsSink';
 import { onLogLine, registerSecret } from '../log';
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
@@ -103,5 +103,22 @@ describe('the analytics collector sink', () => {
     stopLog();
     expect(sink.queued).toBe(1);
     expect(lines).toEqual([expect.stringMatching(/^analytics: posting 1 events failed/)]);
+  });
+});
+
+describe('the sink set up after the start', () => {
+  it('hands on the newest events that came before it, each once, ahead of the later ones', async () => {
+    for (let i = 1; i <= MAX_EARLY_EVENTS + 2; i++) trackEvent(`early${i}`, { n: String(i) });
+    const sink = installAnalyticsSink(url);
+    trackEvent('later', {});
+    // What the batch size leaves over waits for the delay: flushed here instead.
+    while (sink.queued > 0) await sink.flush();
+    await until(() => names().length === MAX_EARLY_EVENTS + 1);
+    const expected = Array.from({ length: MAX_EARLY_EVENTS }, (_, i) => `early${i + 3}`);
+    expect(names()).toEqual([...expected, 'later']);
+    // A second sink (a second collector) gets only what comes from then on.
+    const second = createAnalyticsSink({ url });
+    onAnalyticsEvent((name, properties) => second.add(name, properties), { replayEarly: true });
+    expect(second.queued).toBe(0);
   });
 });

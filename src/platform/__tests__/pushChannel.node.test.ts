@@ -28,6 +28,7 @@ describe('parseEventStream', () => {
     ['an unfinished tail waits', 'event: notification\ndata: {"a"', [], 'event: notification\ndata: {"a"'],
     ['CRLF lines and several data lines', 'data: one\r\ndata: two\r\n\r\n', [{ event: 'message', data: 'one\ntwo' }], ''],
     ['no space after the colon', 'event:notification\ndata:x\n\nrest', [{ event: 'notification', data: 'x' }], 'rest'],
+    ['an id', 'id: 42\nevent: notification\ndata: x\n\n', [{ event: 'notification', data: 'x', id: '42' }], ''],
   ])('%s', (_name, text, events, rest) => {
     expect(parseEventStream(text)).toEqual({ events, rest });
   });
@@ -105,7 +106,7 @@ describe('with the reference service', () => {
 describe('reconnection', () => {
   // Answers event streams from a script: each connection takes the next answer.
   async function scriptedService(script: (n: number, url: string) => { status: number; body?: string; keepOpen?: boolean }) {
-    const connections: { at: number; url: string }[] = [];
+    const connections: { at: number; url: string; lastEventId?: string }[] = [];
     let opened = 0;
     const server = http.createServer((req, res) => {
       if (req.method === 'POST') {
@@ -114,7 +115,8 @@ describe('reconnection', () => {
         res.end(JSON.stringify({ token: `fresh-${opened}` }));
         return;
       }
-      connections.push({ at: Date.now(), url: req.url ?? '' });
+      const lastEventId = req.headers['last-event-id'];
+      connections.push({ at: Date.now(), url: req.url ?? '', ...(typeof lastEventId === 'string' ? { lastEventId } : {}) });
       const answer = script(connections.length, req.url ?? '');
       res.writeHead(answer.status, { 'Content-Type': 'text/event-stream' });
       if (answer.body) res.write(answer.body);
@@ -165,6 +167,38 @@ describe('reconnection', () => {
       expect(gaps[2]).toBeGreaterThanOrEqual(235);
       expect(tokens).toEqual(['kept-token']);
       expect(received).toEqual([{ title: 'after', message: 'm', data: {} }]);
+    } finally {
+      channel.close();
+      await service.close();
+    }
+  });
+
+  it('a stream opened again names the last event it received, and an event sent again is not delivered twice', async () => {
+    const event = (id: number, title: string) => `id: ${id}\nevent: notification\ndata: {"title":"${title}","message":"m"}\n\n`;
+    const service = await scriptedService((n) =>
+      n === 1
+        ? { status: 200, body: ': connected\n\n' }
+        : n === 2
+          ? { status: 200, body: event(7, 'seven') + event(8, 'eight') }
+          : { status: 200, body: event(8, 'eight') + event(9, 'nine'), keepOpen: true },
+    );
+    await storage.setItem('TEST_LAST_EVENT', 'kept-token');
+    const received: string[] = [];
+    const channel = openPushChannel({
+      source: service.source,
+      storage,
+      storageKey: 'TEST_LAST_EVENT',
+      onToken: () => undefined,
+      onNotification: (n) => received.push(n.title),
+      onRegistrationError: () => undefined,
+      firstDelayMs: 20,
+    });
+    try {
+      await eventually(() => received.length, (n) => n === 3, 5000);
+      expect(received).toEqual(['seven', 'eight', 'nine']);
+      // The first stream of a start names nothing; once one was open, everything the channel holds ("0"), then
+      // the last event received.
+      expect(service.connections.map((c) => c.lastEventId)).toEqual([undefined, '0', '8']);
     } finally {
       channel.close();
       await service.close();

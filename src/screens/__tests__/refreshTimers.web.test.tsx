@@ -197,6 +197,33 @@ describe('refresh periods', () => {
   });
 });
 
+describe('a hidden page', () => {
+  const setHidden = (hidden: boolean) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  afterEach(() => setHidden(false));
+
+  it('polls nothing while hidden, makes up the missed tick once when shown, then keeps the period', async () => {
+    const calls = countCalls(ArrivalsStore as unknown as AnyStore, 'getRouteVehicles');
+    const view = render(<Stores>{<RouteVehicleMarkers route={ROUTE} />}</Stores>);
+    await advance(4_000);
+    expect(calls).toHaveBeenCalledTimes(1);
+    setHidden(true);
+    await advance(12_000);
+    expect(calls).toHaveBeenCalledTimes(1);
+    setHidden(false);
+    expect(calls).toHaveBeenCalledTimes(2);
+    // Shown and hidden again without a tick in between: nothing to make up.
+    setHidden(true);
+    setHidden(false);
+    expect(calls).toHaveBeenCalledTimes(2);
+    await advance(4_000);
+    expect(calls).toHaveBeenCalledTimes(3);
+    view.unmount();
+  });
+});
+
 describe('the alerts tab', () => {
   const Tabs = createBottomTabNavigator();
   const Stack = createNativeStackNavigator<AlertsStackParamList>();

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { palette } from '../../app/constants';
 import { detach } from '../../app/detach';
 import { getWhiteLabelConfig } from '../../app/whiteLabel';
+import { getAppName } from '../../platform/hostConfig';
 import { HeaderShadow } from '../../components/list/HeaderShadow';
 import { ListItem } from '../../components/list/ListItem';
 import { SaveNotice } from '../../components/SaveNotice';
@@ -19,7 +20,8 @@ export function AlertSettingsList() {
   const [selected, setSelected] = useState<string | null>(null);
   const [showShadow, setShowShadow] = useState(false);
   const [notice, setNotice] = useState('');
-  const choices = useMemo(() => alertData(getWhiteLabelConfig().customerName), []);
+  // The texts name the app the rider installed; the customer code stands in only for a build without a name.
+  const choices = useMemo(() => alertData(getAppName() ?? getWhiteLabelConfig().customerName), []);
 
   // Opening the screen sends the stored preference again, and stores "all" when there is none yet.
   useEffect(() => {

@@ -6,8 +6,8 @@ import { MotionView, useMotionValue } from '../../components/panel/MotionView';
 import { panelStyles, startOffset, type HomePanelProps } from './StillHomePanel';
 
 /** The home map's sliding arrivals panel. */
-export function HomeArrivalsPanel({ routeItems, callback }: HomePanelProps) {
-  const panelOffset = useMotionValue(startOffset());
+export function HomeArrivalsPanel({ routeItems, callback, startOpen = false }: HomePanelProps) {
+  const panelOffset = useMotionValue(startOpen ? 0 : startOffset());
   const currentIndex = useMotionValue(0);
   return (
     <MotionView style={[panelStyles.panel, { height: getPanelExpandedHeight() }]} translateY={panelOffset}>

@@ -17,7 +17,7 @@ import { storage } from '../../platform/storage';
 import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import { isStopRecord } from '../../stores/routeRecords';
-import { deriveHomeMapItems } from './homeMapItems';
+import { deriveHomeMapItems, riderPoint } from './homeMapItems';
 import { refreshTick } from './homeRefresh';
 import { NearbyVehicles } from './NearbyVehicles';
 import { StillHomePanel } from './StillHomePanel';
@@ -43,6 +43,7 @@ export function HomeScreen({ navigation }: Props) {
     () => deriveHomeMapItems(distancePatterns),
     [distancePatterns],
   );
+  const rider = useMemo(() => riderPoint(userRegion), [userRegion]);
 
   useEffect(() => {
     const subscription = Dimensions.addEventListener('change', ({ window }) => {
@@ -90,6 +91,9 @@ export function HomeScreen({ navigation }: Props) {
   }, REFRESH_MS);
 
   const Panel = motion?.HomeArrivalsPanel ?? StillHomePanel;
+  // Drawn first without the motion code (the web), the panel is open from the first card on; the sliding panel
+  // then takes over where it stands.
+  const [stillFirst] = useState(() => motion === null);
 
   return (
     <Screen position="center" screenTitle="Home Screen with map and near by bus stops">
@@ -99,6 +103,8 @@ export function HomeScreen({ navigation }: Props) {
         highlights={highlights}
         polyGroup={polyGroup}
         padding={MAP_PADDING}
+        framing="nearby"
+        rider={rider}
         coveredBottom={getPanelExpandedHeight()}
         Vehicles={<NearbyVehicles />}
         bodyWidth={bodyWidth}
@@ -108,6 +114,7 @@ export function HomeScreen({ navigation }: Props) {
         }}
       />
       <Panel
+        startOpen={stillFirst}
         routeItems={localPatterns ?? []}
         callback={(route: Route) => navigation.navigate('Route', { data: route }, { pop: true })}
       />

@@ -9,21 +9,21 @@ import type { PatternArrivals } from '../../stores/routeRecords';
 export interface HomePanelProps {
   routeItems: PatternArrivals[];
   callback: (route: Route) => void;
+  /** Starts open, where the still panel stood, instead of springing open from the header strip. */
+  startOpen?: boolean;
 }
 
 // Short of the panel's collapsed offset, so the panel springs open by itself at first show.
 export const startOffset = (): number => getPanelExpandedHeight() - PANEL_HEADER_HEIGHT;
 
 /**
- * The same panel, still, where it starts: drawn with the first arrivals while the motion code is on its way,
- * then replaced by the sliding one.
+ * The same panel, still and open (where its first spring brings it to rest), drawn with the first arrivals
+ * while the motion code is on its way: the rider sees the first cards at once, and the sliding panel that
+ * replaces it stays where it is.
  */
 export function StillHomePanel({ routeItems, callback }: HomePanelProps) {
-  const offset = startOffset();
   return (
-    <View
-      style={[panelStyles.panel, { height: getPanelExpandedHeight(), transform: [{ translateY: offset }] }]}
-    >
+    <View style={[panelStyles.panel, { height: getPanelExpandedHeight(), transform: [{ translateY: 0 }] }]}>
       <PanelHandle />
       <ArrivalRows routeItems={routeItems} callback={callback} />
     </View>

@@ -1,5 +1,5 @@
 // What the home map draws, derived from the nearby stops and their arrivals. No React Native here.
-import type { MapMarkerItem } from '../../components/map/mapTypes';
+import type { MapMarkerItem, MapPoint } from '../../components/map/mapTypes';
 import type { NearbyStop, ShapeLine } from '../../stores/routeRecords';
 
 export interface HomeMapItems {
@@ -30,4 +30,13 @@ export function deriveHomeMapItems(nearbyStops: readonly NearbyStop[] | undefine
     else highlights.push(item);
   }
   return { markers, highlights, polyGroup };
+}
+
+/** The rider's position as last set, as the map's point; null while none is set. */
+export function riderPoint(region: { lat?: unknown; lon?: unknown } | null | undefined): MapPoint | null {
+  const latitude = region?.lat;
+  const longitude = region?.lon;
+  return typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude + longitude)
+    ? { latitude, longitude }
+    : null;
 }

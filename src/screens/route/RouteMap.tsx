@@ -5,7 +5,7 @@ import { parseCoords } from '../../app/parseCoords';
 import type { Route } from '../../../common/records';
 import { useDimensions } from '../../components/header/useDimensions';
 import type { MapMarkerItem, MapPoint } from '../../components/map/mapTypes';
-import { getPanelExpandedHeight } from '../../app/constants';
+import { PANEL_HEADER_HEIGHT } from '../../app/constants';
 import { TransitMap } from '../../components/map/TransitMap';
 import type { DetailScreenProps } from '../../navigation/types';
 import { useArrivalsStore } from '../../stores/ArrivalsStore';
@@ -21,6 +21,9 @@ export interface RouteMapProps {
 }
 
 const ROUTE_MAP_PADDING = { top: -300, left: 0, right: 0, bottom: 0 };
+// The screen opens with its panel folded to its header, the favourite button just above it: the route is framed
+// in the map they leave open.
+const FOLDED_PANEL_COVER = PANEL_HEADER_HEIGHT + 44;
 
 export function RouteMap({ route, poly, markers, navigation }: RouteMapProps) {
   const { state: configuration } = useConfigurationStore();
@@ -44,7 +47,8 @@ export function RouteMap({ route, poly, markers, navigation }: RouteMapProps) {
       markers={markers}
       Vehicles={<RouteVehicleMarkers route={route} />}
       padding={ROUTE_MAP_PADDING}
-      coveredBottom={getPanelExpandedHeight()}
+      framing="route"
+      coveredBottom={FOLDED_PANEL_COVER}
       bodyHeight={currentHeight}
       bodyWidth={currentWidth}
       callback={(item) => {

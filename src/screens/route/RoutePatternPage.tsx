@@ -97,8 +97,10 @@ export function RoutePatternPage(props: RoutePatternPageProps) {
       {stops.map((entry, row) => {
         const line = connectorStyle(row, stops.length);
         return (
+          // A button that opens the stop's screen, named by what the row says: the stop, its connections, its times.
           <Pressable
             key={row}
+            accessibilityRole="button"
             nativeID={`RouteStopsDisplay${row}`}
             testID={`route-stop-${row}`}
             onLayout={(event) => onItemLayoutEvent(event, row)}

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { useDimensions } from '../../components/header/useDimensions';
@@ -89,7 +89,7 @@ export function RoutePatternPager({
           pageCount={count}
           page={page}
           onPageChange={changePage}
-          swipeEnabled={swipeEnabled(screenReaderEnabled)}
+          swipeEnabled={swipeEnabled(screenReaderEnabled, Platform.OS)}
           width={currentWidth}
           height={expanded}
           renderPage={(index) => (

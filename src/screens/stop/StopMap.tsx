@@ -28,6 +28,7 @@ export function StopMap({ stop }: { stop: Stop }) {
       highlights={highlights}
       Vehicles={<StopVehicleMarkers stopId={stop?.id} />}
       padding={STOP_MAP_PADDING}
+      framing="stop"
       coveredBottom={getPanelExpandedHeight()}
       bodyHeight={currentHeight}
       bodyWidth={currentWidth}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import * as maplibre from 'maplibre-gl';
 import React from 'react';
 
+import { firstCardDrawn, firstCardShown, resetFirstCard } from '../../../app/firstCard';
 import { parseCoords } from '../../../app/parseCoords';
 import type { MapMarkerItem } from '../mapTypes';
 import { TransitMap } from '../TransitMap';
@@ -23,13 +24,38 @@ beforeEach(() => {
   maps.length = 0;
 });
 
+// The map is made once the first card is on screen (see the first test); the other tests start after that.
+async function showFirstCard() {
+  firstCardDrawn();
+  await act(async () => {
+    await firstCardShown();
+  });
+}
+
 async function settle() {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
   });
 }
 
+describe('TransitMap on the web, at the start', () => {
+  afterAll(showFirstCard);
+
+  it('makes no map, and fetches no map library, until the first card has been painted', async () => {
+    resetFirstCard();
+    render(<TransitMap init={parseCoords(38.52, -8.89)} markers={[dot(38.52, 'One', '#0a7d32')]} />);
+    await settle();
+    await settle();
+    expect(maps).toHaveLength(0);
+    await showFirstCard();
+    await settle();
+    expect(maps).toHaveLength(1);
+  });
+});
+
 describe('TransitMap on the web', () => {
+  beforeAll(showFirstCard);
+
   it('draws the vehicles at once, and lines, dots and rings once the map is ready', async () => {
     const pressed = jest.fn();
     const { rerender } = render(

@@ -1,6 +1,6 @@
 import type { Arrival } from '../../../../common/records';
 import type { PatternWithArrivals } from '../../../stores/routeRecords';
-import { dotColors, handleBarColor, pagerControls, stepPage, swipeEnabled } from '../pagerRules';
+import { claimsSwipe, dotColors, handleBarColor, pagerControls, stepPage, swipeEnabled, swipeStep } from '../pagerRules';
 import { retryDelay, RetryPacer } from '../retryPacing';
 import { routePanelHeight, RowHeightMeter } from '../rowMeasure';
 import { selectStopArrivals, stopTimes } from '../stopTimes';
@@ -36,6 +36,10 @@ describe('pattern pager controls', () => {
   it('turns swiping off while a screen reader runs', () => {
     expect(swipeEnabled(false)).toBe(true);
     expect(swipeEnabled(true)).toBe(false);
+    expect(swipeEnabled(true, 'android')).toBe(false);
+    // The web's answer is always yes and means nothing: swipes stay on there.
+    expect(swipeEnabled(true, 'web')).toBe(true);
+    expect(swipeEnabled(false, 'web')).toBe(true);
   });
 });
 
@@ -107,5 +111,28 @@ describe('retry pacing of the route panel', () => {
     expect(pacer.next(new Error('b'))).toBe(4000);
     expect(pacer.next('')).toBe(0);
     expect(pacer.next(new Error('c'))).toBe(2000);
+  });
+});
+
+describe('sideways swipes on the pager', () => {
+  it.each([
+    [0, 0, false],
+    [10, 0, false],
+    [11, 0, true],
+    [-30, 10, true],
+    [30, 20, false],
+    [5, 40, false],
+  ])('a drag by (%d, %d) is a swipe: %s', (dx, dy, claimed) => {
+    expect(claimsSwipe(dx, dy)).toBe(claimed);
+  });
+
+  it.each([
+    ['a slow drag of a fifth of the page to the left goes to the next page', -78, 1000, 390, 1],
+    ['a slow drag of a fifth of the page to the right goes back', 78, 1000, 390, -1],
+    ['a short slow drag stays', -60, 1000, 390, 0],
+    ['a short quick flick pages', -40, 80, 390, 1],
+    ['a tremor inside the slop stays, however quick', -8, 4, 390, 0],
+  ])('%s', (_what, dx, ms, width, step) => {
+    expect(swipeStep(dx, ms, width)).toBe(step);
   });
 });

@@ -1,0 +1,26 @@
+import { useEffect, useState } from 'react';
+
+import { firstCardDrawn, firstCardShown, isFirstCardShown } from '../app/firstCard';
+
+/** False until the frame holding the first card has been painted (`firstCardShown`). */
+export function useFirstCardShown(): boolean {
+  const [ready, setReady] = useState(isFirstCardShown);
+  useEffect(() => {
+    if (ready) return undefined;
+    let live = true;
+    void firstCardShown().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
+
+/** Marks the first card as drawn once the caller's first draw with `drawn` true has been painted. */
+export function useFirstCardDrawn(drawn = true): void {
+  useEffect(() => {
+    if (drawn) firstCardDrawn();
+  }, [drawn]);
+}
