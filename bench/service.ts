@@ -24,7 +24,7 @@ import { describeRun, p99Figure, runClients, type LoadRun } from './loadClients'
 
 const ROOT = path.resolve(__dirname, '..');
 const CLIENTS = 200;
-/** What a browser sends: the service answers it in brotli. */
+/** What a browser sends: the service answers arrivals of 2 KB or more in gzip, smaller ones plain. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 /** The paced figure: each client asks again this long after its answer, about 4,000 requests a second. */
 const THINK_MS = 50;

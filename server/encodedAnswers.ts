@@ -6,8 +6,13 @@ import zlib from 'zlib';
 
 export type Encoding = 'br' | 'gzip';
 
-/** Below this many bytes an answer is sent plain: compressing it saves less than it costs. */
-export const ENCODE_THRESHOLD = 1024;
+/**
+ * Below this many bytes an answer is sent plain: compressing it saves less than it costs. Most per-second
+ * answers of a large city (a stop's arrivals) are a few hundred bytes to 2 KB and each is asked for about once
+ * in its second, so each would be encoded for a single request: the encoder's start would cost more than the
+ * kilobyte or so it saves. The same bound applies to every other answer (the compression after the routes).
+ */
+export const ENCODE_THRESHOLD = 2048;
 
 /**
  * Brotli settings by how long an answer lasts. An answer of one second is encoded for the few requests of that
@@ -23,10 +28,22 @@ const BROTLI = {
 };
 
 /**
- * The encoding to send for an Accept-Encoding header: the accepted one of the highest weight, brotli before
- * gzip at equal weights; null when neither is accepted ("*" counts for both, "x-gzip" for gzip).
+ * Gzip settings by how long an answer lasts: the fastest level for an answer of one second (its output is
+ * within a few per cent of the default level's on these answers), zlib's default for lasting ones.
  */
-export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+const GZIP: Record<Lasts, zlib.ZlibOptions> = { second: { level: 1 }, lasting: {} };
+
+type Lasts = keyof typeof BROTLI;
+
+/**
+ * The encoding to send for an Accept-Encoding header: the accepted one of the highest weight, at equal
+ * weights `tie` (brotli unless told: the smaller output); null when neither is accepted ("*" counts for both,
+ * "x-gzip" for gzip).
+ */
+export function preferredEncoding(
+  header: string | string[] | undefined,
+  tie: Encoding = 'br',
+): Encoding | null {
   if (!header) return null;
   const weights = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).toLowerCase().split(',')) {
@@ -44,7 +61,8 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
   const br = weightOf('br');
   const gzip = weightOf('gzip');
   if (br <= 0 && gzip <= 0) return null;
-  return br >= gzip ? 'br' : 'gzip';
+  if (br === gzip) return tie;
+  return br > gzip ? 'br' : 'gzip';
 }
 
 /** One answer's JSON text and its encodings, each made when first asked for. */
@@ -54,16 +72,26 @@ export class EncodedAnswer {
 
   constructor(
     readonly body: string,
-    private readonly lasts: keyof typeof BROTLI,
+    private readonly lasts: Lasts,
   ) {
     this.bytes = Buffer.byteLength(body);
+  }
+
+  /**
+   * The encoding preferred at equal weights (a browser accepts brotli and gzip alike): gzip for an answer of
+   * one second, whose fastest level costs less than brotli's in a busy process; brotli for a lasting one.
+   */
+  get tie(): Encoding {
+    return this.lasts === 'second' ? 'gzip' : 'br';
   }
 
   encoded(encoding: Encoding): Buffer {
     let bytes = this.encodings[encoding];
     if (!bytes) {
       bytes =
-        encoding === 'br' ? zlib.brotliCompressSync(this.body, BROTLI[this.lasts]) : zlib.gzipSync(this.body);
+        encoding === 'br'
+          ? zlib.brotliCompressSync(this.body, BROTLI[this.lasts])
+          : zlib.gzipSync(this.body, GZIP[this.lasts]);
       this.encodings[encoding] = bytes;
     }
     return bytes;
@@ -80,13 +108,18 @@ export function sendAnswer(
   answer: EncodedAnswer,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8');
+  // Whether an answer is encoded depends on the request's Accept-Encoding (and, from one second to the next,
+  // on its size): every kept answer says so, beside what the answer varies with already (its Origin).
+  const vary = reply.getHeader('Vary');
+  const varies = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(varies))
+    reply.header('Vary', varies ? `${varies}, Accept-Encoding` : 'Accept-Encoding');
   const encoding =
     request.fault || answer.bytes < ENCODE_THRESHOLD || request.headers['x-no-compression'] !== undefined
       ? null
-      : preferredEncoding(request.headers['accept-encoding']);
+      : preferredEncoding(request.headers['accept-encoding'], answer.tie);
   if (!encoding) return reply.send(answer.body);
   return reply
-    .header('Vary', 'Accept-Encoding')
     .header('Content-Encoding', encoding)
     .send(answer.encoded(encoding));
 }

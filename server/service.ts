@@ -17,6 +17,7 @@ import { createRuntime, type AgencyRuntime } from './agencyRuntime';
 import { basemapPlugin } from './basemap/plugin';
 import { readAgencies, DEFAULT_AGENCIES_FILE } from './agencies';
 import { createClock, type ServiceClock } from './clock';
+import { ENCODE_THRESHOLD } from './encodedAnswers';
 import { Faults, wrongTypes, type FaultSettings } from './faults';
 import { compiledFeedDir, FeedLoader } from './feedLoader';
 import { addressAllowList, readLimits, trustedProxies, type Limits } from './limits';
@@ -421,7 +422,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // A middling brotli quality: the best one costs tens of milliseconds on the larger answers.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: ENCODE_THRESHOLD,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 

@@ -4,7 +4,7 @@
 import http from 'http';
 import zlib from 'zlib';
 
-import { preferredEncoding } from '../encodedAnswers';
+import { ENCODE_THRESHOLD, preferredEncoding } from '../encodedAnswers';
 import { startService, type RunningService } from '../service';
 import { CARRIS, CLOCK, demoKey } from './support';
 
@@ -26,6 +26,19 @@ describe('the encoding chosen for an Accept-Encoding header', () => {
     ['GZIP', 'gzip'],
   ])('%j: %s', (header, expected) => {
     expect(preferredEncoding(header)).toBe(expected);
+  });
+
+  // The encoding preferred at equal weights decides ties only: a weight the request gives still wins.
+  test.each([
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['*', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0.5, br', 'br'],
+    ['br;q=0.5, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0, br', 'br'],
+    ['identity', null],
+  ])('%j with gzip at equal weights: %s', (header, expected) => {
+    expect(preferredEncoding(header, 'gzip')).toBe(expected);
   });
 });
 
@@ -92,7 +105,7 @@ describe('kept answers are sent encoded as the request accepts, and decode to th
     for (const path of paths()) {
       const plain = await rawGet(`${service.url}${path}`, {});
       expect([path, plain.status]).toEqual([path, 200]);
-      expect(plain.body.length).toBeGreaterThanOrEqual(1024);
+      expect(plain.body.length).toBeGreaterThanOrEqual(ENCODE_THRESHOLD);
       expect(plain.headers['content-encoding']).toBeUndefined();
       for (const [accept, encoding] of [
         [BROWSER, 'br'],
@@ -101,8 +114,9 @@ describe('kept answers are sent encoded as the request accepts, and decode to th
       ]) {
         const answer = await rawGet(`${service.url}${path}`, { 'Accept-Encoding': accept! });
         expect([path, accept, answer.headers['content-encoding']]).toEqual([path, accept, encoding]);
+        // Every kept answer varies with Accept-Encoding, beside the Origin it varies with already.
+        expect(answer.headers.vary).toMatch(/^(?=.*\borigin\b)(?=.*\baccept-encoding\b)/i);
         if (encoding) {
-          expect(answer.headers.vary).toMatch(/accept-encoding/i);
           expect(answer.body.length).toBeLessThan(plain.body.length);
           expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
         }
@@ -124,21 +138,28 @@ describe('kept answers are sent encoded as the request accepts, and decode to th
       // The answer changes from one second to the next: a round whose first and last plain answers agree
       // was served within one second, and its encoded answers must agree with them.
       for (let round = 0; round < 20 && !checked; round++) {
+        // A browser's Accept-Encoding takes gzip and brotli alike: per-second answers go in gzip, the
+        // cheaper to start; brotli when it is the one accepted.
         const before = await rawGet(`${service.url}${path}`, {});
-        const br = await rawGet(`${service.url}${path}`, { 'Accept-Encoding': BROWSER });
+        const browser = await rawGet(`${service.url}${path}`, { 'Accept-Encoding': BROWSER });
+        const br = await rawGet(`${service.url}${path}`, { 'Accept-Encoding': 'br' });
         const gzip = await rawGet(`${service.url}${path}`, { 'Accept-Encoding': 'gzip' });
         const after = await rawGet(`${service.url}${path}`, {});
         if (!before.body.equals(after.body)) continue;
-        expect(br.headers['content-encoding']).toBe(before.body.length >= 1024 ? 'br' : undefined);
-        expect(gzip.headers['content-encoding']).toBe(before.body.length >= 1024 ? 'gzip' : undefined);
-        expect(decoded(br)).toBe(before.body.toString());
-        expect(decoded(gzip)).toBe(before.body.toString());
+        const encoded = before.body.length >= ENCODE_THRESHOLD;
+        expect(browser.headers['content-encoding']).toBe(encoded ? 'gzip' : undefined);
+        expect(br.headers['content-encoding']).toBe(encoded ? 'br' : undefined);
+        expect(gzip.headers['content-encoding']).toBe(encoded ? 'gzip' : undefined);
+        for (const answer of [before, browser, br, gzip]) {
+          expect(answer.headers.vary).toMatch(/^(?=.*\borigin\b)(?=.*\baccept-encoding\b)/i);
+          expect(decoded(answer)).toBe(before.body.toString());
+        }
         checked = true;
       }
       expect([path, checked]).toEqual([path, true]);
     }
     expect(
       (await rawGet(`${service.url}/portal/stops/${stop.id}/arrivals`, {})).body.length,
-    ).toBeGreaterThanOrEqual(1024);
+    ).toBeGreaterThanOrEqual(ENCODE_THRESHOLD);
   });
 });
