@@ -6,14 +6,16 @@ import path from 'path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readDebugAgencies } = require('./scripts/buildSettings') as typeof import('./scripts/buildSettings');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { prepareAppAssets, resolvePhoneBuild } = require('./scripts/agencyApp') as typeof import('./scripts/agencyApp');
+const { prepareAppAssets, resolvePhoneBuild } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./scripts/agencyApp') as typeof import('./scripts/agencyApp');
 
 const DISPLAY_NAME = 'WENDMOOR BUS';
 // The name the root view is registered under (src/app/constants.ts); the native hosts launch it.
 const REGISTERED_APP_NAME = 'Pellaton';
 // Why the app asks for the location, in the words the rider reads in the prompt.
-const LOCATION_PURPOSE = 'Your location is used to show the bus stops nearest to you and their next arrivals.';
+const LOCATION_PURPOSE =
+  'Your location is used to show the bus stops nearest to you and their next arrivals.';
 // Android permissions that the libraries or the native template bring along and the app never uses.
 const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
@@ -100,7 +102,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       [
         'expo-splash-screen',
-        { image: assets.splash, imageWidth: 200, resizeMode: 'contain', backgroundColor: identity.splashBackground },
+        {
+          image: assets.splash,
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: identity.splashBackground,
+        },
       ],
       'expo-system-ui',
       'expo-web-browser',

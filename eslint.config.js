@@ -5,7 +5,16 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'public/*', 'node_modules/*', '.tmp/*', 'e2e/artifacts/*', 'build/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'public/*',
+      'node_modules/*',
+      '.tmp/*',
+      'e2e/artifacts/*',
+      'build/*',
+    ],
   },
   {
     files: ['*.js', 'scripts/**/*.js', 'e2e/**/*.js', 'bench/**/*.js', 'jest/**/*.js'],

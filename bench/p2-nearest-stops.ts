@@ -7,7 +7,7 @@ import { median, ms, printFigure } from './format';
 
 function randomStops(count: number, seed: number): Stop[] {
   let state = seed;
-  const next = () => ((state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  const next = () => (state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32;
   return Array.from({ length: count }, (_, i) => ({
     id: String(i),
     name: `Stop ${i}`,
@@ -53,4 +53,12 @@ printFigure({
   goal: '>=5x,<=2ms',
   met: ratio >= 5 && ours <= 2,
 });
-printFigure({ id: 'P2', name: 'nearest-stops-50k-first-search', ours: ms(first), peer: '-', ratio: '-', goal: 'reported', met: true });
+printFigure({
+  id: 'P2',
+  name: 'nearest-stops-50k-first-search',
+  ours: ms(first),
+  peer: '-',
+  ratio: '-',
+  goal: 'reported',
+  met: true,
+});

@@ -8,14 +8,29 @@ import path from 'path';
 import { decodePolyline } from '../common/polyline';
 import { median, ms, printFigure } from './format';
 
-const feed = process.env.TRANSIT_FEED_CARRIS ?? path.resolve(__dirname, '../../shared/data/gtfs/carris-metropolitana-a4.zip');
+const feed =
+  process.env.TRANSIT_FEED_CARRIS ??
+  path.resolve(__dirname, '../../shared/data/gtfs/carris-metropolitana-a4.zip');
 if (!fs.existsSync(feed)) {
-  printFigure({ id: 'P3', name: 'polyline-decode-carris', ours: '-', peer: '-', ratio: '-', goal: '>=1.0x', met: false });
+  printFigure({
+    id: 'P3',
+    name: 'polyline-decode-carris',
+    ours: '-',
+    peer: '-',
+    ratio: '-',
+    goal: '>=1.0x',
+    met: false,
+  });
   console.log('P3 skipped: the Carris feed is not at hand');
   process.exit(0);
 }
-const files = unzipSync(new Uint8Array(fs.readFileSync(feed)), { filter: (file) => file.name.endsWith('shapes.txt') });
-const rows = Papa.parse<Record<string, string>>(strFromU8(files[Object.keys(files)[0]]), { header: true, skipEmptyLines: true }).data;
+const files = unzipSync(new Uint8Array(fs.readFileSync(feed)), {
+  filter: (file) => file.name.endsWith('shapes.txt'),
+});
+const rows = Papa.parse<Record<string, string>>(strFromU8(files[Object.keys(files)[0]]), {
+  header: true,
+  skipEmptyLines: true,
+}).data;
 const shapes = new Map<string, [number, number, number][]>();
 for (const row of rows) {
   const list = shapes.get(row.shape_id) ?? [];
@@ -27,7 +42,8 @@ const encoded = [...shapes.values()].map((list) =>
 );
 
 for (const text of encoded) {
-  if (JSON.stringify(decodePolyline(text)) !== JSON.stringify(polyline.decode(text))) throw new Error('different output');
+  if (JSON.stringify(decodePolyline(text)) !== JSON.stringify(polyline.decode(text)))
+    throw new Error('different output');
 }
 const timeAll = (decode: (text: string) => unknown) => {
   const start = process.hrtime.bigint();

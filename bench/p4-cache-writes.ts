@@ -18,10 +18,20 @@ async function main() {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   setApiClient(new TransitApiClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}/portal`));
-  await Promise.all(Array.from({ length: 40 }, (_, i) => getApiRoutesPatternsStopsCache(`r${i}`, 'p', 'bench-key')));
+  await Promise.all(
+    Array.from({ length: 40 }, (_, i) => getApiRoutesPatternsStopsCache(`r${i}`, 'p', 'bench-key')),
+  );
   await flushCacheWrites();
   const { writes } = cacheStatistics();
-  printFigure({ id: 'P4', name: 'cache-writes-cold-start-40-misses', ours: String(writes), peer: '40', ratio: `${(40 / writes).toFixed(0)}x`, goal: '<=2', met: writes <= 2 });
+  printFigure({
+    id: 'P4',
+    name: 'cache-writes-cold-start-40-misses',
+    ours: String(writes),
+    peer: '40',
+    ratio: `${(40 / writes).toFixed(0)}x`,
+    goal: '<=2',
+    met: writes <= 2,
+  });
   server.close();
 }
 

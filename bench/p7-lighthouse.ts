@@ -112,7 +112,10 @@ function longTasks(report: LighthouseResult): string {
   const items = report.audits['long-tasks']?.details?.items ?? [];
   return items
     .slice(0, 6)
-    .map((item) => `${Math.round(item.duration ?? 0)}ms@${Math.round(item.startTime ?? 0)} ${path.basename(item.url ?? '?').slice(0, 24)}`)
+    .map(
+      (item) =>
+        `${Math.round(item.duration ?? 0)}ms@${Math.round(item.startTime ?? 0)} ${path.basename(item.url ?? '?').slice(0, 24)}`,
+    )
     .join(', ');
 }
 
@@ -137,8 +140,18 @@ async function main() {
   ];
   if (process.env.P7_FLOOR_MAP === 'start') {
     builds.push(
-      { name: 'page-map-at-start', url: `${page.url}/${floorQuery('start')}`, stop: async () => undefined, runs: [] },
-      { name: 'rn-map-at-start', url: `${rn.url}/${floorQuery('start')}`, stop: async () => undefined, runs: [] },
+      {
+        name: 'page-map-at-start',
+        url: `${page.url}/${floorQuery('start')}`,
+        stop: async () => undefined,
+        runs: [],
+      },
+      {
+        name: 'rn-map-at-start',
+        url: `${rn.url}/${floorQuery('start')}`,
+        stop: async () => undefined,
+        runs: [],
+      },
     );
   }
   const resultsDir = path.join(ROOT, 'bench', 'results');
@@ -150,8 +163,12 @@ async function main() {
         const { run, report } = await lighthouseRun(build.url, origin);
         build.runs.push(run);
         // The full report of each run is kept for a look at what held a figure back.
-        fs.writeFileSync(path.join(resultsDir, `lighthouse-${build.name}-${i + 1}.json`), JSON.stringify(report));
-        for (const warning of report.runWarnings ?? []) console.log(`# ${build.name} run ${i + 1}: ${warning}`);
+        fs.writeFileSync(
+          path.join(resultsDir, `lighthouse-${build.name}-${i + 1}.json`),
+          JSON.stringify(report),
+        );
+        for (const warning of report.runWarnings ?? [])
+          console.log(`# ${build.name} run ${i + 1}: ${warning}`);
         console.log(`# ${build.name} run ${i + 1}: ${JSON.stringify(run)}`);
         console.log(`# ${build.name} run ${i + 1} long tasks: ${longTasks(report)}`);
       }
@@ -222,7 +239,14 @@ async function main() {
       goal: '<=1.2x',
       met: ratio(lcp, of(bareRn, 'lcp')) <= 1.2,
     },
-    { name: 'lighthouse-cls', ours: cls.toFixed(3), peer: of(handPage, 'cls').toFixed(3), value: NaN, goal: '<=0.1', met: cls <= 0.1 },
+    {
+      name: 'lighthouse-cls',
+      ours: cls.toFixed(3),
+      peer: of(handPage, 'cls').toFixed(3),
+      value: NaN,
+      goal: '<=0.1',
+      met: cls <= 0.1,
+    },
     {
       name: 'lighthouse-bytes',
       ours: kib(of(ours, 'bytes')),

@@ -50,7 +50,13 @@ function runFile(name) {
         lines.push(pending);
         console.log(pending);
       }
-      resolve({ name, code: code ?? (signal ? 1 : 0), lines, errors, seconds: (Date.now() - started) / 1000 });
+      resolve({
+        name,
+        code: code ?? (signal ? 1 : 0),
+        lines,
+        errors,
+        seconds: (Date.now() - started) / 1000,
+      });
     });
   });
 }
@@ -77,7 +83,14 @@ async function main() {
     results.push(result);
     if (result.code !== 0) {
       console.log(`# ${name} failed (exit ${result.code}) after ${result.seconds.toFixed(1)} s`);
-      if (result.errors.trim()) console.log(result.errors.trim().split('\n').map((line) => `#   ${line}`).join('\n'));
+      if (result.errors.trim())
+        console.log(
+          result.errors
+            .trim()
+            .split('\n')
+            .map((line) => `#   ${line}`)
+            .join('\n'),
+        );
     }
   }
   const figures = results.flatMap((result) => result.lines.filter((line) => FIGURE.test(line)));

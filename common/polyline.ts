@@ -49,7 +49,8 @@ export function encodePolyline(points: readonly (readonly [number, number])[], p
   return output;
 }
 
-const roundHalfAwayFromZero = (value: number): number => Math.floor(Math.abs(value) + 0.5) * (value >= 0 ? 1 : -1);
+const roundHalfAwayFromZero = (value: number): number =>
+  Math.floor(Math.abs(value) + 0.5) * (value >= 0 ? 1 : -1);
 
 function encodeSigned(value: number): string {
   let rest = value < 0 ? ~(value << 1) : value << 1;

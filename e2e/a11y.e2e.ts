@@ -37,10 +37,15 @@ beforeAll(async () => {
 afterAll(async () => {
   // The contrast findings that were let through are printed with the report they come from.
   const report = await contrastReportFromService(e2eState().releaseUrl, demoAgency().apiKey, CUSTOMER_NAME);
-  console.log([...report, `Colour-contrast findings excused as listed pairs (${excused.length}):`, ...excused.map((line) => `  ${line}`)].join('\n'));
+  console.log(
+    [
+      ...report,
+      `Colour-contrast findings excused as listed pairs (${excused.length}):`,
+      ...excused.map((line) => `  ${line}`),
+    ].join('\n'),
+  );
   await browser?.close();
 });
-
 
 let findings: string[] = [];
 beforeEach(() => {
@@ -60,12 +65,18 @@ async function audit(page: Page, label: string): Promise<void> {
 }
 
 /** The hints the page must give its screen reader, by the element's name; each is checked where it is shown. */
-async function expectHints(page: Page, label: string, expected: Record<string, string | RegExp>): Promise<void> {
+async function expectHints(
+  page: Page,
+  label: string,
+  expected: Record<string, string | RegExp>,
+): Promise<void> {
   const hints = await pageHints(page);
   for (const [name, hint] of Object.entries(expected)) {
     const given = hints[name];
     if (given === undefined || !(typeof hint === 'string' ? given === hint : hint.test(given))) {
-      findings.push(`${label}: the hint of "${name}" does not reach the page (given: ${JSON.stringify(given)})`);
+      findings.push(
+        `${label}: the hint of "${name}" does not reach the page (given: ${JSON.stringify(given)})`,
+      );
     }
   }
 }
@@ -95,55 +106,66 @@ describe('accessibility audit', () => {
     await app.context.close();
   });
 
-  itWhenLanded([HOME, ROUTE, STOP], 'the home map, a route with its drop-down and alerts, a stop', async () => {
-    const app = await openApp(browser);
-    const { page } = app;
-    await waitForTabBar(page);
-    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
-    await audit(page, 'Home');
+  itWhenLanded(
+    [HOME, ROUTE, STOP],
+    'the home map, a route with its drop-down and alerts, a stop',
+    async () => {
+      const app = await openApp(browser);
+      const { page } = app;
+      await waitForTabBar(page);
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+      await audit(page, 'Home');
 
-    // A message on the route, so that its drop-down has an alert row to open.
-    const { route, card } = await pickRouteCard(page);
-    const messageId = `a11y-${Date.now()}`;
-    await admin('POST', '/admin/messages', {
-      id: messageId,
-      name: `Works on ${route.shortName}`,
-      text: 'Some stops are served from the other side of the street.',
-      start: new Date(Date.now() - 86400000).toISOString(),
-      end: new Date(Date.now() + 86400000).toISOString(),
-      appMessage: [{}],
-      assignments: { global: false, routes: [String(route.id)], stops: [] },
-    });
-    await card.click();
-    await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
-    await audit(page, 'Route');
-    await expectHints(page, 'Route', {
-      'Back Arrow': 'Press to go back to previous screen',
-      Information: 'Press for more information',
-    });
-    await shown(page.getByRole('button', { name: 'Information' })).click();
-    await audit(page, 'Route drop-down');
-    const alerts = shown(page.getByRole('button', { name: /^alert, / }));
-    await alerts.waitFor({ timeout: 20000 });
-    await alerts.click();
-    const overlay = page.getByTestId('alert-messages-modal').last();
-    await overlay.waitFor({ state: 'visible', timeout: 20000 });
-    await overlay.getByTestId('message-text').first().waitFor({ timeout: 20000 });
-    await audit(page, 'Alerts overlay');
-    await page.keyboard.press('Escape');
-    await page.mouse.click(10, 10);
-    await overlay.waitFor({ state: 'hidden', timeout: 20000 });
-    await admin('DELETE', `/admin/messages/${messageId}`);
-    await shown(page.getByRole('button', { name: 'Back Arrow' })).click();
-    await (await firstPressable(page.getByRole('button', { name: /^Bus Stop at / }))).click();
-    await shown(page.getByRole('button', { name: /to favorites$/ })).waitFor({ timeout: 20000 });
-    await audit(page, 'Stops');
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+      // A message on the route, so that its drop-down has an alert row to open.
+      const { route, card } = await pickRouteCard(page);
+      const messageId = `a11y-${Date.now()}`;
+      await admin('POST', '/admin/messages', {
+        id: messageId,
+        name: `Works on ${route.shortName}`,
+        text: 'Some stops are served from the other side of the street.',
+        start: new Date(Date.now() - 86400000).toISOString(),
+        end: new Date(Date.now() + 86400000).toISOString(),
+        appMessage: [{}],
+        assignments: { global: false, routes: [String(route.id)], stops: [] },
+      });
+      await card.click();
+      await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
+      await audit(page, 'Route');
+      await expectHints(page, 'Route', {
+        'Back Arrow': 'Press to go back to previous screen',
+        Information: 'Press for more information',
+      });
+      await shown(page.getByRole('button', { name: 'Information' })).click();
+      await audit(page, 'Route drop-down');
+      const alerts = shown(page.getByRole('button', { name: /^alert, / }));
+      await alerts.waitFor({ timeout: 20000 });
+      await alerts.click();
+      const overlay = page.getByTestId('alert-messages-modal').last();
+      await overlay.waitFor({ state: 'visible', timeout: 20000 });
+      await overlay.getByTestId('message-text').first().waitFor({ timeout: 20000 });
+      await audit(page, 'Alerts overlay');
+      await page.keyboard.press('Escape');
+      await page.mouse.click(10, 10);
+      await overlay.waitFor({ state: 'hidden', timeout: 20000 });
+      await admin('DELETE', `/admin/messages/${messageId}`);
+      await shown(page.getByRole('button', { name: 'Back Arrow' })).click();
+      await (await firstPressable(page.getByRole('button', { name: /^Bus Stop at / }))).click();
+      await shown(page.getByRole('button', { name: /to favorites$/ })).waitFor({ timeout: 20000 });
+      await audit(page, 'Stops');
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    },
+  );
 
   itWhenLanded(
-    [HOME, 'src/screens/routes/RoutesScreen.tsx', 'src/screens/favorites/FavoritesScreen.tsx', 'src/screens/alerts/AlertsScreen.tsx', 'src/screens/alerts/AlertSettingsScreen.tsx', 'src/screens/info/InfoScreen.tsx'],
+    [
+      HOME,
+      'src/screens/routes/RoutesScreen.tsx',
+      'src/screens/favorites/FavoritesScreen.tsx',
+      'src/screens/alerts/AlertsScreen.tsx',
+      'src/screens/alerts/AlertSettingsScreen.tsx',
+      'src/screens/info/InfoScreen.tsx',
+    ],
     'the tabs: routes, favourites, alerts and their settings, information',
     async () => {
       const app = await openApp(browser);
@@ -152,7 +174,9 @@ describe('accessibility audit', () => {
       await page.getByTestId('bottom-nav-routes').click();
       const group = shown(page.getByRole('button', { name: /^Menu header for .+ Press to open/ }));
       await group.waitFor({ timeout: 10000 });
-      await expectHints(page, 'Routes', { [(await group.getAttribute('aria-label')) ?? '']: /^Press to expand the .+ section\.$/ });
+      await expectHints(page, 'Routes', {
+        [(await group.getAttribute('aria-label')) ?? '']: /^Press to expand the .+ section\.$/,
+      });
       await group.click();
       await audit(page, 'Routes');
       await page.getByTestId('bottom-nav-favorites').click();
@@ -164,14 +188,22 @@ describe('accessibility audit', () => {
       await arrow.waitFor({ timeout: 10000 });
       const arrowName = (await arrow.getAttribute('aria-label')) ?? '';
       await expectHints(page, 'Alerts', {
-        [arrowName]: arrowName === 'Expand alert' ? 'Press to expand this collapsed alert.' : 'Press to collapse this expanded alert.',
+        [arrowName]:
+          arrowName === 'Expand alert'
+            ? 'Press to expand this collapsed alert.'
+            : 'Press to collapse this expanded alert.',
       });
       // The arrow is a button of its own, pressed by keyboard: its card folds or unfolds.
       const named = page.getByRole('button', { name: arrowName, exact: true });
       const before = await named.count();
       await arrow.focus();
       await page.keyboard.press('Enter');
-      await expect(settle(() => named.count(), (count) => count === before - 1)).resolves.toBe(before - 1);
+      await expect(
+        settle(
+          () => named.count(),
+          (count) => count === before - 1,
+        ),
+      ).resolves.toBe(before - 1);
       await shown(page.getByRole('button', { name: 'Alert Settings button' })).click();
       await shown(page.getByRole('button', { name: 'to None' })).waitFor({ timeout: 10000 });
       await audit(page, 'Settings');
@@ -184,7 +216,12 @@ describe('accessibility audit', () => {
   );
 
   itWhenLanded(
-    ['src/screens/routes/RoutesScreen.tsx', 'src/screens/favorites/FavoritesScreen.tsx', 'src/screens/alerts/AlertSettingsScreen.tsx', 'src/screens/info/InfoScreen.tsx'],
+    [
+      'src/screens/routes/RoutesScreen.tsx',
+      'src/screens/favorites/FavoritesScreen.tsx',
+      'src/screens/alerts/AlertSettingsScreen.tsx',
+      'src/screens/info/InfoScreen.tsx',
+    ],
     'Tab and Shift+Tab reach every row of Routes, Info, Alert Settings and Favorites; Space and Enter press them',
     async () => {
       const [services, stops] = await Promise.all([portal<Service[]>('/services'), portal<Stop[]>('/stops')]);
@@ -219,14 +256,25 @@ describe('accessibility audit', () => {
             .filter((element) => {
               const box = element.getBoundingClientRect();
               // Rows of tabs not shown are left out: hidden, or kept out of the accessibility tree.
-              const hidden = getComputedStyle(element).visibility === 'hidden' || element.closest('[aria-hidden="true"]') !== null;
-              return !hidden && box.width > 0 && box.height > 0 && /^(Item \d+ out of \d+ +)?to /.test((element.getAttribute('aria-label') ?? '').trim());
+              const hidden =
+                getComputedStyle(element).visibility === 'hidden' ||
+                element.closest('[aria-hidden="true"]') !== null;
+              return (
+                !hidden &&
+                box.width > 0 &&
+                box.height > 0 &&
+                /^(Item \d+ out of \d+ +)?to /.test((element.getAttribute('aria-label') ?? '').trim())
+              );
             })
             .map((element) => (element.getAttribute('aria-label') ?? '').replace(/\s+/g, ' ').trim()),
         );
       // Forward from the screen's header button, back from the tab bar below it: the walk covers the shown screen
       // (the order of the tabs that are not shown is the tab bar's business, not the lists').
-      async function everyRowReached(label: string, least: number, header = 'Back to home button'): Promise<string[]> {
+      async function everyRowReached(
+        label: string,
+        least: number,
+        header = 'Back to home button',
+      ): Promise<string[]> {
         const rows = await settle(shownRows, (found) => found.length >= least, 15000);
         expect(rows.length).toBeGreaterThanOrEqual(least);
         const starts = {
@@ -245,10 +293,16 @@ describe('accessibility audit', () => {
       /** Focuses the shown row of that name (as the walk found it), then presses the key. */
       async function press(name: string, key: 'Space' | 'Enter'): Promise<void> {
         const focused = await page.evaluate((wanted) => {
-          const row = Array.from(document.querySelectorAll<HTMLElement>('[role="button"][aria-label]')).find((element) => {
-            const box = element.getBoundingClientRect();
-            return box.width > 0 && box.height > 0 && (element.getAttribute('aria-label') ?? '').replace(/\s+/g, ' ').trim() === wanted;
-          });
+          const row = Array.from(document.querySelectorAll<HTMLElement>('[role="button"][aria-label]')).find(
+            (element) => {
+              const box = element.getBoundingClientRect();
+              return (
+                box.width > 0 &&
+                box.height > 0 &&
+                (element.getAttribute('aria-label') ?? '').replace(/\s+/g, ' ').trim() === wanted
+              );
+            },
+          );
           row?.focus();
           return row !== undefined && document.activeElement === row;
         }, name);
@@ -292,9 +346,19 @@ describe('accessibility audit', () => {
       await shown(page.getByRole('button', { name: 'Alert Settings button' })).click();
       await everyRowReached('Settings', 3, 'Back Arrow');
       await press('to None', 'Space');
-      await expect(settle(() => readStored(page, ALERT_SETTING_KEY), (value) => value === 'none')).resolves.toBe('none');
+      await expect(
+        settle(
+          () => readStored(page, ALERT_SETTING_KEY),
+          (value) => value === 'none',
+        ),
+      ).resolves.toBe('none');
       await press('to Favorites Only', 'Enter');
-      await expect(settle(() => readStored(page, ALERT_SETTING_KEY), (value) => value === 'favs')).resolves.toBe('favs');
+      await expect(
+        settle(
+          () => readStored(page, ALERT_SETTING_KEY),
+          (value) => value === 'favs',
+        ),
+      ).resolves.toBe('favs');
 
       // Info: each entry opens its link.
       await page.getByTestId('bottom-nav-info').click();

@@ -44,16 +44,24 @@ async function start(): Promise<Page> {
 const eventually = <T>(read: () => Promise<T>, holds: (value: T) => boolean, timeout = 15000): Promise<T> =>
   settle(read, holds, timeout);
 
-const byLabel = (page: Page, label: string) => page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`).first();
+const byLabel = (page: Page, label: string) =>
+  page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`).first();
 
 async function openTab(page: Page, id: string): Promise<void> {
   await page.getByTestId(id).first().click();
 }
 
 async function riderOf(page: Page): Promise<RiderRecord | undefined> {
-  const id = await eventually(() => readStored(page, 'NATIVE_APP_USER_ID'), (value) => value !== null, 20000);
+  const id = await eventually(
+    () => readStored(page, 'NATIVE_APP_USER_ID'),
+    (value) => value !== null,
+    20000,
+  );
   if (!id) return undefined;
-  const riders = (await admin('GET', `/admin/riders?agency=${encodeURIComponent(demoAgency().name)}`)) as RiderRecord[];
+  const riders = (await admin(
+    'GET',
+    `/admin/riders?agency=${encodeURIComponent(demoAgency().name)}`,
+  )) as RiderRecord[];
   return riders.find((rider) => rider.id === id);
 }
 
@@ -71,7 +79,9 @@ describe('the Routes tab', () => {
     const route = first.routes[0];
     const rowText = route.name || String(route.title ?? '');
     const rowLabel = `Item 1 out of ${first.routes.length}  to ${rowText} `;
-    await expect(page.locator(`[aria-label^="Item 1 out of ${first.routes.length}  to "]`).count()).resolves.toBe(0);
+    await expect(
+      page.locator(`[aria-label^="Item 1 out of ${first.routes.length}  to "]`).count(),
+    ).resolves.toBe(0);
 
     await byLabel(page, `Menu header for ${first.name} Press to open`).click();
     await byLabel(page, `Menu header for ${first.name} Press to close`).waitFor({ state: 'visible' });
@@ -83,12 +93,19 @@ describe('the Routes tab', () => {
     // The route screen's header names the route.
     await page.locator(`[aria-label="${rowText} Screen"]:visible`).first().waitFor({ state: 'visible' });
     // The route screen replaced the list in this tab's stack.
-    await expect(byLabel(page, `Menu header for ${first.name} Press to close`).isVisible()).resolves.toBe(false);
+    await expect(byLabel(page, `Menu header for ${first.name} Press to close`).isVisible()).resolves.toBe(
+      false,
+    );
 
     await openTab(page, 'bottom-nav-routes');
     await byLabel(page, `Menu header for ${first.name} Press to close`).waitFor({ state: 'visible' });
     await page.getByTestId('top-nav-home').first().click();
-    await expect(eventually(() => page.getByTestId('top-nav-home').count(), (count) => count === 0)).resolves.toBe(0);
+    await expect(
+      eventually(
+        () => page.getByTestId('top-nav-home').count(),
+        (count) => count === 0,
+      ),
+    ).resolves.toBe(0);
     // The reset dropped the tab's stack: it starts over, its sections closed.
     await openTab(page, 'bottom-nav-routes');
     await byLabel(page, `Menu header for ${first.name} Press to open`).waitFor({ state: 'visible' });
@@ -100,7 +117,9 @@ describe('the Favorites tab', () => {
     const page = await start();
     await openTab(page, 'bottom-nav-favorites');
     await page
-      .getByText('Favorite stops and routes will appear here. Use the heart icon on stop and route screens to add to your favorites.')
+      .getByText(
+        'Favorite stops and routes will appear here. Use the heart icon on stop and route screens to add to your favorites.',
+      )
       .waitFor({ state: 'visible' });
 
     // A stop screen reached the way a rider does: Routes, a route, one of its stops.
@@ -115,7 +134,11 @@ describe('the Favorites tab', () => {
     await toggle.click();
     await byLabel(page, 'Remove from favorites').waitFor({ state: 'visible' });
 
-    const stored = JSON.parse((await readStored(page, `favs-${demoAgency().apiKey}`)) ?? '[]') as { type: string; id: unknown; name: string }[];
+    const stored = JSON.parse((await readStored(page, `favs-${demoAgency().apiKey}`)) ?? '[]') as {
+      type: string;
+      id: unknown;
+      name: string;
+    }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].type).toBe('stop');
     const stop = stored[0];
@@ -132,8 +155,14 @@ describe('the Favorites tab', () => {
     const stopsSection = page.getByTestId('favorite-stops');
     // The route's first stop has departures at the tests' clock; a check that skipped without them could not fail.
     expect(arrivals.length).toBeGreaterThan(0);
-    await stopsSection.getByText(arrivals[0].route.shortName, { exact: true }).first().waitFor({ state: 'visible' });
-    await stopsSection.getByText(arrivals[0].pattern.name, { exact: true }).first().waitFor({ state: 'visible' });
+    await stopsSection
+      .getByText(arrivals[0].route.shortName, { exact: true })
+      .first()
+      .waitFor({ state: 'visible' });
+    await stopsSection
+      .getByText(arrivals[0].pattern.name, { exact: true })
+      .first()
+      .waitFor({ state: 'visible' });
     await screenshot(page, 'browse-favorites-stop');
 
     await byLabel(page, ` to ${stop.name} `).click();
@@ -157,42 +186,86 @@ describe('the Alerts tab', () => {
     })) as { message: { id: string | number } };
 
     // The service counted the pushed message on the rider's badge; let the page take the notification in.
-    await expect(eventually(async () => (await riderOf(page))?.badgeCount ?? 0, (count) => count > 0)).resolves.toBeGreaterThan(0);
+    await expect(
+      eventually(
+        async () => (await riderOf(page))?.badgeCount ?? 0,
+        (count) => count > 0,
+      ),
+    ).resolves.toBeGreaterThan(0);
     await page.waitForTimeout(1000);
     await writeStored(page, 'NATIVE_APP_BADGE_COUNT', '3');
 
     await openTab(page, 'bottom-nav-alerts');
     await page.getByRole('heading', { name: 'Active' }).first().waitFor({ state: 'visible' });
     await page.getByRole('heading', { name: 'Upcoming' }).first().waitFor({ state: 'visible' });
-    await page.getByText('Browse check: detour on the high street').first().waitFor({ state: 'visible', timeout: 15000 });
-    await expect(eventually(() => readStored(page, 'NATIVE_APP_BADGE_COUNT'), (value) => value === '0')).resolves.toBe('0');
-    await expect(eventually(async () => (await riderOf(page))?.badgeCount, (count) => count === 0)).resolves.toBe(0);
+    await page
+      .getByText('Browse check: detour on the high street')
+      .first()
+      .waitFor({ state: 'visible', timeout: 15000 });
+    await expect(
+      eventually(
+        () => readStored(page, 'NATIVE_APP_BADGE_COUNT'),
+        (value) => value === '0',
+      ),
+    ).resolves.toBe('0');
+    await expect(
+      eventually(
+        async () => (await riderOf(page))?.badgeCount,
+        (count) => count === 0,
+      ),
+    ).resolves.toBe(0);
     await screenshot(page, 'browse-alerts');
 
     // Alert settings: "Favorites Only" is stored, sent and still marked after coming back.
     await writeStored(page, 'NATIVE_APP_BADGE_COUNT', '2');
     await byLabel(page, 'Alert Settings button').click();
     await page.getByText('Alert Settings', { exact: true }).first().waitFor({ state: 'visible' });
-    await expect(eventually(() => readStored(page, 'setting'), (value) => value === 'all')).resolves.toBe('all');
+    await expect(
+      eventually(
+        () => readStored(page, 'setting'),
+        (value) => value === 'all',
+      ),
+    ).resolves.toBe('all');
     const favs = page.getByTestId('alert-setting-favs').first();
     await favs.click();
-    await expect(eventually(() => readStored(page, 'setting'), (value) => value === 'favs')).resolves.toBe('favs');
     await expect(
-      eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'favs'),
+      eventually(
+        () => readStored(page, 'setting'),
+        (value) => value === 'favs',
+      ),
     ).resolves.toBe('favs');
-    await expect(favs.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(PRIMARY);
+    await expect(
+      eventually(
+        async () => (await riderOf(page))?.alertPreferences,
+        (value) => value === 'favs',
+      ),
+    ).resolves.toBe('favs');
+    await expect(favs.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(
+      PRIMARY,
+    );
 
     await byLabel(page, 'Back Arrow').click();
     // Coming back to the Alerts screen clears the badge again.
-    await expect(eventually(() => readStored(page, 'NATIVE_APP_BADGE_COUNT'), (value) => value === '0')).resolves.toBe('0');
+    await expect(
+      eventually(
+        () => readStored(page, 'NATIVE_APP_BADGE_COUNT'),
+        (value) => value === '0',
+      ),
+    ).resolves.toBe('0');
     await byLabel(page, 'Alert Settings button').click();
     const favsAgain = page.getByTestId('alert-setting-favs').first();
     await favsAgain.waitFor({ state: 'visible' });
     await expect(
-      eventually(() => favsAgain.evaluate((element) => getComputedStyle(element).backgroundColor), (value) => value === PRIMARY),
+      eventually(
+        () => favsAgain.evaluate((element) => getComputedStyle(element).backgroundColor),
+        (value) => value === PRIMARY,
+      ),
     ).resolves.toBe(PRIMARY);
     await expect(
-      page.getByTestId('alert-setting-all').first().evaluate((element) => getComputedStyle(element).backgroundColor),
+      page
+        .getByTestId('alert-setting-all')
+        .first()
+        .evaluate((element) => getComputedStyle(element).backgroundColor),
     ).resolves.toBe(SECONDARY);
     await expect(readStored(page, 'setting')).resolves.toBe('favs');
     await screenshot(page, 'browse-alert-settings');
@@ -206,10 +279,19 @@ describe('the Alerts tab', () => {
     await openTab(page, 'bottom-nav-alerts');
     await byLabel(page, 'Alert Settings button').click();
     await page.getByTestId('alert-setting-none').first().waitFor({ state: 'visible' });
-    for (const id of ['favs', 'none', 'all', 'none', 'favs', 'none']) await page.getByTestId(`alert-setting-${id}`).first().click();
-    await expect(eventually(() => readStored(page, 'setting'), (value) => value === 'none')).resolves.toBe('none');
+    for (const id of ['favs', 'none', 'all', 'none', 'favs', 'none'])
+      await page.getByTestId(`alert-setting-${id}`).first().click();
     await expect(
-      eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'none'),
+      eventually(
+        () => readStored(page, 'setting'),
+        (value) => value === 'none',
+      ),
+    ).resolves.toBe('none');
+    await expect(
+      eventually(
+        async () => (await riderOf(page))?.alertPreferences,
+        (value) => value === 'none',
+      ),
     ).resolves.toBe('none');
     // Nothing later overwrites it.
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -221,7 +303,9 @@ describe('changes the service does not take', () => {
   const FAVORITES_NOT_SAVED = 'Your favorites could not be saved. Please try again.';
   const PREFERENCE_NOT_SAVED = 'Your alert setting could not be saved. Please try again.';
   const failUploads = (page: Page) =>
-    page.route('**/portal/native/users/*/alertSettings', (request) => request.fulfill({ status: 500, body: 'broken' }));
+    page.route('**/portal/native/users/*/alertSettings', (request) =>
+      request.fulfill({ status: 500, body: 'broken' }),
+    );
 
   it('a favourite whose upload answers 500 is undone with the notice; the next one saved clears it', async () => {
     const page = await start();
@@ -245,9 +329,23 @@ describe('changes the service does not take', () => {
 
     await page.unroute('**/portal/native/users/*/alertSettings');
     await toggle.click();
-    await expect(eventually(async () => (await riderOf(page))?.stops.length, (count) => count === 1)).resolves.toBe(1);
-    await expect(eventually(() => page.getByText(FAVORITES_NOT_SAVED).count(), (count) => count === 0)).resolves.toBe(0);
-    await page.getByLabel('Remove from favorites', { exact: true }).filter({ visible: true }).first().waitFor();
+    await expect(
+      eventually(
+        async () => (await riderOf(page))?.stops.length,
+        (count) => count === 1,
+      ),
+    ).resolves.toBe(1);
+    await expect(
+      eventually(
+        () => page.getByText(FAVORITES_NOT_SAVED).count(),
+        (count) => count === 0,
+      ),
+    ).resolves.toBe(0);
+    await page
+      .getByLabel('Remove from favorites', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor();
   });
 
   it('an alert choice whose upload answers 500 returns to the choice saved, with the notice', async () => {
@@ -257,19 +355,39 @@ describe('changes the service does not take', () => {
     await byLabel(page, 'Alert Settings button').click();
     const all = page.getByTestId('alert-setting-all').first();
     await all.waitFor({ state: 'visible' });
-    await expect(eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'all')).resolves.toBe('all');
+    await expect(
+      eventually(
+        async () => (await riderOf(page))?.alertPreferences,
+        (value) => value === 'all',
+      ),
+    ).resolves.toBe('all');
 
     await failUploads(page);
     await page.getByTestId('alert-setting-none').first().click();
     await page.getByText(PREFERENCE_NOT_SAVED).filter({ visible: true }).first().waitFor({ timeout: 15000 });
-    await expect(eventually(() => all.evaluate((element) => getComputedStyle(element).backgroundColor), (value) => value === PRIMARY)).resolves.toBe(PRIMARY);
+    await expect(
+      eventually(
+        () => all.evaluate((element) => getComputedStyle(element).backgroundColor),
+        (value) => value === PRIMARY,
+      ),
+    ).resolves.toBe(PRIMARY);
     await expect(readStored(page, 'setting')).resolves.toBe('all');
     expect((await riderOf(page))?.alertPreferences).toBe('all');
 
     await page.unroute('**/portal/native/users/*/alertSettings');
     await page.getByTestId('alert-setting-favs').first().click();
-    await expect(eventually(async () => (await riderOf(page))?.alertPreferences, (value) => value === 'favs')).resolves.toBe('favs');
-    await expect(eventually(() => page.getByText(PREFERENCE_NOT_SAVED).count(), (count) => count === 0)).resolves.toBe(0);
+    await expect(
+      eventually(
+        async () => (await riderOf(page))?.alertPreferences,
+        (value) => value === 'favs',
+      ),
+    ).resolves.toBe('favs');
+    await expect(
+      eventually(
+        () => page.getByText(PREFERENCE_NOT_SAVED).count(),
+        (count) => count === 0,
+      ),
+    ).resolves.toBe(0);
   });
 });
 
@@ -277,8 +395,12 @@ describe('the Info tab', () => {
   it('opens a web link in a new page without an opener, and an e-mail entry through mailto:', async () => {
     const configuration = await portal<AgencyConfiguration>('/native/configuration');
     const entries = (configuration.information ?? []).flatMap((section) => section.items);
-    const web = entries.find((entry) => !entry.email && typeof entry.link === 'string' && /^https?:/.test(entry.link))!;
-    let mail: InfoLink | undefined = entries.find((entry) => typeof entry.email === 'string' && entry.email !== '');
+    const web = entries.find(
+      (entry) => !entry.email && typeof entry.link === 'string' && /^https?:/.test(entry.link),
+    )!;
+    let mail: InfoLink | undefined = entries.find(
+      (entry) => typeof entry.email === 'string' && entry.email !== '',
+    );
     expect(web).toBeDefined();
 
     const app = await openApp(browser);
@@ -320,7 +442,13 @@ describe('the Info tab', () => {
     await cdp.send('Page.enable');
     cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => navigations.push(event.url));
     await page.locator(`[aria-label*="  to ${mailText} "]`).first().click();
-    await expect(eventually(async () => navigations, (list) => list.length > 0, 5000)).resolves.toContain(`mailto:${mail.email}`);
+    await expect(
+      eventually(
+        async () => navigations,
+        (list) => list.length > 0,
+        5000,
+      ),
+    ).resolves.toContain(`mailto:${mail.email}`);
     expect(navigations.filter((url) => url.startsWith('mailto:'))).toEqual([`mailto:${mail.email}`]);
   });
 });

@@ -38,7 +38,10 @@ async function recordMapLines(page: Page): Promise<void> {
 
 /** Whether the last line data given to the map holds exactly this shape (as [lon, lat] pairs). */
 async function lastLinesHoldShape(page: Page, shape: string): Promise<boolean> {
-  const expected = decodePolyline(shape).map(([lat, lon]) => [Number(lon.toFixed(5)), Number(lat.toFixed(5))]);
+  const expected = decodePolyline(shape).map(([lat, lon]) => [
+    Number(lon.toFixed(5)),
+    Number(lat.toFixed(5)),
+  ]);
   const messages = await page.evaluate(() => (window as unknown as { __mapLines: string[] }).__mapLines);
   const last = messages[messages.length - 1];
   if (!last) return false;
@@ -47,7 +50,8 @@ async function lastLinesHoldShape(page: Page, shape: string): Promise<boolean> {
     if (Array.isArray(value)) value.forEach(walk);
     else if (value && typeof value === 'object') {
       const record = value as Record<string, unknown>;
-      if (record.type === 'LineString' && Array.isArray(record.coordinates)) found.push(record.coordinates as number[][]);
+      if (record.type === 'LineString' && Array.isArray(record.coordinates))
+        found.push(record.coordinates as number[][]);
       else Object.values(record).forEach(walk);
     } else if (typeof value === 'string' && value.includes('LineString')) {
       try {
@@ -61,7 +65,9 @@ async function lastLinesHoldShape(page: Page, shape: string): Promise<boolean> {
   return found.some(
     (coords) =>
       coords.length === expected.length &&
-      coords.every(([lon, lat], i) => Math.abs(lon - expected[i][0]) < 1e-5 && Math.abs(lat - expected[i][1]) < 1e-5),
+      coords.every(
+        ([lon, lat], i) => Math.abs(lon - expected[i][0]) < 1e-5 && Math.abs(lat - expected[i][1]) < 1e-5,
+      ),
   );
 }
 
@@ -84,12 +90,19 @@ describe('route and stop detail', () => {
     // The header in the route's colours, its title announced as a screen.
     const title = page.getByLabel(`${route.name} Screen`, { exact: true }).first();
     await title.waitFor({ state: 'visible', timeout: 15000 });
-    await expect(title.evaluate((node) => getComputedStyle(node).color)).resolves.toBe(rgbOf(route.textColor));
+    await expect(title.evaluate((node) => getComputedStyle(node).color)).resolves.toBe(
+      rgbOf(route.textColor),
+    );
     // The header bar draws its background behind the title, as a sibling: look for a bar at the top.
     const headerBackground = await page.evaluate((wanted) => {
       return Array.from(document.querySelectorAll('div')).some((node) => {
         const box = node.getBoundingClientRect();
-        return box.top <= 1 && box.height >= 50 && box.width >= 300 && getComputedStyle(node).backgroundColor === wanted;
+        return (
+          box.top <= 1 &&
+          box.height >= 50 &&
+          box.width >= 300 &&
+          getComputedStyle(node).backgroundColor === wanted
+        );
       });
     }, rgbOf(route.color));
     expect(headerBackground).toBe(true);
@@ -98,20 +111,44 @@ describe('route and stop detail', () => {
     const header = page.getByTestId('route-header');
     await page.getByLabel(`route: ${patterns[0].name}`, { exact: true }).first().waitFor({ timeout: 20000 });
     await expect(page.getByLabel('Previous route', { exact: true }).count()).resolves.toBe(0);
-    await page.waitForFunction(() => (window as unknown as { __mapLines: string[] }).__mapLines.length > 0, null, {
-      timeout: 20000,
-    });
-    await expect(settle(() => lastLinesHoldShape(page, patterns[0].shape), Boolean, 15000)).resolves.toBe(true);
+    await page.waitForFunction(
+      () => (window as unknown as { __mapLines: string[] }).__mapLines.length > 0,
+      null,
+      {
+        timeout: 20000,
+      },
+    );
+    await expect(settle(() => lastLinesHoldShape(page, patterns[0].shape), Boolean, 15000)).resolves.toBe(
+      true,
+    );
     await page.getByLabel('Next route', { exact: true }).click();
-    await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(true);
+    await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(
+      true,
+    );
     await expect(page.getByLabel('Previous route', { exact: true }).count()).resolves.toBe(1);
     // One page, with its header, per pattern; the last page offers no "Next route".
-    await expect(settle(() => header.count(), (count) => count === patterns.length, 10000)).resolves.toBe(patterns.length);
+    await expect(
+      settle(
+        () => header.count(),
+        (count) => count === patterns.length,
+        10000,
+      ),
+    ).resolves.toBe(patterns.length);
     await screenshot(page, 'detail-route-second-pattern');
-    for (let shown = 2; shown < patterns.length; shown += 1) await page.getByLabel('Next route', { exact: true }).click();
-    await expect(settle(() => page.getByLabel('Next route', { exact: true }).count(), (count) => count === 0, 10000)).resolves.toBe(0);
-    for (let shown = patterns.length - 1; shown > 1; shown -= 1) await page.getByLabel('Previous route', { exact: true }).click();
-    await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(true);
+    for (let shown = 2; shown < patterns.length; shown += 1)
+      await page.getByLabel('Next route', { exact: true }).click();
+    await expect(
+      settle(
+        () => page.getByLabel('Next route', { exact: true }).count(),
+        (count) => count === 0,
+        10000,
+      ),
+    ).resolves.toBe(0);
+    for (let shown = patterns.length - 1; shown > 1; shown -= 1)
+      await page.getByLabel('Previous route', { exact: true }).click();
+    await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(
+      true,
+    );
 
     // Stop rows with times read as the arrival sentence.
     const sentences = await settle(
@@ -134,7 +171,13 @@ describe('route and stop detail', () => {
     const stopName = secondStops[0].stop.name;
     const shownHeader = await header.filter({ visible: true }).first().boundingBox();
     await dragBy(page, 60, (shownHeader?.y ?? 0) + (shownHeader?.height ?? 0) / 2, -60);
-    await expect(settle(async () => (await row.boundingBox())?.y ?? 9999, (y) => y < 600, 10000)).resolves.toBeLessThan(600);
+    await expect(
+      settle(
+        async () => (await row.boundingBox())?.y ?? 9999,
+        (y) => y < 600,
+        10000,
+      ),
+    ).resolves.toBeLessThan(600);
     await row.click({ position: { x: 120, y: 8 } });
     const stopTitle = page.getByLabel(`${stopName} Screen`, { exact: true }).last();
     await stopTitle.waitFor({ state: 'visible', timeout: 15000 }).catch(async (error: unknown) => {
@@ -180,7 +223,9 @@ describe('route and stop detail', () => {
     const popups: string[] = [];
     context.on('page', (popup) => popups.push(popup.url()));
 
-    const routeMessages = await portal<{ name: string }[]>(`/v1/routes/${encodeURIComponent(String(route.id))}/messages`);
+    const routeMessages = await portal<{ name: string }[]>(
+      `/v1/routes/${encodeURIComponent(String(route.id))}/messages`,
+    );
     // The message reached the route: the alert row below is the one made for it.
     expect(routeMessages.map((message) => message.name)).toContain(name);
     const rowTitle = routeMessages.length > 1 ? 'Multiple Alerts' : name;
@@ -198,7 +243,13 @@ describe('route and stop detail', () => {
     await screenshot(page, 'detail-alert-overlay');
 
     await overlay.getByText('javascript:alert(document.domain)', { exact: true }).click();
-    await expect(settle(async () => dialogs.length, (count) => count > 0, 20000)).resolves.toBe(1);
+    await expect(
+      settle(
+        async () => dialogs.length,
+        (count) => count > 0,
+        20000,
+      ),
+    ).resolves.toBe(1);
     expect(dialogs[0]).toBe('No app installed which can open the URL: \njavascript:alert(document.domain)');
     expect(popups).toEqual([]);
     expect(errors).toEqual([]);

@@ -37,7 +37,9 @@ async function expectedNearby(): Promise<Expected> {
   const all = await portal<Stop[]>('/stops');
   const { latitude, longitude } = CARRIS_POSITION;
   const stops = [...all]
-    .sort((a, b) => distanceKm(latitude, longitude, a.lat, a.lon) - distanceKm(latitude, longitude, b.lat, b.lon))
+    .sort(
+      (a, b) => distanceKm(latitude, longitude, a.lat, a.lon) - distanceKm(latitude, longitude, b.lat, b.lon),
+    )
     .slice(0, 5);
   const expected: Expected = { stops, dots: [], rings: [], headings: [], cardSentences: new Set() };
   for (const stop of stops) {
@@ -45,7 +47,8 @@ async function expectedNearby(): Promise<Expected> {
     if (patterns.length === 0) continue;
     (patterns.length === 1 ? expected.dots : expected.rings).push(`Bus Stop at ${stop.name}`);
     expected.headings.push(`Nearby Stop: ${stop.name}.`);
-    for (const pattern of patterns) expected.cardSentences.add(`Route, ${pattern.route?.name}. direction ${pattern.name}..`);
+    for (const pattern of patterns)
+      expected.cardSentences.add(`Route, ${pattern.route?.name}. direction ${pattern.name}..`);
   }
   return expected;
 }
@@ -76,19 +79,40 @@ describe('the home map', () => {
     const headings = (await labelsOf(page, 'Nearby Stop: ')).map((entry) => entry.label);
     expect(headings).toEqual(expected.headings);
 
-    await page.waitForFunction((count) => document.querySelectorAll('[aria-label^="Bus Stop at "]').length >= count, expected.dots.length + expected.rings.length, { timeout: 30000 });
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[aria-label^="Bus Stop at "]').length >= count,
+      expected.dots.length + expected.rings.length,
+      { timeout: 30000 },
+    );
     const markers = await labelsOf(page, 'Bus Stop at ');
     // A dot is 9 across, a ring 12 with its border.
-    expect(markers.filter((marker) => marker.size < 11).map((marker) => marker.label).sort()).toEqual([...expected.dots].sort());
-    expect(markers.filter((marker) => marker.size >= 11).map((marker) => marker.label).sort()).toEqual([...expected.rings].sort());
+    expect(
+      markers
+        .filter((marker) => marker.size < 11)
+        .map((marker) => marker.label)
+        .sort(),
+    ).toEqual([...expected.dots].sort());
+    expect(
+      markers
+        .filter((marker) => marker.size >= 11)
+        .map((marker) => marker.label)
+        .sort(),
+    ).toEqual([...expected.rings].sort());
 
     const arrivals = (
-      await Promise.all(expected.stops.map((stop) => portal<Arrival[]>(`/stops/${encodeURIComponent(String(stop.id))}/arrivals`)))
+      await Promise.all(
+        expected.stops.map((stop) =>
+          portal<Arrival[]>(`/stops/${encodeURIComponent(String(stop.id))}/arrivals`),
+        ),
+      )
     ).flat();
     // The service simulates vehicles for the nearby arrivals at the tests' clock; a check that skipped without
     // them could not fail.
     expect(arrivals.some((arrival) => arrival.vehicle)).toBe(true);
-    await page.locator('[aria-label^="Vehicle on route "]').first().waitFor({ state: 'attached', timeout: 30000 });
+    await page
+      .locator('[aria-label^="Vehicle on route "]')
+      .first()
+      .waitFor({ state: 'attached', timeout: 30000 });
     const vehicleRoutes = new Set(arrivals.map((arrival) => `Vehicle on route ${arrival.route.name}`));
     const vehicleLabels = (await labelsOf(page, 'Vehicle on route ')).map(({ label }) => label);
     expect(vehicleLabels.length).toBeGreaterThan(0);
@@ -107,7 +131,9 @@ describe('the home map', () => {
       const button = page.getByTestId(tab.id);
       await expect(button.getAttribute('aria-label')).resolves.toBe(tab.name);
       await expect(button.textContent()).resolves.toContain(tab.label);
-      const colour = await button.getByText(tab.label, { exact: true }).evaluate((node) => getComputedStyle(node).color);
+      const colour = await button
+        .getByText(tab.label, { exact: true })
+        .evaluate((node) => getComputedStyle(node).color);
       expect(colour).toBe(PRIMARY);
       await expect(button.getAttribute('aria-selected')).resolves.not.toBe('true');
     }
@@ -124,9 +150,15 @@ describe('the home map', () => {
     const sentence = (await card.getAttribute('aria-label')) ?? '';
     const routeName = /^Route, (.*)\. direction /.exec(sentence)?.[1] ?? '';
     await card.click();
-    await page.getByLabel('Home Screen with map and near by bus stops').waitFor({ state: 'hidden', timeout: 15000 });
+    await page
+      .getByLabel('Home Screen with map and near by bus stops')
+      .waitFor({ state: 'hidden', timeout: 15000 });
     // The route screen's header names the card's route.
-    await page.getByText(routeName, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+    await page
+      .getByText(routeName, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 15000 });
     await screenshot(page, 'home-route');
 
     await page.getByTestId('bottom-nav-favorites').click({ delay: 900 });
@@ -150,7 +182,9 @@ describe('the home map', () => {
     await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
     await page.waitForFunction(
       (primary) => {
-        const label = Array.from(document.querySelectorAll('[data-testid="bottom-nav-alerts"] *')).find((node) => node.textContent === 'Alerts');
+        const label = Array.from(document.querySelectorAll('[data-testid="bottom-nav-alerts"] *')).find(
+          (node) => node.textContent === 'Alerts',
+        );
         return !!label && getComputedStyle(label).color !== primary;
       },
       PRIMARY,

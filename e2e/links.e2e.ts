@@ -23,7 +23,8 @@ afterAll(async () => {
 
 const path = (page: Page) => new URL(page.url()).pathname;
 /** A screen's header title, which names itself "<title> Screen" (a heading or plain text by its length). */
-const screenTitled = (page: Page, title: string) => shown(page.locator(`[aria-label="${title.replace(/"/g, '\\"')} Screen"]`));
+const screenTitled = (page: Page, title: string) =>
+  shown(page.locator(`[aria-label="${title.replace(/"/g, '\\"')} Screen"]`));
 
 describe('web addresses', () => {
   it('a shared stop link opens that stop after start-up; its back button returns to the map below it', async () => {
@@ -32,7 +33,9 @@ describe('web addresses', () => {
     await waitForTabBar(page);
     await screenTitled(page, String(stop.name)).waitFor({ timeout: 30000 });
     expect(path(page)).toBe(`/stops/${encodeURIComponent(String(stop.id))}`);
-    await expect(page.title()).resolves.toMatch(new RegExp(`^${String(stop.name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\| `));
+    await expect(page.title()).resolves.toMatch(
+      new RegExp(`^${String(stop.name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\| `),
+    );
     await shown(page.getByRole('button', { name: 'Back Arrow' })).click();
     await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
     expect(path(page)).toBe('/');
@@ -50,7 +53,11 @@ describe('web addresses', () => {
     await expect(page.title()).resolves.toMatch(/^Routes \| /);
     const group = shown(page.getByRole('button', { name: /^Menu header for .+ Press to open/ }));
     await group.click();
-    await shown(page.getByRole('button', { name: new RegExp(` to ${route.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) })).click();
+    await shown(
+      page.getByRole('button', {
+        name: new RegExp(` to ${route.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `),
+      }),
+    ).click();
     await page.waitForURL(`**/routes/${encodeURIComponent(String(route.id))}`);
     await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
     await expect(page.title()).resolves.toContain(route.name);

@@ -3,7 +3,18 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { Stop } from '../common/records';
-import { admin, debugUrl, demoAgency, E2E_CLOCK, e2eState, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
+import {
+  admin,
+  debugUrl,
+  demoAgency,
+  E2E_CLOCK,
+  e2eState,
+  launchBrowser,
+  openApp,
+  portal,
+  screenshot,
+  type AppPage,
+} from './support';
 import { readStored, settle, writeStored } from './screens';
 
 interface RiderRecord {
@@ -29,7 +40,11 @@ afterAll(async () => {
 /** Records the local notifications and badge changes of the page, which headless Chromium does not show. */
 async function recordPushSurfaces(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const target = window as unknown as { __shown: { title: string; body?: string }[]; __badges: number[]; __notifications: Notification[] };
+    const target = window as unknown as {
+      __shown: { title: string; body?: string }[];
+      __badges: number[];
+      __notifications: Notification[];
+    };
     target.__shown = [];
     target.__notifications = [];
     target.__badges = [];
@@ -42,7 +57,8 @@ async function recordPushSurfaces(page: Page): Promise<void> {
         return made;
       } as unknown as typeof Notification;
       Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-      (Recorded as unknown as { requestPermission: unknown }).requestPermission = Real.requestPermission.bind(Real);
+      (Recorded as unknown as { requestPermission: unknown }).requestPermission =
+        Real.requestPermission.bind(Real);
       (window as unknown as { Notification: unknown }).Notification = Recorded;
     }
     // Plain functions: the script is sent to the page as text, without the helpers of compiled async code.
@@ -69,7 +85,12 @@ const eventually = <T>(read: () => Promise<T>, holds: (value: T) => boolean, tim
   settle(read, holds, timeout);
 
 const ridersOf = async (base = e2eState().releaseUrl) =>
-  (await admin('GET', `/admin/riders?agency=${encodeURIComponent(demoAgency().name)}`, undefined, base)) as RiderRecord[];
+  (await admin(
+    'GET',
+    `/admin/riders?agency=${encodeURIComponent(demoAgency().name)}`,
+    undefined,
+    base,
+  )) as RiderRecord[];
 
 /** Opens the app as a new installation, waits for its rider, stores the favourite stop and makes a choice. */
 async function rider(stop: Stop, choice: 'favs' | 'none') {
@@ -77,7 +98,10 @@ async function rider(stop: Stop, choice: 'favs' | 'none') {
   opened.push(app);
   const { page } = app;
   await page.getByTestId('bottom-nav-alerts').first().waitFor({ state: 'visible', timeout: 45000 });
-  const id = await eventually(() => readStored(page, 'NATIVE_APP_USER_ID'), (value) => value !== null);
+  const id = await eventually(
+    () => readStored(page, 'NATIVE_APP_USER_ID'),
+    (value) => value !== null,
+  );
   expect(id).not.toBeNull();
   const registered = (await ridersOf()).find((r) => r.id === id);
   expect(registered).toMatchObject({ apnToken: null, gcmToken: expect.any(String) });
@@ -95,7 +119,8 @@ async function rider(stop: Stop, choice: 'favs' | 'none') {
   return { app, page, id: id! };
 }
 
-const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: { title: string; body?: string }[] }).__shown);
+const shown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shown: { title: string; body?: string }[] }).__shown);
 const badges = (page: Page) => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges);
 
 it('a message naming a favourite stop reaches the rider who wants favourites, and not the one who wants none', async () => {
@@ -114,9 +139,15 @@ it('a message naming a favourite stop reaches the rider who wants favourites, an
   })) as { delivered: number };
   expect(published.delivered).toBe(1);
 
-  const seen = await eventually(() => shown(follower.page), (list) => list.length > 0);
+  const seen = await eventually(
+    () => shown(follower.page),
+    (list) => list.length > 0,
+  );
   expect(seen).toEqual([{ title: 'Stop closed for works', body: 'Use the stop across the road.' }]);
-  await eventually(() => readStored(follower.page, 'NATIVE_APP_BADGE_COUNT'), (value) => value === '1');
+  await eventually(
+    () => readStored(follower.page, 'NATIVE_APP_BADGE_COUNT'),
+    (value) => value === '1',
+  );
   expect(await readStored(follower.page, 'NATIVE_APP_BADGE_COUNT')).toBe('1');
   expect(await badges(follower.page)).toContain(1);
   await screenshot(follower.page, 'push-follower-settings');
@@ -128,7 +159,10 @@ it('a message naming a favourite stop reaches the rider who wants favourites, an
     made.onclick?.call(made, new Event('click'));
   });
   await follower.page.getByTestId('alerts-list').first().waitFor({ state: 'visible', timeout: 10000 });
-  await eventually(() => readStored(follower.page, 'NATIVE_APP_BADGE_COUNT'), (value) => value === '0');
+  await eventually(
+    () => readStored(follower.page, 'NATIVE_APP_BADGE_COUNT'),
+    (value) => value === '0',
+  );
   expect(await readStored(follower.page, 'NATIVE_APP_BADGE_COUNT')).toBe('0');
   expect((await badges(follower.page)).at(-1)).toBe(0);
 
@@ -154,7 +188,11 @@ it('the debug build registers nobody and opens no push channel', async () => {
     },
   });
   opened.push(app);
-  await app.page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, { timeout: 30000 });
+  await app.page.waitForFunction(
+    () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
+    null,
+    { timeout: 30000 },
+  );
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(channelRequests).toEqual([]);
   expect((await ridersOf(await debugUrl())).length).toBe(before);

@@ -30,8 +30,15 @@ export async function waitForTabBar(page: Page, timeout = 45000): Promise<void> 
 export async function accessibleText(page: Page): Promise<string> {
   return page.evaluate(() => {
     const parts: string[] = [];
-    const walker = document.createTreeWalker(document.getElementById('root') ?? document.body, NodeFilter.SHOW_ELEMENT);
-    for (let node = walker.nextNode() as HTMLElement | null; node; node = walker.nextNode() as HTMLElement | null) {
+    const walker = document.createTreeWalker(
+      document.getElementById('root') ?? document.body,
+      NodeFilter.SHOW_ELEMENT,
+    );
+    for (
+      let node = walker.nextNode() as HTMLElement | null;
+      node;
+      node = walker.nextNode() as HTMLElement | null
+    ) {
       const label = node.getAttribute('aria-label');
       if (label) parts.push(label);
     }
@@ -84,7 +91,9 @@ export async function axeAudit(page: Page, colours: Set<string>, label: string):
   // Evaluated rather than added as a <script>: the page's content security policy refuses inline scripts, and
   // rightly so; the test's own evaluation is not subject to it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(AXE_FILE, 'utf8'));
-  const violations = await page.evaluate("axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)");
+  const violations = await page.evaluate(
+    "axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)",
+  );
   const failures: string[] = [];
   const excused: string[] = [];
   for (const violation of violations as AxeViolation[]) {
@@ -99,7 +108,9 @@ export async function axeAudit(page: Page, colours: Set<string>, label: string):
           excused.push(`${where} [${colorKey(fg)} on ${colorKey(bg)} ${data?.contrastRatio ?? '?'}:1]`);
           continue;
         }
-        failures.push(`${where} [${data?.fgColor} on ${data?.bgColor} ${data?.contrastRatio}:1, goal ${TEXT_CONTRAST_GOAL}:1]`);
+        failures.push(
+          `${where} [${data?.fgColor} on ${data?.bgColor} ${data?.contrastRatio}:1, goal ${TEXT_CONTRAST_GOAL}:1]`,
+        );
         continue;
       }
       failures.push(where);
@@ -157,7 +168,8 @@ export async function seedStorage(page: Page, values: Record<string, string>): P
         request.onsuccess = () => {
           const db = request.result;
           const transaction = db.transaction(store, 'readwrite');
-          for (let i = 0; i < entries.length; i++) transaction.objectStore(store).put(entries[i][1], entries[i][0]);
+          for (let i = 0; i < entries.length; i++)
+            transaction.objectStore(store).put(entries[i][1], entries[i][0]);
           transaction.oncomplete = () => {
             db.close();
             sessionStorage.setItem('e2e-seeded', '1');
@@ -246,13 +258,22 @@ export async function readStorage(page: Page): Promise<Record<string, string>> {
 }
 
 /** A test of screens that are still being built: a to-do until every module it needs has landed. */
-export function itWhenLanded(modules: string[], name: string, test: () => Promise<void>, timeout?: number): void {
+export function itWhenLanded(
+  modules: string[],
+  name: string,
+  test: () => Promise<void>,
+  timeout?: number,
+): void {
   if (modules.every(landed)) it(name, test, timeout);
   else it.todo(`${name} (waits for ${modules.filter((module) => !landed(module)).join(', ')})`);
 }
 
 /** Asks `read` until it gives `expected` (compared as JSON) or the time is up; answers the last value read. */
-export async function settle<T>(read: () => Promise<T>, expected: (value: T) => boolean, timeout = 5000): Promise<T> {
+export async function settle<T>(
+  read: () => Promise<T>,
+  expected: (value: T) => boolean,
+  timeout = 5000,
+): Promise<T> {
   const end = Date.now() + timeout;
   let value = await read();
   while (!expected(value) && Date.now() < end) {
@@ -267,17 +288,18 @@ export const shown = (locator: Locator): Locator => locator.filter({ visible: tr
 
 /** The first of the matched elements that a finger could press: on screen and not covered by another element. */
 export async function firstPressable(locator: Locator, timeout = 15000): Promise<Locator> {
-  const find = () => locator.evaluateAll((elements) =>
-    elements.findIndex((element) => {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
-      const top = document.elementFromPoint(x, y);
-      return !!top && (element === top || element.contains(top));
-    }),
-  );
+  const find = () =>
+    locator.evaluateAll((elements) =>
+      elements.findIndex((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+        const top = document.elementFromPoint(x, y);
+        return !!top && (element === top || element.contains(top));
+      }),
+    );
   // Maps place their markers, and panels settle, a moment after they are drawn.
   const index = await settle(find, (found) => found >= 0, timeout);
   if (index < 0) throw new Error('none of the elements can be pressed where they are drawn');
@@ -368,7 +390,10 @@ export async function pageHints(page: Page): Promise<Record<string, string>> {
 export async function focusedElement(page: Page): Promise<{ role: string; name: string }> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
-    return { role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '', name: (element?.getAttribute('aria-label') ?? '').trim() };
+    return {
+      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
+      name: (element?.getAttribute('aria-label') ?? '').trim(),
+    };
   });
 }
 
@@ -401,7 +426,9 @@ export async function allRoutes(): Promise<Route[]> {
 }
 
 /** A route of the home cards with at least two patterns, and its card. */
-export async function pickRouteCard(page: Page): Promise<{ route: Route; patterns: Pattern[]; card: ReturnType<Page['locator']> }> {
+export async function pickRouteCard(
+  page: Page,
+): Promise<{ route: Route; patterns: Pattern[]; card: ReturnType<Page['locator']> }> {
   const cards = page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`);
   const routes = await allRoutes();
   const sentences = await settle(
@@ -416,7 +443,14 @@ export async function pickRouteCard(page: Page): Promise<{ route: Route; pattern
     const patterns = await portal<Pattern[]>(`/routes/${encodeURIComponent(String(route.id))}/patterns`);
     // Found again by what it says, not by its place: a refresh may reorder the cards before the press.
     if (patterns.length >= 2)
-      return { route, patterns, card: page.locator(`[aria-label=${JSON.stringify(sentence)}]`).filter({ visible: true }).first() };
+      return {
+        route,
+        patterns,
+        card: page
+          .locator(`[aria-label=${JSON.stringify(sentence)}]`)
+          .filter({ visible: true })
+          .first(),
+      };
   }
   throw new Error(`no home card of a route with two patterns among ${JSON.stringify(sentences)}`);
 }

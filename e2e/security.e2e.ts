@@ -26,7 +26,11 @@ interface RawAnswer {
 }
 
 /** A request with the path sent exactly as written: no normalising of "..", no re-encoding. */
-function raw(method: string, rawPath: string, options: { key?: string | null; body?: string; type?: string } = {}): Promise<RawAnswer> {
+function raw(
+  method: string,
+  rawPath: string,
+  options: { key?: string | null; body?: string; type?: string } = {},
+): Promise<RawAnswer> {
   const url = new URL(base());
   const headers: Record<string, string> = { Accept: 'application/json' };
   const key = options.key === undefined ? apiKey() : options.key;
@@ -36,12 +40,21 @@ function raw(method: string, rawPath: string, options: { key?: string | null; bo
     headers['Content-Length'] = String(Buffer.byteLength(options.body));
   }
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: url.hostname, port: url.port, method, path: rawPath, headers }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, type: String(response.headers['content-type'] ?? ''), body }));
-    });
+    const request = http.request(
+      { host: url.hostname, port: url.port, method, path: rawPath, headers },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            type: String(response.headers['content-type'] ?? ''),
+            body,
+          }),
+        );
+      },
+    );
     request.setTimeout(15000, () => request.destroy(new Error(`${method} ${rawPath} hung`)));
     request.on('error', reject);
     if (options.body !== undefined) request.write(options.body);
@@ -61,9 +74,13 @@ beforeAll(async () => {
   stopId = String(stops[0].id);
   const services = JSON.parse((await raw('GET', '/portal/services')).body) as { routes: { id: string }[] }[];
   routeId = String(services[0].routes[0].id);
-  const patterns = JSON.parse((await raw('GET', `/portal/routes/${encodeURIComponent(routeId)}/patterns`)).body) as { id: string }[];
+  const patterns = JSON.parse(
+    (await raw('GET', `/portal/routes/${encodeURIComponent(routeId)}/patterns`)).body,
+  ) as { id: string }[];
   patternId = String(patterns[0].id);
-  const rider = await raw('POST', '/portal/native/users/register', { body: json({ deviceInfo: 'Chromium - e2e' }) });
+  const rider = await raw('POST', '/portal/native/users/register', {
+    body: json({ deviceInfo: 'Chromium - e2e' }),
+  });
   riderId = String((JSON.parse(rider.body) as { id: string }).id);
 });
 
@@ -89,7 +106,15 @@ describe('the service: keys', () => {
     const altered = apiKey().slice(0, -1) + (apiKey().endsWith('0') ? '1' : '0');
     for (const urlPath of readPaths()) {
       expect([urlPath, (await raw('GET', urlPath)).status]).toEqual([urlPath, 200]);
-      for (const key of [null, '', 'DEBUG_MODE', altered, apiKey().toUpperCase(), `${apiKey()}x`, apiKey().slice(0, 32)]) {
+      for (const key of [
+        null,
+        '',
+        'DEBUG_MODE',
+        altered,
+        apiKey().toUpperCase(),
+        `${apiKey()}x`,
+        apiKey().slice(0, 32),
+      ]) {
         const answer = await raw('GET', urlPath, { key });
         expect([urlPath, key, answer.status]).toEqual([urlPath, key, 401]);
         expect(answer.body).not.toContain(apiKey());
@@ -100,20 +125,39 @@ describe('the service: keys', () => {
   it('refuses the rider requests without a key (401)', async () => {
     const writes: [string, string, unknown][] = [
       ['POST', '/portal/native/users/register', { deviceInfo: 'x - 1' }],
-      ['PUT', `/portal/native/users/${e(riderId)}`, { id: riderId, deviceInfo: 'x - 1', apnToken: null, gcmToken: null }],
-      ['PUT', `/portal/native/users/${e(riderId)}/alertSettings`, { alertSettingsJson: json({ alertPreferences: 'all', routes: [], stops: [] }) }],
+      [
+        'PUT',
+        `/portal/native/users/${e(riderId)}`,
+        { id: riderId, deviceInfo: 'x - 1', apnToken: null, gcmToken: null },
+      ],
+      [
+        'PUT',
+        `/portal/native/users/${e(riderId)}/alertSettings`,
+        { alertSettingsJson: json({ alertPreferences: 'all', routes: [], stops: [] }) },
+      ],
       ['PUT', `/portal/native/users/${e(riderId)}/notificationBadgeCount`, { count: 0 }],
     ];
     for (const [method, urlPath, body] of writes) {
-      expect([urlPath, (await raw(method, urlPath, { key: null, body: json(body) })).status]).toEqual([urlPath, 401]);
-      expect([urlPath, (await raw(method, urlPath, { key: 'not-a-key', body: json(body) })).status]).toEqual([urlPath, 401]);
-      expect([urlPath, (await raw(method, urlPath, { body: json(body) })).status]).toEqual([urlPath, method === 'POST' ? 200 : 204]);
+      expect([urlPath, (await raw(method, urlPath, { key: null, body: json(body) })).status]).toEqual([
+        urlPath,
+        401,
+      ]);
+      expect([urlPath, (await raw(method, urlPath, { key: 'not-a-key', body: json(body) })).status]).toEqual([
+        urlPath,
+        401,
+      ]);
+      expect([urlPath, (await raw(method, urlPath, { body: json(body) })).status]).toEqual([
+        urlPath,
+        method === 'POST' ? 200 : 204,
+      ]);
     }
   });
 
   it('refuses the admin API without its token', async () => {
     for (const authorization of [undefined, 'Bearer wrong', 'Bearer ', 'Basic e2e']) {
-      const response = await fetch(`${base()}/admin/riders`, { headers: authorization ? { Authorization: authorization } : {} });
+      const response = await fetch(`${base()}/admin/riders`, {
+        headers: authorization ? { Authorization: authorization } : {},
+      });
       expect([authorization, response.status]).toEqual([authorization, 401]);
     }
   });
@@ -121,24 +165,53 @@ describe('the service: keys', () => {
 
 describe('the service: bodies', () => {
   const user = () => `/portal/native/users/${e(riderId)}`;
-  const settings = (value: unknown) => json({ alertSettingsJson: typeof value === 'string' ? value : json(value) });
+  const settings = (value: unknown) =>
+    json({ alertSettingsJson: typeof value === 'string' ? value : json(value) });
   const cases = (): [string, string, string][] => [
     ['register: not JSON', '/portal/native/users/register', '{"deviceInfo": '],
     ['register: a list', '/portal/native/users/register', '[]'],
     ['register: a text', '/portal/native/users/register', '"Chromium"'],
     ['register: null', '/portal/native/users/register', 'null'],
     ['register: deviceInfo a number', '/portal/native/users/register', json({ deviceInfo: 5 })],
-    ['register: deviceInfo an object', '/portal/native/users/register', json({ deviceInfo: { toString: 'x' } })],
-    ['register: deviceInfo far too long', '/portal/native/users/register', json({ deviceInfo: 'x'.repeat(5000) })],
-    ['update: another rider in the body', user(), json({ id: `${riderId}0`, deviceInfo: 'x', apnToken: null, gcmToken: null })],
+    [
+      'register: deviceInfo an object',
+      '/portal/native/users/register',
+      json({ deviceInfo: { toString: 'x' } }),
+    ],
+    [
+      'register: deviceInfo far too long',
+      '/portal/native/users/register',
+      json({ deviceInfo: 'x'.repeat(5000) }),
+    ],
+    [
+      'update: another rider in the body',
+      user(),
+      json({ id: `${riderId}0`, deviceInfo: 'x', apnToken: null, gcmToken: null }),
+    ],
     ['update: token a number', user(), json({ id: riderId, deviceInfo: 'x', apnToken: 12, gcmToken: null })],
     ['update: token a list', user(), json({ id: riderId, deviceInfo: 'x', apnToken: null, gcmToken: ['a'] })],
     ['settings: not JSON inside', `${user()}/alertSettings`, settings('{alertPreferences: all}')],
-    ['settings: a nested object, not text', `${user()}/alertSettings`, json({ alertSettingsJson: { alertPreferences: 'all' } })],
+    [
+      'settings: a nested object, not text',
+      `${user()}/alertSettings`,
+      json({ alertSettingsJson: { alertPreferences: 'all' } }),
+    ],
     ['settings: a list inside', `${user()}/alertSettings`, settings([])],
-    ['settings: unknown preference', `${user()}/alertSettings`, settings({ alertPreferences: 'everything', routes: [], stops: [] })],
-    ['settings: routes not a list', `${user()}/alertSettings`, settings({ alertPreferences: 'all', routes: 'all', stops: [] })],
-    ['settings: stops of objects', `${user()}/alertSettings`, settings({ alertPreferences: 'all', routes: [], stops: [{ id: 1 }] })],
+    [
+      'settings: unknown preference',
+      `${user()}/alertSettings`,
+      settings({ alertPreferences: 'everything', routes: [], stops: [] }),
+    ],
+    [
+      'settings: routes not a list',
+      `${user()}/alertSettings`,
+      settings({ alertPreferences: 'all', routes: 'all', stops: [] }),
+    ],
+    [
+      'settings: stops of objects',
+      `${user()}/alertSettings`,
+      settings({ alertPreferences: 'all', routes: [], stops: [{ id: 1 }] }),
+    ],
     ['badge: negative', `${user()}/notificationBadgeCount`, json({ count: -1 })],
     ['badge: a fraction', `${user()}/notificationBadgeCount`, json({ count: 0.5 })],
     ['badge: a text', `${user()}/notificationBadgeCount`, json({ count: '0' })],
@@ -146,16 +219,21 @@ describe('the service: bodies', () => {
   ];
 
   it('answers 400 to every malformed body and keeps the rider as it was', async () => {
-    const before = await fetch(`${base()}/admin/riders`, { headers: { Authorization: `Bearer ${ADMIN_TOKEN}` } });
+    const before = await fetch(`${base()}/admin/riders`, {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
     for (const [name, urlPath, body] of cases()) {
       const method = urlPath.endsWith('/register') ? 'POST' : 'PUT';
       const answer = await raw(method, urlPath, { body });
       expect([name, answer.status]).toEqual([name, 400]);
       expect(answer.type).toMatch(/application\/json/);
     }
-    const after = await fetch(`${base()}/admin/riders`, { headers: { Authorization: `Bearer ${ADMIN_TOKEN}` } });
+    const after = await fetch(`${base()}/admin/riders`, {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
     if (before.ok && after.ok) {
-      const find = (list: unknown) => (list as { id: unknown }[]).find((rider) => String(rider.id) === riderId);
+      const find = (list: unknown) =>
+        (list as { id: unknown }[]).find((rider) => String(rider.id) === riderId);
       expect(find(await after.json())).toEqual(find(await before.json()));
     }
   });
@@ -226,20 +304,26 @@ describe('the service: hostile ids', () => {
       for (const id of hostile) {
         const urlPath = template(id);
         const answer = await raw('GET', urlPath);
-        if (answer.status < 400 || answer.status >= 500) refused.push(`${answer.status} ${urlPath.slice(0, 120)}`);
-        else if (answer.body && !/json/.test(answer.type)) refused.push(`${answer.type} ${urlPath.slice(0, 120)}`);
+        if (answer.status < 400 || answer.status >= 500)
+          refused.push(`${answer.status} ${urlPath.slice(0, 120)}`);
+        else if (answer.body && !/json/.test(answer.type))
+          refused.push(`${answer.type} ${urlPath.slice(0, 120)}`);
         expect(answer.body).not.toMatch(/root:|<script>/);
       }
     }
     for (const id of hostile) {
       for (const [suffix, body] of [
         ['', json({ id, deviceInfo: 'x', apnToken: null, gcmToken: null })],
-        ['/alertSettings', json({ alertSettingsJson: json({ alertPreferences: 'all', routes: [], stops: [] }) })],
+        [
+          '/alertSettings',
+          json({ alertSettingsJson: json({ alertPreferences: 'all', routes: [], stops: [] }) }),
+        ],
         ['/notificationBadgeCount', json({ count: 0 })],
       ]) {
         const urlPath = `/portal/native/users/${id}${suffix}`;
         const answer = await raw('PUT', urlPath, { body });
-        if (answer.status < 400 || answer.status >= 500) refused.push(`${answer.status} PUT ${urlPath.slice(0, 120)}`);
+        if (answer.status < 400 || answer.status >= 500)
+          refused.push(`${answer.status} PUT ${urlPath.slice(0, 120)}`);
       }
     }
     expect(refused).toEqual([]);
@@ -251,15 +335,26 @@ describe('the service: hostile ids', () => {
     let seed = 99;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const randomId = () =>
-      Array.from({ length: 1 + Math.floor(next() * 40) }, () => '%' + Math.floor(next() * 256).toString(16).padStart(2, '0')).join('');
+      Array.from(
+        { length: 1 + Math.floor(next() * 40) },
+        () =>
+          '%' +
+          Math.floor(next() * 256)
+            .toString(16)
+            .padStart(2, '0'),
+      ).join('');
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         i % 2
           ? raw('GET', `/portal/stops/${randomId()}/arrivals`)
-          : raw('PUT', `/portal/native/users/${e(riderId)}/alertSettings`, { body: decodeURIComponentSafe(randomId()) }),
+          : raw('PUT', `/portal/native/users/${e(riderId)}/alertSettings`, {
+              body: decodeURIComponentSafe(randomId()),
+            }),
       ),
     );
-    expect(answers.filter((answer) => answer.status >= 500 || answer.status < 400).map((answer) => answer.status)).toEqual([]);
+    expect(
+      answers.filter((answer) => answer.status >= 500 || answer.status < 400).map((answer) => answer.status),
+    ).toEqual([]);
     expect((await raw('GET', '/portal/stops')).status).toBe(200);
   });
 });
@@ -274,12 +369,19 @@ describe('the store operations', () => {
   it('write failures to the log and to analytics without the API key (which is not registered as a secret here)', async () => {
     // A service of its own that fails every answer, so the shared one stays sound for the other tests.
     const failing = await startServiceProcess([
-      '--clock', E2E_CLOCK, '--static', path.join(ROOT, 'dist', `e2e-release${BUILD_ID}`), '--faults', JSON.stringify({ rate: 1, statuses: [500, 404] }),
+      '--clock',
+      E2E_CLOCK,
+      '--static',
+      path.join(ROOT, 'dist', `e2e-release${BUILD_ID}`),
+      '--faults',
+      JSON.stringify({ rate: 1, statuses: [500, 404] }),
     ]);
     const lines: string[] = [];
     const events: string[] = [];
     const stopLog = onLogLine((line) => lines.push(line));
-    const stopEvents = onAnalyticsEvent((name, properties) => events.push(`${name} ${JSON.stringify(properties)}`));
+    const stopEvents = onAnalyticsEvent((name, properties) =>
+      events.push(`${name} ${JSON.stringify(properties)}`),
+    );
     try {
       resetCacheForRestart();
       setApiClient(new TransitApiClient(`${failing.url}/portal`));
@@ -361,63 +463,83 @@ async function pwned(page: Page): Promise<unknown> {
 }
 
 describe('the app', () => {
-  itWhenLanded(['src/screens/home/HomeScreen.tsx'], 'never writes the API key into its log, even while requests fail', async () => {
-    const app = await openApp(browser);
-    await waitForTabBar(app.page);
-    // Once the tabs show, every arrivals request fails, so that the failure lines are written.
-    await app.page.route('**/portal/stops/*/arrivals', (route) => route.fulfill({ status: 500, body: 'broken' }));
-    await app.page.route('**/portal/routes/*/vehicles', (route) => route.fulfill({ status: 500, body: 'broken' }));
-    await app.page.getByTestId('bottom-nav-favorites').click();
-    await app.page.waitForTimeout(1000);
-    await app.page.getByTestId('bottom-nav-alerts').click();
-    await app.page.waitForTimeout(31000);
-    expect(app.logs.filter((line) => line.includes(apiKey()))).toEqual([]);
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  itWhenLanded(
+    ['src/screens/home/HomeScreen.tsx'],
+    'never writes the API key into its log, even while requests fail',
+    async () => {
+      const app = await openApp(browser);
+      await waitForTabBar(app.page);
+      // Once the tabs show, every arrivals request fails, so that the failure lines are written.
+      await app.page.route('**/portal/stops/*/arrivals', (route) =>
+        route.fulfill({ status: 500, body: 'broken' }),
+      );
+      await app.page.route('**/portal/routes/*/vehicles', (route) =>
+        route.fulfill({ status: 500, body: 'broken' }),
+      );
+      await app.page.getByTestId('bottom-nav-favorites').click();
+      await app.page.waitForTimeout(1000);
+      await app.page.getByTestId('bottom-nav-alerts').click();
+      await app.page.waitForTimeout(31000);
+      expect(app.logs.filter((line) => line.includes(apiKey()))).toEqual([]);
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    },
+  );
 
-  itWhenLanded(['src/screens/info/InfoScreen.tsx'], 'refuses information links of every unsafe scheme and shows markup as text', async () => {
-    const app = await openApp(browser, { beforeLoad: hostileContent });
-    const dialogs: string[] = [];
-    app.page.on('dialog', (dialog) => {
-      dialogs.push(`${dialog.message()}`);
-      void dialog.dismiss();
-    });
-    const popups: string[] = [];
-    app.context.on('page', (popup) => popups.push(popup.url()));
-    await waitForTabBar(app.page);
-    await app.page.getByTestId('bottom-nav-info').click();
-    for (let index = 0; index < REFUSED_LINKS.length; index++) {
-      const entry = app.page.getByRole('button', { name: new RegExp(`Hostile link ${index + 1}\\b`) }).first();
-      await entry.scrollIntoViewIfNeeded();
-      await entry.click();
-      await app.page.waitForTimeout(300);
-    }
-    expect(popups).toEqual([]);
-    expect(dialogs).toHaveLength(REFUSED_LINKS.length);
-    for (const message of dialogs) expect(message).toContain('No app installed which can open the URL');
-    expect(await pwned(app.page)).toBeUndefined();
-    expect(await app.page.locator('#root img[src="x"]').count()).toBe(0);
-    expect(await app.page.locator('#root b').count()).toBe(0);
-    await expect(app.page.getByText('<b>bold</b>', { exact: false }).first().isVisible()).resolves.toBe(true);
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  itWhenLanded(
+    ['src/screens/info/InfoScreen.tsx'],
+    'refuses information links of every unsafe scheme and shows markup as text',
+    async () => {
+      const app = await openApp(browser, { beforeLoad: hostileContent });
+      const dialogs: string[] = [];
+      app.page.on('dialog', (dialog) => {
+        dialogs.push(`${dialog.message()}`);
+        void dialog.dismiss();
+      });
+      const popups: string[] = [];
+      app.context.on('page', (popup) => popups.push(popup.url()));
+      await waitForTabBar(app.page);
+      await app.page.getByTestId('bottom-nav-info').click();
+      for (let index = 0; index < REFUSED_LINKS.length; index++) {
+        const entry = app.page
+          .getByRole('button', { name: new RegExp(`Hostile link ${index + 1}\\b`) })
+          .first();
+        await entry.scrollIntoViewIfNeeded();
+        await entry.click();
+        await app.page.waitForTimeout(300);
+      }
+      expect(popups).toEqual([]);
+      expect(dialogs).toHaveLength(REFUSED_LINKS.length);
+      for (const message of dialogs) expect(message).toContain('No app installed which can open the URL');
+      expect(await pwned(app.page)).toBeUndefined();
+      expect(await app.page.locator('#root img[src="x"]').count()).toBe(0);
+      expect(await app.page.locator('#root b').count()).toBe(0);
+      await expect(app.page.getByText('<b>bold</b>', { exact: false }).first().isVisible()).resolves.toBe(
+        true,
+      );
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    },
+  );
 
-  itWhenLanded(['src/screens/alerts/AlertsScreen.tsx'], 'shows message titles and texts with markup as text', async () => {
-    const app = await openApp(browser, { beforeLoad: hostileContent });
-    await waitForTabBar(app.page);
-    await app.page.getByTestId('bottom-nav-alerts').click();
-    await app.page.getByText('Title <img', { exact: false }).first().waitFor({ timeout: 15000 });
-    const title = app.page.getByText('Title <img', { exact: false }).first();
-    if ((await app.page.getByText('Body <img', { exact: false }).count()) === 0) await title.click();
-    await app.page.getByText('Body <img', { exact: false }).first().waitFor({ timeout: 5000 });
-    expect(await app.page.locator('#root img[src="x"], #root a[href^="javascript"]').count()).toBe(0);
-    expect(await app.page.locator('#root b').count()).toBe(0);
-    expect(await pwned(app.page)).toBeUndefined();
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  });
+  itWhenLanded(
+    ['src/screens/alerts/AlertsScreen.tsx'],
+    'shows message titles and texts with markup as text',
+    async () => {
+      const app = await openApp(browser, { beforeLoad: hostileContent });
+      await waitForTabBar(app.page);
+      await app.page.getByTestId('bottom-nav-alerts').click();
+      await app.page.getByText('Title <img', { exact: false }).first().waitFor({ timeout: 15000 });
+      const title = app.page.getByText('Title <img', { exact: false }).first();
+      if ((await app.page.getByText('Body <img', { exact: false }).count()) === 0) await title.click();
+      await app.page.getByText('Body <img', { exact: false }).first().waitFor({ timeout: 5000 });
+      expect(await app.page.locator('#root img[src="x"], #root a[href^="javascript"]').count()).toBe(0);
+      expect(await app.page.locator('#root b').count()).toBe(0);
+      expect(await pwned(app.page)).toBeUndefined();
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    },
+  );
 });
 
 describe('the page', () => {
@@ -425,7 +547,9 @@ describe('the page', () => {
     // A page of another origin (another port) that frames the app.
     const framing = http.createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end(`<!doctype html><title>other</title><iframe id="app" src="${base()}/" width="390" height="600"></iframe>`);
+      response.end(
+        `<!doctype html><title>other</title><iframe id="app" src="${base()}/" width="390" height="600"></iframe>`,
+      );
     });
     await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
     const context = await browser.newContext();
@@ -439,7 +563,12 @@ describe('the page', () => {
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.waitForTimeout(2000);
       const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-      const appShown = frame ? await frame.locator('#root').count().catch(() => 0) : 0;
+      const appShown = frame
+        ? await frame
+            .locator('#root')
+            .count()
+            .catch(() => 0)
+        : 0;
       expect(appShown).toBe(0);
       expect(refused.length).toBeGreaterThan(0);
 

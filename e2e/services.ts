@@ -69,7 +69,10 @@ export function startServiceProcess(
   );
   const output: string[] = [];
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output.join('')}`)), SERVICE_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`service did not start:\n${output.join('')}`)),
+      SERVICE_TIMEOUT_MS,
+    );
     const onData = (chunk: Buffer) => {
       const text = chunk.toString();
       output.push(text);

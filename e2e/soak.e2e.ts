@@ -13,7 +13,9 @@ import { admin, launchBrowser, openApp } from './support';
 
 const LONG = process.env.E2E_SOAK === '1';
 const CI = process.env.CI === 'true' || process.env.CI === '1';
-const MINUTES = LONG ? Number(process.env.SOAK_MINUTES ?? (CI ? 2 : 10)) : Number(process.env.SOAK_SHORT_MINUTES ?? 0.75);
+const MINUTES = LONG
+  ? Number(process.env.SOAK_MINUTES ?? (CI ? 2 : 10))
+  : Number(process.env.SOAK_SHORT_MINUTES ?? 0.75);
 const HOME_POLL_MS = 30000;
 
 /** Roughly 30 % of answers go wrong: 15 % fail (after a hang), and of the rest about 17 % arrive broken. */
@@ -25,7 +27,14 @@ let service: RunningServiceProcess;
 const faults = (method: string, body?: unknown) => admin(method, '/admin/faults', body, service.url);
 beforeAll(async () => {
   browser = await launchBrowser();
-  service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', path.join(ROOT, 'dist', `e2e-release${BUILD_ID}`), '--seed', '7']);
+  service = await startServiceProcess([
+    '--clock',
+    E2E_CLOCK,
+    '--static',
+    path.join(ROOT, 'dist', `e2e-release${BUILD_ID}`),
+    '--seed',
+    '7',
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -62,11 +71,18 @@ describe('chaos soak', () => {
       page.on('request', (request) => asked.set(request, Date.now()));
       page.on('response', (response) => {
         if (/\/portal\/stops\/[^/]+\/arrivals$/.test(new URL(response.url()).pathname)) {
-          arrivalAnswers.push({ asked: asked.get(response.request()) ?? 0, at: Date.now(), status: response.status() });
+          arrivalAnswers.push({
+            asked: asked.get(response.request()) ?? 0,
+            at: Date.now(),
+            status: response.status(),
+          });
         }
       });
       await waitForTabBar(page);
-      await page.getByRole('heading', { name: /Nearby Stop: / }).first().waitFor({ timeout: 30000 });
+      await page
+        .getByRole('heading', { name: /Nearby Stop: / })
+        .first()
+        .waitFor({ timeout: 30000 });
       const goodHeadings = await headings(page);
       expect(goodHeadings.length).toBeGreaterThan(0);
 
@@ -151,17 +167,26 @@ describe('chaos soak', () => {
       await goHome();
       const deadline = healed + HOME_POLL_MS + 8000;
       // Only a request made after the faults stopped is sure to be answered soundly.
-      const freshAnswer = () => arrivalAnswers.find((answer) => answer.asked > healed && answer.status === 200);
+      const freshAnswer = () =>
+        arrivalAnswers.find((answer) => answer.asked > healed && answer.status === 200);
       while (Date.now() < deadline && !freshAnswer()) await page.waitForTimeout(500);
       const fresh = freshAnswer();
-      const last = arrivalAnswers.slice(-3).map((answer) => `${answer.status} asked ${answer.asked - healed} ms`);
-      expect(fresh ? fresh.at - healed : `no sound arrivals after the faults stopped (last: ${last.join('; ')})`).toBeLessThanOrEqual(
-        HOME_POLL_MS + 8000,
-      );
-      await page.getByRole('heading', { name: /Nearby Stop: / }).filter({ visible: true }).first().waitFor({ timeout: 10000 });
+      const last = arrivalAnswers
+        .slice(-3)
+        .map((answer) => `${answer.status} asked ${answer.asked - healed} ms`);
+      expect(
+        fresh ? fresh.at - healed : `no sound arrivals after the faults stopped (last: ${last.join('; ')})`,
+      ).toBeLessThanOrEqual(HOME_POLL_MS + 8000);
+      await page
+        .getByRole('heading', { name: /Nearby Stop: / })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 10000 });
       await checkHome('after the faults');
 
-      console.log(`soak: ${rounds} rounds in ${MINUTES} minute(s), ${arrivalAnswers.length} arrival answers, ${problems.length} problems`);
+      console.log(
+        `soak: ${rounds} rounds in ${MINUTES} minute(s), ${arrivalAnswers.length} arrival answers, ${problems.length} problems`,
+      );
       expect(problems).toEqual([]);
       expect(app.errors).toEqual([]);
       await app.context.close();

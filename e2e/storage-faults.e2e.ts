@@ -54,28 +54,48 @@ const CASES: Case[] = [
   { name: 'cache: not JSON', corrupt: () => ({ [CACHE()]: '{"truncated": {"data": [' }) },
   { name: 'cache: a list', corrupt: () => ({ [CACHE()]: '[1,2,3]' }) },
   { name: 'cache: null', corrupt: () => ({ [CACHE()]: 'null' }) },
-  { name: 'cache: entries without data', corrupt: () => ({ [CACHE()]: JSON.stringify({ [stopsKey()]: 5 }) }) },
+  {
+    name: 'cache: entries without data',
+    corrupt: () => ({ [CACHE()]: JSON.stringify({ [stopsKey()]: 5 }) }),
+  },
   { name: 'cache: binary noise', corrupt: () => ({ [CACHE()]: '\u0000\u0001\uffff\ud800' }) },
   {
     name: 'cache: stops of the wrong type this bucket',
     corrupt: () => ({ [CACHE()]: JSON.stringify({ [stopsKey()]: { data: 'stops' } }) }),
   },
-  { name: 'cache: configuration of the wrong type this bucket', corrupt: () => ({ [CACHE()]: JSON.stringify({ [configKey()]: { data: [1, 2] } }) }) },
+  {
+    name: 'cache: configuration of the wrong type this bucket',
+    corrupt: () => ({ [CACHE()]: JSON.stringify({ [configKey()]: { data: [1, 2] } }) }),
+  },
   { name: 'cache index: not JSON', corrupt: () => ({ [apiCacheIndexKey(apiKey())]: '{"entries": [["' }) },
   {
     name: 'cache index: an entry whose part is damaged or missing',
     corrupt: () => ({
-      [apiCacheIndexKey(apiKey())]: JSON.stringify({ version: 2, entries: [[stopsKey(), 1, 40], [configKey(), 2, 400000]] }),
+      [apiCacheIndexKey(apiKey())]: JSON.stringify({
+        version: 2,
+        entries: [
+          [stopsKey(), 1, 40],
+          [configKey(), 2, 400000],
+        ],
+      }),
       [apiCacheEntryKey(stopsKey(), 0)]: '{"data": [{"id": ',
     }),
   },
   { name: 'favourites: not JSON', corrupt: () => ({ [FAVS()]: '[{"type": "stop", "id": ' }) },
   { name: 'favourites: an object', corrupt: () => ({ [FAVS()]: '{"type": "stop"}' }) },
-  { name: 'favourites: odd entries', corrupt: () => ({ [FAVS()]: JSON.stringify([null, 5, 'x', { type: 'stop' }, { type: 'planet', id: 1 }, []]) }) },
+  {
+    name: 'favourites: odd entries',
+    corrupt: () => ({
+      [FAVS()]: JSON.stringify([null, 5, 'x', { type: 'stop' }, { type: 'planet', id: 1 }, []]),
+    }),
+  },
   { name: 'badge: not a number', corrupt: () => ({ [NATIVE_APP_BADGE_COUNT]: 'many' }) },
   { name: 'badge: negative and huge', corrupt: () => ({ [NATIVE_APP_BADGE_COUNT]: '-1e400' }) },
   { name: 'preference: unknown', corrupt: () => ({ [ALERT_SETTING_KEY]: '{"all": true}' }) },
-  { name: 'user id: markup and a path', corrupt: () => ({ [NATIVE_APP_USER_ID]: '../../<script>x</script>' }) },
+  {
+    name: 'user id: markup and a path',
+    corrupt: () => ({ [NATIVE_APP_USER_ID]: '../../<script>x</script>' }),
+  },
   { name: 'user id: empty', corrupt: () => ({ [NATIVE_APP_USER_ID]: '' }) },
   { name: 'launch flag: not "true"', corrupt: () => ({ [INITIAL_NOTIFICATION]: '{"true": false}' }) },
   {
@@ -105,7 +125,11 @@ describe('corrupt storage at start', () => {
     await waitForTabBar(seeded.page);
     // A launch flag, sound or not, may rightly open the Alerts tab instead of the map.
     if (landed('src/screens/home/HomeScreen.tsx') && !(INITIAL_NOTIFICATION in corrupt)) {
-      await seeded.page.getByRole('heading', { name: /^Nearby Stop: / }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
+      await seeded.page
+        .getByRole('heading', { name: /^Nearby Stop: / })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 30000 });
     }
     // Let start-up writes settle before reading storage back.
     await seeded.page.waitForTimeout(1500);
@@ -127,7 +151,8 @@ describe('corrupt storage at start', () => {
   });
 });
 
-const openSeeded = (values: Record<string, string>) => openApp(browser, { beforeLoad: (page) => seedStorage(page, values) });
+const openSeeded = (values: Record<string, string>) =>
+  openApp(browser, { beforeLoad: (page) => seedStorage(page, values) });
 
 /** The stops of a large agency, spread over a town some 30 km across. */
 function generatedStops(count: number): Stop[] {
@@ -162,7 +187,10 @@ describe('a large agency in the cache', () => {
       await marker.click({ timeout: 30000 });
       const toggle = app.page.getByRole('button', { name: /Add to favorites/i }).first();
       await toggle.click({ timeout: 30000 });
-      await app.page.getByRole('button', { name: /Remove from favorites/i }).first().waitFor({ timeout: 10000 });
+      await app.page
+        .getByRole('button', { name: /Remove from favorites/i })
+        .first()
+        .waitFor({ timeout: 10000 });
       await app.page.waitForTimeout(3000);
       const stored = await readStorage(app.page);
       const favourites = JSON.parse(stored[FAVS()] ?? '[]') as { type: string }[];
@@ -171,7 +199,8 @@ describe('a large agency in the cache', () => {
       expect(stored[apiCacheIndexKey(other)]).toContain(`${other}-stops---`);
       expect(stored[CACHE()]).toBeUndefined();
       for (const [key, value] of Object.entries(stored)) {
-        if (key.startsWith('NATIVE_API_CACHE')) expect([key, value.length <= CACHE_LIMITS.PART_CHARS]).toEqual([key, true]);
+        if (key.startsWith('NATIVE_API_CACHE'))
+          expect([key, value.length <= CACHE_LIMITS.PART_CHARS]).toEqual([key, true]);
       }
       await app.page.reload();
       await waitForTabBar(app.page);

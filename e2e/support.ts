@@ -1,9 +1,23 @@
 // Shared helpers of the browser tests.
 import fs from 'fs';
 import path from 'path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
-import { ADMIN_TOKEN, demoAgency, E2E_CLOCK, ROOT, startServiceProcess, STATE_FILE, type RunningServiceProcess } from './services';
+import {
+  ADMIN_TOKEN,
+  demoAgency,
+  E2E_CLOCK,
+  ROOT,
+  startServiceProcess,
+  STATE_FILE,
+  type RunningServiceProcess,
+} from './services';
 
 export { ADMIN_TOKEN, agencies, demoAgency, CUSTOMER_NAME, E2E_CLOCK } from './services';
 
@@ -102,7 +116,14 @@ export async function openApp(
     baseUrl?: string;
   } & BrowserContextOptions = {},
 ): Promise<AppPage> {
-  const { build = 'release', geolocation = CARRIS_POSITION, path: pagePath = '/', beforeLoad, baseUrl, ...contextOptions } = options;
+  const {
+    build = 'release',
+    geolocation = CARRIS_POSITION,
+    path: pagePath = '/',
+    beforeLoad,
+    baseUrl,
+    ...contextOptions
+  } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     ...(geolocation ? { geolocation, permissions: ['geolocation', 'notifications'] } : {}),
@@ -122,7 +143,9 @@ export async function openApp(
     });
     // The service's content security policy holds in every test: anything it refuses is an error of the test.
     document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(`Uncaught content security policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+      console.error(
+        `Uncaught content security policy violation: ${event.violatedDirective} ${event.blockedURI}`,
+      );
     });
   });
   if (beforeLoad) await beforeLoad(page);
@@ -132,7 +155,12 @@ export async function openApp(
 }
 
 /** Calls the reference service's admin API. */
-export async function admin(method: string, urlPath: string, body?: unknown, base = e2eState().releaseUrl): Promise<unknown> {
+export async function admin(
+  method: string,
+  urlPath: string,
+  body?: unknown,
+  base = e2eState().releaseUrl,
+): Promise<unknown> {
   const response = await fetch(base + urlPath, {
     method,
     headers: {
@@ -142,7 +170,8 @@ export async function admin(method: string, urlPath: string, body?: unknown, bas
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`${method} ${urlPath} answered ${response.status}: ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`${method} ${urlPath} answered ${response.status}: ${await response.text()}`);
   const text = await response.text();
   return text ? JSON.parse(text) : undefined;
 }

@@ -7,7 +7,15 @@ import path from 'path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import type { AgencyConfiguration, Service } from '../common/records';
-import { DATABASE, OBJECT_STORE, firstPressable, readStorage, readStored, settle, waitForTabBar } from './screens';
+import {
+  DATABASE,
+  OBJECT_STORE,
+  firstPressable,
+  readStorage,
+  readStored,
+  settle,
+  waitForTabBar,
+} from './screens';
 import { CARRIS_POSITION, chromiumPath, demoAgency, e2eState, portal, screenshot } from './support';
 
 let context: BrowserContext;
@@ -20,7 +28,13 @@ async function openProfile(): Promise<{ context: BrowserContext; profile: string
   const opened = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
     viewport: { width: 390, height: 844 },
     geolocation: CARRIS_POSITION,
     permissions: ['geolocation'],
@@ -52,7 +66,8 @@ async function forgetStoredResponses(page: Page): Promise<void> {
           const transaction = db.transaction(store, 'readwrite');
           const keys = transaction.objectStore(store).getAllKeys();
           keys.onsuccess = () => {
-            for (const key of keys.result) if (String(key).startsWith(prefix)) transaction.objectStore(store).delete(key);
+            for (const key of keys.result)
+              if (String(key).startsWith(prefix)) transaction.objectStore(store).delete(key);
           };
           transaction.oncomplete = () => {
             db.close();
@@ -68,7 +83,11 @@ async function forgetStoredResponses(page: Page): Promise<void> {
 /** The worker has precached the app once it is active. */
 async function workerActive(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'), undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    () => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
+    undefined,
+    { timeout: 30000 },
+  );
 }
 
 describe('the web app', () => {
@@ -80,18 +99,27 @@ describe('the web app', () => {
     await waitForTabBar(page);
 
     const cdp = await context.newCDPSession(page);
-    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+      data?: string;
+    };
     expect(manifest.errors).toEqual([]);
     expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ display: 'standalone', start_url: '/' });
     // The icons and the worker are fetched while the check waits; it reports nothing once they are in.
     const installability = async () =>
-      ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors;
+      ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] })
+        .installabilityErrors;
     await expect(installability()).resolves.toEqual([]);
     const links = await page.evaluate(() =>
-      ['icon', 'apple-touch-icon', 'manifest'].map((rel) => document.querySelector(`link[rel="${rel}"]`)?.getAttribute('href') ?? null),
+      ['icon', 'apple-touch-icon', 'manifest'].map(
+        (rel) => document.querySelector(`link[rel="${rel}"]`)?.getAttribute('href') ?? null,
+      ),
     );
     for (const href of links) expect(href).toBeTruthy();
-    const iconAnswers = await Promise.all(links.map((href) => page.request.get(e2eState().releaseUrl + href)));
+    const iconAnswers = await Promise.all(
+      links.map((href) => page.request.get(e2eState().releaseUrl + href)),
+    );
     expect(iconAnswers.map((answer) => answer.status())).toEqual([200, 200, 200]);
     await expect(page.locator('meta[name="description"]').getAttribute('content')).resolves.toBeTruthy();
 
@@ -109,7 +137,10 @@ describe('the web app', () => {
 
     await context.setOffline(false);
     await waitForTabBar(page, 30000);
-    await page.getByRole('heading', { name: /^Nearby Stop: / }).first().waitFor({ timeout: 30000 });
+    await page
+      .getByRole('heading', { name: /^Nearby Stop: / })
+      .first()
+      .waitFor({ timeout: 30000 });
     await expect(page.getByText('No connection').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
   });
@@ -131,7 +162,10 @@ describe('the web app without a network, after a visit', () => {
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(e2eState().releaseUrl + '/');
     await waitForTabBar(page);
-    await page.getByRole('heading', { name: /^Nearby Stop: / }).first().waitFor({ timeout: 30000 });
+    await page
+      .getByRole('heading', { name: /^Nearby Stop: / })
+      .first()
+      .waitFor({ timeout: 30000 });
     await workerActive(page);
     const byLabel = (label: string) => page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`).first();
 
@@ -145,28 +179,46 @@ describe('the web app without a network, after a visit', () => {
     const routeToggles = await page.getByTestId('favorite-toggle').count();
     await page.getByTestId('route-stop-0').first().click({ timeout: 30000 });
     // The stop screen's heart is the newest one.
-    await settle(() => page.getByTestId('favorite-toggle').count(), (count) => count > routeToggles, 30000);
+    await settle(
+      () => page.getByTestId('favorite-toggle').count(),
+      (count) => count > routeToggles,
+      30000,
+    );
     const toggle = page.getByTestId('favorite-toggle').last();
     await toggle.waitFor({ state: 'visible', timeout: 30000 });
     await toggle.click();
     await byLabel('Remove from favorites').waitFor({ state: 'visible' });
-    const favourites = JSON.parse((await readStored(page, `favs-${demoAgency().apiKey}`)) ?? '[]') as { type: string; name: string; id: unknown }[];
+    const favourites = JSON.parse((await readStored(page, `favs-${demoAgency().apiKey}`)) ?? '[]') as {
+      type: string;
+      name: string;
+      id: unknown;
+    }[];
     expect(favourites.map((entry) => entry.type)).toEqual(['stop']);
     const favourite = favourites[0];
     const configuration = await portal<AgencyConfiguration>('/native/configuration');
     const section = (configuration.information ?? []).find((entry) => entry.title)!;
     expect(section).toBeDefined();
     await page.getByTestId('bottom-nav-info').first().click();
-    await page.getByText(section.title as string, { exact: true }).first().waitFor({ state: 'visible' });
+    await page
+      .getByText(section.title as string, { exact: true })
+      .first()
+      .waitFor({ state: 'visible' });
     // The kept answers are written a moment after they arrive.
     await settle(
-      async () => Object.entries(await readStorage(page)).filter(([key]) => key.startsWith(RESPONSE_CACHE)).map((pair) => pair.join(' ')).join(' '),
+      async () =>
+        Object.entries(await readStorage(page))
+          .filter(([key]) => key.startsWith(RESPONSE_CACHE))
+          .map((pair) => pair.join(' '))
+          .join(' '),
       (text) => text.includes('-stops--') && text.includes('-config--') && text.includes('-services--'),
       15000,
     );
 
     await (await firstPressable(page.getByTestId('top-nav-home'))).click();
-    await page.getByRole('heading', { name: /^Nearby Stop: / }).first().waitFor({ timeout: 30000 });
+    await page
+      .getByRole('heading', { name: /^Nearby Stop: / })
+      .first()
+      .waitFor({ timeout: 30000 });
 
     await own.context.setOffline(true);
     await page.reload();
@@ -176,7 +228,10 @@ describe('the web app without a network, after a visit', () => {
     await notice.first().waitFor({ state: 'visible', timeout: 30000 });
     await expect(notice.count()).resolves.toBe(1);
     await expect(notice.first().textContent()).resolves.toBe('No connection. Live times are unavailable.');
-    await page.getByRole('heading', { name: /^Nearby Stop: / }).first().waitFor({ timeout: 30000 });
+    await page
+      .getByRole('heading', { name: /^Nearby Stop: / })
+      .first()
+      .waitFor({ timeout: 30000 });
     await page.getByText('Routes at this stop:', { exact: true }).first().waitFor({ state: 'visible' });
     await expect(page.getByText('Routes with no current arrivals:').count()).resolves.toBe(0);
     await expect(page.getByText(LIVE_TIME).count()).resolves.toBe(0);
@@ -186,18 +241,30 @@ describe('the web app without a network, after a visit', () => {
     await byLabel(` to ${favourite.name} `).waitFor({ state: 'visible', timeout: 15000 });
     await screenshot(page, 'web-app-offline-favorites');
     await page.getByTestId('bottom-nav-info').first().click();
-    await page.getByText(section.title as string, { exact: true }).first().waitFor({ state: 'visible' });
+    await page
+      .getByText(section.title as string, { exact: true })
+      .first()
+      .waitFor({ state: 'visible' });
     await page.getByTestId('bottom-nav-routes').first().click();
     if (group.name) await byLabel(`Menu header for ${group.name} Press to open`).click();
-    await page.locator(`[aria-label^="Item 1 out of ${group.routes.length}  to "]`).first().waitFor({ state: 'visible' });
+    await page
+      .locator(`[aria-label^="Item 1 out of ${group.routes.length}  to "]`)
+      .first()
+      .waitFor({ state: 'visible' });
     await expect(notice.count()).resolves.toBe(1);
 
     // The network back: the favourite's arrivals and the nearby times come with nothing pressed.
-    const arrivals = await portal<{ route: { shortName: string } }[]>(`/stops/${encodeURIComponent(String(favourite.id))}/arrivals`);
+    const arrivals = await portal<{ route: { shortName: string } }[]>(
+      `/stops/${encodeURIComponent(String(favourite.id))}/arrivals`,
+    );
     expect(arrivals.length).toBeGreaterThan(0);
     await own.context.setOffline(false);
     await page.getByTestId('bottom-nav-favorites').first().click();
-    await page.getByTestId('favorite-stops').getByText(arrivals[0].route.shortName, { exact: true }).first().waitFor({ state: 'visible', timeout: 30000 });
+    await page
+      .getByTestId('favorite-stops')
+      .getByText(arrivals[0].route.shortName, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 30000 });
     await notice.first().waitFor({ state: 'detached', timeout: 30000 });
     await (await firstPressable(page.getByTestId('top-nav-home'))).click();
     await page.getByText(LIVE_TIME).first().waitFor({ state: 'visible', timeout: 30000 });

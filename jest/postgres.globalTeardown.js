@@ -1,3 +1,5 @@
 module.exports = async function stopPostgres() {
-  /** @type {{ __transitPostgres?: import('../scripts/scratchPostgres').ScratchPostgres }} */ (globalThis).__transitPostgres?.stop();
+  /** @type {{ __transitPostgres?: import('../scripts/scratchPostgres').ScratchPostgres }} */ (
+    globalThis
+  ).__transitPostgres?.stop();
 };

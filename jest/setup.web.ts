@@ -34,7 +34,8 @@ if (typeof document !== 'undefined') {
   new MutationObserver((changes) => {
     for (const change of changes)
       change.addedNodes.forEach((node) => {
-        if (node instanceof HTMLLinkElement && node.rel === 'stylesheet') node.dispatchEvent(new Event('load'));
+        if (node instanceof HTMLLinkElement && node.rel === 'stylesheet')
+          node.dispatchEvent(new Event('load'));
       });
   }).observe(document.head, { childList: true });
 }

@@ -49,7 +49,11 @@ function readAppIdentity(row) {
   const app = row && row.app;
   if (!app || typeof app !== 'object')
     fail(`config/agencies.json: "${row && row.name}" has no "app" identity`);
-  const text = (/** @type {string} */ field, /** @type {RegExp | null} */ pattern, /** @type {string} */ hint) => {
+  const text = (
+    /** @type {string} */ field,
+    /** @type {RegExp | null} */ pattern,
+    /** @type {string} */ hint,
+  ) => {
     const value = app[field];
     if (typeof value !== 'string' || value.trim() === '' || (pattern && !pattern.test(value))) {
       fail(`${where}: "${field}" must be ${hint}, not ${JSON.stringify(value)}`);

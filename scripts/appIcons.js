@@ -47,14 +47,17 @@ function pngSize(bytes) {
  */
 function readSource(source) {
   if (source && typeof source === 'object' && !Buffer.isBuffer(source)) {
-    if ('svg' in source && typeof source.svg === 'string') return { kind: 'svg', data: Buffer.from(source.svg) };
+    if ('svg' in source && typeof source.svg === 'string')
+      return { kind: 'svg', data: Buffer.from(source.svg) };
     if ('png' in source && Buffer.isBuffer(source.png)) return { kind: 'png', data: source.png };
     if ('file' in source && typeof source.file === 'string') {
       let data;
       try {
         data = fs.readFileSync(source.file);
       } catch (e) {
-        throw new IconSourceError(`icon source ${source.file} cannot be read: ${e instanceof Error ? e.message : e}`);
+        throw new IconSourceError(
+          `icon source ${source.file} cannot be read: ${e instanceof Error ? e.message : e}`,
+        );
       }
       return readSource(data);
     }

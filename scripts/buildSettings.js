@@ -42,7 +42,9 @@ function readBuildSettings(env) {
     testApiUrl,
     // "offline" keeps the plain style without any basemap.
     mapStyleUrl:
-      env.MAP_STYLE_URL?.trim().toLowerCase() === 'offline' ? 'offline' : checkUrl('MAP_STYLE_URL', env.MAP_STYLE_URL),
+      env.MAP_STYLE_URL?.trim().toLowerCase() === 'offline'
+        ? 'offline'
+        : checkUrl('MAP_STYLE_URL', env.MAP_STYLE_URL),
     analyticsUrl: checkUrl('ANALYTICS_URL', env.ANALYTICS_URL),
   };
 }
@@ -61,15 +63,19 @@ function readDebugAgencies(settingsText) {
   }
   const rows = parsed && Array.isArray(parsed.agencies) ? parsed.agencies : null;
   if (!rows || rows.length === 0) throw new BuildSettingError('config/agencies.json has no "agencies" list');
-  return rows.map((/** @type {{ name?: unknown; apiKey?: unknown } | null} */ row, /** @type {number} */ index) => {
-    if (!row || typeof row.name !== 'string' || row.name.trim() === '') {
-      throw new BuildSettingError(`config/agencies.json: agency ${index + 1} has no name`);
-    }
-    if (typeof row.apiKey !== 'string' || !/^[0-9a-f]{64}$/.test(row.apiKey)) {
-      throw new BuildSettingError(`config/agencies.json: the key of "${row.name}" is not 64 lowercase hex characters`);
-    }
-    return { name: row.name, apiKey: row.apiKey };
-  });
+  return rows.map(
+    (/** @type {{ name?: unknown; apiKey?: unknown } | null} */ row, /** @type {number} */ index) => {
+      if (!row || typeof row.name !== 'string' || row.name.trim() === '') {
+        throw new BuildSettingError(`config/agencies.json: agency ${index + 1} has no name`);
+      }
+      if (typeof row.apiKey !== 'string' || !/^[0-9a-f]{64}$/.test(row.apiKey)) {
+        throw new BuildSettingError(
+          `config/agencies.json: the key of "${row.name}" is not 64 lowercase hex characters`,
+        );
+      }
+      return { name: row.name, apiKey: row.apiKey };
+    },
+  );
 }
 
 module.exports = { readBuildSettings, readDebugAgencies, BuildSettingError };

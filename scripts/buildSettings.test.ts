@@ -23,16 +23,21 @@ describe('build settings', () => {
         TRANSIT_API_URL: 'https://api.example/',
         TRANSIT_TEST_API_URL: 'https://test.example/',
       }),
-    ).toMatchObject({ apiKey: 'abc123', customerName: 'TEST', apiUrl: 'https://api.example', testApiUrl: 'https://test.example' });
+    ).toMatchObject({
+      apiKey: 'abc123',
+      customerName: 'TEST',
+      apiUrl: 'https://api.example',
+      testApiUrl: 'https://test.example',
+    });
   });
 
   it.each([
     ['a production host only', { TRANSIT_API_URL: 'https://api.example' }],
     ['no host at all', {}],
   ])('stops a "TEST" build without a test endpoint (%s), naming TRANSIT_TEST_API_URL', (_label, hosts) => {
-    expect(() => readBuildSettings({ TRANSIT_API_KEY: 'abc123', TRANSIT_CUSTOMER_NAME: 'TEST', ...hosts })).toThrow(
-      'TRANSIT_TEST_API_URL',
-    );
+    expect(() =>
+      readBuildSettings({ TRANSIT_API_KEY: 'abc123', TRANSIT_CUSTOMER_NAME: 'TEST', ...hosts }),
+    ).toThrow('TRANSIT_TEST_API_URL');
     // Only the exact name selects the test endpoint.
     expect(readBuildSettings({ TRANSIT_CUSTOMER_NAME: 'test', ...hosts }).customerName).toBe('test');
   });
@@ -59,7 +64,9 @@ describe('build settings', () => {
 
 describe('the debug agency table', () => {
   it('takes names and keys only, "DEMO" first, from the agency settings', () => {
-    const rows = readDebugAgencies(fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8'));
+    const rows = readDebugAgencies(
+      fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8'),
+    );
     expect(rows).toHaveLength(11);
     expect(rows[0].name).toBe('DEMO');
     for (const row of rows) {

@@ -207,7 +207,13 @@ function checkIos(dir, identity, expect) {
     sameColour(pixel(icon, 4, 4), identity.iconBackground, 'icon corner');
     sameColour(pixel(icon, 512, 80), identity.iconBackground, 'icon above the initials');
     let white = 0;
-    for (let x = 0; x < 1024; x++) if (pixel(icon, x, 512).slice(0, 3).every((v) => v > 240)) white++;
+    for (let x = 0; x < 1024; x++)
+      if (
+        pixel(icon, x, 512)
+          .slice(0, 3)
+          .every((v) => v > 240)
+      )
+        white++;
     assert.ok(white > 50, 'no initials across the middle of the icon');
     // The template has no iOS icon at all: the colours above show the agency's own.
     const splash = decode(path.join(appDir, 'Images.xcassets', 'SplashScreenLogo.imageset', 'image@3x.png'));

@@ -25,18 +25,43 @@ describe('contrast ratios', () => {
 describe('the report', () => {
   const configuration = {
     theme: { accentColor: '#005f85', logo: 'https://example.org/logo.png' },
-    information: [{ title: 'Contact', items: [{ name: 'Website', link: 'https://example.org' }, { name: 'Mail', email: 'a@b.c', color: '#fdb71a', textColor: 'nonsense' }] }],
+    information: [
+      {
+        title: 'Contact',
+        items: [
+          { name: 'Website', link: 'https://example.org' },
+          { name: 'Mail', email: 'a@b.c', color: '#fdb71a', textColor: 'nonsense' },
+        ],
+      },
+    ],
   };
-  const route = (id: string, color: string, textColor: string) => ({ id, name: `Route ${id}`, shortName: id, color, textColor, description: '', routeType: 'Bus' });
+  const route = (id: string, color: string, textColor: string) => ({
+    id,
+    name: `Route ${id}`,
+    shortName: id,
+    color,
+    textColor,
+    description: '',
+    routeType: 'Bus',
+  });
   const services = [
-    { name: 'Day', routes: [route('1', '#C61D23', '#FFFFFF'), route('2', '#C61D23', '#FFFFFF'), route('3', '#FDB71A', '#FFFFFF')] },
+    {
+      name: 'Day',
+      routes: [
+        route('1', '#C61D23', '#FFFFFF'),
+        route('2', '#C61D23', '#FFFFFF'),
+        route('3', '#FDB71A', '#FFFFFF'),
+      ],
+    },
     { name: 'Night', routes: [route('1', '#C61D23', '#FFFFFF')] },
   ];
   const pairs = buildContrastReport({ configuration, services });
 
   it('lists the palette, the theme pairs the theme changes, each route pair once and the information rows', () => {
     expect(pairs.filter((entry) => entry.source === 'palette')).toHaveLength(6);
-    expect(pairs.filter((entry) => entry.source === 'theme').map((entry) => entry.foreground)).toEqual(['#005f85']);
+    expect(pairs.filter((entry) => entry.source === 'theme').map((entry) => entry.foreground)).toEqual([
+      '#005f85',
+    ]);
     const routes = pairs.filter((entry) => entry.source === 'route');
     expect(routes.map((entry) => [entry.background, entry.use, entry.meets])).toEqual([
       ['#c61d23', '2 routes: 1, 2', true],
@@ -60,6 +85,8 @@ describe('the report', () => {
   });
 
   it('adds no explanation when every pair meets the goal', () => {
-    expect(formatContrastReport(pairs.filter((entry) => entry.meets))).toHaveLength(1 + pairs.filter((e) => e.meets).length);
+    expect(formatContrastReport(pairs.filter((entry) => entry.meets))).toHaveLength(
+      1 + pairs.filter((e) => e.meets).length,
+    );
   });
 });

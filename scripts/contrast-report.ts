@@ -37,7 +37,8 @@ export function parseColor(text: unknown): Rgb | null {
   return null;
 }
 
-export const colorKey = (rgb: Rgb): string => '#' + rgb.map((channel) => channel.toString(16).padStart(2, '0')).join('');
+export const colorKey = (rgb: Rgb): string =>
+  '#' + rgb.map((channel) => channel.toString(16).padStart(2, '0')).join('');
 
 function luminance([r, g, b]: Rgb): number {
   const linear = (channel: number) => {
@@ -81,7 +82,11 @@ const ROLE_PAIRS: { foreground: keyof Roles; background: keyof Roles; use: strin
   { foreground: 'white', background: 'red', use: 'arrival cards' },
   { foreground: 'primaryColor', background: 'white', use: 'text, unselected tabs' },
   { foreground: 'secondaryColor', background: 'white', use: 'secondary text' },
-  { foreground: 'accentColor', background: 'white', use: 'empty-list notices, the shown tab, active favourite' },
+  {
+    foreground: 'accentColor',
+    background: 'white',
+    use: 'empty-list notices, the shown tab, active favourite',
+  },
 ];
 
 function pair(source: PairSource, use: string, foreground: unknown, background: unknown): ContrastPair {
@@ -99,11 +104,15 @@ function pair(source: PairSource, use: string, foreground: unknown, background: 
 }
 
 function listed(names: string[], limit = 6): string {
-  return names.length <= limit ? names.join(', ') : `${names.slice(0, limit).join(', ')} and ${names.length - limit} more`;
+  return names.length <= limit
+    ? names.join(', ')
+    : `${names.slice(0, limit).join(', ')} and ${names.length - limit} more`;
 }
 
 export function buildContrastReport(input: ContrastInput): ContrastPair[] {
-  const pairs: ContrastPair[] = ROLE_PAIRS.map((role) => pair('palette', role.use, palette[role.foreground], palette[role.background]));
+  const pairs: ContrastPair[] = ROLE_PAIRS.map((role) =>
+    pair('palette', role.use, palette[role.foreground], palette[role.background]),
+  );
 
   const theme = input.configuration?.theme;
   if (theme && typeof theme === 'object') {
@@ -126,7 +135,11 @@ export function buildContrastReport(input: ContrastInput): ContrastPair[] {
       if (seenRoutes.has(id)) continue;
       seenRoutes.add(id);
       const key = `${String(route.textColor)}|${String(route.color)}`;
-      const entry = routesByPair.get(key) ?? { foreground: route.textColor, background: route.color, names: [] };
+      const entry = routesByPair.get(key) ?? {
+        foreground: route.textColor,
+        background: route.color,
+        names: [],
+      };
       const name = String(route.shortName || route.name || id);
       if (!entry.names.includes(name)) entry.names.push(name);
       routesByPair.set(key, entry);
@@ -134,7 +147,14 @@ export function buildContrastReport(input: ContrastInput): ContrastPair[] {
   }
   for (const entry of routesByPair.values()) {
     const count = entry.names.length;
-    pairs.push(pair('route', `${count} route${count === 1 ? '' : 's'}: ${listed(entry.names)}`, entry.foreground, entry.background));
+    pairs.push(
+      pair(
+        'route',
+        `${count} route${count === 1 ? '' : 's'}: ${listed(entry.names)}`,
+        entry.foreground,
+        entry.background,
+      ),
+    );
   }
 
   const information = Array.isArray(input.configuration?.information) ? input.configuration.information : [];
@@ -169,7 +189,7 @@ export function formatContrastReport(pairs: ContrastPair[], label = ''): string[
   if (below.length > 0) {
     lines.push(
       `  BELOW: text in that pair is harder to read than the ${TEXT_CONTRAST_GOAL}:1 that WCAG AA asks of normal text.`,
-      '  Nothing is changed or stopped. The palette rows are the app\'s own design; an agency acts on its own rows:',
+      "  Nothing is changed or stopped. The palette rows are the app's own design; an agency acts on its own rows:",
       '  route colours in its feed (routes.txt), theme and information colours in its agency settings.',
     );
   }
@@ -186,14 +206,19 @@ async function fetchJson<T>(url: string, apiKey: string): Promise<T | null> {
 }
 
 /** The report of what a running service answers: its configuration and its services. */
-export async function contrastReportFromService(baseUrl: string, apiKey: string, label?: string): Promise<string[]> {
+export async function contrastReportFromService(
+  baseUrl: string,
+  apiKey: string,
+  label?: string,
+): Promise<string[]> {
   const base = baseUrl.replace(/\/$/, '') + '/portal';
   const [configuration, services] = await Promise.all([
     fetchJson<AgencyConfiguration>(`${base}/native/configuration`, apiKey),
     fetchJson<Service[]>(`${base}/services`, apiKey),
   ]);
   const lines = formatContrastReport(buildContrastReport({ configuration, services }), label);
-  if (!configuration || !services) lines.push('  (the service did not answer every request; the report covers what it did answer)');
+  if (!configuration || !services)
+    lines.push('  (the service did not answer every request; the report covers what it did answer)');
   return lines;
 }
 
@@ -207,7 +232,10 @@ async function reportFromFeed(feedPath: string): Promise<string[]> {
   const { loadFeed } = await import('../server/gtfs/model');
   const model = loadFeed(feedPath);
   const routes = model.routes as unknown as Service['routes'];
-  return formatContrastReport(buildContrastReport({ services: [{ name: 'all', routes }] }), model.label || path.basename(feedPath));
+  return formatContrastReport(
+    buildContrastReport({ services: [{ name: 'all', routes }] }),
+    model.label || path.basename(feedPath),
+  );
 }
 
 async function main(): Promise<void> {

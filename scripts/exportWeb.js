@@ -32,9 +32,12 @@ function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...settings, CI: '1' };
   // The app config and what it reads end up in the bundle too.
-  const configFiles = ['app.config.ts', 'scripts/buildSettings.js', 'scripts/agencyApp.js', 'config/agencies.json'].map((file) =>
-    fs.readFileSync(path.join(ROOT, file), 'utf8'),
-  );
+  const configFiles = [
+    'app.config.ts',
+    'scripts/buildSettings.js',
+    'scripts/agencyApp.js',
+    'config/agencies.json',
+  ].map((file) => fs.readFileSync(path.join(ROOT, file), 'utf8'));
   const fingerprint = crypto
     .createHash('sha256')
     .update(
@@ -65,14 +68,20 @@ function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
       // test suite runs on builds made with it.
       options: {
         cwd: projectDir,
-        env: { ...env, TMPDIR: cacheDir, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+        env: {
+          ...env,
+          TMPDIR: cacheDir,
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+        },
       },
       modules: () => countFiles(path.join(cacheDir, 'metro-cache')),
     },
   ];
   // The app's own export becomes an installable web app that opens offline (manifest, icons, service worker),
   // made with the same settings in the environment; then every file gets its compressed copies.
-  if (projectDir === ROOT) steps.push(node('making it an installable web app that opens offline', 'webApp.js', [outputDir]));
+  if (projectDir === ROOT)
+    steps.push(node('making it an installable web app that opens offline', 'webApp.js', [outputDir]));
   steps.push(node('compressing the files', 'precompress.js', [outputDir]));
   return { steps, cacheDir };
 }
@@ -80,10 +89,9 @@ function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
 /** @param {string} dir @returns {number} */
 function countFiles(dir) {
   if (!fs.existsSync(dir)) return 0;
-  return fs.readdirSync(dir, { withFileTypes: true }).reduce(
-    (count, entry) => count + (entry.isDirectory() ? countFiles(path.join(dir, entry.name)) : 1),
-    0,
-  );
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .reduce((count, entry) => count + (entry.isDirectory() ? countFiles(path.join(dir, entry.name)) : 1), 0);
 }
 
 /**
@@ -160,7 +168,8 @@ async function runExportSteps(steps, { log = console.log, heartbeatMs = HEARTBEA
           const modules = `${done} module${done === 1 ? '' : 's'} transformed`;
           if (previous === -1 && done === 0) line += ', reading the modules';
           else if (done !== previous) line += `, ${modules} so far${last}`;
-          else if (done === 0) line += ', the modules taken from the last export; joining, optimising and minifying the bundles';
+          else if (done === 0)
+            line += ', the modules taken from the last export; joining, optimising and minifying the bundles';
           else line += `, ${modules}; joining, optimising and minifying the bundles`;
           previous = done;
         }
@@ -198,7 +207,14 @@ function exportWebWithProgress(outputDir, settings, { log = console.log, project
 // What an export is made of: the app's sources and assets, its config and the build scripts, the locked
 // packages. Tests, benchmarks and the service are not.
 const INPUT_FOLDERS = ['src', 'public', 'assets', 'config', 'scripts', 'types'];
-const INPUT_FILES = ['app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package-lock.json'];
+const INPUT_FILES = [
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package-lock.json',
+];
 
 /** @param {string} dir @returns {string[]} */
 function listInputs(dir) {
@@ -245,7 +261,9 @@ function exportWebIfChanged(outputDir, settings, { onExport = () => undefined } 
   // Beside the folder, not in it: the folder is served as it is.
   const stamp = `${outputDir.replace(/[/\\]+$/, '')}.inputs`;
   const current =
-    fs.existsSync(path.join(outputDir, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === digest;
+    fs.existsSync(path.join(outputDir, 'index.html')) &&
+    fs.existsSync(stamp) &&
+    fs.readFileSync(stamp, 'utf8') === digest;
   if (current) return { status: 0, reused: true };
   fs.rmSync(stamp, { force: true });
   onExport();

@@ -24,7 +24,11 @@ describe('what a web export is made of', () => {
     { what: 'a new asset', change: () => write('public/icon.svg', '<svg/>'), again: true },
     { what: 'the locked packages', change: () => write('package-lock.json', '{"x":1}'), again: true },
     { what: 'a build setting', change: () => undefined, key: 'b', again: true },
-    { what: 'a test beside the sources', change: () => write('src/app/__tests__/s.node.test.ts', 't();'), again: false },
+    {
+      what: 'a test beside the sources',
+      change: () => write('src/app/__tests__/s.node.test.ts', 't();'),
+      again: false,
+    },
     { what: 'the service', change: () => write('server/main.ts', 'x'), again: false },
   ])('$what changed: exported again = $again', ({ change, key = 'a', again }) => {
     const before = exportInputsDigest({ TRANSIT_API_KEY: 'a' }, root);
@@ -69,16 +73,29 @@ describe('the export told as it goes', () => {
       if (beats('bundling') >= 3 && !fs.existsSync(gates[0])) fs.writeFileSync(gates[0], '');
       if (beats('compressing') >= 1) fs.writeFileSync(gates[1], '');
     }, 10);
-    const status = await runExportSteps([waiting('bundling', gates[0], 0, count), waiting('compressing', gates[1])], {
-      log: (line) => lines.push(line),
-      heartbeatMs: 50,
-      record,
-    }).finally(() => clearInterval(opener));
+    const status = await runExportSteps(
+      [waiting('bundling', gates[0], 0, count), waiting('compressing', gates[1])],
+      {
+        log: (line) => lines.push(line),
+        heartbeatMs: 50,
+        record,
+      },
+    ).finally(() => clearInterval(opener));
     expect(status).toBe(0);
     expect(lines[0]).toBe('[1/2] bundling');
     expect(lines).toContain('    working on bundling');
-    expect(lines.some((line) => /^ {4}\.\.\. bundling: \d+ s, 1 module transformed so far \(40 the last time\)$/.test(line))).toBe(true);
-    expect(lines.some((line) => /^ {4}\.\.\. bundling: \d+ s, 1 module transformed; joining, optimising and minifying the bundles$/.test(line))).toBe(true);
+    expect(
+      lines.some((line) =>
+        /^ {4}\.\.\. bundling: \d+ s, 1 module transformed so far \(40 the last time\)$/.test(line),
+      ),
+    ).toBe(true);
+    expect(
+      lines.some((line) =>
+        /^ {4}\.\.\. bundling: \d+ s, 1 module transformed; joining, optimising and minifying the bundles$/.test(
+          line,
+        ),
+      ),
+    ).toBe(true);
     const second = lines.indexOf('[2/2] compressing');
     expect(second).toBeGreaterThan(0);
     expect(lines.slice(second).some((line) => /^ {4}\.\.\. compressing: \d+ s$/.test(line))).toBe(true);

@@ -77,12 +77,17 @@ function buildIdentity(env) {
   return {
     name,
     shortName: named ? name : (web.shortName ?? name),
-    description: web.description ?? `${name}: the stops near you with their next buses, routes, live vehicles and service alerts.`,
+    description:
+      web.description ??
+      `${name}: the stops near you with their next buses, routes, live vehicles and service alerts.`,
     themeColor: typeof theme.primaryColor === 'string' ? theme.primaryColor : (web.themeColor ?? '#2C3242'),
     backgroundColor: web.backgroundColor ?? '#e7e9f0',
     // The one source image of the build: the agency's own image when its row names one, else its drawn logo
     // (the app's own for a debug build).
-    iconSource: typeof app.image === 'string' ? { file: path.resolve(ROOT, app.image) } : { svg: iconOfLogo(agencyLogoSvg({ name: agency?.name ?? name, theme })) },
+    iconSource:
+      typeof app.image === 'string'
+        ? { file: path.resolve(ROOT, app.image) }
+        : { svg: iconOfLogo(agencyLogoSvg({ name: agency?.name ?? name, theme })) },
     iconBackground: typeof app.iconBackground === 'string' ? app.iconBackground : logoColor(theme),
   };
 }
@@ -132,7 +137,8 @@ function webFonts(outputDir) {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.woff2')) found.push(path.relative(outputDir, full).split(path.sep).join('/'));
+      else if (entry.name.endsWith('.woff2'))
+        found.push(path.relative(outputDir, full).split(path.sep).join('/'));
     }
   };
   walk(outputDir);
@@ -146,7 +152,9 @@ function webFonts(outputDir) {
  */
 function withHeadEntries(html, identity, fonts = []) {
   const entries = [
-    ...fonts.map((font) => `<link rel="preload" href="/${escapeHtml(font)}" as="font" type="font/woff2" crossorigin>`),
+    ...fonts.map(
+      (font) => `<link rel="preload" href="/${escapeHtml(font)}" as="font" type="font/woff2" crossorigin>`,
+    ),
     `<meta name="description" content="${escapeHtml(identity.description)}">`,
     `<meta name="theme-color" content="${escapeHtml(identity.themeColor)}">`,
     `<link rel="manifest" href="/${MANIFEST}">`,
@@ -192,13 +200,25 @@ async function finishWebExport(outputDir, env = process.env) {
   writeIcons(outputDir, identity);
   fs.writeFileSync(path.join(outputDir, MANIFEST), JSON.stringify(manifestOf(identity), null, 2) + '\n');
   const indexFile = path.join(outputDir, 'index.html');
-  fs.writeFileSync(indexFile, withHeadEntries(fs.readFileSync(indexFile, 'utf8'), identity, webFonts(outputDir)));
+  fs.writeFileSync(
+    indexFile,
+    withHeadEntries(fs.readFileSync(indexFile, 'utf8'), identity, webFonts(outputDir)),
+  );
   const worker = await writeServiceWorker(outputDir);
   for (const warning of worker.warnings) console.warn(`service worker: ${warning}`);
   return { identity, precached: worker.count, precachedBytes: worker.size };
 }
 
-module.exports = { finishWebExport, manifestOf, withHeadEntries, ICONS, PRECACHE_PATTERNS, SERVICE_PATHS, MANIFEST, SERVICE_WORKER };
+module.exports = {
+  finishWebExport,
+  manifestOf,
+  withHeadEntries,
+  ICONS,
+  PRECACHE_PATTERNS,
+  SERVICE_PATHS,
+  MANIFEST,
+  SERVICE_WORKER,
+};
 
 if (require.main === module) {
   const outputDir = process.argv[2];
@@ -208,7 +228,9 @@ if (require.main === module) {
   }
   finishWebExport(path.resolve(outputDir)).then(
     ({ precached, precachedBytes }) =>
-      console.log(`web app: manifest, icons and a service worker precaching ${precached} files (${Math.round(precachedBytes / 1024)} KiB)`),
+      console.log(
+        `web app: manifest, icons and a service worker precaching ${precached} files (${Math.round(precachedBytes / 1024)} KiB)`,
+      ),
     (error) => {
       console.error(`web app: ${error.message}`);
       process.exit(1);

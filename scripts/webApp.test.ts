@@ -6,7 +6,8 @@ import path from 'path';
 import { pngSize } from './appIcons';
 import { finishWebExport, ICONS, MANIFEST, SERVICE_WORKER, type WebManifest } from './webApp';
 
-const agencies = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8')).agencies as {
+const agencies = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8'))
+  .agencies as {
   name: string;
   apiKey: string;
   theme?: { primaryColor?: string };
@@ -18,7 +19,8 @@ const HASH = '0123456789abcdef0123456789abcdef';
 function fakeExport(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-app-'));
   const files: Record<string, string> = {
-    'index.html': '<!DOCTYPE html><html><head><title>X</title><meta name="theme-color" content="#000000"></head><body></body></html>',
+    'index.html':
+      '<!DOCTYPE html><html><head><title>X</title><meta name="theme-color" content="#000000"></head><body></body></html>',
     [`_expo/static/js/web/index-${HASH}.js`]: 'console.log(1)',
     [`_expo/static/js/web/maplibre-gl-${HASH}.js`]: 'console.log(2)',
     [`_expo/static/js/web/index-${HASH}.js.map`]: '{}',
@@ -37,28 +39,40 @@ function fakeExport(): string {
 
 /** The URLs in the worker's precache list. */
 const precached = (dir: string): string[] =>
-  [...fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8').matchAll(/url:"([^"]+)"/g)].map((match) => match[1]).sort();
+  [...fs.readFileSync(path.join(dir, SERVICE_WORKER), 'utf8').matchAll(/url:"([^"]+)"/g)]
+    .map((match) => match[1])
+    .sort();
 
 describe('the web app around an export', () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
   it.each([
-    ['its key', (agency: (typeof agencies)[number]) => ({ TRANSIT_API_KEY: agency.apiKey, TRANSIT_CUSTOMER_NAME: agency.name })],
+    [
+      'its key',
+      (agency: (typeof agencies)[number]) => ({
+        TRANSIT_API_KEY: agency.apiKey,
+        TRANSIT_CUSTOMER_NAME: agency.name,
+      }),
+    ],
     ['TRANSIT_AGENCY', (agency: (typeof agencies)[number]) => ({ TRANSIT_AGENCY: agency.name })],
-  ])("a build bound to an agency by %s takes that agency's name and theme colour", async (_how, envOf) => {
-    const dir = fakeExport();
-    dirs.push(dir);
-    const agency = agencies[1];
-    await finishWebExport(dir, envOf(agency));
-    const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as WebManifest;
-    expect(manifest.theme_color).toBe(agency.theme?.primaryColor);
-    expect(manifest.name).toBe(agency.app?.displayName);
-    expect(manifest.short_name).toBe(agency.app?.displayName);
-    const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    expect(page).toContain(`content="${agency.theme?.primaryColor}"`);
-    // Drawing the icons takes seconds on a busy machine.
-  }, 60000);
+  ])(
+    "a build bound to an agency by %s takes that agency's name and theme colour",
+    async (_how, envOf) => {
+      const dir = fakeExport();
+      dirs.push(dir);
+      const agency = agencies[1];
+      await finishWebExport(dir, envOf(agency));
+      const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as WebManifest;
+      expect(manifest.theme_color).toBe(agency.theme?.primaryColor);
+      expect(manifest.name).toBe(agency.app?.displayName);
+      expect(manifest.short_name).toBe(agency.app?.displayName);
+      const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+      expect(page).toContain(`content="${agency.theme?.primaryColor}"`);
+      // Drawing the icons takes seconds on a busy machine.
+    },
+    60000,
+  );
 
   it('precaches the page, the hashed scripts, styles and fonts of any format, the map worker and the icons', async () => {
     const dir = fakeExport();
@@ -88,7 +102,12 @@ describe('the web app around an export', () => {
     expect(worker).toMatch(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/);
 
     const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as WebManifest;
-    expect(manifest).toMatchObject({ start_url: '/', scope: '/', display: 'standalone', theme_color: agency.theme?.primaryColor });
+    expect(manifest).toMatchObject({
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: agency.theme?.primaryColor,
+    });
     expect(manifest.name).toBeTruthy();
     expect(manifest.icons.map((icon) => [icon.sizes, icon.purpose])).toEqual([
       ['192x192', 'any'],
@@ -96,12 +115,17 @@ describe('the web app around an export', () => {
       ['512x512', 'maskable'],
     ]);
     for (const icon of ICONS) {
-      expect(pngSize(fs.readFileSync(path.join(dir, 'icons', icon.file)))).toEqual({ width: icon.size, height: icon.size });
+      expect(pngSize(fs.readFileSync(path.join(dir, 'icons', icon.file)))).toEqual({
+        width: icon.size,
+        height: icon.size,
+      });
     }
 
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     expect(html).toContain(`<link rel="manifest" href="/${MANIFEST}">`);
-    expect(html).toContain('<link rel="apple-touch-icon" sizes="180x180" href="/icons/apple-touch-icon.png">');
+    expect(html).toContain(
+      '<link rel="apple-touch-icon" sizes="180x180" href="/icons/apple-touch-icon.png">',
+    );
     expect(html).toContain('rel="icon"');
     expect(html).toMatch(/<meta name="description" content="[^"]+">/);
     // The web font is fetched beside the start-up scripts (the other font formats are not the web's).
@@ -117,7 +141,10 @@ describe('the web app around an export', () => {
     const [debug, harbour] = [fakeExport(), fakeExport()];
     dirs.push(debug, harbour);
     await finishWebExport(debug, { TRANSIT_API_KEY: '', TRANSIT_CUSTOMER_NAME: '' });
-    await finishWebExport(harbour, { TRANSIT_API_KEY: agencies[1].apiKey, TRANSIT_CUSTOMER_NAME: agencies[1].name });
+    await finishWebExport(harbour, {
+      TRANSIT_API_KEY: agencies[1].apiKey,
+      TRANSIT_CUSTOMER_NAME: agencies[1].name,
+    });
     const manifest = JSON.parse(fs.readFileSync(path.join(debug, MANIFEST), 'utf8')) as WebManifest;
     expect(manifest.theme_color).toBe('#2C3242');
     const icon = (dir: string) => fs.readFileSync(path.join(dir, 'icons', 'icon-512.png'));

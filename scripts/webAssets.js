@@ -26,7 +26,9 @@ const upToDate = (/** @type {string} */ source, /** @type {string} */ target) =>
 
 async function makeWebAssets() {
   for (const [from, to] of COPIES) {
-    const sources = from.map((file) => (file.startsWith('src/') ? path.join(ROOT, file) : path.join(modules, file)));
+    const sources = from.map((file) =>
+      file.startsWith('src/') ? path.join(ROOT, file) : path.join(modules, file),
+    );
     const target = path.join(ROOT, to);
     for (const [i, source] of sources.entries())
       if (!fs.existsSync(source)) throw new Error(`${from[i]} is missing: run npm install`);

@@ -79,9 +79,7 @@ export function createRuntime(
       return simulation;
     },
     attribution() {
-      return feedPath
-        ? attributionOf(runtime.model(), path.basename(feedPath), settings.feedLicence)
-        : null;
+      return feedPath ? attributionOf(runtime.model(), path.basename(feedPath), settings.feedLicence) : null;
     },
     board() {
       if (!board) {

@@ -119,7 +119,5 @@ export function sendAnswer(
       ? null
       : preferredEncoding(request.headers['accept-encoding'], answer.tie);
   if (!encoding) return reply.send(answer.body);
-  return reply
-    .header('Content-Encoding', encoding)
-    .send(answer.encoded(encoding));
+  return reply.header('Content-Encoding', encoding).send(answer.encoded(encoding));
 }

@@ -93,90 +93,105 @@ describe('the embedded basemap', () => {
     await service?.close();
   }, SERVICE_TIMEOUT_MS);
 
-  it('hands out a gzipped style whose tiles come from this service, crediting Natural Earth and the feed', async () => {
-    const raw = await rawGet(`${service.url}/basemap/style.json`, {
-      'Accept-Encoding': 'gzip, br',
-      'Api-Key': demoKey,
-    });
-    expect(raw.status).toBe(200);
-    expect(raw.headers['content-encoding']).toBe('gzip');
-    // The basemap's answers carry the service's security headers like every other.
-    expect(raw.headers['x-content-type-options']).toBe('nosniff');
-    const style = JSON.parse(zlib.gunzipSync(raw.body).toString('utf8'));
-    expect(style.version).toBe(8);
-    // Paths on the service's own origin: never an address taken from the request's Host header.
-    expect(style.sources.basemap.tiles).toEqual(['/basemap/{z}/{x}/{y}.pbf']);
-    expect(style.sources.basemap.attribution).toMatch(/Natural Earth.*Carris Metropolitana.*CC BY 4\.0/);
-    expect(style.layers.map((layer: { id: string }) => layer.id)).toEqual([
-      'basemap-background',
-      'basemap-land',
-      'basemap-network-casing',
-      'basemap-network',
-      'basemap-stops',
-      'basemap-line-labels',
-      'basemap-stop-labels',
-    ]);
-    // The labels are drawn with the page's own font: the style names no glyph server.
-    expect(style.glyphs).toBeUndefined();
-    const labels = style.layers.filter((layer: { type: string }) => layer.type === 'symbol');
-    expect(labels.map((layer: { layout: Record<string, unknown> }) => layer.layout['text-field'])).toEqual([
-      ['get', 'ref'],
-      ['get', 'name'],
-    ]);
-    // Without gzip the same style comes plain; without a key it is the first agency's; a wrong key is refused.
-    const plain = await call(service.url, 'GET', '/basemap/style.json', {
-      key: null,
-      headers: { 'Accept-Encoding': 'identity' },
-    });
-    expect(plain.status).toBe(200);
-    expect(plain.body).toEqual(style);
-    // Another agency's feed loads in the background: until it has, its basemap is asked for again later.
-    const early = await call(service.url, 'GET', '/basemap/style.json', { key: townKey });
-    expect([early.status, early.headers.get('retry-after'), early.body]).toEqual([
-      503,
-      '5',
-      { error: "the agency's feed is loading" },
-    ]);
-    await service.whenLoaded('Northfield Buses');
-    const town = await call(service.url, 'GET', '/basemap/style.json', { key: townKey });
-    expect(town.body.sources.basemap.attribution).toContain('Northfield Buses');
-    const refused = await call(service.url, 'GET', '/basemap/style.json', { key: 'f'.repeat(64) });
-    expect(refused.status).toBe(401);
-  }, SERVICE_TIMEOUT_MS);
+  it(
+    'hands out a gzipped style whose tiles come from this service, crediting Natural Earth and the feed',
+    async () => {
+      const raw = await rawGet(`${service.url}/basemap/style.json`, {
+        'Accept-Encoding': 'gzip, br',
+        'Api-Key': demoKey,
+      });
+      expect(raw.status).toBe(200);
+      expect(raw.headers['content-encoding']).toBe('gzip');
+      // The basemap's answers carry the service's security headers like every other.
+      expect(raw.headers['x-content-type-options']).toBe('nosniff');
+      const style = JSON.parse(zlib.gunzipSync(raw.body).toString('utf8'));
+      expect(style.version).toBe(8);
+      // Paths on the service's own origin: never an address taken from the request's Host header.
+      expect(style.sources.basemap.tiles).toEqual(['/basemap/{z}/{x}/{y}.pbf']);
+      expect(style.sources.basemap.attribution).toMatch(/Natural Earth.*Carris Metropolitana.*CC BY 4\.0/);
+      expect(style.layers.map((layer: { id: string }) => layer.id)).toEqual([
+        'basemap-background',
+        'basemap-land',
+        'basemap-network-casing',
+        'basemap-network',
+        'basemap-stops',
+        'basemap-line-labels',
+        'basemap-stop-labels',
+      ]);
+      // The labels are drawn with the page's own font: the style names no glyph server.
+      expect(style.glyphs).toBeUndefined();
+      const labels = style.layers.filter((layer: { type: string }) => layer.type === 'symbol');
+      expect(labels.map((layer: { layout: Record<string, unknown> }) => layer.layout['text-field'])).toEqual([
+        ['get', 'ref'],
+        ['get', 'name'],
+      ]);
+      // Without gzip the same style comes plain; without a key it is the first agency's; a wrong key is refused.
+      const plain = await call(service.url, 'GET', '/basemap/style.json', {
+        key: null,
+        headers: { 'Accept-Encoding': 'identity' },
+      });
+      expect(plain.status).toBe(200);
+      expect(plain.body).toEqual(style);
+      // Another agency's feed loads in the background: until it has, its basemap is asked for again later.
+      const early = await call(service.url, 'GET', '/basemap/style.json', { key: townKey });
+      expect([early.status, early.headers.get('retry-after'), early.body]).toEqual([
+        503,
+        '5',
+        { error: "the agency's feed is loading" },
+      ]);
+      await service.whenLoaded('Northfield Buses');
+      const town = await call(service.url, 'GET', '/basemap/style.json', { key: townKey });
+      expect(town.body.sources.basemap.attribution).toContain('Northfield Buses');
+      const refused = await call(service.url, 'GET', '/basemap/style.json', { key: 'f'.repeat(64) });
+      expect(refused.status).toBe(401);
+    },
+    SERVICE_TIMEOUT_MS,
+  );
 
-  it('draws the agency network and stops where its feed runs, and nothing of it elsewhere', async () => {
-    await service.whenLoaded('Northfield Buses');
-    const stop = service.agency('DEMO')!.model().stops[0];
-    const at = tileOf(stop.lat, stop.lon, 14);
-    const street = await tile(service.url, at.z, at.x, at.y);
-    expect(featureCount(street, 'network')).toBeGreaterThan(0);
-    expect(featureCount(street, 'stops')).toBeGreaterThan(0);
-    // Stops carry their names and lines their routes' short names, for the labels at street zooms.
-    const model = service.agency('DEMO')!.model();
-    const stopNames = new Set(model.stops.map((s) => s.name));
-    const shortNames = new Set(model.routes.map((r) => r.shortName));
-    const named = Array.from({ length: featureCount(street, 'stops') }, (_, i) => street.layers.stops.feature(i).properties.name);
-    expect(named.length).toBeGreaterThan(0);
-    for (const name of named) expect(stopNames).toContain(name);
-    const refs = Array.from({ length: featureCount(street, 'network') }, (_, i) => street.layers.network.feature(i).properties.ref);
-    expect(refs.filter(Boolean).length).toBeGreaterThan(0);
-    for (const ref of refs.filter(Boolean)) for (const part of String(ref).split(' · ')) expect(shortNames).toContain(part);
-    // Natural Earth's coast is off by hundreds of metres: no land at street zooms.
-    expect(featureCount(street, 'land')).toBe(0);
-    // Stops are a street-zoom detail.
-    const region = tileOf(stop.lat, stop.lon, 9);
-    const wide = await tile(service.url, region.z, region.x, region.y);
-    expect(featureCount(wide, 'network')).toBeGreaterThan(0);
-    expect(featureCount(wide, 'stops')).toBe(0);
-    // Another agency's key draws that agency's network, which does not run here.
-    const other = await tile(service.url, at.z, at.x, at.y, townKey);
-    expect(featureCount(other, 'network')).toBe(0);
-    const town = service.agency('Northfield Buses')!.model().stops[0];
-    const home = tileOf(town.lat, town.lon, 14);
-    expect(featureCount(await tile(service.url, home.z, home.x, home.y, townKey), 'network')).toBeGreaterThan(
-      0,
-    );
-  }, SERVICE_TIMEOUT_MS);
+  it(
+    'draws the agency network and stops where its feed runs, and nothing of it elsewhere',
+    async () => {
+      await service.whenLoaded('Northfield Buses');
+      const stop = service.agency('DEMO')!.model().stops[0];
+      const at = tileOf(stop.lat, stop.lon, 14);
+      const street = await tile(service.url, at.z, at.x, at.y);
+      expect(featureCount(street, 'network')).toBeGreaterThan(0);
+      expect(featureCount(street, 'stops')).toBeGreaterThan(0);
+      // Stops carry their names and lines their routes' short names, for the labels at street zooms.
+      const model = service.agency('DEMO')!.model();
+      const stopNames = new Set(model.stops.map((s) => s.name));
+      const shortNames = new Set(model.routes.map((r) => r.shortName));
+      const named = Array.from(
+        { length: featureCount(street, 'stops') },
+        (_, i) => street.layers.stops.feature(i).properties.name,
+      );
+      expect(named.length).toBeGreaterThan(0);
+      for (const name of named) expect(stopNames).toContain(name);
+      const refs = Array.from(
+        { length: featureCount(street, 'network') },
+        (_, i) => street.layers.network.feature(i).properties.ref,
+      );
+      expect(refs.filter(Boolean).length).toBeGreaterThan(0);
+      for (const ref of refs.filter(Boolean))
+        for (const part of String(ref).split(' · ')) expect(shortNames).toContain(part);
+      // Natural Earth's coast is off by hundreds of metres: no land at street zooms.
+      expect(featureCount(street, 'land')).toBe(0);
+      // Stops are a street-zoom detail.
+      const region = tileOf(stop.lat, stop.lon, 9);
+      const wide = await tile(service.url, region.z, region.x, region.y);
+      expect(featureCount(wide, 'network')).toBeGreaterThan(0);
+      expect(featureCount(wide, 'stops')).toBe(0);
+      // Another agency's key draws that agency's network, which does not run here.
+      const other = await tile(service.url, at.z, at.x, at.y, townKey);
+      expect(featureCount(other, 'network')).toBe(0);
+      const town = service.agency('Northfield Buses')!.model().stops[0];
+      const home = tileOf(town.lat, town.lon, 14);
+      expect(
+        featureCount(await tile(service.url, home.z, home.x, home.y, townKey), 'network'),
+      ).toBeGreaterThan(0);
+    },
+    SERVICE_TIMEOUT_MS,
+  );
 
   it.each([
     ['the Tagus estuary', 38.74, -9.03, false],
@@ -229,7 +244,9 @@ describe("the feed's credit", () => {
       try {
         const { body: config } = await call(running.url, 'GET', '/portal/native/configuration');
         expect(config.feedAttribution).toMatchObject({ publisher, licence });
-        const info = config.information.find((section: { title: string }) => section.title === 'Timetable data');
+        const info = config.information.find(
+          (section: { title: string }) => section.title === 'Timetable data',
+        );
         expect(info.items.map((item: { name: string }) => item.name)).toEqual([
           `Data: ${publisher}`,
           `Licence: ${licence}`,

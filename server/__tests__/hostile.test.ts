@@ -228,35 +228,39 @@ describe('a service on the Carris feed', () => {
       expect(all).toContain('/portal/native/users/…');
     });
 
-    test('without the request log, failures still reach standard error', async () => {
-      const destination = new PassThrough();
-      let text = '';
-      destination.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      const quiet = await startService({ feed: CARRIS, clock: CLOCK, logDestination: destination });
-      try {
-        quiet.storage.registerRider = async () => {
-          throw new Error('disk I/O error');
-        };
-        expect(
-          (await call(quiet.url, 'POST', '/portal/native/users/register', { body: { deviceInfo: 'x' } }))
-            .status,
-        ).toBe(500);
-        await new Promise((resolve) => setImmediate(resolve));
-        const entries = text
-          .trim()
-          .split('\n')
-          .map((line) => JSON.parse(line));
-        expect(entries).toEqual([
-          expect.objectContaining({
-            method: 'POST',
-            route: '/portal/native/users/register',
-            reqId: expect.anything(),
-          }),
-        ]);
-      } finally {
-        await quiet.close();
-      }
-    }, SERVICE_TIMEOUT_MS);
+    test(
+      'without the request log, failures still reach standard error',
+      async () => {
+        const destination = new PassThrough();
+        let text = '';
+        destination.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        const quiet = await startService({ feed: CARRIS, clock: CLOCK, logDestination: destination });
+        try {
+          quiet.storage.registerRider = async () => {
+            throw new Error('disk I/O error');
+          };
+          expect(
+            (await call(quiet.url, 'POST', '/portal/native/users/register', { body: { deviceInfo: 'x' } }))
+              .status,
+          ).toBe(500);
+          await new Promise((resolve) => setImmediate(resolve));
+          const entries = text
+            .trim()
+            .split('\n')
+            .map((line) => JSON.parse(line));
+          expect(entries).toEqual([
+            expect.objectContaining({
+              method: 'POST',
+              route: '/portal/native/users/register',
+              reqId: expect.anything(),
+            }),
+          ]);
+        } finally {
+          await quiet.close();
+        }
+      },
+      SERVICE_TIMEOUT_MS,
+    );
   });
 
   describe('admin input', () => {
@@ -324,71 +328,79 @@ describe('a service on the Carris feed', () => {
 describe("another agency's feed", () => {
   const harbour = agencies.find((agency) => agency.feed === 'mta-staten-island-bus.zip')!;
 
-  test('loads off the request path: its first requests answer 503 while the demo agency is served', async () => {
-    const service = await startService({ feed: CARRIS, clock: CLOCK, seed: 2 });
-    try {
-      const first = await call(service.url, 'GET', '/portal/services', { key: harbour.apiKey });
-      expect(first.status).toBe(503);
-      expect(Number(first.headers.get('retry-after'))).toBeGreaterThan(0);
-      // Requests of the demo agency are answered while the other feed is still loading.
-      let servedMeanwhile = 0;
-      let status = first.status;
-      while (status === 503) {
-        const demo = await call(service.url, 'GET', '/portal/stops/010002/arrivals');
-        expect(demo.status).toBe(200);
-        status = (await call(service.url, 'GET', '/portal/services', { key: harbour.apiKey })).status;
-        if (status === 503) servedMeanwhile++;
+  test(
+    'loads off the request path: its first requests answer 503 while the demo agency is served',
+    async () => {
+      const service = await startService({ feed: CARRIS, clock: CLOCK, seed: 2 });
+      try {
+        const first = await call(service.url, 'GET', '/portal/services', { key: harbour.apiKey });
+        expect(first.status).toBe(503);
+        expect(Number(first.headers.get('retry-after'))).toBeGreaterThan(0);
+        // Requests of the demo agency are answered while the other feed is still loading.
+        let servedMeanwhile = 0;
+        let status = first.status;
+        while (status === 503) {
+          const demo = await call(service.url, 'GET', '/portal/stops/010002/arrivals');
+          expect(demo.status).toBe(200);
+          status = (await call(service.url, 'GET', '/portal/services', { key: harbour.apiKey })).status;
+          if (status === 503) servedMeanwhile++;
+        }
+        expect(status).toBe(200);
+        expect(servedMeanwhile).toBeGreaterThan(0);
+        // Riders and push channels of the agency need no feed.
+        const riderAnswer = await call(service.url, 'POST', '/portal/native/push/channels', {
+          key: harbour.apiKey,
+        });
+        expect(riderAnswer.status).toBe(201);
+      } finally {
+        await service.close();
       }
-      expect(status).toBe(200);
-      expect(servedMeanwhile).toBeGreaterThan(0);
-      // Riders and push channels of the agency need no feed.
-      const riderAnswer = await call(service.url, 'POST', '/portal/native/push/channels', {
-        key: harbour.apiKey,
-      });
-      expect(riderAnswer.status).toBe(201);
-    } finally {
-      await service.close();
-    }
-  }, SERVICE_TIMEOUT_MS);
+    },
+    SERVICE_TIMEOUT_MS,
+  );
 
-  test('with preload every agency loads at start, in the background', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agencies-'));
-    const file = path.join(dir, 'agencies.json');
-    const key = (digit: string) => digit.repeat(64);
-    fs.writeFileSync(
-      file,
-      JSON.stringify({
-        agencies: [
-          { name: 'DEMO', apiKey: key('a'), feed: 'default' },
-          { name: 'Town One', apiKey: key('b'), feed: null, town: { latitude: 52.4, longitude: -1.5 } },
-          { name: 'Town Two', apiKey: key('c'), feed: null, town: { latitude: 45.5, longitude: -122.7 } },
-        ],
-      }),
-    );
-    const service = await startService({ feed: CARRIS, clock: CLOCK, agenciesFile: file, preload: true });
-    try {
-      await service.whenLoaded();
-      for (const name of ['Town One', 'Town Two']) expect(service.agency(name)!.loaded()).toBe(true);
-      const town = await call(service.url, 'GET', '/portal/stops', { key: key('c') });
-      expect(town.status).toBe(200);
-      // The model from the worker answers as one built here would, calendar included.
-      const here = service.agency('Town Two')!;
-      const arrivals = await call(
-        service.url,
-        'GET',
-        `/portal/stops/${encodeURIComponent(town.body[0].id)}/arrivals`,
-        {
-          key: key('c'),
-        },
+  test(
+    'with preload every agency loads at start, in the background',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'agencies-'));
+      const file = path.join(dir, 'agencies.json');
+      const key = (digit: string) => digit.repeat(64);
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          agencies: [
+            { name: 'DEMO', apiKey: key('a'), feed: 'default' },
+            { name: 'Town One', apiKey: key('b'), feed: null, town: { latitude: 52.4, longitude: -1.5 } },
+            { name: 'Town Two', apiKey: key('c'), feed: null, town: { latitude: 45.5, longitude: -122.7 } },
+          ],
+        }),
       );
-      expect(arrivals.status).toBe(200);
-      const days = here.simulation().serviceDays(service.clock.now());
-      expect(days[0].active.some((flag) => flag === 1)).toBe(true);
-    } finally {
-      await service.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  }, SERVICE_TIMEOUT_MS);
+      const service = await startService({ feed: CARRIS, clock: CLOCK, agenciesFile: file, preload: true });
+      try {
+        await service.whenLoaded();
+        for (const name of ['Town One', 'Town Two']) expect(service.agency(name)!.loaded()).toBe(true);
+        const town = await call(service.url, 'GET', '/portal/stops', { key: key('c') });
+        expect(town.status).toBe(200);
+        // The model from the worker answers as one built here would, calendar included.
+        const here = service.agency('Town Two')!;
+        const arrivals = await call(
+          service.url,
+          'GET',
+          `/portal/stops/${encodeURIComponent(town.body[0].id)}/arrivals`,
+          {
+            key: key('c'),
+          },
+        );
+        expect(arrivals.status).toBe(200);
+        const days = here.simulation().serviceDays(service.clock.now());
+        expect(days[0].active.some((flag) => flag === 1)).toBe(true);
+      } finally {
+        await service.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    SERVICE_TIMEOUT_MS,
+  );
 });
 
 describe('start-up errors name the file or setting and exit non-zero', () => {
@@ -422,9 +434,19 @@ describe('start-up errors name the file or setting and exit non-zero', () => {
   test.each([
     ['a feed that is no zip', ['--feed', badZip], {}, badZip],
     ['a messages file that is no JSON', ['--feed', CARRIS, '--messages', badMessages], {}, badMessages],
-    ['a messages file without a list', ['--feed', CARRIS, '--messages', notAList], {}, `${notAList}: expected a list`],
+    [
+      'a messages file without a list',
+      ['--feed', CARRIS, '--messages', notAList],
+      {},
+      `${notAList}: expected a list`,
+    ],
     ['an agencies file with a malformed key', ['--agencies', badKey], {}, `${badKey}: /agencies/0/apiKey`],
-    ['an agencies file from the environment that is not there', [], { TRANSIT_AGENCIES: path.join(dir, 'none.json') }, 'none.json'],
+    [
+      'an agencies file from the environment that is not there',
+      [],
+      { TRANSIT_AGENCIES: path.join(dir, 'none.json') },
+      'none.json',
+    ],
     ['an option the service does not have', ['--fed', CARRIS], {}, '--fed'],
     ['a port option that is no number', ['--port', 'eighty'], {}, '--port'],
     ['a shutdown time-out that is no number', ['--shutdown-timeout', 'soon'], {}, '--shutdown-timeout'],

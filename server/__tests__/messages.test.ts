@@ -143,18 +143,22 @@ test.each([
   expect(answer.body.error).toContain(field);
 });
 
-test('the admin API needs the right token, and is off without one', async () => {
-  expect((await admin('GET', '/admin/riders', undefined, null)).status).toBe(401);
-  expect((await admin('GET', '/admin/riders', undefined, 'wrong')).status).toBe(401);
-  const closed = await startService({ feed: CARRIS, clock: CLOCK, adminToken: null });
-  try {
-    const answer = await call(closed.url, 'GET', '/admin/riders', { admin: 'anything' });
-    expect(answer.status).toBe(403);
-  } finally {
-    await closed.close();
-  }
-  // A second service loads the Carris feed again, as the first one's start does.
-}, SERVICE_TIMEOUT_MS);
+test(
+  'the admin API needs the right token, and is off without one',
+  async () => {
+    expect((await admin('GET', '/admin/riders', undefined, null)).status).toBe(401);
+    expect((await admin('GET', '/admin/riders', undefined, 'wrong')).status).toBe(401);
+    const closed = await startService({ feed: CARRIS, clock: CLOCK, adminToken: null });
+    try {
+      const answer = await call(closed.url, 'GET', '/admin/riders', { admin: 'anything' });
+      expect(answer.status).toBe(403);
+    } finally {
+      await closed.close();
+    }
+    // A second service loads the Carris feed again, as the first one's start does.
+  },
+  SERVICE_TIMEOUT_MS,
+);
 
 test('a message without appMessage is kept as given, so the app leaves it out', async () => {
   const { appMessage: _dropped, ...bare } = message('m-bare', { global: true });

@@ -227,7 +227,10 @@ describe.each([
     ]);
     await storage.signal({ type: 'message', agency: 'M', id: 'm1' });
     await storage.signal({ type: 'notification', id: 42 });
-    await eventually(() => heard, (all) => all.length >= 2);
+    await eventually(
+      () => heard,
+      (all) => all.length >= 2,
+    );
     expect(heard).toEqual([
       { type: 'message', agency: 'M', id: 'm1' },
       { type: 'notification', id: 42 },

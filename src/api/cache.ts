@@ -98,7 +98,12 @@ function isResponseMap(value: unknown): value is Record<string, CachedResponse> 
   return Object.values(value).every(isResponse);
 }
 
-const emptyStoredCache = (): StoredCache => ({ index: new Map(), totalChars: 0, unwritten: new Map(), removals: new Set() });
+const emptyStoredCache = (): StoredCache => ({
+  index: new Map(),
+  totalChars: 0,
+  unwritten: new Map(),
+  removals: new Set(),
+});
 
 const partKeys = (cacheKey: string, parts: number): string[] =>
   Array.from({ length: parts }, (_, part) => apiCacheEntryKey(cacheKey, part));
@@ -128,7 +133,8 @@ function remember(cache: StoredCache, cacheKey: string, text: string): void {
   cache.totalChars += text.length;
   cache.unwritten.set(cacheKey, text);
   for (const oldest of cache.index.keys()) {
-    if (cache.index.size <= CACHE_LIMITS.MAX_ENTRIES && cache.totalChars <= CACHE_LIMITS.MAX_TOTAL_CHARS) break;
+    if (cache.index.size <= CACHE_LIMITS.MAX_ENTRIES && cache.totalChars <= CACHE_LIMITS.MAX_TOTAL_CHARS)
+      break;
     if (oldest === cacheKey) break;
     forget(cache, oldest);
   }
@@ -155,7 +161,13 @@ function parseIndex(text: string): Map<string, IndexEntry> | null {
   for (const item of list) {
     if (!Array.isArray(item) || typeof item[0] !== 'string') return null;
     const [cacheKey, parts, chars] = item as [string, unknown, unknown];
-    if (!Number.isInteger(parts) || (parts as number) < 1 || !Number.isInteger(chars) || (chars as number) < 0) return null;
+    if (
+      !Number.isInteger(parts) ||
+      (parts as number) < 1 ||
+      !Number.isInteger(chars) ||
+      (chars as number) < 0
+    )
+      return null;
     index.set(cacheKey, { parts: parts as number, chars: chars as number });
   }
   return index;
@@ -357,7 +369,9 @@ async function fetchCached<T>(
   const orKept = (request: Promise<CachedResponse>) =>
     request.catch(async (error: unknown) => {
       const kept =
-        error instanceof ApiError && error.status === undefined ? await keptAnswer(cache, kind, requestPrefix) : undefined;
+        error instanceof ApiError && error.status === undefined
+          ? await keptAnswer(cache, kind, requestPrefix)
+          : undefined;
       if (kept) return kept;
       throw error;
     });
@@ -386,7 +400,11 @@ async function fetchCached<T>(
  * The kept answer of exactly this request from another time bucket (the bucket is what follows the last "-"):
  * in memory, else read from storage (only the current bucket's entries are read at the start).
  */
-async function keptAnswer(cache: StoredCache, kind: CacheKind, requestPrefix: string): Promise<CachedResponse | undefined> {
+async function keptAnswer(
+  cache: StoredCache,
+  kind: CacheKind,
+  requestPrefix: string,
+): Promise<CachedResponse | undefined> {
   const sameRequest = (key: string) => key.slice(0, key.lastIndexOf('-')) === requestPrefix;
   for (const [key, response] of entries) {
     if (sameRequest(key) && hasExpectedForm(kind, response)) return response;
@@ -450,6 +468,8 @@ export function resetCacheForRestart(): void {
 export async function clearStoredCache(apiKey: string): Promise<void> {
   const text = await storage.getItem(apiCacheIndexKey(apiKey));
   const index = text == null ? null : parseIndex(text);
-  const keys = [...(index ?? new Map<string, IndexEntry>())].flatMap(([cacheKey, meta]) => partKeys(cacheKey, meta.parts));
+  const keys = [...(index ?? new Map<string, IndexEntry>())].flatMap(([cacheKey, meta]) =>
+    partKeys(cacheKey, meta.parts),
+  );
   await storage.removeItems([...keys, apiCacheIndexKey(apiKey), apiCacheStorageKey(apiKey)]);
 }

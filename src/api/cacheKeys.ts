@@ -1,13 +1,7 @@
 // Cache keys: the request key, "-", and a time bucket that every device changes at the same instants.
 
 export type CacheKind =
-  | 'stops'
-  | 'routes'
-  | 'patterns'
-  | 'stopsPatterns'
-  | 'routesPatternsStops'
-  | 'config'
-  | 'services';
+  'stops' | 'routes' | 'patterns' | 'stopsPatterns' | 'routesPatternsStops' | 'config' | 'services';
 
 type Argument = string | number | null | undefined;
 

@@ -59,7 +59,9 @@ export class TransitApiClient {
   ) {
     const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     if (!(timeoutMs > 0) || !Number.isFinite(timeoutMs)) {
-      throw new Error(`The request time-out must be a positive number of milliseconds, not ${String(timeoutMs)}`);
+      throw new Error(
+        `The request time-out must be a positive number of milliseconds, not ${String(timeoutMs)}`,
+      );
     }
     this.timeoutMs = timeoutMs;
   }
@@ -81,11 +83,21 @@ export class TransitApiClient {
     return request;
   }
 
-  post<T>(path: string, body: unknown, options: RequestOptions, shape: AnswerShape = 'any'): Promise<ApiResponse<T>> {
+  post<T>(
+    path: string,
+    body: unknown,
+    options: RequestOptions,
+    shape: AnswerShape = 'any',
+  ): Promise<ApiResponse<T>> {
     return this.request<T>('POST', path, body, options, shape);
   }
 
-  put<T>(path: string, body: unknown, options: RequestOptions, shape: AnswerShape = 'none'): Promise<ApiResponse<T>> {
+  put<T>(
+    path: string,
+    body: unknown,
+    options: RequestOptions,
+    shape: AnswerShape = 'none',
+  ): Promise<ApiResponse<T>> {
     return this.request<T>('PUT', path, body, options, shape);
   }
 
@@ -116,7 +128,9 @@ export class TransitApiClient {
         response = await this.fetchImpl(this.baseUrl + path, init);
       } catch (error) {
         if (timedOut) throw noAnswer();
-        throw new ApiError(`${method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+        throw new ApiError(
+          `${method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
       if (response.status < 200 || response.status > 299) {
         throw new ApiError(`${method} ${path} answered ${response.status}`, response.status);
@@ -134,7 +148,13 @@ export class TransitApiClient {
     }
   }
 
-  private parse<T>(method: Method, path: string, text: string, status: number, shape: AnswerShape): ApiResponse<T> {
+  private parse<T>(
+    method: Method,
+    path: string,
+    text: string,
+    status: number,
+    shape: AnswerShape,
+  ): ApiResponse<T> {
     if (shape === 'none' && text.trim() === '') return { data: undefined as T };
     let data: unknown;
     try {

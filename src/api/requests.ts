@@ -63,9 +63,17 @@ export interface RiderUpdate {
 export const updateRider = (userId: Identifier, body: RiderUpdate, apiKey: string) =>
   getApiClient().put<void>(`/native/users/${segment(userId)}`, body, headers(apiKey));
 export const uploadAlertSettings = (userId: Identifier, alertSettingsJson: string, apiKey: string) =>
-  getApiClient().put<void>(`/native/users/${segment(userId)}/alertSettings`, { alertSettingsJson }, headers(apiKey));
+  getApiClient().put<void>(
+    `/native/users/${segment(userId)}/alertSettings`,
+    { alertSettingsJson },
+    headers(apiKey),
+  );
 export const resetBadgeCount = (userId: Identifier, apiKey: string) =>
-  getApiClient().put<void>(`/native/users/${segment(userId)}/notificationBadgeCount`, { count: 0 }, headers(apiKey));
+  getApiClient().put<void>(
+    `/native/users/${segment(userId)}/notificationBadgeCount`,
+    { count: 0 },
+    headers(apiKey),
+  );
 
 /** A push channel of the web build: the service answers the token that names it. */
 export const requestPushChannel = (apiKey: string) =>

@@ -29,7 +29,9 @@ export function start(): void {
   if (analyticsUrl)
     detach(
       runAfterFirstCard(() =>
-        import('../platform/analyticsSink').then(({ installAnalyticsSink }) => installAnalyticsSink(analyticsUrl)),
+        import('../platform/analyticsSink').then(({ installAnalyticsSink }) =>
+          installAnalyticsSink(analyticsUrl),
+        ),
       ),
       ' ANALYTICS_SINK',
     );

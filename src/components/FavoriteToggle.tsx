@@ -54,12 +54,21 @@ export function FavoriteToggle({ item, masterTranslateY, orientationWidth }: Fav
         isActive={favorite}
         accessibilityLabel={favorite ? 'Remove from favorites' : 'Add to favorites'}
         testID="favorite-toggle"
-        callback={() => detach(favoritesStore.toggleFavorite(apiKey, item as FavoriteEntry), ' TOGGLE_FAVORITE')}
+        callback={() =>
+          detach(favoritesStore.toggleFavorite(apiKey, item as FavoriteEntry), ' TOGGLE_FAVORITE')
+        }
       />
     </MotionView>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { position: 'absolute', left: 0, zIndex: 500, flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 8 },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    zIndex: 500,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingRight: 8,
+  },
 });

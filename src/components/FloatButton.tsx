@@ -44,7 +44,10 @@ export function FloatButton({
       onPress={() => (callback ? callback() : setActive((on) => !on))}
       style={styles.target}
     >
-      <View testID={testID ? `${testID}-disc` : undefined} style={[styles.disc, { backgroundColor: active ? activeTint : tint }]}>
+      <View
+        testID={testID ? `${testID}-disc` : undefined}
+        style={[styles.disc, { backgroundColor: active ? activeTint : tint }]}
+      >
         <Icon />
       </View>
     </Pressable>

@@ -17,7 +17,12 @@ export const VEHICLE_SIZE = 26;
 
 export function Vehicle({ color = palette.primaryColor }: { color?: string }) {
   return (
-    <Svg width={VEHICLE_SIZE} height={VEHICLE_SIZE} viewBox={`0 0 ${VEHICLE_UNITS} ${VEHICLE_UNITS}`} pointerEvents="none">
+    <Svg
+      width={VEHICLE_SIZE}
+      height={VEHICLE_SIZE}
+      viewBox={`0 0 ${VEHICLE_UNITS} ${VEHICLE_UNITS}`}
+      pointerEvents="none"
+    >
       <Path d={OUTLINE} fill={VEHICLE_RIM} fillRule="evenodd" />
       <Path d={BODY} fill={color} fillRule="evenodd" />
       <Path d={CHEVRON} fill={chevronColor(color)} fillRule="evenodd" />

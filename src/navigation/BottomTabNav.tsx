@@ -11,7 +11,12 @@ import { OfflineNotice } from '../components/OfflineNotice';
 import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
 import { useConfigurationStore } from '../stores/ConfigurationStore';
-import { loadedOtherTabs, loadOtherTabs, loadOtherTabsAfterFirstCard, type OtherTabs } from './otherTabsScript';
+import {
+  loadedOtherTabs,
+  loadOtherTabs,
+  loadOtherTabsAfterFirstCard,
+  type OtherTabs,
+} from './otherTabsScript';
 import { inTabScene } from './TabScene';
 import { HomeStack } from './TabStacks';
 import type { TabParamList } from './types';
@@ -162,7 +167,8 @@ export function BottomTabNav({ tabOptions = {} }: { tabOptions?: TabOptions }) {
             tabBarLabel: name,
             tabBarButtonTestID: testID,
             tabBarAccessibilityLabel: accessibilityLabel,
-            tabBarIcon: ({ focused, color }) => (focused ? <Selected color={color} /> : <Unselected color={color} />),
+            tabBarIcon: ({ focused, color }) =>
+              focused ? <Selected color={color} /> : <Unselected color={color} />,
           }}
           // A long press shows the tab as it was left; a plain press on the shown tab returns to its first screen.
           listeners={({ navigation }) => ({ tabLongPress: () => navigation.navigate(name) })}

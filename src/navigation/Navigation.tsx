@@ -1,4 +1,8 @@
-import { NavigationContainer, type DocumentTitleOptions, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type DocumentTitleOptions,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import React, { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
@@ -83,7 +87,11 @@ export function Navigation() {
   return useMemo(
     () =>
       showTabs ? (
-        <Navigator key={onWeb ? 'tabs' : undefined} linking={onWeb ? webLinking : undefined} documentTitle={onWeb ? webTitle : undefined}>
+        <Navigator
+          key={onWeb ? 'tabs' : undefined}
+          linking={onWeb ? webLinking : undefined}
+          documentTitle={onWeb ? webTitle : undefined}
+        >
           <Tabs key="tabs" />
         </Navigator>
       ) : (

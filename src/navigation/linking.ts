@@ -108,7 +108,8 @@ export function recordsFromAddress<S extends LinkState>(state: S, records: LinkR
     }
     routes.push(next);
   }
-  if (routes.length === 0) return { ...state, routes: state.routes.slice(0, 1).map(({ name }) => ({ name })), index: 0 };
+  if (routes.length === 0)
+    return { ...state, routes: state.routes.slice(0, 1).map(({ name }) => ({ name })), index: 0 };
   const index = Math.min(state.index ?? routes.length - 1, routes.length - 1);
   return { ...state, routes, index };
 }
@@ -119,7 +120,11 @@ export function addressNamesRecord(path: string): boolean {
 }
 
 /** The page's title for a screen: its header title (the route or stop's name for those), then the app's name. */
-export function pageTitle(appName: string, screenTitle: string | undefined, screenName: string | undefined): string {
+export function pageTitle(
+  appName: string,
+  screenTitle: string | undefined,
+  screenName: string | undefined,
+): string {
   const title = screenTitle || (screenName === 'Home' ? '' : screenName) || '';
   return title && title !== appName ? `${title} | ${appName}` : appName;
 }

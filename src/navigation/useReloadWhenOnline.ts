@@ -24,9 +24,17 @@ export function useReloadWhenOnline(): void {
     getStopsByDistance: routes.getStopsByDistance,
     getDistanceStopArrivals,
   };
-  const latest = useRef({ actions, key: configuration.state.config.api ?? routes.state.api, region: routes.state.userRegion });
+  const latest = useRef({
+    actions,
+    key: configuration.state.config.api ?? routes.state.api,
+    region: routes.state.userRegion,
+  });
   useLayoutEffect(() => {
-    latest.current = { actions, key: configuration.state.config.api ?? routes.state.api, region: routes.state.userRegion };
+    latest.current = {
+      actions,
+      key: configuration.state.config.api ?? routes.state.api,
+      region: routes.state.userRegion,
+    };
   });
   const wasOnline = useRef(online);
   useEffect(() => {

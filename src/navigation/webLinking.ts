@@ -7,7 +7,15 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { idsForAddress, LINKED_SCREENS, NO_RECORDS, pageTitle, recordsFromAddress, type LinkRecords, type LinkState } from './linking';
+import {
+  idsForAddress,
+  LINKED_SCREENS,
+  NO_RECORDS,
+  pageTitle,
+  recordsFromAddress,
+  type LinkRecords,
+  type LinkState,
+} from './linking';
 import type { RootParamList } from './types';
 
 let linkRecords: LinkRecords = NO_RECORDS;
@@ -24,7 +32,8 @@ export const webLinking: LinkingOptions<RootParamList> = {
     const state = getStateFromPath(path, options);
     return state ? (recordsFromAddress(state as LinkState, linkRecords) as typeof state) : state;
   },
-  getPathFromState: (state, options) => getPathFromState(idsForAddress(state as LinkState) as typeof state, options),
+  getPathFromState: (state, options) =>
+    getPathFromState(idsForAddress(state as LinkState) as typeof state, options),
 };
 
 // The page's title names the shown screen, then the app (the exported page's own title).

@@ -21,7 +21,10 @@ export function alertPreferenceOf(value: string | null | undefined): AlertPrefer
 }
 
 /** The ids of the stored favourites, routes and stops apart, in list order. */
-export function alertSettingsOf(preference: string | null | undefined, favoritesText: string | null): AlertSettings {
+export function alertSettingsOf(
+  preference: string | null | undefined,
+  favoritesText: string | null,
+): AlertSettings {
   const settings: AlertSettings = { alertPreferences: alertPreferenceOf(preference), routes: [], stops: [] };
   if (favoritesText == null) return settings;
   const list: unknown = JSON.parse(favoritesText);

@@ -62,7 +62,6 @@ export async function setUpPushNotifications(config: WhiteLabelConfig): Promise<
   );
 }
 
-
 // A first registration (no stored rider id) is under way; only the run that set it clears it.
 let registrationInFlight = false;
 // The newest token handed over while that registration ran; it is sent once the registration ends.
@@ -168,7 +167,8 @@ function firstArrival(notification: PushNotification): boolean {
   if (!id) return true;
   if (recentArrivals.has(id)) return false;
   recentArrivals.add(id);
-  if (recentArrivals.size > RECENT_ARRIVALS) recentArrivals.delete(recentArrivals.values().next().value as string);
+  if (recentArrivals.size > RECENT_ARRIVALS)
+    recentArrivals.delete(recentArrivals.values().next().value as string);
   return true;
 }
 

@@ -96,7 +96,8 @@ export function createAnalyticsSink({
       // Kept for the next try; told once per run of failures, not once per try.
       queue = events.concat(queue);
       trim();
-      if (!failing) log(`analytics: posting ${events.length} events failed (${String(error)}); kept for later`);
+      if (!failing)
+        log(`analytics: posting ${events.length} events failed (${String(error)}); kept for later`);
       failing = true;
     }
   }
@@ -137,8 +138,9 @@ export function createAnalyticsSink({
 export function installAnalyticsSink(url: string): AnalyticsSink {
   const sink = createAnalyticsSink({ url });
   onAnalyticsEvent((name, properties) => sink.add(name, properties), { replayEarly: true });
-  const page = (globalThis as { document?: { visibilityState?: string; addEventListener?: Document['addEventListener'] } })
-    .document;
+  const page = (
+    globalThis as { document?: { visibilityState?: string; addEventListener?: Document['addEventListener'] } }
+  ).document;
   page?.addEventListener?.('visibilitychange', () => {
     if (page.visibilityState === 'hidden') void sink.flush();
   });

@@ -31,7 +31,8 @@ export function registerOfflineWorker(): Promise<void> {
   const target = page();
   const workers = (globalThis as { navigator?: Navigator }).navigator?.serviceWorker;
   if (!target || !workers || __DEV__) return Promise.resolve();
-  const register = () => workers.register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' }).then(() => undefined);
+  const register = () =>
+    workers.register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' }).then(() => undefined);
   if (target.document.readyState === 'complete') return register();
   return new Promise((resolve, reject) => {
     target.addEventListener('load', () => register().then(resolve, reject), { once: true });

@@ -93,6 +93,9 @@ export function getDebugAgencies(): DebugAgency[] {
   if (!Array.isArray(rows)) return [];
   return rows.filter(
     (row): row is DebugAgency =>
-      typeof row === 'object' && row !== null && typeof row.name === 'string' && typeof row.apiKey === 'string',
+      typeof row === 'object' &&
+      row !== null &&
+      typeof row.name === 'string' &&
+      typeof row.apiKey === 'string',
   );
 }

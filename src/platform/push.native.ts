@@ -3,9 +3,21 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
-import type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
+import type {
+  LocalNotification,
+  PushConfiguration,
+  PushHandlers,
+  PushNotification,
+  PushPlatform,
+} from './push';
 
-export type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
+export type {
+  LocalNotification,
+  PushConfiguration,
+  PushHandlers,
+  PushNotification,
+  PushPlatform,
+} from './push';
 
 /** The task the notification library runs for every remote message on Android, in the background too. */
 export const BACKGROUND_NOTIFICATION_TASK = 'transit-background-notification';
@@ -42,8 +54,13 @@ const text = (value: unknown): string | null => (typeof value === 'string' && va
 export function fromTaskPayload(payload: unknown): PushNotification | null {
   if (typeof payload !== 'object' || payload === null || 'actionIdentifier' in payload) return null;
   const message = payload as { notification?: unknown; data?: unknown; messageId?: unknown };
-  const shown = (typeof message.notification === 'object' && message.notification !== null ? message.notification : {}) as Record<string, unknown>;
-  const fields = (typeof message.data === 'object' && message.data !== null ? message.data : {}) as Record<string, unknown>;
+  const shown = (
+    typeof message.notification === 'object' && message.notification !== null ? message.notification : {}
+  ) as Record<string, unknown>;
+  const fields = (typeof message.data === 'object' && message.data !== null ? message.data : {}) as Record<
+    string,
+    unknown
+  >;
   const { dataString: _dataString, ...data } = fields;
   const notification: PushNotification = {
     userInteraction: false,
@@ -61,14 +78,19 @@ export function fromTaskPayload(payload: unknown): PushNotification | null {
  * runs the bundle without showing anything and then the task. The task ends once the handler's work is
  * stored, telling the library that no new data was fetched.
  */
-export function defineBackgroundNotifications(handler: (notification: PushNotification) => Promise<void>): void {
+export function defineBackgroundNotifications(
+  handler: (notification: PushNotification) => Promise<void>,
+): void {
   if (Platform.OS !== 'android' || TaskManager.isTaskDefined(BACKGROUND_NOTIFICATION_TASK)) return;
-  TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_NOTIFICATION_TASK, async ({ data, error }) => {
-    if (error) throw new Error(`background notification task: ${error.message}`);
-    const notification = fromTaskPayload(data);
-    if (notification) await handler(notification);
-    return Notifications.BackgroundNotificationTaskResult.NoData;
-  });
+  TaskManager.defineTask<Notifications.NotificationTaskPayload>(
+    BACKGROUND_NOTIFICATION_TASK,
+    async ({ data, error }) => {
+      if (error) throw new Error(`background notification task: ${error.message}`);
+      const notification = fromTaskPayload(data);
+      if (notification) await handler(notification);
+      return Notifications.BackgroundNotificationTaskResult.NoData;
+    },
+  );
 }
 
 const isLocal = (notification: Notifications.Notification): boolean =>
@@ -76,7 +98,10 @@ const isLocal = (notification: Notifications.Notification): boolean =>
 
 export async function createNotificationChannel(id: string, name: string): Promise<void> {
   if (Platform.OS !== 'android') return;
-  await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.DEFAULT });
+  await Notifications.setNotificationChannelAsync(id, {
+    name,
+    importance: Notifications.AndroidImportance.DEFAULT,
+  });
 }
 
 // The response that opened the app, asked for once: the launch check reads it, and the tap listener,
@@ -101,7 +126,12 @@ export async function configurePush(handlers: PushHandlers, options: PushConfigu
   Notifications.setNotificationHandler({
     handleNotification: async (notification) => {
       const local = isLocal(notification);
-      return { shouldShowBanner: local, shouldShowList: local, shouldPlaySound: local && options.permissions.sound, shouldSetBadge: false };
+      return {
+        shouldShowBanner: local,
+        shouldShowList: local,
+        shouldPlaySound: local && options.permissions.sound,
+        shouldSetBadge: false,
+      };
     },
   });
 
@@ -116,7 +146,8 @@ export async function configurePush(handlers: PushHandlers, options: PushConfigu
     }),
     Notifications.addNotificationResponseReceivedListener((response) => {
       void launch.then((first) => {
-        if (first && first.notification.request.identifier === response.notification.request.identifier) return;
+        if (first && first.notification.request.identifier === response.notification.request.identifier)
+          return;
         const notification = fromContent(response.notification.request.content, true);
         if (response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) {
           handlers.onNotification(notification, () => undefined);

@@ -2,10 +2,22 @@
 // the Badging API where the browser has it, and the transit service's push channel for the token and the
 // arriving notifications.
 import { openPushChannel, type ChannelHandle } from './pushChannel';
-import type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
+import type {
+  LocalNotification,
+  PushConfiguration,
+  PushHandlers,
+  PushNotification,
+  PushPlatform,
+} from './push';
 import { storage } from './storage';
 
-export type { LocalNotification, PushConfiguration, PushHandlers, PushNotification, PushPlatform } from './push';
+export type {
+  LocalNotification,
+  PushConfiguration,
+  PushHandlers,
+  PushNotification,
+  PushPlatform,
+} from './push';
 
 const CHANNEL_STORAGE_KEY = 'WEB_PUSH_CHANNEL';
 
@@ -22,11 +34,14 @@ function pageLoaded(): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve();
   const idle = () =>
     new Promise<void>((resolve) => {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      if (typeof window.requestIdleCallback === 'function')
+        window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
       else setTimeout(resolve, 0);
     });
   if (document.readyState === 'complete') return idle();
-  return new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true })).then(idle);
+  return new Promise<void>((resolve) =>
+    window.addEventListener('load', () => resolve(), { once: true }),
+  ).then(idle);
 }
 
 export function getPushPlatform(): PushPlatform {
@@ -34,7 +49,9 @@ export function getPushPlatform(): PushPlatform {
 }
 
 /** The web build's notifications all arrive through its open channel: there is no background task. */
-export function defineBackgroundNotifications(_handler: (notification: PushNotification) => Promise<void>): void {}
+export function defineBackgroundNotifications(
+  _handler: (notification: PushNotification) => Promise<void>,
+): void {}
 
 /** Browsers have no notification channels. */
 export async function createNotificationChannel(_id: string, _name: string): Promise<void> {}
@@ -63,7 +80,8 @@ export async function configurePush(next: PushHandlers, options: PushConfigurati
     storage,
     storageKey: CHANNEL_STORAGE_KEY,
     onToken: (token) => next.onToken(token),
-    onNotification: (notification) => next.onNotification({ userInteraction: false, ...notification }, () => undefined),
+    onNotification: (notification) =>
+      next.onNotification({ userInteraction: false, ...notification }, () => undefined),
     onRegistrationError: (error) => next.onRegistrationError(error),
   });
 }
@@ -87,7 +105,10 @@ export async function showLocalNotification(notification: LocalNotification): Pr
   };
 }
 
-type BadgingNavigator = Navigator & { setAppBadge?: (count?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+type BadgingNavigator = Navigator & {
+  setAppBadge?: (count?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+};
 
 export async function setApplicationBadge(count: number): Promise<void> {
   const nav = (globalThis.navigator ?? null) as BadgingNavigator | null;

@@ -23,7 +23,10 @@ export interface DataStoreDefinition<S, O extends OperationFactories> {
   initialState: S;
 }
 
-export function bindOperations<O extends OperationFactories>(operations: O, dispatch: Dispatch): BoundOperations<O> {
+export function bindOperations<O extends OperationFactories>(
+  operations: O,
+  dispatch: Dispatch,
+): BoundOperations<O> {
   const bound = {} as BoundOperations<O>;
   for (const name of Object.keys(operations) as (keyof O)[]) {
     bound[name] = operations[name](dispatch) as BoundOperations<O>[typeof name];

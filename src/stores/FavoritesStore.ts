@@ -252,7 +252,12 @@ export const favoritesOperations = {
         appliedChange = number;
         dispatch({ type: UPDATE_FAVORITES, payload: toggled });
         // The next toggle reads only after this list is stored.
-        return { next: toggled, change: number, toggle: ++latestToggle, stored: await storeFavorites(apiKey, toggled) };
+        return {
+          next: toggled,
+          change: number,
+          toggle: ++latestToggle,
+          stored: await storeFavorites(apiKey, toggled),
+        };
       });
       track(loadFavoriteArrivals(dispatch, apiKey, next, change), ' GET_ROUTE_STOP_ARRIVALS');
       // Saved only once stored and sent; otherwise the toggle is undone and the rider told.

@@ -79,14 +79,20 @@ export const messagesOperations = {
     (dispatch: Dispatch) =>
     async (routeId: Identifier, apiKey: string): Promise<void> => {
       const messages = (await requestRouteMessages(routeId, apiKey)).data;
-      dispatch({ type: GET_ROUTE_MESSAGES, payload: { routeId, messages: await preparedNow(messages, apiKey) } });
+      dispatch({
+        type: GET_ROUTE_MESSAGES,
+        payload: { routeId, messages: await preparedNow(messages, apiKey) },
+      });
     },
 
   getStopMessages:
     (dispatch: Dispatch) =>
     async (apiKey: string, stopId: Identifier): Promise<void> => {
       const messages = (await requestStopMessages(stopId, apiKey)).data;
-      dispatch({ type: GET_STOP_MESSAGES, payload: { stopId, messages: await preparedNow(messages, apiKey) } });
+      dispatch({
+        type: GET_STOP_MESSAGES,
+        payload: { stopId, messages: await preparedNow(messages, apiKey) },
+      });
     },
 
   /** Sends nothing before the rider is registered. */

@@ -146,14 +146,22 @@ export const routesOperations = {
         const arrivalsRequests = awaitedLater(
           Promise.all(
             nearest.map((stop, index) =>
-              orWithoutNetwork(requestStopArrivals(stop.id, apiKey), { data: [] as Arrival[] }, missed[index]),
+              orWithoutNetwork(
+                requestStopArrivals(stop.id, apiKey),
+                { data: [] as Arrival[] },
+                missed[index],
+              ),
             ),
           ),
         );
         // A stop whose patterns were never looked at is drawn without them while the network is away.
         const patternLists = await Promise.all(
           nearest.map((stop) =>
-            orWithoutNetwork(getApiStopsPatterns(stop.id, apiKey), { data: [] as Pattern[] }, { network: false }),
+            orWithoutNetwork(
+              getApiStopsPatterns(stop.id, apiKey),
+              { data: [] as Pattern[] },
+              { network: false },
+            ),
           ),
         );
         const sorted = patternLists.map((response) =>
@@ -163,7 +171,9 @@ export const routesOperations = {
         const timesUnavailable = missed.some((stop) => stop.network);
         if (timesUnavailable) {
           const count = missed.filter((stop) => stop.network).length;
-          log(`No answer for the arrivals of ${count} of ${nearest.length} nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS`);
+          log(
+            `No answer for the arrivals of ${count} of ${nearest.length} nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS`,
+          );
         }
         const nearbyStops: NearbyStop[] = [];
         const localPatterns: PatternArrivals[] = [];

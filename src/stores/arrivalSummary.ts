@@ -70,7 +70,10 @@ export function summarizeArrivals(
  * How long from `now` until the summary of these arrivals may next read differently (an arrival passes, or a
  * waiting time reaches its next lower minute); null when nothing changes with time alone.
  */
-export function nextSummaryChange(arrivals: readonly Arrival[] | null | undefined, now: number): number | null {
+export function nextSummaryChange(
+  arrivals: readonly Arrival[] | null | undefined,
+  now: number,
+): number | null {
   if (!Array.isArray(arrivals)) return null;
   let next: number | null = null;
   for (const arrival of arrivals) {

@@ -30,7 +30,12 @@ function trackApiError({ endpoint, routeID, patternID, stopId, error }: ApiError
  * Logs a failed operation under its label and records the failure in its store. A failed service step that
  * is reported to analytics passes its event, which goes out after the log line and before "add_error".
  */
-export function recordFailure(dispatch: Dispatch, error: unknown, label: string, apiError?: ApiErrorEvent): void {
+export function recordFailure(
+  dispatch: Dispatch,
+  error: unknown,
+  label: string,
+  apiError?: ApiErrorEvent,
+): void {
   log(`${describeError(error)}${label}`);
   if (apiError) trackApiError({ ...apiError, error });
   dispatch({ type: 'add_error', payload: error });

@@ -196,7 +196,13 @@ export function buildRoutePatternDetail(
 
 /** Whether a marker's record is a stop a stop screen can show: an object with an id and a position. */
 export function isStopRecord(value: unknown): value is Stop {
-  if (typeof value !== 'object' || value === null || !('id' in value) || !('lat' in value) || !('lon' in value))
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    !('id' in value) ||
+    !('lat' in value) ||
+    !('lon' in value)
+  )
     return false;
   return typeof value.id === 'string' || typeof value.id === 'number';
 }

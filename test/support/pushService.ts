@@ -12,7 +12,12 @@ export async function startReferenceService(): Promise<RunningService> {
   return service;
 }
 
-export async function admin(service: RunningService, method: string, path: string, body?: unknown): Promise<any> {
+export async function admin(
+  service: RunningService,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<any> {
   const response = await fetch(service.url + path, {
     method,
     headers: {
@@ -37,4 +42,5 @@ export interface RiderRecord {
   stops: string[];
 }
 
-export const riders = (service: RunningService): Promise<RiderRecord[]> => admin(service, 'GET', `/admin/riders?agency=${encodeURIComponent(demo.name)}`);
+export const riders = (service: RunningService): Promise<RiderRecord[]> =>
+  admin(service, 'GET', `/admin/riders?agency=${encodeURIComponent(demo.name)}`);

@@ -39,7 +39,9 @@ beforeEach(async () => {
   logLines = [];
   now = BUCKET_START + 1000;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
-  service.answer('/stops', { body: '[{"id":"s1","name":"A","lat":1,"lon":2,"pellatonNumber":1,"stopCode":"1"}]' });
+  service.answer('/stops', {
+    body: '[{"id":"s1","name":"A","lat":1,"lon":2,"pellatonNumber":1,"stopCode":"1"}]',
+  });
   service.answer('/services', { body: '[{"name":"Bus","routes":[]}]' });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -52,7 +54,8 @@ const stored = async (): Promise<Record<string, [number, number]>> => {
   return Object.fromEntries(index.entries.map(([key, parts, chars]) => [key, [parts, chars]]));
 };
 /** Every value the app's storage holds, by key. */
-const everyStoredValue = async () => storedPairs<string, unknown>(createStore('transit-companion', 'key-value'));
+const everyStoredValue = async () =>
+  storedPairs<string, unknown>(createStore('transit-companion', 'key-value'));
 const requestCount = (path: string) => service.requests.filter((r) => r.url === `/portal${path}`).length;
 
 describe('ApiCache', () => {
@@ -163,10 +166,17 @@ describe('ApiCache', () => {
     setApiClient(new TransitApiClient('http://127.0.0.1:1/portal'));
     try {
       const kept = await Promise.all([getServices(KEY), getServices(KEY)]);
-      expect(kept.map((answer) => answer.data)).toEqual([[{ name: 'Bus', routes: [] }], [{ name: 'Bus', routes: [] }]]);
+      expect(kept.map((answer) => answer.data)).toEqual([
+        [{ name: 'Bus', routes: [] }],
+        [{ name: 'Bus', routes: [] }],
+      ]);
       // Pattern "1" is another request than pattern "12", though its key begins the same.
-      await expect(getApiRoutesPatternsStopsCache('r', '1', KEY)).rejects.toMatchObject({ status: undefined });
-      await expect(getApiRoutesPatternsStopsCache('r', '12', KEY)).resolves.toEqual({ data: [{ stop: { id: 'twelve' } }] });
+      await expect(getApiRoutesPatternsStopsCache('r', '1', KEY)).rejects.toMatchObject({
+        status: undefined,
+      });
+      await expect(getApiRoutesPatternsStopsCache('r', '12', KEY)).resolves.toEqual({
+        data: [{ stop: { id: 'twelve' } }],
+      });
       // Never kept: nothing to answer with.
       await expect(getApiStops(KEY)).rejects.toMatchObject({ name: 'ApiError', status: undefined });
     } finally {
@@ -176,7 +186,9 @@ describe('ApiCache', () => {
     service.answer('/services', { body: '[]' });
     await expect(getServices(KEY)).resolves.toEqual({ data: [] });
     await flushCacheWrites();
-    expect(Object.keys(await stored()).filter((key) => key.includes('services'))).toEqual([`${KEY}-services---1.7347e+12`]);
+    expect(Object.keys(await stored()).filter((key) => key.includes('services'))).toEqual([
+      `${KEY}-services---1.7347e+12`,
+    ]);
   });
 
   it.each([
@@ -222,7 +234,10 @@ describe('ApiCache', () => {
   it('asks again instead of handing out a stored entry of the wrong form', async () => {
     await storage.setItem(
       apiCacheStorageKey(KEY),
-      JSON.stringify({ [`${KEY}-stops---1.7346e+12`]: { data: 'stops' }, [`${KEY}-services---1.7346e+12`]: { data: {} } }),
+      JSON.stringify({
+        [`${KEY}-stops---1.7346e+12`]: { data: 'stops' },
+        [`${KEY}-services---1.7346e+12`]: { data: {} },
+      }),
     );
     const { data } = await getApiStops(KEY);
     expect(data).toHaveLength(1);
@@ -232,7 +247,8 @@ describe('ApiCache', () => {
   });
 
   it('writes a burst of misses at a cold start once, ending equal to the map in memory', async () => {
-    for (let route = 1; route <= 40; route++) service.answer(`/routes/${route}/patterns/p/stops`, { body: `[${route}]` });
+    for (let route = 1; route <= 40; route++)
+      service.answer(`/routes/${route}/patterns/p/stops`, { body: `[${route}]` });
     const before = cacheStatistics().writes;
     await Promise.all(Array.from({ length: 40 }, (_, i) => getApiRoutesPatternsStopsCache(i + 1, 'p', KEY)));
     await flushCacheWrites();
@@ -245,15 +261,18 @@ describe('ApiCache', () => {
     await expect(getApiStops(KEY)).resolves.toBeDefined();
     await flushCacheWrites();
     expect(setItem).toHaveBeenCalled();
-    expect(logLines.some((line) => line.includes('quota exceeded') && line.includes('API_CACHE_WRITE'))).toBe(true);
+    expect(logLines.some((line) => line.includes('quota exceeded') && line.includes('API_CACHE_WRITE'))).toBe(
+      true,
+    );
   });
 });
 
 describe('bounds of what is stored', () => {
   const routeAnswer = (route: number) => JSON.stringify([{ route, text: 'x'.repeat(18_000) }]);
 
-  it('keeps 2,000 routes\' answers within the bounds, the most recently used first kept', async () => {
-    for (let route = 0; route < 2000; route++) service.answer(`/routes/${route}/patterns/p/stops`, { body: routeAnswer(route) });
+  it("keeps 2,000 routes' answers within the bounds, the most recently used first kept", async () => {
+    for (let route = 0; route < 2000; route++)
+      service.answer(`/routes/${route}/patterns/p/stops`, { body: routeAnswer(route) });
     for (let batch = 0; batch < 2000; batch += 100) {
       await Promise.all(
         Array.from({ length: 100 }, (_, i) => getApiRoutesPatternsStopsCache(batch + i, 'p', KEY)),
@@ -284,12 +303,21 @@ describe('bounds of what is stored', () => {
     await getApiRoutesPatternsStopsCache(1999, 'p', KEY);
     await getApiRoutesPatternsStopsCache(0, 'p', KEY);
     expect(service.requests).toHaveLength(0);
-    await expect(getApiRoutesPatternsStopsCache(1, 'p', KEY)).resolves.toEqual({ data: JSON.parse(routeAnswer(1)) });
+    await expect(getApiRoutesPatternsStopsCache(1, 'p', KEY)).resolves.toEqual({
+      data: JSON.parse(routeAnswer(1)),
+    });
     expect(requestCount('/routes/1/patterns/p/stops')).toBe(1);
   }, 60000);
 
   it('stores an answer larger than one part in several parts, read back whole after a restart', async () => {
-    const stops = Array.from({ length: 5000 }, (_, i) => ({ id: `s${i}`, name: `Stop ${i}`, lat: 1, lon: 2, pellatonNumber: i, stopCode: String(i) }));
+    const stops = Array.from({ length: 5000 }, (_, i) => ({
+      id: `s${i}`,
+      name: `Stop ${i}`,
+      lat: 1,
+      lon: 2,
+      pellatonNumber: i,
+      stopCode: String(i),
+    }));
     service.answer('/stops', { body: JSON.stringify(stops) });
     await getApiStops(KEY);
     await flushCacheWrites();
@@ -317,7 +345,9 @@ describe('the earlier layout', () => {
     await expect(storage.getItem(apiCacheStorageKey(KEY))).resolves.toBeNull();
     expect(Object.keys(await stored()).sort()).toEqual(Object.keys(earlier).sort());
     for (const [cacheKey, response] of Object.entries(earlier)) {
-      await expect(storage.getItem(apiCacheEntryKey(cacheKey, 0)).then((text) => JSON.parse(text!))).resolves.toEqual(response);
+      await expect(
+        storage.getItem(apiCacheEntryKey(cacheKey, 0)).then((text) => JSON.parse(text!)),
+      ).resolves.toEqual(response);
     }
     // A restart reads the new layout only.
     resetCacheForRestart();
@@ -340,7 +370,9 @@ describe('the earlier layout', () => {
     );
     await getServices(KEY);
     await flushCacheWrites();
-    const otherIndex = JSON.parse((await storage.getItem(apiCacheIndexKey(other)))!) as { entries: [string][] };
+    const otherIndex = JSON.parse((await storage.getItem(apiCacheIndexKey(other)))!) as {
+      entries: [string][];
+    };
     expect(otherIndex.entries.map(([key]) => key)).toEqual([`${other}-stops---1.7346e+12`]);
     expect(Object.keys(await stored())).toEqual([`${KEY}-services---1.7346e+12`]);
     resetCacheForRestart();

@@ -51,7 +51,9 @@ describe('TransitApiClient', () => {
 
   it('accepts an empty answer to a PUT', async () => {
     service.answer('/native/users/7', { status: 204 });
-    await expect(updateRider(7, { id: 7, deviceInfo: 'x', apnToken: null, gcmToken: 't' }, 'K')).resolves.toEqual({
+    await expect(
+      updateRider(7, { id: 7, deviceInfo: 'x', apnToken: null, gcmToken: 't' }, 'K'),
+    ).resolves.toEqual({
       data: undefined,
     });
   });
@@ -72,7 +74,9 @@ describe('requests', () => {
   });
 
   it('passes fields the app does not read through untouched', async () => {
-    service.answer('/stops', { body: '[{"id":"1","name":"A","lat":1,"lon":2,"pellatonNumber":1,"stopCode":"1","zone":"Z"}]' });
+    service.answer('/stops', {
+      body: '[{"id":"1","name":"A","lat":1,"lon":2,"pellatonNumber":1,"stopCode":"1","zone":"Z"}]',
+    });
     const { data } = await requestStops('K');
     expect(data[0].zone).toBe('Z');
   });

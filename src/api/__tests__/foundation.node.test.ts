@@ -21,10 +21,32 @@ describe('white-label configuration', () => {
   };
   it.each([
     ['no module', null, { apiKey: 'DEBUG_MODE', customerName: 'Tessaro Customer', isDebug: true }],
-    ['both answers', answering(() => 'k1', () => 'Agency'), { apiKey: 'k1', customerName: 'Agency', isDebug: false }],
-    ['first call fails', answering(fail, () => 'Agency'), { apiKey: 'DEBUG_MODE', customerName: 'Tessaro Customer', isDebug: true }],
-    ['second call fails', answering(() => 'k1', fail), { apiKey: 'k1', customerName: 'Tessaro Customer', isDebug: false }],
-    ['literal sentinel', answering(() => 'DEBUG_MODE', () => 'X'), { apiKey: 'DEBUG_MODE', customerName: 'X', isDebug: true }],
+    [
+      'both answers',
+      answering(
+        () => 'k1',
+        () => 'Agency',
+      ),
+      { apiKey: 'k1', customerName: 'Agency', isDebug: false },
+    ],
+    [
+      'first call fails',
+      answering(fail, () => 'Agency'),
+      { apiKey: 'DEBUG_MODE', customerName: 'Tessaro Customer', isDebug: true },
+    ],
+    [
+      'second call fails',
+      answering(() => 'k1', fail),
+      { apiKey: 'k1', customerName: 'Tessaro Customer', isDebug: false },
+    ],
+    [
+      'literal sentinel',
+      answering(
+        () => 'DEBUG_MODE',
+        () => 'X',
+      ),
+      { apiKey: 'DEBUG_MODE', customerName: 'X', isDebug: true },
+    ],
   ])('%s', (_label, module, expected) => {
     expect(readWhiteLabelConfig(module)).toEqual(expected);
   });
@@ -37,7 +59,12 @@ describe('parseCoords', () => {
     [NaN, 0, 0, 0],
     [1.000005, -1.000005, 1.00001, -1.00001],
   ])('(%p, %p) gives %p, %p', (lat, lon, expectedLat, expectedLon) => {
-    expect(parseCoords(lat, lon)).toEqual({ lat: expectedLat, lon: expectedLon, latDelta: 0.0922, lonDelta: 0.0421 });
+    expect(parseCoords(lat, lon)).toEqual({
+      lat: expectedLat,
+      lon: expectedLon,
+      latDelta: 0.0922,
+      lonDelta: 0.0421,
+    });
   });
 });
 
@@ -62,7 +89,15 @@ describe('cache keys', () => {
 });
 
 describe('nearest stops', () => {
-  const stops = [stop(1, 1, 1), stop(2, 0.5, 0.5), stop(3, 0.1, 0.1), stop(4, 0.1, 0.1), stop(5, 2, 2), stop(6, 3, 3), stop(7, -0.05, 0)];
+  const stops = [
+    stop(1, 1, 1),
+    stop(2, 0.5, 0.5),
+    stop(3, 0.1, 0.1),
+    stop(4, 0.1, 0.1),
+    stop(5, 2, 2),
+    stop(6, 3, 3),
+    stop(7, -0.05, 0),
+  ];
 
   it('keeps the five nearest in the order of a stable sort', () => {
     const expected = [...stops]
@@ -80,13 +115,18 @@ describe('nearest stops', () => {
     ['one corner with many stops on the same spot', 0.00001],
   ])('agrees with a stable sort by haversine distance over %s', (_label, spread) => {
     let seed = 11;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const many = Array.from({ length: 3000 }, (_, i) => stop(i, 38.7 + random() * spread, -9.1 + random() * spread));
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      stop(i, 38.7 + random() * spread, -9.1 + random() * spread),
+    );
     for (let probe = 0; probe < 20; probe++) {
       const lat = 38.7 + random() * spread;
       const lon = -9.1 + random() * spread;
       const expected = many
-        .map((s) => ({ id: s.id, d: haversineKm(lat, lon, parseCoords(s.lat, s.lon).lat, parseCoords(s.lat, s.lon).lon) }))
+        .map((s) => ({
+          id: s.id,
+          d: haversineKm(lat, lon, parseCoords(s.lat, s.lon).lat, parseCoords(s.lat, s.lon).lon),
+        }))
         .sort((a, b) => a.d - b.d)
         .slice(0, 5)
         .map((x) => x.id);

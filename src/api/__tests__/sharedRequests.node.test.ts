@@ -48,7 +48,8 @@ describe('GET requests under way together', () => {
     // than a few seconds nearer.
     const expected = await rig.portal<Arrival[]>(arrivalsPath);
     expect(expected.length).toBeGreaterThan(0);
-    const withoutCountdown = (arrivals: Arrival[]) => arrivals.map(({ secondsToArrival: _s, ...rest }) => rest);
+    const withoutCountdown = (arrivals: Arrival[]) =>
+      arrivals.map(({ secondsToArrival: _s, ...rest }) => rest);
     expect(withoutCountdown(answers[0].data)).toEqual(withoutCountdown(expected));
     answers[0].data.forEach((arrival, i) => {
       const gained = arrival.secondsToArrival - expected[i].secondsToArrival;
@@ -69,7 +70,10 @@ describe('GET requests under way together', () => {
 
   test('a failure reaches every caller', async () => {
     rig.service.setFaults({ latencyMs: 150, pathStatus: { [`/portal${arrivalsPath}`]: 503 } });
-    const results = await Promise.allSettled([requestStopArrivals(STOP, key), requestStopArrivals(STOP, key)]);
+    const results = await Promise.allSettled([
+      requestStopArrivals(STOP, key),
+      requestStopArrivals(STOP, key),
+    ]);
     expect(sent).toEqual([arrivalsPath]);
     for (const result of results) {
       expect(result.status).toBe('rejected');
@@ -121,7 +125,10 @@ describe('the start-up searches', () => {
       'set_stopDistancePatterns',
       'set_stopDistancePatterns',
     ]);
-    expect(arrivals.actions.map((action) => action.type)).toEqual(['get_local_arrivals', 'get_local_arrivals']);
+    expect(arrivals.actions.map((action) => action.type)).toEqual([
+      'get_local_arrivals',
+      'get_local_arrivals',
+    ]);
     expect(arrivals.state.localArrivals.length).toBeGreaterThan(0);
   });
 });

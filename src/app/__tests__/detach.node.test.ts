@@ -4,9 +4,12 @@ import { detach } from '../detach';
 describe('detach', () => {
   it.each([
     ['a rejected promise', () => Promise.reject(new Error('down'))],
-    ['a function that throws before its promise', () => {
-      throw new Error('down');
-    }],
+    [
+      'a function that throws before its promise',
+      () => {
+        throw new Error('down');
+      },
+    ],
   ])('writes the failure of %s to the log with its label, once', async (_label, work) => {
     const lines: string[] = [];
     const stop = onLogLine((line) => lines.push(line));

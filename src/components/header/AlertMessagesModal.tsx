@@ -13,9 +13,21 @@ export interface AlertMessagesModalProps {
 export function AlertMessagesModal({ show, toggle, data }: AlertMessagesModalProps) {
   const width = Dimensions.get('window').width;
   return (
-    <Modal visible={show} transparent animationType="slide" onRequestClose={toggle} accessibilityLabel="Alerts">
+    <Modal
+      visible={show}
+      transparent
+      animationType="slide"
+      onRequestClose={toggle}
+      accessibilityLabel="Alerts"
+    >
       {/* The backdrop closes the overlay when pressed; a keyboard closes it with Escape, so it takes no focus. */}
-      <Pressable style={styles.overlay} onPress={toggle} accessible={false} tabIndex={-1} testID="alert-messages-modal">
+      <Pressable
+        style={styles.overlay}
+        onPress={toggle}
+        accessible={false}
+        tabIndex={-1}
+        testID="alert-messages-modal"
+      >
         <ScrollView style={{ width }} contentContainerStyle={styles.list}>
           {data.map((message) => (
             <MessageView key={String(message.id)} message={message} active />

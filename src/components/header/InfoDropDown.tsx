@@ -30,7 +30,12 @@ function RouteTypeIcon({ routeType, color }: { routeType?: string; color?: strin
 function RouteInformation({ route }: { route: Partial<Route> }) {
   return (
     <View accessible style={styles.line} testID="dropdown-route-info">
-      <View accessible accessibilityRole="image" accessibilityLabel={String(route.routeType ?? '')} style={styles.icon}>
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={String(route.routeType ?? '')}
+        style={styles.icon}
+      >
         <RouteTypeIcon routeType={route.routeType} color={route.textColor} />
       </View>
       <View style={styles.grow}>
@@ -42,7 +47,13 @@ function RouteInformation({ route }: { route: Partial<Route> }) {
   );
 }
 
-function StopInformation({ stop, routeList }: { stop: Partial<Stop>; routeList?: readonly { route?: Route }[] }) {
+function StopInformation({
+  stop,
+  routeList,
+}: {
+  stop: Partial<Stop>;
+  routeList?: readonly { route?: Route }[];
+}) {
   return (
     <View testID="dropdown-stop-info">
       <View accessible style={styles.line}>

@@ -8,7 +8,12 @@ export function routesServedTags(routeList: readonly { route?: Route }[] | null 
     .filter((entry) => entry?.route)
     .map((entry): TagItem => {
       const route = entry.route as Route;
-      return { label: route.shortName, backgroundColor: route.color, textColor: route.textColor, type: 'route' };
+      return {
+        label: route.shortName,
+        backgroundColor: route.color,
+        textColor: route.textColor,
+        type: 'route',
+      };
     });
   return firstPerLabel(tags);
 }

@@ -70,7 +70,12 @@ export function screenHeaderOptions({
   const options: NativeStackNavigationOptions = {
     headerTitleAlign: 'center',
     headerTintColor: textColor,
-    headerStyle: { backgroundColor: bgColor, height: headerHeight(Platform.OS), elevation: 0, shadowOpacity: 0 } as never,
+    headerStyle: {
+      backgroundColor: bgColor,
+      height: headerHeight(Platform.OS),
+      elevation: 0,
+      shadowOpacity: 0,
+    } as never,
     headerShadowVisible: false,
   };
   if (Platform.OS !== 'web') options.header = (props) => <PhoneHeader {...props} />;

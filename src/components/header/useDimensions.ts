@@ -29,6 +29,9 @@ export function useDimensions(): DimensionsRecord {
     const window = Dimensions.get('window');
     return fromWindow(window.height, window.width);
   });
-  const setDimensions = useCallback((height: number, width: number) => setRecord(fromWindow(height, width)), []);
+  const setDimensions = useCallback(
+    (height: number, width: number) => setRecord(fromWindow(height, width)),
+    [],
+  );
   return { ...record, setDimensions };
 }

@@ -8,11 +8,18 @@ export interface HeaderShadowProps {
 }
 
 /** The thin strip under the header that tells the rider the content has been scrolled. */
-export function HeaderShadow({ showHeaderShadow = false, bgColor = '#000', isAbsolutetop = true }: HeaderShadowProps) {
+export function HeaderShadow({
+  showHeaderShadow = false,
+  bgColor = '#000',
+  isAbsolutetop = true,
+}: HeaderShadowProps) {
   return (
     <View style={[styles.strip, isAbsolutetop ? styles.floating : null]} pointerEvents="none">
       {showHeaderShadow ? (
-        <View testID="header-shadow" style={[styles.bar, { backgroundColor: bgColor, borderColor: bgColor }]} />
+        <View
+          testID="header-shadow"
+          style={[styles.bar, { backgroundColor: bgColor, borderColor: bgColor }]}
+        />
       ) : null}
     </View>
   );

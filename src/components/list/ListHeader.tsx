@@ -106,7 +106,12 @@ export function ListHeader<E extends ListEntry>({
 }
 
 const styles = StyleSheet.create({
-  headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 5 },
+  headerLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 5,
+  },
   title: { flexShrink: 1 },
   row: { marginVertical: 5 },
   underline: { height: 2, borderRadius: 1, backgroundColor: palette.secondaryColor },

@@ -69,7 +69,13 @@ export function ListItem({
   if (onWeb) {
     // The main line is the focusable button; the box around it takes presses of the mouse or finger elsewhere.
     return (
-      <Pressable onPress={handlePress} accessible={false} tabIndex={-1} testID={testID} style={[styles.box, { backgroundColor }]}>
+      <Pressable
+        onPress={handlePress}
+        accessible={false}
+        tabIndex={-1}
+        testID={testID}
+        style={[styles.box, { backgroundColor }]}
+      >
         <Pressable
           onPress={handlePress}
           accessibilityRole="button"
@@ -86,7 +92,12 @@ export function ListItem({
     );
   }
   return (
-    <Pressable onPress={handlePress} accessible={false} testID={testID} style={[styles.box, { backgroundColor }]}>
+    <Pressable
+      onPress={handlePress}
+      accessible={false}
+      testID={testID}
+      style={[styles.box, { backgroundColor }]}
+    >
       <View accessible accessibilityRole="button" accessibilityLabel={label} style={styles.mainLine}>
         {mainText}
         {icon ?? null}

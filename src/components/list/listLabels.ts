@@ -12,7 +12,12 @@ export interface ItemLabelInput {
  * "Item 2 out of 7 " for a counted row, then " to ", the text, a blank and the icon's meaning.
  * A row that is not counted (length 0) starts with the blank of " to ".
  */
-export function listItemLabel({ headerText = '', iconType = '', index = 0, length = 0 }: ItemLabelInput): string {
+export function listItemLabel({
+  headerText = '',
+  iconType = '',
+  index = 0,
+  length = 0,
+}: ItemLabelInput): string {
   const count = length !== 0 ? `Item ${index + 1} out of ${length} ` : '';
   return `${count} to ${headerText} ${iconType ?? ''}`;
 }

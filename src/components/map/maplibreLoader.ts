@@ -75,13 +75,15 @@ let loading: Promise<MapLibreModule> | null = null;
 
 export function loadMapLibre(): Promise<MapLibreModule> {
   if (!loading) {
-    loading = Promise.all([import('maplibre-gl'), loadStylesheet(), import('pmtiles')]).then(([module, , pmtiles]) => {
-      const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
-      library.setWorkerUrl(WORKER_URL);
-      // Self-hosted extracts: styles may name pmtiles:// sources.
-      library.addProtocol('pmtiles', new pmtiles.Protocol().tile);
-      return library;
-    });
+    loading = Promise.all([import('maplibre-gl'), loadStylesheet(), import('pmtiles')]).then(
+      ([module, , pmtiles]) => {
+        const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
+        library.setWorkerUrl(WORKER_URL);
+        // Self-hosted extracts: styles may name pmtiles:// sources.
+        library.addProtocol('pmtiles', new pmtiles.Protocol().tile);
+        return library;
+      },
+    );
     // A failed fetch (offline) may be retried by the next map.
     loading.catch(() => {
       loading = null;

@@ -49,7 +49,10 @@ async function openLinkSteps(url: string): Promise<void> {
   const address = withScheme(url);
   if (kind === 'web' && (await browser.isInAppBrowserAvailable())) {
     try {
-      await browser.openInAppBrowser(address, { toolbarColor: palette.white, controlsColor: palette.primaryColor });
+      await browser.openInAppBrowser(address, {
+        toolbarColor: palette.white,
+        controlsColor: palette.primaryColor,
+      });
       return;
     } catch (error) {
       log(`${describeError(error)} OPEN_IN_APP_BROWSER`);

@@ -68,7 +68,9 @@ function ArrivalRow({ item, callback, onHeight }: RowProps) {
               bgColor={palette.secondaryColor}
               textColor={palette.white}
               // Without a network nothing is known of the arrivals: the routes are listed, not said to have none.
-              header={item.timesUnavailable === true ? 'Routes at this stop:' : 'Routes with no current arrivals:'}
+              header={
+                item.timesUnavailable === true ? 'Routes at this stop:' : 'Routes with no current arrivals:'
+              }
               tags={item.routesForStop ?? []}
             />
           </View>

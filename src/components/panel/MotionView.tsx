@@ -3,7 +3,12 @@
 // (MotionView.web.tsx) that sets the styles in the page directly.
 import React from 'react';
 import type { View, ViewProps } from 'react-native';
-import Animated, { makeMutable, useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
+import Animated, {
+  makeMutable,
+  useAnimatedStyle,
+  useSharedValue,
+  type SharedValue,
+} from 'react-native-reanimated';
 
 /** A number (or record) that moves a view; read and written through `value` on either platform. */
 export interface MotionValue<T> {

@@ -39,7 +39,6 @@ export interface SlidingPanelProps {
   headerBorder?: boolean;
 }
 
-
 export function SlidingPanel({
   Header,
   PanelList,

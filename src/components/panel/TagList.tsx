@@ -15,7 +15,9 @@ export function tagDestination(
   tag: TagItem,
 ): { name: 'Stops'; params: StopScreenParams } | { name: 'Route'; params: RouteScreenParams } | null {
   if (tag.navigate !== true) return null;
-  return tag.type === 'stop' ? { name: 'Stops', params: { stop: tag } } : { name: 'Route', params: { data: tag } };
+  return tag.type === 'stop'
+    ? { name: 'Stops', params: { stop: tag } }
+    : { name: 'Route', params: { data: tag } };
 }
 
 /** What a tag that opens something says it does: its stop or route by name. */
@@ -42,7 +44,8 @@ export function TagList({ tags = [] }: TagListProps) {
             tabIndex={onWeb && !destination ? -1 : undefined}
             style={destination ? styles.target : undefined}
             onPress={() => {
-              if (destination?.name === 'Stops') navigation.navigate('Stops', destination.params, { pop: true });
+              if (destination?.name === 'Stops')
+                navigation.navigate('Stops', destination.params, { pop: true });
               else if (destination) navigation.navigate('Route', destination.params, { pop: true });
             }}
           >

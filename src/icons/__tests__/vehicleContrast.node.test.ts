@@ -14,7 +14,10 @@ function routeColours(feed: string): string[] {
   });
   const text = Object.values(files).map((bytes) => strFromU8(bytes))[0];
   if (!text) throw new Error(`${feed} has no routes.txt`);
-  const rows = Papa.parse<Record<string, string>>(text.replace(/^\uFEFF/, ''), { header: true, skipEmptyLines: true }).data;
+  const rows = Papa.parse<Record<string, string>>(text.replace(/^\uFEFF/, ''), {
+    header: true,
+    skipEmptyLines: true,
+  }).data;
   return [...new Set(rows.map((row) => `#${row.route_color ?? ''}`))];
 }
 
@@ -32,20 +35,24 @@ describe('contrastRatio', () => {
   });
 });
 
-describe.each([['carris-metropolitana-a4.zip'], ['mta-staten-island-bus.zip']])('the vehicle chevron on %s', (feed) => {
-  const colours = routeColours(feed);
+describe.each([['carris-metropolitana-a4.zip'], ['mta-staten-island-bus.zip']])(
+  'the vehicle chevron on %s',
+  (feed) => {
+    const colours = routeColours(feed);
 
-  test('stands out from every route colour of the feed', () => {
-    expect(colours.length).toBeGreaterThan(3);
-    const weak = colours
-      .map((colour) => [colour, contrastRatio(chevronColor(colour), colour)] as const)
-      .filter(([, ratio]) => ratio === null || ratio < LEGIBLE_CONTRAST);
-    expect(weak).toEqual([]);
-  });
+    test('stands out from every route colour of the feed', () => {
+      expect(colours.length).toBeGreaterThan(3);
+      const weak = colours
+        .map((colour) => [colour, contrastRatio(chevronColor(colour), colour)] as const)
+        .filter(([, ratio]) => ratio === null || ratio < LEGIBLE_CONTRAST);
+      expect(weak).toEqual([]);
+    });
 
-  test('stays white wherever white stands out', () => {
-    for (const colour of colours) {
-      if ((contrastRatio('#ffffff', colour) ?? 0) >= LEGIBLE_CONTRAST) expect(chevronColor(colour)).toBe('#ffffff');
-    }
-  });
-});
+    test('stays white wherever white stands out', () => {
+      for (const colour of colours) {
+        if ((contrastRatio('#ffffff', colour) ?? 0) >= LEGIBLE_CONTRAST)
+          expect(chevronColor(colour)).toBe('#ffffff');
+      }
+    });
+  },
+);

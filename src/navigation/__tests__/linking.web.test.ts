@@ -7,14 +7,15 @@ import { setLinkRecords, webLinking } from '../webLinking';
 const route = { id: 42, name: 'Blue', color: '#00f', textColor: '#fff' } as unknown as Route;
 const stop = { id: '010203', name: 'Market Square', lat: 1, lon: 2 } as unknown as Stop;
 const options = webLinking.config as never;
-const toState = (path: string) => webLinking.getStateFromPath!(path, options) as unknown as LinkState | undefined;
+const toState = (path: string) =>
+  webLinking.getStateFromPath!(path, options) as unknown as LinkState | undefined;
 const toPath = (state: LinkState) => webLinking.getPathFromState!(state as never, options);
 
 /** The names along the focused branch of a state, and the parameters of the screen at its end. */
 function focused(state: LinkState | undefined): [string[], unknown] {
   const names: string[] = [];
   let params: unknown;
-  for (let node = state; node; ) {
+  for (let node = state; node;) {
     const current = node.routes[node.index ?? node.routes.length - 1];
     names.push(current.name);
     params = current.params;

@@ -10,7 +10,10 @@ import { eventually } from '../../../test/support/eventually';
 
 const KEY = 'release-key-for-alert-settings';
 jest.mock('../../platform/hostConfig', () => ({
-  getWhiteLabelConfigModule: () => ({ getApiKey: () => 'release-key-for-alert-settings', getCustomerName: () => 'DEMO' }),
+  getWhiteLabelConfigModule: () => ({
+    getApiKey: () => 'release-key-for-alert-settings',
+    getCustomerName: () => 'DEMO',
+  }),
 }));
 
 let loopback: Loopback;
@@ -54,14 +57,21 @@ it.each([
   ['all', 'all'],
   ['FAVS', 'all'],
   ['', 'all'],
-])('the stored preference %p is sent as %p, with empty lists when no favourites are stored', async (stored, sent) => {
-  if (stored !== null) await storage.setItem(ALERT_SETTING_KEY, stored);
-  expect(await upload()).toBe(JSON.stringify({ alertPreferences: sent, routes: [], stops: [] }));
-});
+])(
+  'the stored preference %p is sent as %p, with empty lists when no favourites are stored',
+  async (stored, sent) => {
+    if (stored !== null) await storage.setItem(ALERT_SETTING_KEY, stored);
+    expect(await upload()).toBe(JSON.stringify({ alertPreferences: sent, routes: [], stops: [] }));
+  },
+);
 
 it('ids keep their JSON type and list order; entries of other kinds are left out', () => {
   const text = JSON.stringify([stop('12'), route(5), { type: 'agency', id: 1 }, route('5'), stop(3)]);
-  expect(alertSettingsOf('all', text)).toEqual({ alertPreferences: 'all', routes: [5, '5'], stops: ['12', 3] });
+  expect(alertSettingsOf('all', text)).toEqual({
+    alertPreferences: 'all',
+    routes: [5, '5'],
+    stops: ['12', 3],
+  });
 });
 
 it('sends nothing before the rider is registered', async () => {

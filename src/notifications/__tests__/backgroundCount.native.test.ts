@@ -32,7 +32,9 @@ jest.mock('expo-notifications', () => ({
 }));
 jest.mock('../../navigation/navigationRef', () => ({ navigate: jest.fn() }));
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
+  jest
+    .requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks')
+    .demoHostConfig(),
 );
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;

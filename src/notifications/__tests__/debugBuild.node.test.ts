@@ -4,13 +4,20 @@ import { startLoopback, type Loopback } from '../../api/__tests__/loopback';
 import { ALERT_SETTING_KEY, INITIAL_NOTIFICATION, NATIVE_APP_USER_ID } from '../../app/constants';
 import { headlessPush } from '../../platform/push';
 import { storage } from '../../platform/storage';
-import { favoritesInitialState, favoritesOperations, favoritesReducer, whenFavoritesSettled } from '../../stores/FavoritesStore';
+import {
+  favoritesInitialState,
+  favoritesOperations,
+  favoritesReducer,
+  whenFavoritesSettled,
+} from '../../stores/FavoritesStore';
 import { updateUsersAlertSettings } from '../alertSettings';
 import { handleLaunchNotification } from '../push';
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () => ({ getWhiteLabelConfigModule: () => null }));
-jest.mock('../../platform/device', () => ({ getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }) }));
+jest.mock('../../platform/device', () => ({
+  getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),
+}));
 jest.mock('../../navigation/navigationRef', () => ({ navigate: jest.fn() }));
 
 let loopback: Loopback;

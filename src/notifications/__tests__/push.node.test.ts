@@ -20,7 +20,9 @@ import { demo, riders, startReferenceService } from '../../../test/support/pushS
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
+  jest
+    .requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks')
+    .demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),
@@ -39,7 +41,8 @@ afterAll(() => service.close(), SERVICE_TIMEOUT_MS);
 beforeEach(async () => {
   headlessPush.reset();
   service.faults.clear();
-  for (const key of [NATIVE_APP_USER_ID, NATIVE_APP_BADGE_COUNT, INITIAL_NOTIFICATION]) await storage.removeItem(key);
+  for (const key of [NATIVE_APP_USER_ID, NATIVE_APP_BADGE_COUNT, INITIAL_NOTIFICATION])
+    await storage.removeItem(key);
   for (const rider of await riders(service)) await service.storage.deleteRider('DEMO', rider.id);
   logLines = [];
   stopLog = onLogLine((line) => logLines.push(line));
@@ -77,7 +80,10 @@ describe('registration', () => {
   });
 
   it('direct overlapping runs also register once; the token given meanwhile is sent when the first ends', async () => {
-    const runs = [registerForPush(demo.apiKey, 'android', 'one'), registerForPush(demo.apiKey, 'android', 'two')];
+    const runs = [
+      registerForPush(demo.apiKey, 'android', 'one'),
+      registerForPush(demo.apiKey, 'android', 'two'),
+    ];
     const third = registerForPush(demo.apiKey, 'android', 'three');
     await Promise.all([...runs, third]);
     const list = await riders(service);
@@ -145,15 +151,23 @@ describe('set-up', () => {
   it.each([
     [true, 'true'],
     [false, null],
-  ])('a launch notification with userInteraction %p stores INITIAL_NOTIFICATION %p', async (tapped, stored) => {
-    headlessPush.setLaunchNotification({ userInteraction: tapped, title: 't', message: 'm', data: {} });
-    await handleLaunchNotification();
-    expect(await storage.getItem(INITIAL_NOTIFICATION)).toBe(stored);
-  });
+  ])(
+    'a launch notification with userInteraction %p stores INITIAL_NOTIFICATION %p',
+    async (tapped, stored) => {
+      headlessPush.setLaunchNotification({ userInteraction: tapped, title: 't', message: 'm', data: {} });
+      await handleLaunchNotification();
+      expect(await storage.getItem(INITIAL_NOTIFICATION)).toBe(stored);
+    },
+  );
 });
 
 describe('arriving notifications', () => {
-  const notification = (n: number, userInteraction = false) => ({ userInteraction, title: `Title ${n}`, message: `Message ${n}`, data: {} });
+  const notification = (n: number, userInteraction = false) => ({
+    userInteraction,
+    title: `Title ${n}`,
+    message: `Message ${n}`,
+    data: {},
+  });
 
   it('100 notifications arriving together raise the count to exactly 100, each shown locally', async () => {
     const shown: LocalNotification[] = [];

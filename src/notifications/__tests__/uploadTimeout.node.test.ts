@@ -13,7 +13,9 @@ import { eventually } from '../../../test/support/eventually';
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
+  jest
+    .requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks')
+    .demoHostConfig(),
 );
 
 const TIMEOUT_MS = 400;
@@ -65,10 +67,22 @@ describe('requests that get no answer', () => {
     service.setFaults(HANG);
     // The first upload is held; the second press is stored at once and its upload waits behind the first.
     const presses = [apply('favs', show), apply('none', show)];
-    expect(await eventually(() => storage.getItem(ALERT_SETTING_KEY), (v) => v === 'none', TIMEOUT_MS / 2)).toBe('none');
+    expect(
+      await eventually(
+        () => storage.getItem(ALERT_SETTING_KEY),
+        (v) => v === 'none',
+        TIMEOUT_MS / 2,
+      ),
+    ).toBe('none');
     // The third press waits for the second's upload to go out, which happens once the first has timed out.
     presses.push(apply('all', show));
-    expect(await eventually(() => storage.getItem(ALERT_SETTING_KEY), (v) => v === 'all', TIMEOUT_MS * 4)).toBe('all');
+    expect(
+      await eventually(
+        () => storage.getItem(ALERT_SETTING_KEY),
+        (v) => v === 'all',
+        TIMEOUT_MS * 4,
+      ),
+    ).toBe('all');
     // The service answers again; the upload held before it ends at its time-out, and the last press is sent.
     service.clearFaults();
     await Promise.all(presses);
@@ -76,7 +90,9 @@ describe('requests that get no answer', () => {
     expect(await eventually(heldPreference, (v) => v === 'all', TIMEOUT_MS * 4)).toBe('all');
     stopLog();
     // The first upload surely timed out (the second may have reached the service after it answered again).
-    const timedOut = lines.filter((line) => line.includes(`no answer within ${TIMEOUT_MS} ms`) && line.includes('UPLOAD_ALERT_SETTINGS'));
+    const timedOut = lines.filter(
+      (line) => line.includes(`no answer within ${TIMEOUT_MS} ms`) && line.includes('UPLOAD_ALERT_SETTINGS'),
+    );
     expect(timedOut.length).toBeGreaterThanOrEqual(1);
   });
 });

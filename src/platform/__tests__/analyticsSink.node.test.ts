@@ -22,7 +22,8 @@ beforeAll(async () => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
-      if (answer < 300) received.push({ batch: JSON.parse(body) as CollectorBatch, headers: request.headers });
+      if (answer < 300)
+        received.push({ batch: JSON.parse(body) as CollectorBatch, headers: request.headers });
       response.statusCode = answer;
       response.end();
     });
@@ -54,8 +55,15 @@ describe('the analytics collector sink', () => {
     const sink = createAnalyticsSink({ url, batchSize: 3, delayMs: 30 });
     for (let i = 1; i <= 4; i++) sink.add(`e${i}`, { n: String(i) });
     await until(() => names().length === 4);
-    expect(received.map((post) => post.batch.events.map((event) => event.name))).toEqual([['e1', 'e2', 'e3'], ['e4']]);
-    expect(received[1].batch.events[0]).toEqual({ name: 'e4', time: expect.any(String), properties: { n: '4' } });
+    expect(received.map((post) => post.batch.events.map((event) => event.name))).toEqual([
+      ['e1', 'e2', 'e3'],
+      ['e4'],
+    ]);
+    expect(received[1].batch.events[0]).toEqual({
+      name: 'e4',
+      time: expect.any(String),
+      properties: { n: '4' },
+    });
     expect(received[1].headers['content-type']).toBe('application/json');
   });
 
@@ -67,7 +75,10 @@ describe('the analytics collector sink', () => {
     trackEvent('API ERROR', { endpoint: 'Get Pattern By Routes', error: `401 for key ${key}` });
     unsubscribe();
     await until(() => received.length === 1);
-    expect(received[0].batch.events[0].properties).toEqual({ endpoint: 'Get Pattern By Routes', error: '401 for key [redacted]' });
+    expect(received[0].batch.events[0].properties).toEqual({
+      endpoint: 'Get Pattern By Routes',
+      error: '401 for key [redacted]',
+    });
     expect(JSON.stringify(received[0])).not.toContain(key);
     expect(received[0].headers['api-key']).toBeUndefined();
   });

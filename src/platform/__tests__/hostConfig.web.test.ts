@@ -28,7 +28,11 @@ describe('host configuration on the web', () => {
   it.each([
     ['no settings', undefined, { apiKey: 'DEBUG_MODE', customerName: 'Tessaro Customer', isDebug: true }],
     ['a key only', { apiKey: 'abc' }, { apiKey: 'abc', customerName: 'Tessaro Customer', isDebug: false }],
-    ['both', { apiKey: 'abc', customerName: 'TEST' }, { apiKey: 'abc', customerName: 'TEST', isDebug: false }],
+    [
+      'both',
+      { apiKey: 'abc', customerName: 'TEST' },
+      { apiKey: 'abc', customerName: 'TEST', isDebug: false },
+    ],
   ])('reads %s into the white-label configuration', (_label, settings, expected) => {
     setSettings(settings);
     expect(readWhiteLabelConfig(getWhiteLabelConfigModule())).toEqual(expected);

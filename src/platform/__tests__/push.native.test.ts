@@ -24,7 +24,10 @@ type ResponseListener = (response: Notifications.NotificationResponse) => void;
 type ReceivedListener = (notification: Notifications.Notification) => void;
 
 const notification = (id: string, title: string, data: Record<string, unknown> = {}) =>
-  ({ date: 0, request: { identifier: id, content: { title, body: `${title} text`, data }, trigger: null } }) as unknown as Notifications.Notification;
+  ({
+    date: 0,
+    request: { identifier: id, content: { title, body: `${title} text`, data }, trigger: null },
+  }) as unknown as Notifications.Notification;
 const response = (id: string, title: string, actionIdentifier = Notifications.DEFAULT_ACTION_IDENTIFIER) =>
   ({ actionIdentifier, notification: notification(id, title) }) as Notifications.NotificationResponse;
 
@@ -59,19 +62,28 @@ it('asks for the permissions, hands over the device token, and the launch notifi
   mocked.getDevicePushTokenAsync.mockResolvedValue({ type: 'ios', data: 'apns-token' });
   const h = handlers();
   await configurePush(h, options);
-  expect(Notifications.requestPermissionsAsync).toHaveBeenCalledWith({ ios: { allowAlert: true, allowBadge: true, allowSound: true } });
+  expect(Notifications.requestPermissionsAsync).toHaveBeenCalledWith({
+    ios: { allowAlert: true, allowBadge: true, allowSound: true },
+  });
   expect(h.onToken).toHaveBeenCalledWith('apns-token');
   // iOS counts nothing that arrives untapped: it has no background task.
   expect(Notifications.registerTaskAsync).not.toHaveBeenCalled();
 
-  expect(await getLaunchNotification()).toEqual({ userInteraction: true, title: 'Opened the app', message: 'Opened the app text', data: {} });
+  expect(await getLaunchNotification()).toEqual({
+    userInteraction: true,
+    title: 'Opened the app',
+    message: 'Opened the app text',
+    data: {},
+  });
   onResponse(response('launch', 'Opened the app'));
   onResponse(response('later', 'Tapped later'));
   onResponse(response('later-2', 'With an action', 'reply'));
   await flush();
   expect(h.onNotification).toHaveBeenCalledTimes(1);
   expect(h.onNotification.mock.calls[0][0]).toMatchObject({ userInteraction: true, title: 'Tapped later' });
-  expect(h.onAction).toHaveBeenCalledWith(expect.objectContaining({ action: 'reply', title: 'With an action' }));
+  expect(h.onAction).toHaveBeenCalledWith(
+    expect.objectContaining({ action: 'reply', title: 'With an action' }),
+  );
 });
 
 it('arriving notifications reach the handler untapped; the ones shown here do not count again', async () => {
@@ -87,5 +99,11 @@ it('arriving notifications reach the handler untapped; the ones shown here do no
   const shown = schedule.mock.calls[0][0];
   onReceived(notification('local-1', 'Detour', shown.content.data as Record<string, unknown>));
   expect(h.onNotification).toHaveBeenCalledTimes(1);
-  expect(h.onNotification.mock.calls[0][0]).toEqual({ userInteraction: false, title: 'Detour', message: 'Detour text', data: {}, id: 'remote' });
+  expect(h.onNotification.mock.calls[0][0]).toEqual({
+    userInteraction: false,
+    title: 'Detour',
+    message: 'Detour text',
+    data: {},
+    id: 'remote',
+  });
 });

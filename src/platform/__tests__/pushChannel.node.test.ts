@@ -9,12 +9,19 @@ import { admin, demo, startReferenceService } from '../../../test/support/pushSe
 import { handleNotification, handlePushToken, whenRegistrationsSettled } from '../../notifications/push';
 import type { RunningService } from '../../../server/service';
 import { headlessPush } from '../push';
-import { notificationOfEvent, openPushChannel, parseEventStream, type ChannelNotification } from '../pushChannel';
+import {
+  notificationOfEvent,
+  openPushChannel,
+  parseEventStream,
+  type ChannelNotification,
+} from '../pushChannel';
 import { storage } from '../storage';
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
+  jest
+    .requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks')
+    .demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'web', systemName: 'Web', systemVersion: 'Chromium' }),
@@ -26,15 +33,34 @@ describe('parseEventStream', () => {
     ['one event', 'event: notification\ndata: {"a":1}\n\n', [{ event: 'notification', data: '{"a":1}' }], ''],
     ['comments and heartbeats only', ': connected\n\n: heartbeat\n\n', [], ''],
     ['an unfinished tail waits', 'event: notification\ndata: {"a"', [], 'event: notification\ndata: {"a"'],
-    ['CRLF lines and several data lines', 'data: one\r\ndata: two\r\n\r\n', [{ event: 'message', data: 'one\ntwo' }], ''],
-    ['no space after the colon', 'event:notification\ndata:x\n\nrest', [{ event: 'notification', data: 'x' }], 'rest'],
-    ['an id', 'id: 42\nevent: notification\ndata: x\n\n', [{ event: 'notification', data: 'x', id: '42' }], ''],
+    [
+      'CRLF lines and several data lines',
+      'data: one\r\ndata: two\r\n\r\n',
+      [{ event: 'message', data: 'one\ntwo' }],
+      '',
+    ],
+    [
+      'no space after the colon',
+      'event:notification\ndata:x\n\nrest',
+      [{ event: 'notification', data: 'x' }],
+      'rest',
+    ],
+    [
+      'an id',
+      'id: 42\nevent: notification\ndata: x\n\n',
+      [{ event: 'notification', data: 'x', id: '42' }],
+      '',
+    ],
   ])('%s', (_name, text, events, rest) => {
     expect(parseEventStream(text)).toEqual({ events, rest });
   });
 
   it.each([
-    ['notification', '{"title":"T","message":"M","data":{"messageId":"7"}}', { title: 'T', message: 'M', data: { messageId: '7' } }],
+    [
+      'notification',
+      '{"title":"T","message":"M","data":{"messageId":"7"}}',
+      { title: 'T', message: 'M', data: { messageId: '7' } },
+    ],
     ['notification', '{"title":3}', { title: '', message: '', data: {} }],
     ['notification', 'not json', null],
     ['notification', '[1]', null],
@@ -75,7 +101,10 @@ describe('with the reference service', () => {
       },
     });
     try {
-      await eventually(() => tokens.length, (n) => n === 1);
+      await eventually(
+        () => tokens.length,
+        (n) => n === 1,
+      );
       await whenRegistrationsSettled();
       const id = await storage.getItem(NATIVE_APP_USER_ID);
       const rider = (await admin(service, 'GET', '/admin/riders')).find((r: { id: string }) => r.id === id);
@@ -92,9 +121,15 @@ describe('with the reference service', () => {
         () => true,
       );
       expect(published.delivered).toBeGreaterThanOrEqual(1);
-      await eventually(() => shown.length, (n) => n === 1);
+      await eventually(
+        () => shown.length,
+        (n) => n === 1,
+      );
       expect(shown).toEqual(['Detour on the coast road']);
-      await eventually(() => storage.getItem(NATIVE_APP_BADGE_COUNT), (v) => v === '1');
+      await eventually(
+        () => storage.getItem(NATIVE_APP_BADGE_COUNT),
+        (v) => v === '1',
+      );
       expect(headlessPush.badge()).toBe(1);
       expect(await storage.getItem('TEST_PUSH_CHANNEL')).toBe(tokens[0]);
     } finally {
@@ -105,7 +140,9 @@ describe('with the reference service', () => {
 
 describe('reconnection', () => {
   // Answers event streams from a script: each connection takes the next answer.
-  async function scriptedService(script: (n: number, url: string) => { status: number; body?: string; keepOpen?: boolean }) {
+  async function scriptedService(
+    script: (n: number, url: string) => { status: number; body?: string; keepOpen?: boolean },
+  ) {
     const connections: { at: number; url: string; lastEventId?: string }[] = [];
     let opened = 0;
     const server = http.createServer((req, res) => {
@@ -116,7 +153,11 @@ describe('reconnection', () => {
         return;
       }
       const lastEventId = req.headers['last-event-id'];
-      connections.push({ at: Date.now(), url: req.url ?? '', ...(typeof lastEventId === 'string' ? { lastEventId } : {}) });
+      connections.push({
+        at: Date.now(),
+        url: req.url ?? '',
+        ...(typeof lastEventId === 'string' ? { lastEventId } : {}),
+      });
       const answer = script(connections.length, req.url ?? '');
       res.writeHead(answer.status, { 'Content-Type': 'text/event-stream' });
       if (answer.body) res.write(answer.body);
@@ -131,7 +172,10 @@ describe('reconnection', () => {
           const response = await fetch(`${base}/channels`, { method: 'POST' });
           return ((await response.json()) as { token: string }).token;
         },
-        eventStream: (token: string) => ({ url: `${base}/channels/${token}/events`, headers: { 'Api-Key': 'k' } }),
+        eventStream: (token: string) => ({
+          url: `${base}/channels/${token}/events`,
+          headers: { 'Api-Key': 'k' },
+        }),
       },
       close: () => {
         server.closeAllConnections();
@@ -142,7 +186,13 @@ describe('reconnection', () => {
 
   it('waits longer after each failure in a row, and delivers once a stream stays open', async () => {
     const service = await scriptedService((n) =>
-      n <= 3 ? { status: 503 } : { status: 200, body: 'event: notification\ndata: {"title":"after","message":"m"}\n\n', keepOpen: true },
+      n <= 3
+        ? { status: 503 }
+        : {
+            status: 200,
+            body: 'event: notification\ndata: {"title":"after","message":"m"}\n\n',
+            keepOpen: true,
+          },
     );
     await storage.setItem('TEST_RECONNECT', 'kept-token');
     const received: ChannelNotification[] = [];
@@ -157,7 +207,11 @@ describe('reconnection', () => {
       firstDelayMs: 60,
     });
     try {
-      await eventually(() => received.length, (n) => n === 1, 5000);
+      await eventually(
+        () => received.length,
+        (n) => n === 1,
+        5000,
+      );
       const gaps = service.connections.slice(1).map((c, i) => c.at - service.connections[i].at);
       expect(gaps).toHaveLength(3);
       // Delays of 60, 120 and 240 ms, each gap a little longer than its delay.
@@ -174,7 +228,8 @@ describe('reconnection', () => {
   });
 
   it('a stream opened again names the last event it received, and an event sent again is not delivered twice', async () => {
-    const event = (id: number, title: string) => `id: ${id}\nevent: notification\ndata: {"title":"${title}","message":"m"}\n\n`;
+    const event = (id: number, title: string) =>
+      `id: ${id}\nevent: notification\ndata: {"title":"${title}","message":"m"}\n\n`;
     const service = await scriptedService((n) =>
       n === 1
         ? { status: 200, body: ': connected\n\n' }
@@ -194,7 +249,11 @@ describe('reconnection', () => {
       firstDelayMs: 20,
     });
     try {
-      await eventually(() => received.length, (n) => n === 3, 5000);
+      await eventually(
+        () => received.length,
+        (n) => n === 3,
+        5000,
+      );
       expect(received).toEqual(['seven', 'eight', 'nine']);
       // The first stream of a start names nothing; once one was open, everything the channel holds ("0"), then
       // the last event received.
@@ -206,7 +265,9 @@ describe('reconnection', () => {
   });
 
   it('a channel the service no longer knows (404) is replaced by a new one whose token is handed over', async () => {
-    const service = await scriptedService((_n, url) => (url.includes('stale') ? { status: 404 } : { status: 200, body: ': connected\n\n', keepOpen: true }));
+    const service = await scriptedService((_n, url) =>
+      url.includes('stale') ? { status: 404 } : { status: 200, body: ': connected\n\n', keepOpen: true },
+    );
     await storage.setItem('TEST_STALE', 'stale-token');
     const tokens: string[] = [];
     const channel = openPushChannel({
@@ -219,11 +280,20 @@ describe('reconnection', () => {
       firstDelayMs: 20,
     });
     try {
-      await eventually(() => tokens.length, (n) => n === 2);
+      await eventually(
+        () => tokens.length,
+        (n) => n === 2,
+      );
       expect(tokens).toEqual(['stale-token', 'fresh-1']);
       expect(await storage.getItem('TEST_STALE')).toBe('fresh-1');
-      await eventually(() => service.connections.length, (n) => n === 2);
-      expect(service.connections.map((c) => c.url)).toEqual(['/channels/stale-token/events', '/channels/fresh-1/events']);
+      await eventually(
+        () => service.connections.length,
+        (n) => n === 2,
+      );
+      expect(service.connections.map((c) => c.url)).toEqual([
+        '/channels/stale-token/events',
+        '/channels/fresh-1/events',
+      ]);
     } finally {
       channel.close();
       await service.close();

@@ -27,18 +27,32 @@ import { StopVehicleMarkers } from '../stop/StopVehicleMarkers';
 // jsdom has no geolocation: the device answers at once with the rider's position.
 jest.mock('../../platform/location', () => ({
   ...jest.requireActual('../../platform/location'),
-  getCurrentPosition: () => Promise.resolve({ coords: { latitude: 38.5254, longitude: -8.89195 }, timestamp: 0 }),
+  getCurrentPosition: () =>
+    Promise.resolve({ coords: { latitude: 38.5254, longitude: -8.89195 }, timestamp: 0 }),
 }));
 // The animated panels' script is not what is counted here: the home screen draws its still panel.
 jest.mock('../../navigation/useMotion', () => ({ useMotion: () => null }));
-jest.mock('../../platform/permissions', () => ({ determineLocationPermission: () => Promise.resolve('granted') }));
+jest.mock('../../platform/permissions', () => ({
+  determineLocationPermission: () => Promise.resolve('granted'),
+}));
 
 const API = 'timer-test-key';
 const ROUTE = { id: '4403_0', name: 'Setúbal', color: '#c61d23', description: '' } as unknown as Route;
-const STOP = { id: '160137', name: 'SETÚBAL (AV 5 OUTUBRO 136)', lat: 38.5254, lon: -8.89195 } as unknown as Stop;
+const STOP = {
+  id: '160137',
+  name: 'SETÚBAL (AV 5 OUTUBRO 136)',
+  lat: 38.5254,
+  lon: -8.89195,
+} as unknown as Stop;
 
 type AnyStore = DataStoreDefinition<object, OperationFactories>;
-const STORES = [ConfigurationStore, RoutesStore, ArrivalsStore, FavoritesStore, MessagesStore] as unknown as AnyStore[];
+const STORES = [
+  ConfigurationStore,
+  RoutesStore,
+  ArrivalsStore,
+  FavoritesStore,
+  MessagesStore,
+] as unknown as AnyStore[];
 
 // Operations replaced by counters, and the initial states seeded, for one test; put back after it.
 const restores: (() => void)[] = [];
@@ -75,7 +89,9 @@ const fakeNavigation = <Navigation,>(): Navigation =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  seed(ConfigurationStore as unknown as AnyStore, { config: { api: API, homeLatitude: 38.52, homeLongitude: -8.89 } });
+  seed(ConfigurationStore as unknown as AnyStore, {
+    config: { api: API, homeLatitude: 38.52, homeLongitude: -8.89 },
+  });
   seed(RoutesStore as unknown as AnyStore, { api: API });
   // Screens hold other polling layers too (the home map its vehicles): none of them may reach for a service.
   for (const [store, name] of [
@@ -106,7 +122,12 @@ async function advance(ms: number): Promise<void> {
  * Checks that `calls` grows by `perTick` at each period's end and not before, for three periods, and that it
  * stops growing once `remove` has taken the screen away.
  */
-async function expectPeriod(calls: jest.Mock, periodMs: number, perTick: number, remove: () => void): Promise<void> {
+async function expectPeriod(
+  calls: jest.Mock,
+  periodMs: number,
+  perTick: number,
+  remove: () => void,
+): Promise<void> {
   const start = calls.mock.calls.length;
   for (let period = 1; period <= 3; period++) {
     await advance(periodMs - 1);
@@ -169,7 +190,9 @@ describe('refresh periods', () => {
       periodMs: 10_000,
       atShow: 1,
       operation: [RoutesStore, 'getPatternsByStop'],
-      element: () => <StopPanel stop={STOP} masterTranslateY={createMotionValue(0)} currentIndex={createMotionValue(0)} />,
+      element: () => (
+        <StopPanel stop={STOP} masterTranslateY={createMotionValue(0)} currentIndex={createMotionValue(0)} />
+      ),
     },
     {
       what: 'stop screen: the vehicles coming to it',
@@ -185,7 +208,9 @@ describe('refresh periods', () => {
       periodMs: 30_000,
       atShow: 0,
       operation: [FavoritesStore, 'getFavorites'],
-      element: () => <FavoritesScreen navigation={fakeNavigation()} route={{ key: 'f', name: 'Favorites' }} />,
+      element: () => (
+        <FavoritesScreen navigation={fakeNavigation()} route={{ key: 'f', name: 'Favorites' }} />
+      ),
     },
   ] as const)('$what: every $periodMs ms', async ({ periodMs, perTick, atShow, operation, element }) => {
     const calls = countCalls(operation[0] as unknown as AnyStore, operation[1]);
@@ -199,7 +224,10 @@ describe('refresh periods', () => {
 
 describe('a hidden page', () => {
   const setHidden = (hidden: boolean) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
     document.dispatchEvent(new Event('visibilitychange'));
   };
   afterEach(() => setHidden(false));

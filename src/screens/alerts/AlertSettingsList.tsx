@@ -30,7 +30,11 @@ export function AlertSettingsList() {
 
   return (
     <View style={styles.column}>
-      <HeaderShadow showHeaderShadow={showShadow} bgColor={getTheme(state.config).white} isAbsolutetop={false} />
+      <HeaderShadow
+        showHeaderShadow={showShadow}
+        bgColor={getTheme(state.config).white}
+        isAbsolutetop={false}
+      />
       <View style={styles.notice}>
         <SaveNotice text={notice} />
       </View>
@@ -51,7 +55,9 @@ export function AlertSettingsList() {
                 textColor={palette.white}
                 backgroundColor={isSelected ? palette.primaryColor : palette.secondaryColor}
                 icon={isSelected ? <MediumIcons.CheckMark color={palette.white} /> : undefined}
-                handlePress={() => detach(applyAlertPreference(item.id, setSelected, setNotice), ' APPLY_ALERT_PREFERENCE')}
+                handlePress={() =>
+                  detach(applyAlertPreference(item.id, setSelected, setNotice), ' APPLY_ALERT_PREFERENCE')
+                }
                 testID={`alert-setting-${item.id}`}
               />
             </View>

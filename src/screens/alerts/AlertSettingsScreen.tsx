@@ -7,7 +7,10 @@ import type { AlertsStackParamList, TabStackScreenProps } from '../../navigation
 import { Screen } from '../../components/Screen';
 import { AlertSettingsList } from './AlertSettingsList';
 
-export function AlertSettingsScreen({ navigation, route }: TabStackScreenProps<AlertsStackParamList, 'Settings'>) {
+export function AlertSettingsScreen({
+  navigation,
+  route,
+}: TabStackScreenProps<AlertsStackParamList, 'Settings'>) {
   useHeaderOnce(navigation, () =>
     screenHeaderOptions({
       title: 'Alert Settings',

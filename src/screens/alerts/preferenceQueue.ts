@@ -21,7 +21,11 @@ export type ShowPreference = (value: string) => void;
 /** Tells the rider that a choice could not be saved (the notice), or clears the notice (empty text). */
 export type NotifyPreference = (notice: string) => void;
 
-export type ApplyPreference = (choice: string | undefined, show: ShowPreference, notify?: NotifyPreference) => Promise<void>;
+export type ApplyPreference = (
+  choice: string | undefined,
+  show: ShowPreference,
+  notify?: NotifyPreference,
+) => Promise<void>;
 
 export function createPreferenceQueue(steps: PreferenceSteps): ApplyPreference {
   let sequence = 0;

@@ -11,7 +11,9 @@ export interface MessageSplit<M> {
   noMessages: boolean;
 }
 
-export function splitMessages<M extends StatusedMessage>(messages: readonly M[] | undefined): MessageSplit<M> {
+export function splitMessages<M extends StatusedMessage>(
+  messages: readonly M[] | undefined,
+): MessageSplit<M> {
   const list = messages ?? [];
   return {
     active: list.filter((message) => message.status === 'active'),

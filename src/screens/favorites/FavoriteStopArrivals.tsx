@@ -19,7 +19,11 @@ export function FavoriteStopArrivals({ arrivals = [] }: FavoriteStopArrivalsProp
       {arrivals.map((group, groupIndex) => (
         <View key={`${String(group.route?.id)}-${groupIndex}`} style={styles.group}>
           <View style={styles.tag}>
-            <Tag label={group.route?.shortName ?? ''} backgroundColor={group.route?.color} textColor={group.route?.textColor} />
+            <Tag
+              label={group.route?.shortName ?? ''}
+              backgroundColor={group.route?.color}
+              textColor={group.route?.textColor}
+            />
           </View>
           {group.data.map((entry, index) => (
             <FavoritePatternLine key={index} entry={entry} />

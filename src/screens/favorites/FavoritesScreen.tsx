@@ -21,14 +21,22 @@ export const FAVORITES_REFRESH_MS = 30000;
 export const EMPTY_FAVORITES_TEXT =
   'Favorite stops and routes will appear here. Use the heart icon on stop and route screens to add to your favorites.';
 
-export function FavoritesScreen({ navigation, route }: TabStackScreenProps<FavoritesStackParamList, 'Favorites'>) {
+export function FavoritesScreen({
+  navigation,
+  route,
+}: TabStackScreenProps<FavoritesStackParamList, 'Favorites'>) {
   const { state: configState } = useConfigurationStore();
   const { state, getFavorites } = useFavoritesStore();
   const { state: messagesState } = useMessagesStore();
   const api = configState.config.api;
 
   useHeaderOnce(navigation, () =>
-    screenHeaderOptions({ title: 'Favorites', leftIcon: <HomeButton navigation={navigation} />, navigation, route }),
+    screenHeaderOptions({
+      title: 'Favorites',
+      leftIcon: <HomeButton navigation={navigation} />,
+      navigation,
+      route,
+    }),
   );
 
   // Every reload replaces the list, so the next one follows a full period after the last completed.
@@ -59,11 +67,19 @@ export function FavoritesScreen({ navigation, route }: TabStackScreenProps<Favor
             <FavoriteStopsList stops={state.stops} alertList={messagesState.stopAlertIds} callback={open} />
           ) : null}
           {state.routes.length > 0 ? (
-            <FavoriteRoutesList routes={state.routes} alertList={messagesState.routeAlertIds} callback={open} />
+            <FavoriteRoutesList
+              routes={state.routes}
+              alertList={messagesState.routeAlertIds}
+              callback={open}
+            />
           ) : null}
         </ScrollView>
       ) : (
-        <EmptyNotice text={EMPTY_FAVORITES_TEXT} textColor={accent} icon={<NoticeIcons.Heart color={accent} />} />
+        <EmptyNotice
+          text={EMPTY_FAVORITES_TEXT}
+          textColor={accent}
+          icon={<NoticeIcons.Heart color={accent} />}
+        />
       )}
     </Screen>
   );

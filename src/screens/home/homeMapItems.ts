@@ -36,7 +36,9 @@ export function deriveHomeMapItems(nearbyStops: readonly NearbyStop[] | undefine
 export function riderPoint(region: { lat?: unknown; lon?: unknown } | null | undefined): MapPoint | null {
   const latitude = region?.lat;
   const longitude = region?.lon;
-  return typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude + longitude)
+  return typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude + longitude)
     ? { latitude, longitude }
     : null;
 }

@@ -22,7 +22,11 @@ export interface HomeRefreshContext {
 const isRegion = (region: HomeRefreshContext['userRegion']): region is MapRegion =>
   typeof (region as MapRegion).lat === 'number' && typeof (region as MapRegion).lon === 'number';
 
-function search(actions: HomeRefreshActions, context: HomeRefreshContext, region: HomeRefreshContext['userRegion']): void {
+function search(
+  actions: HomeRefreshActions,
+  context: HomeRefreshContext,
+  region: HomeRefreshContext['userRegion'],
+): void {
   const lat = isRegion(region) ? region.lat : (context.homeLatitude ?? 0);
   const lon = isRegion(region) ? region.lon : (context.homeLongitude ?? 0);
   detach(async () => actions.getStopsByDistance(context.api, lat, lon), ' GET_STOPS_BY_DISTANCE');

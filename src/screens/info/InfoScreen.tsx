@@ -9,7 +9,12 @@ import { InfoList } from './InfoList';
 
 export function InfoScreen({ navigation, route }: TabStackScreenProps<InfoStackParamList, 'Info'>) {
   useHeaderOnce(navigation, () =>
-    screenHeaderOptions({ title: 'Information', leftIcon: <HomeButton navigation={navigation} />, navigation, route }),
+    screenHeaderOptions({
+      title: 'Information',
+      leftIcon: <HomeButton navigation={navigation} />,
+      navigation,
+      route,
+    }),
   );
   return (
     <Screen>

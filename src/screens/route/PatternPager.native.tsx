@@ -6,7 +6,15 @@ import type { PatternPagerProps } from './PatternPager';
 
 export type { PatternPagerProps };
 
-export function PatternPager({ pageCount, page, onPageChange, swipeEnabled, width, height, renderPage }: PatternPagerProps) {
+export function PatternPager({
+  pageCount,
+  page,
+  onPageChange,
+  swipeEnabled,
+  width,
+  height,
+  renderPage,
+}: PatternPagerProps) {
   const pager = useRef<PagerView>(null);
   const shown = useRef(0);
   useEffect(() => {

@@ -17,8 +17,19 @@ export interface PatternPagerProps {
   renderPage: (index: number) => ReactNode;
 }
 
-export function PatternPager({ pageCount, page, onPageChange, swipeEnabled, width, height, renderPage }: PatternPagerProps) {
-  const routes = useMemo(() => Array.from({ length: pageCount }, (_, index) => ({ key: String(index) })), [pageCount]);
+export function PatternPager({
+  pageCount,
+  page,
+  onPageChange,
+  swipeEnabled,
+  width,
+  height,
+  renderPage,
+}: PatternPagerProps) {
+  const routes = useMemo(
+    () => Array.from({ length: pageCount }, (_, index) => ({ key: String(index) })),
+    [pageCount],
+  );
   const box = useRef<View | null>(null);
   const latest = useRef({ page, pageCount, onPageChange, swipeEnabled, width });
   useEffect(() => {

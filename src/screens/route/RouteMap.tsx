@@ -52,7 +52,8 @@ export function RouteMap({ route, poly, markers, navigation }: RouteMapProps) {
       bodyHeight={currentHeight}
       bodyWidth={currentWidth}
       callback={(item) => {
-        if (item.stop) navigation.navigate('Stops', { stop: item.stop, data: item, tags: item.tags }, { pop: true });
+        if (item.stop)
+          navigation.navigate('Stops', { stop: item.stop, data: item, tags: item.tags }, { pop: true });
       }}
     />
   );

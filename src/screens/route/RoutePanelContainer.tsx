@@ -65,11 +65,17 @@ export function RoutePanelContainer({
     const { arrivals: store, routes: routesStore, routeId } = latest.current;
     if (routeId === undefined || routeId === null) return;
     requestPatternsIfMissing();
-    detach(store.getPatternStopsArrival(routeId, routesStore.state.api as string), ' GET_PATTERN_STOPS_ARRIVALS');
+    detach(
+      store.getPatternStopsArrival(routeId, routesStore.state.api as string),
+      ' GET_PATTERN_STOPS_ARRIVALS',
+    );
   };
 
   // Coming back to the screen asks again for patterns it lost meanwhile (the same route left elsewhere).
-  useEffect(() => navigation.addListener('focus', requestPatternsIfMissing), [navigation, requestPatternsIfMissing]);
+  useEffect(
+    () => navigation.addListener('focus', requestPatternsIfMissing),
+    [navigation, requestPatternsIfMissing],
+  );
 
   // Each change of the watched failure closes the information section and asks again, paced while the
   // failures go on; the 30-second refresh starts over with it.

@@ -40,7 +40,11 @@ function hiddenUnless(isAccessible: boolean) {
     : { importantForAccessibility: 'no-hide-descendants' as const, accessibilityElementsHidden: true };
 }
 
-function RouteItemHeader({ pattern, patternCount, isAccessible }: Pick<RoutePatternPageProps, 'pattern' | 'patternCount' | 'isAccessible'>) {
+function RouteItemHeader({
+  pattern,
+  patternCount,
+  isAccessible,
+}: Pick<RoutePatternPageProps, 'pattern' | 'patternCount' | 'isAccessible'>) {
   const [hint, hintText] = useAccessibilityHint('route and headsign information');
   return (
     <View style={styles.header} {...hiddenUnless(isAccessible)}>
@@ -75,8 +79,18 @@ function connectorStyle(index: number, count: number) {
 }
 
 export function RoutePatternPage(props: RoutePatternPageProps) {
-  const { routeId, pattern, index, patternCount, isAccessible, color, navigation, masterTranslateY, currentIndex, currentPatternIndex } =
-    props;
+  const {
+    routeId,
+    pattern,
+    index,
+    patternCount,
+    isAccessible,
+    color,
+    navigation,
+    masterTranslateY,
+    currentIndex,
+    currentPatternIndex,
+  } = props;
   const stops = Array.isArray(pattern.stops) ? pattern.stops : [];
   const expanded = getPanelExpandedHeight();
   // Taken when the page is created; a page whose stop list changes later keeps its first count.
@@ -104,7 +118,9 @@ export function RoutePatternPage(props: RoutePatternPageProps) {
             nativeID={`RouteStopsDisplay${row}`}
             testID={`route-stop-${row}`}
             onLayout={(event) => onItemLayoutEvent(event, row)}
-            onPress={() => navigation.navigate('Stops', { stop: entry.stop, data: entry, tags: entry.tags }, { pop: true })}
+            onPress={() =>
+              navigation.navigate('Stops', { stop: entry.stop, data: entry, tags: entry.tags }, { pop: true })
+            }
             style={styles.stopRow}
           >
             {line ? <View style={[styles.connector, { backgroundColor: color }, line]} /> : null}
@@ -112,7 +128,13 @@ export function RoutePatternPage(props: RoutePatternPageProps) {
               stopLabel={entry.stop?.name}
               tags={entry.tags}
               stopColor={color}
-              timeValues={<StopTimeValues routeId={routeId} patternIndex={currentPatternIndex} pellatonNumber={entry.stop?.pellatonNumber} />}
+              timeValues={
+                <StopTimeValues
+                  routeId={routeId}
+                  patternIndex={currentPatternIndex}
+                  pellatonNumber={entry.stop?.pellatonNumber}
+                />
+              }
             />
           </Pressable>
         );

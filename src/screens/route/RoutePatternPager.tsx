@@ -29,7 +29,11 @@ function PageDots({ page, count, color }: { page: number; count: number; color: 
   return (
     <View style={styles.dots} pointerEvents="none" testID="pager-dots">
       {dotColors(page, count, color).map((dotColor, index) => (
-        <View key={index} style={[styles.dot, { backgroundColor: dotColor }]} testID={index === page ? 'pager-dot-shown' : undefined} />
+        <View
+          key={index}
+          style={[styles.dot, { backgroundColor: dotColor }]}
+          testID={index === page ? 'pager-dot-shown' : undefined}
+        />
       ))}
     </View>
   );
@@ -152,7 +156,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   panelLabel: { position: 'absolute', top: 0, left: 0, right: 0, height: 1 },
-  dots: { position: 'absolute', top: 13, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', zIndex: 60 },
+  dots: {
+    position: 'absolute',
+    top: 13,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    zIndex: 60,
+  },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginHorizontal: 3 },
   control: { position: 'absolute', top: 26, zIndex: 60 },
   previous: { left: 16 },

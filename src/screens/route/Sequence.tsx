@@ -18,7 +18,12 @@ export function connectingText(tags: readonly TagItem[]): string {
 }
 
 /** One stop row of a route page, read out as one element: stop, connections, times. */
-export function Sequence({ stopLabel = '', stopColor = palette.red, tags = [], timeValues = null }: SequenceProps) {
+export function Sequence({
+  stopLabel = '',
+  stopColor = palette.red,
+  tags = [],
+  timeValues = null,
+}: SequenceProps) {
   return (
     <View accessible style={styles.row}>
       <View style={styles.left}>

@@ -19,6 +19,10 @@ export class RowHeightMeter {
   }
 }
 
-export function routePanelHeight(calculatedPanelHeight: number, expandedHeight: number, headerHeight: number): number {
+export function routePanelHeight(
+  calculatedPanelHeight: number,
+  expandedHeight: number,
+  headerHeight: number,
+): number {
   return Math.max(calculatedPanelHeight + 20, expandedHeight - headerHeight);
 }

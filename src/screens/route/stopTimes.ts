@@ -14,7 +14,9 @@ export function selectStopArrivals(
   if (!Array.isArray(patterns) || patterns.length === 0) return [];
   const entry = patterns[patternIndex];
   if (!entry || !Array.isArray(entry.arrivals)) return [];
-  return (entry.arrivals as Arrival[]).filter((arrival: Arrival) => arrival?.stop?.pellatonNumber === stopNumber);
+  return (entry.arrivals as Arrival[]).filter(
+    (arrival: Arrival) => arrival?.stop?.pellatonNumber === stopNumber,
+  );
 }
 
 export function stopTimes(

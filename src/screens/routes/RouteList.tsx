@@ -1,5 +1,11 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { Service } from '../../../common/records';
 import { HeaderShadow } from '../../components/list/HeaderShadow';
@@ -23,7 +29,8 @@ export function RouteList({ navigation, routes }: RouteListProps) {
   const [showShadow, setShowShadow] = useState(false);
   const alertIcon = <MediumIcons.AlertMedium color="#fff" />;
 
-  const openRoute = (entry: RouteEntry<React.JSX.Element>) => navigation.navigate('Route', { data: routeForScreen(entry) });
+  const openRoute = (entry: RouteEntry<React.JSX.Element>) =>
+    navigation.navigate('Route', { data: routeForScreen(entry) });
 
   return (
     <View style={styles.column}>

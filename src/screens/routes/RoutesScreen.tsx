@@ -11,7 +11,12 @@ import { RouteList } from './RouteList';
 export function RoutesScreen({ navigation, route }: TabStackScreenProps<RoutesStackParamList, 'Routes'>) {
   const { state } = useRoutesStore();
   useHeaderOnce(navigation, () =>
-    screenHeaderOptions({ title: 'Routes', leftIcon: <HomeButton navigation={navigation} />, navigation, route }),
+    screenHeaderOptions({
+      title: 'Routes',
+      leftIcon: <HomeButton navigation={navigation} />,
+      navigation,
+      route,
+    }),
   );
   return <Screen>{state.routes ? <RouteList navigation={navigation} routes={state.routes} /> : null}</Screen>;
 }

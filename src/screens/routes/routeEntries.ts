@@ -6,7 +6,11 @@ export const ROUTE_ALERT_TYPE = 'Route Has Alerts';
 export type RouteEntry<I> = Route & { icon?: I; iconType?: string };
 
 /** Copies, never the service's own records: cached answers are shared with other screens. */
-export function routeEntries<I>(routes: readonly Route[] | undefined, routeAlertIds: readonly Identifier[], icon: I): RouteEntry<I>[] {
+export function routeEntries<I>(
+  routes: readonly Route[] | undefined,
+  routeAlertIds: readonly Identifier[],
+  icon: I,
+): RouteEntry<I>[] {
   return (routes ?? []).map((route) =>
     routeAlertIds.includes(route.id) ? { ...route, icon, iconType: ROUTE_ALERT_TYPE } : { ...route },
   );

@@ -17,7 +17,12 @@ interface BoneShape {
 }
 
 const heading: BoneShape = { width: '75%', height: 20, marginRight: 101 };
-const card = (marginBottom?: number): BoneShape => ({ width: '100%', height: 65, marginTop: 8, marginBottom });
+const card = (marginBottom?: number): BoneShape => ({
+  width: '100%',
+  height: 65,
+  marginTop: 8,
+  marginBottom,
+});
 
 // Headings and cards as the home screen's open panel lays them out.
 const PANEL_BONES: BoneShape[] = [heading, card(22), heading, card(), card(22), heading, card(22)];
@@ -31,12 +36,17 @@ export function LoadingPlaceholder() {
     const half = { duration: PULSE_MS / 2, easing: Easing.inOut(Easing.ease), useNativeDriver: false };
     // Towards the light tone and back: one pulse per two seconds.
     const loop = Animated.loop(
-      Animated.sequence([Animated.timing(pulse, { ...half, toValue: 1 }), Animated.timing(pulse, { ...half, toValue: 0 })]),
+      Animated.sequence([
+        Animated.timing(pulse, { ...half, toValue: 1 }),
+        Animated.timing(pulse, { ...half, toValue: 0 }),
+      ]),
     );
     loop.start();
     return () => loop.stop();
   }, [pulse]);
-  const tone = { backgroundColor: pulse.interpolate({ inputRange: [0, 1], outputRange: [BONE, BONE_LIGHT] }) };
+  const tone = {
+    backgroundColor: pulse.interpolate({ inputRange: [0, 1], outputRange: [BONE, BONE_LIGHT] }),
+  };
 
   return (
     <View testID="loading-placeholder">
@@ -64,7 +74,14 @@ export function LoadingPlaceholder() {
 
 const styles = StyleSheet.create({
   topRow: { width: '100%' },
-  circle: { width: 35, height: 35, borderRadius: 17.5, marginBottom: 20, marginHorizontal: 20, alignSelf: 'flex-end' },
+  circle: {
+    width: 35,
+    height: 35,
+    borderRadius: 17.5,
+    marginBottom: 20,
+    marginHorizontal: 20,
+    alignSelf: 'flex-end',
+  },
   panel: { backgroundColor: '#d4d6db', borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
   body: { flex: 1, flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 20, overflow: 'hidden' },
   column: { width: '100%' },

@@ -4,7 +4,11 @@ import { parseCoords, type MapRegion } from '../../app/parseCoords';
 import type { DevicePosition, PositionRequest } from '../../platform/locationTypes';
 import { log } from '../../platform/log';
 
-export const POSITION_REQUEST: PositionRequest = { highAccuracy: true, timeoutMs: 30000, maximumAgeMs: 30000 };
+export const POSITION_REQUEST: PositionRequest = {
+  highAccuracy: true,
+  timeoutMs: 30000,
+  maximumAgeMs: 30000,
+};
 
 export interface StartupActions {
   getConfiguration(key: string): unknown;
@@ -26,11 +30,19 @@ export interface HomePosition {
  * Sets the rider's position and searches the stops nearest to it; nothing is awaited. Operations start inside
  * async functions so that one that throws at once is logged like one that fails later.
  */
-export function searchAround(actions: StartupActions, key: string, latitude?: number | null, longitude?: number | null): MapRegion {
+export function searchAround(
+  actions: StartupActions,
+  key: string,
+  latitude?: number | null,
+  longitude?: number | null,
+): MapRegion {
   const region = parseCoords(latitude, longitude);
   actions.setUserLocation(region);
   detach(async () => actions.getStopsByDistance(key, region.lat, region.lon), ' GET_STOPS_BY_DISTANCE');
-  detach(async () => actions.getDistanceStopArrivals(key, region.lat, region.lon), ' GET_DISTANCE_STOP_ARRIVALS');
+  detach(
+    async () => actions.getDistanceStopArrivals(key, region.lat, region.lon),
+    ' GET_DISTANCE_STOP_ARRIVALS',
+  );
   return region;
 }
 
@@ -79,7 +91,11 @@ export type ReloadActions = Omit<StartupActions, 'setUserLocation' | 'getCurrent
  * The network is back: every store loads again as at start, and the nearest stops are searched again at the
  * rider's last position (when there is one). Nothing is awaited.
  */
-export function reloadStores(actions: ReloadActions, key: string, region: { lat?: number; lon?: number }): void {
+export function reloadStores(
+  actions: ReloadActions,
+  key: string,
+  region: { lat?: number; lon?: number },
+): void {
   detach(async () => actions.getConfiguration(key), ' GET_CONFIGURATION');
   detach(async () => actions.getMessages(key), ' GET_MESSAGES');
   detach(async () => actions.getFavorites(key), ' GET_FAVORITES');

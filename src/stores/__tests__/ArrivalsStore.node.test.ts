@@ -129,7 +129,9 @@ describe('getPatternStopsArrival failures', () => {
         rig.service.failPath(`/routes/${ROUTE}/patterns/${patterns[0].id}/arrivals`);
       }
       const typesAtEvent: string[][] = [];
-      const unsubscribe = onAnalyticsEvent(() => typesAtEvent.push(store.actions.map((action) => action.type)));
+      const unsubscribe = onAnalyticsEvent(() =>
+        typesAtEvent.push(store.actions.map((action) => action.type)),
+      );
       await store.operations.getPatternStopsArrival(ROUTE, key);
       unsubscribe();
       // The event goes out before the failure is recorded in the store.
@@ -170,7 +172,9 @@ describe('getPatternStopsArrival failures', () => {
       const store = harness();
       await store.operations.getPatternStopsArrival('bare', 'another-agency-key');
       expect(keyedGet(store.state.arrivals, 'bare')).toEqual([]);
-      expect(store.actions).toEqual([{ type: 'get_stops_arrivals', payload: { routeId: 'bare', patterns: [] } }]);
+      expect(store.actions).toEqual([
+        { type: 'get_stops_arrivals', payload: { routeId: 'bare', patterns: [] } },
+      ]);
       expect(loopback.requests.map((request) => request.url)).toEqual(['/portal/routes/bare/patterns']);
     } finally {
       setApiClient(rig.service.client);

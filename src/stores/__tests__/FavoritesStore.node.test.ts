@@ -23,7 +23,9 @@ import {
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 
 jest.mock('../../platform/hostConfig', () =>
-  jest.requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks').demoHostConfig(),
+  jest
+    .requireActual<typeof import('../../../test/support/riderMocks')>('../../../test/support/riderMocks')
+    .demoHostConfig(),
 );
 jest.mock('../../platform/device', () => ({
   getDeviceInformation: () => ({ platformName: 'android', systemName: 'Android', systemVersion: '14' }),
@@ -47,7 +49,13 @@ function harness() {
 }
 
 const stored = async (key = KEY) => JSON.parse((await storage.getItem(favoritesStorageKey(key))) ?? 'null');
-const arrival = (routeId: string, routeName: string | undefined, patternId: string, seconds: number, patternName = `P${patternId}`) =>
+const arrival = (
+  routeId: string,
+  routeName: string | undefined,
+  patternId: string,
+  seconds: number,
+  patternName = `P${patternId}`,
+) =>
   ({
     secondsToArrival: seconds,
     schedulePrediction: false,
@@ -72,18 +80,29 @@ describe('groupStopArrivals', () => {
       { label: 'Pa2', time: { times: '15', suffix: 'min' } },
     ]);
     // Each line keeps its pattern's own arrivals, in the service's order, to be summarised again later.
-    expect(groups[1].data.map((entry) => entry.arrivals!.map((a) => a.secondsToArrival))).toEqual([[300, 700], [900]]);
+    expect(groups[1].data.map((entry) => entry.arrivals!.map((a) => a.secondsToArrival))).toEqual([
+      [300, 700],
+      [900],
+    ]);
   });
 
   it.each([
     ['no arrivals', [], []],
-    ['only arrivals under a minute away', [arrival('A', 'A', 'p', 30), arrival('A', 'A', 'p', 59)], [{ times: '', suffix: '' }]],
+    [
+      'only arrivals under a minute away',
+      [arrival('A', 'A', 'p', 30), arrival('A', 'A', 'p', 59)],
+      [{ times: '', suffix: '' }],
+    ],
   ])('%s', (_name, arrivals, times) => {
     expect(groupStopArrivals(arrivals).map((g) => g.data[0].details.time)).toEqual(times);
   });
 
   it('keeps the order of routes with equal names, and compares pattern ids by type', () => {
-    const groups = groupStopArrivals([arrival('2', 'Same', '5', 120), arrival('1', 'Same', '6', 120), { ...arrival('2', 'Same', '5', 240), pattern: { id: 5, name: 'numeric' } }]);
+    const groups = groupStopArrivals([
+      arrival('2', 'Same', '5', 120),
+      arrival('1', 'Same', '6', 120),
+      { ...arrival('2', 'Same', '5', 240), pattern: { id: 5, name: 'numeric' } },
+    ]);
     expect(groups.map((g) => g.route.id)).toEqual(['2', '1']);
     expect(groups[0].data.map((d) => d.details.label)).toEqual(['P5', 'numeric']);
   });
@@ -91,7 +110,10 @@ describe('groupStopArrivals', () => {
 
 describe('toggledList', () => {
   it('tells favourites apart by kind and by id of the same JSON type', () => {
-    const list = [{ type: 'route', id: 5 }, { type: 'stop', id: 5 }] as FavoriteEntry[];
+    const list = [
+      { type: 'route', id: 5 },
+      { type: 'stop', id: 5 },
+    ] as FavoriteEntry[];
     expect(toggledList(list, { type: 'route', id: '5' } as FavoriteEntry)).toHaveLength(3);
     expect(toggledList(list, { type: 'stop', id: 5 } as FavoriteEntry)).toEqual([{ type: 'route', id: 5 }]);
   });
@@ -104,7 +126,8 @@ describe('with the reference service', () => {
 
   beforeAll(async () => {
     service = await startReferenceService();
-    const call = async (path: string) => (await fetch(`${service.url}/portal${path}`, { headers: { 'Api-Key': KEY } })).json();
+    const call = async (path: string) =>
+      (await fetch(`${service.url}/portal${path}`, { headers: { 'Api-Key': KEY } })).json();
     stops = (await call('/stops')).slice(0, 6);
     routes = (await call('/services')).flatMap((s: { routes: Route[] }) => s.routes).slice(0, 6);
   }, SERVICE_TIMEOUT_MS);
@@ -159,13 +182,18 @@ describe('with the reference service', () => {
     await whenFavoritesSettled();
     expect(await stored()).toEqual(expected);
     expect(store.state.favorites).toEqual(expected);
-    expect(store.state.routes.map((r) => r.id)).toEqual(expected.filter((e) => e.type === 'route').map((e) => e.id));
-    expect(store.state.stops.map((s) => s.id)).toEqual(expected.filter((e) => e.type === 'stop').map((e) => e.id));
+    expect(store.state.routes.map((r) => r.id)).toEqual(
+      expected.filter((e) => e.type === 'route').map((e) => e.id),
+    );
+    expect(store.state.stops.map((s) => s.id)).toEqual(
+      expected.filter((e) => e.type === 'stop').map((e) => e.id),
+    );
     const idsOf = (type: string) => expected.filter((e) => e.type === type).map((e) => String(e.id));
     const [rider] = await eventually(
       myRider,
       (list) =>
-        JSON.stringify(list[0]?.stops) === JSON.stringify(idsOf('stop')) && JSON.stringify(list[0]?.routes) === JSON.stringify(idsOf('route')),
+        JSON.stringify(list[0]?.stops) === JSON.stringify(idsOf('stop')) &&
+        JSON.stringify(list[0]?.routes) === JSON.stringify(idsOf('route')),
     );
     expect(rider!.stops).toEqual(idsOf('stop'));
     expect(rider!.routes).toEqual(idsOf('route'));
@@ -210,7 +238,9 @@ describe('with the reference service', () => {
     stopLog();
     expect(store.state).toMatchObject({ favorites: [], routes: [], notice: FAVORITES_NOT_SAVED });
     expect(await stored()).toBeNull();
-    expect(lines.some((line) => line.includes('quota exceeded') && line.includes('WRITE_FAVORITES'))).toBe(true);
+    expect(lines.some((line) => line.includes('quota exceeded') && line.includes('WRITE_FAVORITES'))).toBe(
+      true,
+    );
   });
 
   it('the service answers 500 to the upload: the toggle is undone in storage and state, with the notice; a later success clears it', async () => {
@@ -221,7 +251,11 @@ describe('with the reference service', () => {
     expect(store.state.notice).toBe('');
     await eventually(myRider, (list) => list[0]?.stops.length === 1);
 
-    service.faults.set({ pathStatus: { [`/portal/native/users/${encodeURIComponent((await storage.getItem(NATIVE_APP_USER_ID))!)}/alertSettings`]: 500 } });
+    service.faults.set({
+      pathStatus: {
+        [`/portal/native/users/${encodeURIComponent((await storage.getItem(NATIVE_APP_USER_ID))!)}/alertSettings`]: 500,
+      },
+    });
     await toggleFavorite(KEY, asRoute(routes[0]));
     await toggleFavorite(KEY, asStop(stops[1]));
     expect(store.state.favorites).toEqual([asStop(stops[0]), asRoute(routes[0]), asStop(stops[1])]);
@@ -249,7 +283,9 @@ describe('with the reference service', () => {
     const before = store.state;
     const lines: string[] = [];
     const stopLog = onLogLine((line) => lines.push(line));
-    service.faults.set({ pathStatus: { [`/portal/stops/${encodeURIComponent(String(stops[3].id))}/arrivals`]: 503 } });
+    service.faults.set({
+      pathStatus: { [`/portal/stops/${encodeURIComponent(String(stops[3].id))}/arrivals`]: 503 },
+    });
     await toggleFavorite(KEY, asStop(stops[3]));
     await whenFavoritesSettled();
     service.faults.clear();
@@ -276,7 +312,9 @@ describe('with the reference service', () => {
     expect(restarted.store.state.stops.map((stop) => [stop.id, stop.name, stop.arrivals])).toEqual([
       [stops[1].id, stops[1].name, []],
     ]);
-    expect(restarted.store.state.routes.map((route) => [route.id, route.name])).toEqual([[routes[2].id, routes[2].name]]);
+    expect(restarted.store.state.routes.map((route) => [route.id, route.name])).toEqual([
+      [routes[2].id, routes[2].name],
+    ]);
     expect(restarted.store.state.errorMessage).toBeInstanceOf(Error);
     expect(lines.some((line) => line.endsWith(' GET_ROUTE_STOP_ARRIVALS'))).toBe(true);
 
@@ -336,7 +374,10 @@ describe('arrival loads that overlap', () => {
     await toggleFavorite(KEY, { type: 'stop', id: 1 } as FavoriteEntry);
     await toggleFavorite(KEY, { type: 'route', id: 2 } as FavoriteEntry);
     // The later changes' lists (no stop, so no request) are in before the first load's answer.
-    await eventually(() => store.state.routes.length, (n) => n === 1);
+    await eventually(
+      () => store.state.routes.length,
+      (n) => n === 1,
+    );
     release();
     await whenFavoritesSettled();
     expect(store.state.favorites).toEqual([{ type: 'route', id: 2 }]);
@@ -351,7 +392,10 @@ describe('arrival loads that overlap', () => {
     await toggleFavorite(KEY, { type: 'route', id: 2 } as FavoriteEntry);
     release();
     await whenFavoritesSettled();
-    expect(store.state.favorites).toEqual([{ type: 'stop', id: 1 }, { type: 'route', id: 2 }]);
+    expect(store.state.favorites).toEqual([
+      { type: 'stop', id: 1 },
+      { type: 'route', id: 2 },
+    ]);
     expect(store.state.routes).toEqual([{ type: 'route', id: 2 }]);
     expect(store.state.stops.map((stop) => stop.id)).toEqual([1]);
   });

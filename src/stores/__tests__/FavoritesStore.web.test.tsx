@@ -5,7 +5,13 @@ import React from 'react';
 import { setApiClient, TransitApiClient } from '../../api/client';
 import { favoritesStorageKey } from '../../app/constants';
 import { storage } from '../../platform/storage';
-import { FavoritesStore, toggledList, useFavoritesStore, whenFavoritesSettled, type FavoriteEntry } from '../FavoritesStore';
+import {
+  FavoritesStore,
+  toggledList,
+  useFavoritesStore,
+  whenFavoritesSettled,
+  type FavoriteEntry,
+} from '../FavoritesStore';
 
 jest.mock('../../platform/hostConfig', () => ({
   getWhiteLabelConfigModule: () => ({ getApiKey: () => 'web-test-key', getCustomerName: () => 'DEMO' }),
@@ -18,7 +24,15 @@ const requested: string[] = [];
 setApiClient(
   new TransitApiClient('http://service.invalid/portal', async (input) => {
     requested.push(String(input));
-    const body = [{ secondsToArrival: 300, schedulePrediction: false, pattern: { id: 'p', name: 'Outbound' }, route: { id: 'R', name: 'R' }, stop: {} }];
+    const body = [
+      {
+        secondsToArrival: 300,
+        schedulePrediction: false,
+        pattern: { id: 'p', name: 'Outbound' },
+        route: { id: 'R', name: 'R' },
+        stop: {},
+      },
+    ];
     return { status: 200, text: async () => JSON.stringify(body) } as Response;
   }),
 );
@@ -40,7 +54,10 @@ function renderStore() {
 test('200 quick toggles through the hook end with the sequential list in storage and in the state', async () => {
   const seen = renderStore();
   expect(Object.keys(seen.current!).sort()).toEqual(['getFavorites', 'state', 'toggleFavorite']);
-  const records = [1, 2, 3, '3', 4].flatMap((id) => [{ type: 'route', id }, { type: 'stop', id, name: `Stop ${id}` }]) as FavoriteEntry[];
+  const records = [1, 2, 3, '3', 4].flatMap((id) => [
+    { type: 'route', id },
+    { type: 'stop', id, name: `Stop ${id}` },
+  ]) as FavoriteEntry[];
   let expected: FavoriteEntry[] = [];
   await act(async () => {
     const toggle = seen.current!.toggleFavorite;
@@ -58,14 +75,24 @@ test('200 quick toggles through the hook end with the sequential list in storage
   const { state } = seen.current!;
   expect(state.favorites).toEqual(expected);
   expect(state.routes).toEqual(expected.filter((e) => e.type === 'route'));
-  expect(state.stops.map(({ arrivals: _arrivals, ...stop }) => stop)).toEqual(expected.filter((e) => e.type === 'stop'));
+  expect(state.stops.map(({ arrivals: _arrivals, ...stop }) => stop)).toEqual(
+    expected.filter((e) => e.type === 'stop'),
+  );
   expect(state.stops[0].arrivals).toEqual([
     {
       route: { id: 'R', name: 'R' },
       data: [
         {
           details: { label: 'Outbound', time: { times: '5', suffix: 'min' } },
-          arrivals: [{ secondsToArrival: 300, schedulePrediction: false, pattern: { id: 'p', name: 'Outbound' }, route: { id: 'R', name: 'R' }, stop: {} }],
+          arrivals: [
+            {
+              secondsToArrival: 300,
+              schedulePrediction: false,
+              pattern: { id: 'p', name: 'Outbound' },
+              route: { id: 'R', name: 'R' },
+              stop: {},
+            },
+          ],
         },
       ],
     },
@@ -79,6 +106,8 @@ test('getFavorites after a restart shows the stored list', async () => {
     await seen.current!.getFavorites(KEY);
     await whenFavoritesSettled();
   });
-  expect(seen.current!.state.favorites).toEqual(JSON.parse((await storage.getItem(favoritesStorageKey(KEY)))!));
+  expect(seen.current!.state.favorites).toEqual(
+    JSON.parse((await storage.getItem(favoritesStorageKey(KEY)))!),
+  );
   expect(requested.at(-1)).toMatch(/\/portal\/stops\/[^/]+\/arrivals$/);
 });

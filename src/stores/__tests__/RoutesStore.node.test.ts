@@ -133,7 +133,9 @@ describe('getStopsByDistance without a network', () => {
     expect(away.errorMessage).toBe('');
     expect(away.nearbyTimesUnavailable).toBe(true);
     expect(away.distancePatterns).toEqual(online.distancePatterns);
-    expect(away.localPatterns!.map((entry) => entry.id)).toEqual(online.localPatterns!.map((entry) => entry.id));
+    expect(away.localPatterns!.map((entry) => entry.id)).toEqual(
+      online.localPatterns!.map((entry) => entry.id),
+    );
     expect(away.localPatterns!.every((entry) => entry.arrivals.length === 0)).toBe(true);
     const heads = (list: typeof away.localPatterns) => list!.filter((entry) => entry.stop !== undefined);
     expect(heads(away.localPatterns).map((entry) => [entry.noArrivals, entry.timesUnavailable])).toEqual(
@@ -142,7 +144,9 @@ describe('getStopsByDistance without a network', () => {
     const tagLabels = (list: typeof away.localPatterns) =>
       heads(list).map((entry) => entry.routesForStop!.map((tag) => [tag.label, tag.backgroundColor]));
     expect(tagLabels(away.localPatterns)).toEqual(tagLabels(online.localPatterns));
-    expect(lines).toEqual(['No answer for the arrivals of 5 of 5 nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS']);
+    expect(lines).toEqual([
+      'No answer for the arrivals of 5 of 5 nearby stops GET_STOPS_BY_DISTANCE_ARRIVALS',
+    ]);
 
     setApiClient(rig.service.client);
     await store.operations.getStopsByDistance(key, busy.lat, busy.lon);
@@ -280,7 +284,9 @@ describe('getPatternStopData', () => {
       );
       lines.length = 0;
       const typesAtEvent: string[][] = [];
-      const unsubscribe = onAnalyticsEvent(() => typesAtEvent.push(store.actions.map((action) => action.type)));
+      const unsubscribe = onAnalyticsEvent(() =>
+        typesAtEvent.push(store.actions.map((action) => action.type)),
+      );
       await store.operations.getPatternStopData([], ROUTE, key);
       unsubscribe();
       // The event goes out before the failure is recorded in the store.

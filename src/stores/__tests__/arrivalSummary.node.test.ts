@@ -82,21 +82,41 @@ describe('summarizeArrivals between refreshes', () => {
       '7',
       'min',
     ],
-    ['waiting times count down from the answer', answer(arrival(300), arrival(900)), at(12, 31, 30), '2, 12', 'min'],
+    [
+      'waiting times count down from the answer',
+      answer(arrival(300), arrival(900)),
+      at(12, 31, 30),
+      '2, 12',
+      'min',
+    ],
     ['a passed tracked arrival is not shown', answer(arrival(120), arrival(900)), at(12, 31, 1), '12', 'min'],
-    ['a minute from the answer is no longer a whole minute away', answer(arrival(90)), at(12, 29, 31), '', ''],
+    [
+      'a minute from the answer is no longer a whole minute away',
+      answer(arrival(90)),
+      at(12, 29, 31),
+      '',
+      '',
+    ],
     ['nothing left ahead', answer(arrival(30, true), arrival(45)), at(12, 30), '', ''],
   ])('%s', (_name, arrivals, now, times, suffix) => {
     expect(summarizeArrivals(arrivals, now)).toEqual({ times, suffix });
   });
 
   test('a scheduled arrival with a negative waiting time is behind the clock, stamped or not', () => {
-    expect(summarizeArrivals([arrival(-5, true), arrival(300, true)], at(9, 0))).toEqual({ times: '9:05 AM', suffix: '' });
+    expect(summarizeArrivals([arrival(-5, true), arrival(300, true)], at(9, 0))).toEqual({
+      times: '9:05 AM',
+      suffix: '',
+    });
   });
 
   test.each([
     ['no stamp: nothing changes with time alone', [arrival(300)], at(12, 29), null],
-    ['the next whole minute of the nearest change', answer(arrival(150), arrival(400)), at(12, 29, 10), 20001],
+    [
+      'the next whole minute of the nearest change',
+      answer(arrival(150), arrival(400)),
+      at(12, 29, 10),
+      20001,
+    ],
     ['the instant an arrival passes', answer(arrival(30, true)), at(12, 29, 10), 20001],
     ['passed arrivals wait for nothing', answer(arrival(30)), at(12, 30), null],
   ])('nextSummaryChange: %s', (_name, arrivals, now, wait) => {

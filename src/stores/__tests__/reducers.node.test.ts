@@ -114,8 +114,16 @@ describe('messages', () => {
       { messages: [{ id: 'm' }], stopAlertIds: ['s'], routeAlertIds: ['r', 'r'] },
       { messages: [{ id: 'm' }], stopAlertIds: ['s'], routeAlertIds: ['r', 'r'] },
     ],
-    ['get_route_messages', { routeId: 'r', messages: [{ id: 'm' }] }, { routeMessages: { 'string:r': [{ id: 'm' }] } }],
-    ['get_stop_messages', { stopId: 's', messages: [{ id: 'm' }] }, { stopMessages: { 'string:s': [{ id: 'm' }] } }],
+    [
+      'get_route_messages',
+      { routeId: 'r', messages: [{ id: 'm' }] },
+      { routeMessages: { 'string:r': [{ id: 'm' }] } },
+    ],
+    [
+      'get_stop_messages',
+      { stopId: 's', messages: [{ id: 'm' }] },
+      { stopMessages: { 'string:s': [{ id: 'm' }] } },
+    ],
   ] as const)('%s', (type, payload, fields) => {
     const failed = messagesReducer(messagesInitialState, { type: 'add_error', payload: failure });
     expect(messagesReducer(failed, { type, payload })).toEqual({

@@ -132,8 +132,15 @@ describe('buildNearbyStopEntries', () => {
     ['answered without arrivals: none now', false, { noArrivals: true, timesUnavailable: undefined }],
     ['no answer (no network): times unknown, not none', true, { noArrivals: false, timesUnavailable: true }],
   ])('a stop %s', (_name, unavailable, marks) => {
-    const { entries } = buildNearbyStopEntries(stop('s1'), [pattern('a1', routeA), pattern('b1', routeB)], [], unavailable);
-    expect({ noArrivals: entries[0].noArrivals, timesUnavailable: entries[0].timesUnavailable }).toEqual(marks);
+    const { entries } = buildNearbyStopEntries(
+      stop('s1'),
+      [pattern('a1', routeA), pattern('b1', routeB)],
+      [],
+      unavailable,
+    );
+    expect({ noArrivals: entries[0].noArrivals, timesUnavailable: entries[0].timesUnavailable }).toEqual(
+      marks,
+    );
     expect(entries[0].routesForStop?.map((tag) => tag.label)).toEqual(['A', 'B']);
     expect(entries.slice(1).some((e) => 'timesUnavailable' in e)).toBe(false);
   });

@@ -110,12 +110,25 @@ describe('FloatButton', () => {
   it('runs its callback instead and follows isActive', () => {
     const pressed: number[] = [];
     const { rerender } = render(
-      <FloatButton tint="rgb(1, 2, 3)" activeTint="rgb(4, 5, 6)" callback={() => pressed.push(1)} testID="float" />,
+      <FloatButton
+        tint="rgb(1, 2, 3)"
+        activeTint="rgb(4, 5, 6)"
+        callback={() => pressed.push(1)}
+        testID="float"
+      />,
     );
     fireEvent.click(screen.getByLabelText('Button'));
     expect(pressed).toEqual([1]);
     expect(getComputedStyle(screen.getByTestId('float-disc')).backgroundColor).toBe('rgb(1, 2, 3)');
-    rerender(<FloatButton tint="rgb(1, 2, 3)" activeTint="rgb(4, 5, 6)" isActive callback={() => pressed.push(1)} testID="float" />);
+    rerender(
+      <FloatButton
+        tint="rgb(1, 2, 3)"
+        activeTint="rgb(4, 5, 6)"
+        isActive
+        callback={() => pressed.push(1)}
+        testID="float"
+      />,
+    );
     expect(getComputedStyle(screen.getByTestId('float-disc')).backgroundColor).toBe('rgb(4, 5, 6)');
   });
 });

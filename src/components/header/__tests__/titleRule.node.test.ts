@@ -21,14 +21,50 @@ describe('header title', () => {
 });
 
 describe('a title in the room of the header', () => {
-  const LONG = 'Cacilhas (Terminal) - Charneca da Caparica (Escola Secundária) via Sobreda e Vale de Milhaços';
+  const LONG =
+    'Cacilhas (Terminal) - Charneca da Caparica (Escola Secundária) via Sobreda e Vale de Milhaços';
   it.each([
     ['a short title keeps its size on one line', 'Routes', 224, 58, 34, { fontSize: 34, lines: 1 }],
-    ['a two-word title in a narrow room keeps its size on two lines', 'Alert Settings', 150, 58, 20, { fontSize: 20, lines: 2 }],
-    ['a long title shrinks to the floor and is cut to the lines that fit', LONG, 224, 58, 20, { fontSize: 14, lines: 3 }],
-    ['a long title in a desktop header fits whole at its own size', LONG, 700, 58, 20, { fontSize: 20, lines: 2 }],
-    ['a long title in a middling room shrinks until it fits whole', LONG, 500, 58, 20, { fontSize: 16, lines: 2 }],
-    ['a word longer than the line is cut, not spilled', 'Supercalifragilisticexpialidocious', 80, 20, 20, { fontSize: 14, lines: 1 }],
+    [
+      'a two-word title in a narrow room keeps its size on two lines',
+      'Alert Settings',
+      150,
+      58,
+      20,
+      { fontSize: 20, lines: 2 },
+    ],
+    [
+      'a long title shrinks to the floor and is cut to the lines that fit',
+      LONG,
+      224,
+      58,
+      20,
+      { fontSize: 14, lines: 3 },
+    ],
+    [
+      'a long title in a desktop header fits whole at its own size',
+      LONG,
+      700,
+      58,
+      20,
+      { fontSize: 20, lines: 2 },
+    ],
+    [
+      'a long title in a middling room shrinks until it fits whole',
+      LONG,
+      500,
+      58,
+      20,
+      { fontSize: 16, lines: 2 },
+    ],
+    [
+      'a word longer than the line is cut, not spilled',
+      'Supercalifragilisticexpialidocious',
+      80,
+      20,
+      20,
+      { fontSize: 14, lines: 1 },
+    ],
   ])('%s', (_what, title, width, height, size, expected) => {
     const layout = titleLayout(title, width, height, size);
     expect(layout).toMatchObject(expected);

@@ -56,7 +56,9 @@ describe('a section', () => {
 
 describe('a row', () => {
   it('keeps a description apart from its main line and falls back to the palette', () => {
-    render(<ListItem headerText="None" descriptionText="You will not receive any push notifications from X." />);
+    render(
+      <ListItem headerText="None" descriptionText="You will not receive any push notifications from X." />,
+    );
     expect(labelled(' to None ')).not.toBeNull();
     expect(labelled('You will not receive any push notifications from X.')).not.toBeNull();
   });

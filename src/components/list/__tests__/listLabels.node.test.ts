@@ -1,12 +1,30 @@
-import { entryText, listHeaderArrowHint, listHeaderLabel, listItemLabel, sectionOpenState } from '../listLabels';
+import {
+  entryText,
+  listHeaderArrowHint,
+  listHeaderLabel,
+  listItemLabel,
+  sectionOpenState,
+} from '../listLabels';
 
 describe('row labels', () => {
   it.each([
-    ['a counted row with an alert', { headerText: 'Blue', iconType: 'Route Has Alerts', index: 1, length: 7 }, 'Item 2 out of 7  to Blue Route Has Alerts'],
-    ['a counted row without an icon', { headerText: 'Website', index: 1, length: 3 }, 'Item 2 out of 3  to Website '],
+    [
+      'a counted row with an alert',
+      { headerText: 'Blue', iconType: 'Route Has Alerts', index: 1, length: 7 },
+      'Item 2 out of 7  to Blue Route Has Alerts',
+    ],
+    [
+      'a counted row without an icon',
+      { headerText: 'Website', index: 1, length: 3 },
+      'Item 2 out of 3  to Website ',
+    ],
     ['the first row of one', { headerText: 'A', index: 0, length: 1 }, 'Item 1 out of 1  to A '],
     ['a row that is not counted', { headerText: 'Main St', index: 4 }, ' to Main St '],
-    ['a row with length 0 and an icon', { headerText: 'Red', iconType: 'Route Has Alerts', length: 0 }, ' to Red Route Has Alerts'],
+    [
+      'a row with length 0 and an icon',
+      { headerText: 'Red', iconType: 'Route Has Alerts', length: 0 },
+      ' to Red Route Has Alerts',
+    ],
     ['a row without inputs', {}, ' to  '],
   ])('%s', (_case, input, label) => {
     expect(listItemLabel(input)).toBe(label);

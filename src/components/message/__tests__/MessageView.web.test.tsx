@@ -79,12 +79,21 @@ describe('MessageView', () => {
     fireEvent.click(screen.getByText('javascript:alert(1)'));
     fireEvent.click(screen.getByText('https://example.org/detour'));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(alerts).toEqual(['No app installed which can open the URL: javascript:alert(1)', 'opened https://example.org/detour']);
+    expect(alerts).toEqual([
+      'No app installed which can open the URL: javascript:alert(1)',
+      'opened https://example.org/detour',
+    ]);
   });
 });
 
 describe('InfoDropDown', () => {
-  const route = { id: 'r', routeType: 'Bus', description: 'Downtown loop', textColor: '#ffffff', color: '#112233' };
+  const route = {
+    id: 'r',
+    routeType: 'Bus',
+    description: 'Downtown loop',
+    textColor: '#ffffff',
+    color: '#112233',
+  };
 
   it('takes no room with nothing to show', () => {
     render(<InfoDropDown routeData={route as never} display={false} alerts={[]} />);
@@ -109,7 +118,9 @@ describe('InfoDropDown', () => {
       { route: { shortName: '10', color: '#f00', textColor: '#fff' } },
       { route: { shortName: '22', color: '#0f0', textColor: '#000' } },
     ];
-    render(<InfoDropDown type="stop" stop={{ stopCode: '4711' } as never} routeList={patterns as never} display />);
+    render(
+      <InfoDropDown type="stop" stop={{ stopCode: '4711' } as never} routeList={patterns as never} display />,
+    );
     const info = screen.getByTestId('dropdown-stop-info');
     expect(info.textContent).toContain('Stop Code:');
     expect(info.textContent).toContain('4711');

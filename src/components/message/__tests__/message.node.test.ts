@@ -49,7 +49,8 @@ describe('validity dates', () => {
 
 describe('web links in a message text', () => {
   it('splits the text into plain and link pieces that join back to the text', () => {
-    const text = 'Detour: see https://example.org/detour?x=1. Questions to help@example.org or tel:+1-555-0100 today';
+    const text =
+      'Detour: see https://example.org/detour?x=1. Questions to help@example.org or tel:+1-555-0100 today';
     const pieces = splitLinks(text);
     expect(pieces.map((piece) => piece.text).join('')).toBe(text);
     expect(pieces.filter((piece) => piece.url).map((piece) => piece.url)).toEqual([
@@ -78,7 +79,12 @@ describe('web links in a message text', () => {
 });
 
 describe('openLink', () => {
-  function recorder(options: { available?: boolean; inAppFails?: boolean; canOpen?: boolean; throwOnCanOpen?: boolean }) {
+  function recorder(options: {
+    available?: boolean;
+    inAppFails?: boolean;
+    canOpen?: boolean;
+    throwOnCanOpen?: boolean;
+  }) {
     const calls: string[] = [];
     const adapter: BrowserAdapter = {
       isInAppBrowserAvailable: async () => options.available ?? true,

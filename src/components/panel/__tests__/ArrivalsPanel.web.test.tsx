@@ -124,7 +124,12 @@ describe('ArrivalsPanel', () => {
 
   it('lists the stop routes without times, not as having none, when live times are unavailable', async () => {
     const onRoute = jest.fn();
-    render(<Harness routeItems={[{ ...silentStop[0], noArrivals: false, timesUnavailable: true }]} onRoute={onRoute} />);
+    render(
+      <Harness
+        routeItems={[{ ...silentStop[0], noArrivals: false, timesUnavailable: true }]}
+        onRoute={onRoute}
+      />,
+    );
     await act(async () => undefined);
     expect(screen.getByLabelText('Route, Routes at this stop:..')).toBeTruthy();
     expect(screen.getByLabelText('4701,')).toBeTruthy();

@@ -16,12 +16,18 @@ describe('alertData', () => {
         description:
           'You will only receive notifications that are relevant to your favorite routes and stops. You won\u2019t receive any additional alerts from Wendmoor Transit.',
       },
-      { id: 'none', header: 'None', description: 'You will not receive any push notifications from Wendmoor Transit.' },
+      {
+        id: 'none',
+        header: 'None',
+        description: 'You will not receive any push notifications from Wendmoor Transit.',
+      },
     ]);
   });
 
   it('uses typographic apostrophes, never plain ones', () => {
-    const texts = alertData('X').map((choice) => choice.description).join('');
+    const texts = alertData('X')
+      .map((choice) => choice.description)
+      .join('');
     expect(texts).not.toContain("'");
     expect(texts.match(/\u2019/g)).toHaveLength(2);
   });

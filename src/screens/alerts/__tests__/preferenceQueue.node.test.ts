@@ -4,7 +4,9 @@ import { createPreferenceQueue, PREFERENCE_NOT_SAVED } from '../preferenceQueue'
 const KEY = 'setting';
 
 /** Real storage; the upload records what storage holds at the moment it is sent. */
-function setUp(options: { failWrite?: (value: string) => boolean; failRead?: boolean; failSend?: () => boolean } = {}) {
+function setUp(
+  options: { failWrite?: (value: string) => boolean; failRead?: boolean; failSend?: () => boolean } = {},
+) {
   const sent: (string | null)[] = [];
   const written: string[] = [];
   const shown: string[] = [];

@@ -2,7 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import React from 'react';
 
 import type { Route, Stop } from '../../../../common/records';
-import type { FavoriteArrivalGroup, FavoriteRoute, FavoriteStopWithArrivals } from '../../../stores/FavoritesStore';
+import type {
+  FavoriteArrivalGroup,
+  FavoriteRoute,
+  FavoriteStopWithArrivals,
+} from '../../../stores/FavoritesStore';
 import { FavoriteRoutesList } from '../FavoriteRoutesList';
 import { FavoriteStopsList } from '../FavoriteStopsList';
 
@@ -16,7 +20,11 @@ const route = (id: number, name: string, shortName: string): Route => ({
   routeType: 'Bus',
 });
 
-const stop = (id: number | string, name: string, arrivals: FavoriteArrivalGroup[]): FavoriteStopWithArrivals => ({
+const stop = (
+  id: number | string,
+  name: string,
+  arrivals: FavoriteArrivalGroup[],
+): FavoriteStopWithArrivals => ({
   ...({ id, name, lat: 0, lon: 0, pellatonNumber: id, stopCode: String(id) } as Stop),
   type: 'stop',
   arrivals,
@@ -40,7 +48,13 @@ describe('favourite stops', () => {
   it('lists each stop with one tag per route and one line per pattern', () => {
     const opened: unknown[] = [];
     const stops = [stop(12, 'Main Street', [twoPatterns, underAMinute]), stop(13, 'Quay', [])];
-    render(<FavoriteStopsList stops={stops} alertList={[13]} callback={(kind, entry) => opened.push([kind, entry])} />);
+    render(
+      <FavoriteStopsList
+        stops={stops}
+        alertList={[13]}
+        callback={(kind, entry) => opened.push([kind, entry])}
+      />,
+    );
 
     expect(labelled('Favorite Stops List')).toHaveLength(1);
     expect(screen.getByText('Stops')).toBeTruthy();
@@ -66,7 +80,13 @@ describe('favourite routes', () => {
   it('draws each route in its own colours and opens it as a route', () => {
     const routes: FavoriteRoute[] = [{ ...route(7, 'Blue', 'B'), type: 'route', color: '#3d85c6' }];
     const opened: unknown[] = [];
-    render(<FavoriteRoutesList routes={routes} alertList={['7']} callback={(kind, entry) => opened.push([kind, entry])} />);
+    render(
+      <FavoriteRoutesList
+        routes={routes}
+        alertList={['7']}
+        callback={(kind, entry) => opened.push([kind, entry])}
+      />,
+    );
     expect(labelled('Favorite Routes List')).toHaveLength(1);
     // "7" as text is not route 7.
     expect(labelled(' to Blue ')[0].querySelector('svg')).toBeNull();

@@ -24,11 +24,25 @@ describe('home map items', () => {
     ];
     const { markers, highlights, polyGroup } = deriveHomeMapItems(stops);
     expect(markers).toEqual([
-      { coordinates: { latitude: 38.51, longitude: -8.89 }, markerName: 'Bus Stop at Stop 1', color: '#111111', data: stops[0] },
-      { coordinates: { latitude: 38.54, longitude: -8.86 }, markerName: 'Bus Stop at Stop 4', color: '#555555', data: stops[3] },
+      {
+        coordinates: { latitude: 38.51, longitude: -8.89 },
+        markerName: 'Bus Stop at Stop 1',
+        color: '#111111',
+        data: stops[0],
+      },
+      {
+        coordinates: { latitude: 38.54, longitude: -8.86 },
+        markerName: 'Bus Stop at Stop 4',
+        color: '#555555',
+        data: stops[3],
+      },
     ]);
     expect(highlights).toEqual([
-      { coordinates: { latitude: 38.53, longitude: -8.87 }, markerName: 'Bus Stop at Stop 3', data: stops[2] },
+      {
+        coordinates: { latitude: 38.53, longitude: -8.87 },
+        markerName: 'Bus Stop at Stop 3',
+        data: stops[2],
+      },
     ]);
     expect(highlights[0]).not.toHaveProperty('color');
     expect(markers[0]).not.toHaveProperty('stop');
@@ -50,15 +64,29 @@ describe('nearby vehicle markers', () => {
       secondsToArrival: 60,
       schedulePrediction: false,
       pattern: { id: 'p', name: 'P' },
-      route: { id: 'r', name: routeName, shortName: routeName, color: '#00aa00', textColor: '#fff', description: '', routeType: 'bus' },
+      route: {
+        id: 'r',
+        name: routeName,
+        shortName: routeName,
+        color: '#00aa00',
+        textColor: '#fff',
+        description: '',
+        routeType: 'bus',
+      },
       stop: { id: 's', pellatonNumber: 1 },
       vehicle,
     }) as Arrival;
 
   it('marks each arrival with a vehicle, labelled with the route name', () => {
     const bus = { lat: 38.5, lon: -8.9, headingDegrees: 90 };
-    const items = arrivalVehicleMarkers([arrival('4501', bus), arrival('4502'), arrival('4501', { ...bus, headingDegrees: 0 })]);
-    expect(items.map(({ lat, headingDegrees, label, color }) => ({ lat, headingDegrees, label, color }))).toEqual([
+    const items = arrivalVehicleMarkers([
+      arrival('4501', bus),
+      arrival('4502'),
+      arrival('4501', { ...bus, headingDegrees: 0 }),
+    ]);
+    expect(
+      items.map(({ lat, headingDegrees, label, color }) => ({ lat, headingDegrees, label, color })),
+    ).toEqual([
       { lat: 38.5, headingDegrees: 90, label: 'Vehicle on route 4501', color: '#00aa00' },
       { lat: 38.5, headingDegrees: 0, label: 'Vehicle on route 4501', color: '#00aa00' },
     ]);
@@ -66,6 +94,8 @@ describe('nearby vehicle markers', () => {
     expect(new Set(items.map((item) => item.key)).size).toBe(2);
     expect(arrivalVehicleMarkers([])).toEqual([]);
     // A vehicle without a readable position cannot be placed: the map would throw on it.
-    expect(arrivalVehicleMarkers([arrival('4501', { ...bus, lat: Number.NaN }), arrival('4501', bus)])).toHaveLength(1);
+    expect(
+      arrivalVehicleMarkers([arrival('4501', { ...bus, lat: Number.NaN }), arrival('4501', bus)]),
+    ).toHaveLength(1);
   });
 });

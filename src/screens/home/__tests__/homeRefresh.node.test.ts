@@ -5,7 +5,10 @@ import { refreshTick, type HomeRefreshActions, type HomeRefreshContext } from '.
 
 type Call = [string, ...unknown[]];
 
-function fake(permission: () => Promise<string>, position: () => Promise<{ latitude: number | null; longitude: number | null }>) {
+function fake(
+  permission: () => Promise<string>,
+  position: () => Promise<{ latitude: number | null; longitude: number | null }>,
+) {
   const calls: Call[] = [];
   const actions: HomeRefreshActions = {
     determineLocationPermission: permission,
@@ -66,7 +69,9 @@ describe('the home refresh tick', () => {
     const { actions, calls } = fake(permission as () => Promise<string>, position as typeof device);
     await refreshTick(actions, context(region(38.7, -9.1)));
     stop();
-    expect(calls.filter(([name]) => name !== 'getCurrentPosition')).toEqual([['getStopsByDistance', 'KEY', 38.7, -9.1]]);
+    expect(calls.filter(([name]) => name !== 'getCurrentPosition')).toEqual([
+      ['getStopsByDistance', 'KEY', 38.7, -9.1],
+    ]);
     expect(lines.some((line) => /timeout|no service/.test(line))).toBe(true);
   });
 });

@@ -5,7 +5,11 @@ import { routeVehicleMarkers, stopMarkersOf } from '../routeMapItems';
 
 describe('route map items', () => {
   it('makes one uncoloured stop marker per pattern stop, carrying the entry and its tags', () => {
-    const entry = { stop: { id: 's1', name: 'Main St', lat: 38.5, lon: -8.9 }, routes: [], tags: [{ label: '10' }] };
+    const entry = {
+      stop: { id: 's1', name: 'Main St', lat: 38.5, lon: -8.9 },
+      routes: [],
+      tags: [{ label: '10' }],
+    };
     const pattern = { id: 'p', stops: [entry] } as unknown as RoutePatternDetail;
     expect(stopMarkersOf(pattern)).toEqual([
       {

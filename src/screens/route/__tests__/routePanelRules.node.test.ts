@@ -1,6 +1,14 @@
 import type { Arrival } from '../../../../common/records';
 import type { PatternWithArrivals } from '../../../stores/routeRecords';
-import { claimsSwipe, dotColors, handleBarColor, pagerControls, stepPage, swipeEnabled, swipeStep } from '../pagerRules';
+import {
+  claimsSwipe,
+  dotColors,
+  handleBarColor,
+  pagerControls,
+  stepPage,
+  swipeEnabled,
+  swipeStep,
+} from '../pagerRules';
 import { retryDelay, RetryPacer } from '../retryPacing';
 import { routePanelHeight, RowHeightMeter } from '../rowMeasure';
 import { selectStopArrivals, stopTimes } from '../stopTimes';

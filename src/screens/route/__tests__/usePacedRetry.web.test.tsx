@@ -38,7 +38,11 @@ describe('usePacedRetry', () => {
     act(() => jest.advanceTimersByTime(4000));
     rerender(<Watcher watched={new Error('third')} calls={calls} />);
     act(() => jest.advanceTimersByTime(8000));
-    expect(calls.filter((call) => call.startsWith('attempt'))).toEqual(['attempt 2000', 'attempt 6000', 'attempt 14000']);
+    expect(calls.filter((call) => call.startsWith('attempt'))).toEqual([
+      'attempt 2000',
+      'attempt 6000',
+      'attempt 14000',
+    ]);
 
     // The first success clears the failure: one more request at once, and the count starts over.
     calls.length = 0;

@@ -1,5 +1,11 @@
 import { onLogLine } from '../../../platform/log';
-import { nextRetryDelay, POSITION_REQUEST, reloadStores, runLoadStep, type StartupActions } from '../startupSteps';
+import {
+  nextRetryDelay,
+  POSITION_REQUEST,
+  reloadStores,
+  runLoadStep,
+  type StartupActions,
+} from '../startupSteps';
 
 type Call = [string, ...unknown[]];
 
@@ -45,7 +51,13 @@ const noFix = async (): Promise<never> => {
 
 describe('the load step', () => {
   const home = { homeLatitude: 38.52, homeLongitude: -8.89 };
-  const cases: [string, string | undefined, typeof home | object, () => Promise<never> | ReturnType<typeof device>, Call[]][] = [
+  const cases: [
+    string,
+    string | undefined,
+    typeof home | object,
+    () => Promise<never> | ReturnType<typeof device>,
+    Call[],
+  ][] = [
     ['first show: no answer, no configuration', undefined, {}, device, [...LOADS, ...searched(0, 0)]],
     [
       'granted: the device position, rounded to 5 places',
@@ -73,16 +85,32 @@ describe('the load step', () => {
       'stopAskingMe',
       home,
       noFix,
-      [...LOADS, ['setUserLocation', region(38.52, -8.89)], ['getCurrentPosition', POSITION_REQUEST], ...searched(38.52, -8.89)],
+      [
+        ...LOADS,
+        ['setUserLocation', region(38.52, -8.89)],
+        ['getCurrentPosition', POSITION_REQUEST],
+        ...searched(38.52, -8.89),
+      ],
     ],
     [
       'refused with a home position, yet the device answers: the device position',
       '',
       home,
       device,
-      [...LOADS, ['setUserLocation', region(38.52, -8.89)], ['getCurrentPosition', POSITION_REQUEST], ...searched(38.52346, -8.89123)],
+      [
+        ...LOADS,
+        ['setUserLocation', region(38.52, -8.89)],
+        ['getCurrentPosition', POSITION_REQUEST],
+        ...searched(38.52346, -8.89123),
+      ],
     ],
-    ['refused, home latitude zero: only (0, 0)', '', { homeLatitude: 0, homeLongitude: -8.89 }, device, [...LOADS, ...searched(0, 0)]],
+    [
+      'refused, home latitude zero: only (0, 0)',
+      '',
+      { homeLatitude: 0, homeLongitude: -8.89 },
+      device,
+      [...LOADS, ...searched(0, 0)],
+    ],
   ];
 
   it.each(cases)('%s', async (_name, permission, homePosition, position, expected) => {
@@ -128,13 +156,19 @@ describe('the load step', () => {
     process.off('unhandledRejection', unhandled);
     stop();
     expect(unhandled).not.toHaveBeenCalled();
-    expect(lines).toEqual(expect.arrayContaining([expect.stringContaining('offline'), expect.stringContaining('no routes')]));
+    expect(lines).toEqual(
+      expect.arrayContaining([expect.stringContaining('offline'), expect.stringContaining('no routes')]),
+    );
   });
 });
 
 describe('the reload when the network is back', () => {
   test.each([
-    ['at the rider’s last position', { lat: 38.52, lon: -8.89 }, [...LOADS, ...searched(38.52, -8.89).slice(1)]],
+    [
+      'at the rider’s last position',
+      { lat: 38.52, lon: -8.89 },
+      [...LOADS, ...searched(38.52, -8.89).slice(1)],
+    ],
     ['before any position was set: the loads only', {}, LOADS],
   ])('%s', (_name, position, expected) => {
     const { actions, calls } = fakeActions(device);
