@@ -107,9 +107,12 @@ async function expectRouteScreen(page: Page, own: RouteFacts, other: RouteFacts)
   for (const label of headers) {
     expect(own.patternNames.map((name) => `route: ${name}`)).toContain(label);
   }
+  // Every marker drawn from the answers this test recolours shows one of the two test colours: wait for that,
+  // then check that they are all the screen's own.
+  const known = new Set(Object.values(VEHICLE_COLOURS));
   const colours = await settle(
     () => vehicleColours(screen),
-    (found) => found.length > 0,
+    (found) => found.length > 0 && found.every((colour) => known.has(colour)),
     20000,
   );
   expect(colours).not.toContain(VEHICLE_COLOURS[String(other.route.id)]);
