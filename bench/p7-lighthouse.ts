@@ -5,6 +5,7 @@
 // has been painted and the browser is idle, as the app does. Runs interleave (app, page, React Native, three
 // times); each figure is the median of its three runs.
 //   P7_FLOOR_MAP=start adds the floors that make their map at once.
+//   P7_RUNS=N and P7_BUILDS=app,page,rn narrow a run while working on one page (no figures are printed then).
 import fs from 'fs';
 import path from 'path';
 
@@ -13,7 +14,8 @@ import { CUSTOMER_NAME, demoAgency, E2E_CLOCK, startServiceProcess } from '../e2
 import { median, printFigure } from './format';
 import { exportMapPageFloor, exportRnMapFloor, exportWeb, ROOT } from './webExport';
 
-const RUNS = 3;
+const RUNS = Number(process.env.P7_RUNS ?? 3);
+const ONLY = process.env.P7_BUILDS?.split(',');
 
 interface Audit {
   numericValue?: number;
@@ -154,11 +156,14 @@ async function main() {
       },
     );
   }
+  const measured = ONLY ? builds.filter((build) => ONLY.includes(build.name)) : builds;
+  if (measured.length === 0)
+    throw new Error(`P7_BUILDS names none of ${builds.map((b) => b.name).join(', ')}`);
   const resultsDir = path.join(ROOT, 'bench', 'results');
   fs.mkdirSync(resultsDir, { recursive: true });
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      for (const build of builds) {
+      for (const build of measured) {
         const origin = new URL(build.url).origin;
         const { run, report } = await lighthouseRun(build.url, origin);
         build.runs.push(run);
@@ -177,11 +182,12 @@ async function main() {
     await Promise.all(services.map((service) => service.stop()));
   }
   const of = (build: Build, key: keyof Run) => median(build.runs.map((run) => run[key]));
-  for (const build of builds) {
+  for (const build of measured) {
     console.log(
       `# ${build.name} medians: score ${of(build, 'score')}, FCP ${seconds(of(build, 'fcp'))}, LCP ${seconds(of(build, 'lcp'))}, TBT ${of(build, 'tbt').toFixed(0)}ms, TTI ${seconds(of(build, 'tti'))}, CLS ${of(build, 'cls').toFixed(3)}, ${kib(of(build, 'bytes'))}, ${of(build, 'requests')} requests, ${of(build, 'longTasks')} long tasks`,
     );
   }
+  if (ONLY || RUNS !== 3) return;
   const [ours, handPage, bareRn] = builds;
   const ratio = (a: number, b: number) => (b > 0 ? a / b : Infinity);
   const score = of(ours, 'score');
