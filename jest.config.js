@@ -1,6 +1,7 @@
 // Three projects: native (jest-expo), web (jest-expo/web) and node (pure logic and the service).
 const ignore = ['/node_modules/', '/dist', '/.expo/'];
 const { transformEsmPackages } = require('./jest/esmPackages');
+const { told, unitTestWorkers } = require('./jest/workers');
 
 // jsdom has no WebGL, and the map's libraries are ES modules: tests get small stand-ins.
 const mapMocks = {
@@ -10,6 +11,7 @@ const mapMocks = {
 };
 
 module.exports = {
+  maxWorkers: told('unit test files', unitTestWorkers()),
   projects: [
     {
       displayName: 'node',
@@ -19,6 +21,7 @@ module.exports = {
         '<rootDir>/common/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/jest/**/*.test.ts',
       ],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
