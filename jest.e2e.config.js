@@ -1,5 +1,6 @@
 // Browser tests: the exported web app in the system Chromium against the reference service.
 const { transformEsmPackages } = require('./jest/esmPackages');
+const { browserTestWorkers, told } = require('./jest/workers');
 
 module.exports = {
   displayName: 'e2e',
@@ -11,6 +12,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   setupFiles: ['<rootDir>/jest/setup.node.ts'],
-  testTimeout: 120000,
-  maxWorkers: 4,
+  // A test's own bound is set by e2e/support.ts from the time-outs in test/support/timeouts.ts.
+  maxWorkers: told('browser test files', browserTestWorkers()),
 };

@@ -16,15 +16,18 @@ import {
   knownColours,
   pageHints,
   pickRouteCard,
+  pressWhenStill,
   readStored,
   seedStorage,
-  settle,
   shown,
   smallTargets,
   waitForTabBar,
   walkFocus,
 } from './screens';
 import { admin, CUSTOMER_NAME, demoAgency, e2eState, launchBrowser, openApp, portal } from './support';
+import { waitForQuietPage } from './views';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 let browser: Browser;
 let colours: Set<string>;
@@ -56,7 +59,8 @@ afterEach(() => {
   expect(findings).toEqual([]);
 });
 async function audit(page: Page, label: string): Promise<void> {
-  await page.waitForTimeout(600);
+  // Audited as drawn once the screen has stopped changing (a panel sliding, answers arriving).
+  await waitForQuietPage(page);
   const result = await axeAudit(page, colours, label);
   excused.push(...result.excused);
   const small = (await smallTargets(page)).map((line) => `${label}: small target ${line}`);
@@ -95,10 +99,10 @@ describe('accessibility audit', () => {
       await held;
       await route.continue();
     });
-    await app.page.getByText('Select Agency').first().waitFor({ timeout: 30000 });
+    await app.page.getByText('Select Agency').first().waitFor();
     await audit(app.page, 'APISelector');
     await app.page.getByRole('button', { name: 'DEMO', exact: true }).click();
-    await app.page.waitForTimeout(1500);
+    await app.page.getByTestId('loading-placeholder').first().waitFor();
     await audit(app.page, 'Splash');
     release();
     await waitForTabBar(app.page);
@@ -113,7 +117,7 @@ describe('accessibility audit', () => {
       const app = await openApp(browser);
       const { page } = app;
       await waitForTabBar(page);
-      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor();
       await audit(page, 'Home');
 
       // A message on the route, so that its drop-down has an alert row to open.
@@ -128,8 +132,8 @@ describe('accessibility audit', () => {
         appMessage: [{}],
         assignments: { global: false, routes: [String(route.id)], stops: [] },
       });
-      await card.click();
-      await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
+      await pressWhenStill(card);
+      await shown(page.getByTestId('route-header')).waitFor();
       await audit(page, 'Route');
       await expectHints(page, 'Route', {
         'Back Arrow': 'Press to go back to previous screen',
@@ -138,19 +142,19 @@ describe('accessibility audit', () => {
       await shown(page.getByRole('button', { name: 'Information' })).click();
       await audit(page, 'Route drop-down');
       const alerts = shown(page.getByRole('button', { name: /^alert, / }));
-      await alerts.waitFor({ timeout: 20000 });
+      await alerts.waitFor();
       await alerts.click();
       const overlay = page.getByTestId('alert-messages-modal').last();
-      await overlay.waitFor({ state: 'visible', timeout: 20000 });
-      await overlay.getByTestId('message-text').first().waitFor({ timeout: 20000 });
+      await overlay.waitFor({ state: 'visible' });
+      await overlay.getByTestId('message-text').first().waitFor();
       await audit(page, 'Alerts overlay');
       await page.keyboard.press('Escape');
       await page.mouse.click(10, 10);
-      await overlay.waitFor({ state: 'hidden', timeout: 20000 });
+      await overlay.waitFor({ state: 'hidden' });
       await admin('DELETE', `/admin/messages/${messageId}`);
       await shown(page.getByRole('button', { name: 'Back Arrow' })).click();
       await (await firstPressable(page.getByRole('button', { name: /^Bus Stop at / }))).click();
-      await shown(page.getByRole('button', { name: /to favorites$/ })).waitFor({ timeout: 20000 });
+      await shown(page.getByRole('button', { name: /to favorites$/ })).waitFor();
       await audit(page, 'Stops');
       expect(app.errors).toEqual([]);
       await app.context.close();
@@ -173,7 +177,7 @@ describe('accessibility audit', () => {
       await waitForTabBar(page);
       await page.getByTestId('bottom-nav-routes').click();
       const group = shown(page.getByRole('button', { name: /^Menu header for .+ Press to open/ }));
-      await group.waitFor({ timeout: 10000 });
+      await group.waitFor();
       await expectHints(page, 'Routes', {
         [(await group.getAttribute('aria-label')) ?? '']: /^Press to expand the .+ section\.$/,
       });
@@ -182,10 +186,10 @@ describe('accessibility audit', () => {
       await page.getByTestId('bottom-nav-favorites').click();
       await audit(page, 'Favorites');
       await page.getByTestId('bottom-nav-alerts').click();
-      await shown(page.getByRole('heading', { name: 'Active' })).waitFor({ timeout: 15000 });
+      await shown(page.getByRole('heading', { name: 'Active' })).waitFor();
       await audit(page, 'Alerts');
       const arrow = shown(page.getByRole('button', { name: /^(Expand|Collapse) alert$/ }));
-      await arrow.waitFor({ timeout: 10000 });
+      await arrow.waitFor();
       const arrowName = (await arrow.getAttribute('aria-label')) ?? '';
       await expectHints(page, 'Alerts', {
         [arrowName]:
@@ -199,16 +203,17 @@ describe('accessibility audit', () => {
       await arrow.focus();
       await page.keyboard.press('Enter');
       await expect(
-        settle(
+        eventually(
           () => named.count(),
           (count) => count === before - 1,
+          UI_TIMEOUT_MS,
         ),
       ).resolves.toBe(before - 1);
       await shown(page.getByRole('button', { name: 'Alert Settings button' })).click();
-      await shown(page.getByRole('button', { name: 'to None' })).waitFor({ timeout: 10000 });
+      await shown(page.getByRole('button', { name: 'to None' })).waitFor();
       await audit(page, 'Settings');
       await page.getByTestId('bottom-nav-info').click();
-      await shown(page.getByRole('img', { name: 'Agency logo' })).waitFor({ timeout: 10000 });
+      await shown(page.getByRole('img', { name: 'Agency logo' })).waitFor();
       await audit(page, 'Info');
       expect(app.errors).toEqual([]);
       await app.context.close();
@@ -275,7 +280,7 @@ describe('accessibility audit', () => {
         least: number,
         header = 'Back to home button',
       ): Promise<string[]> {
-        const rows = await settle(shownRows, (found) => found.length >= least, 15000);
+        const rows = await eventually(shownRows, (found) => found.length >= least, UI_TIMEOUT_MS);
         expect(rows.length).toBeGreaterThanOrEqual(least);
         const starts = {
           Tab: shown(page.getByRole('button', { name: header, exact: true })),
@@ -347,16 +352,18 @@ describe('accessibility audit', () => {
       await everyRowReached('Settings', 3, 'Back Arrow');
       await press('to None', 'Space');
       await expect(
-        settle(
+        eventually(
           () => readStored(page, ALERT_SETTING_KEY),
           (value) => value === 'none',
+          UI_TIMEOUT_MS,
         ),
       ).resolves.toBe('none');
       await press('to Favorites Only', 'Enter');
       await expect(
-        settle(
+        eventually(
           () => readStored(page, ALERT_SETTING_KEY),
           (value) => value === 'favs',
+          UI_TIMEOUT_MS,
         ),
       ).resolves.toBe('favs');
 
@@ -365,9 +372,9 @@ describe('accessibility audit', () => {
       const infoRows = await everyRowReached('Info', 2);
       const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length);
       await press(infoRows[0], 'Space');
-      await expect(settle(opened, (count) => count === 1)).resolves.toBe(1);
+      await expect(eventually(opened, (count) => count === 1, UI_TIMEOUT_MS)).resolves.toBe(1);
       await press(infoRows[1], 'Enter');
-      await expect(settle(opened, (count) => count === 2)).resolves.toBe(2);
+      await expect(eventually(opened, (count) => count === 2, UI_TIMEOUT_MS)).resolves.toBe(2);
 
       expect(app.errors).toEqual([]);
       await app.context.close();

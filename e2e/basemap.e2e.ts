@@ -24,6 +24,8 @@ import {
   openApp,
   screenshot,
 } from './support';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -102,20 +104,9 @@ async function uncoveredMap(page: Page) {
 const drawn = (p: Pixels): boolean =>
   p.shares[0] > 0.02 && p.shares[1] > 0.005 && p.shares[0] + p.shares[1] > 0.04;
 
-/** Polls the uncovered map until `done` holds, and answers the last reading. */
-async function settlePixels(
-  page: Page,
-  colours: string[],
-  done: (p: Pixels) => boolean,
-  timeout = 20000,
-): Promise<Pixels> {
-  const until = Date.now() + timeout;
-  let reading = await pixels(page, await uncoveredMap(page), colours);
-  while (!done(reading) && Date.now() < until) {
-    await page.waitForTimeout(500);
-    reading = await pixels(page, await uncoveredMap(page), colours);
-  }
-  return reading;
+/** Polls the uncovered map (every half second: each look is a screenshot) until `done` holds; answers the last reading. */
+async function settlePixels(page: Page, colours: string[], done: (p: Pixels) => boolean): Promise<Pixels> {
+  return eventually(async () => pixels(page, await uncoveredMap(page), colours), done, UI_TIMEOUT_MS, 500);
 }
 
 /** Notes in the page, by its own clock, when the first arrival card appears. */
@@ -210,20 +201,18 @@ function expectFeedCredit(shown: string, credit: FeedCredit): void {
 /** The credits' text, once the map has them. */
 async function creditsText(page: Page, wanted: RegExp): Promise<string> {
   const inner = page.locator('.maplibregl-ctrl-attrib-inner').first();
-  const until = Date.now() + 20000;
-  let text = (await inner.textContent()) ?? '';
-  while (!wanted.test(text) && Date.now() < until) {
-    await page.waitForTimeout(250);
-    text = (await inner.textContent()) ?? '';
-  }
-  return text;
+  return eventually(
+    async () => (await inner.textContent()) ?? '',
+    (text) => wanted.test(text),
+    UI_TIMEOUT_MS,
+  );
 }
 
 /** The licence the Info tab names for the feed ("Licence: …"). */
 async function infoLicence(page: Page): Promise<string> {
   await page.getByTestId('bottom-nav-info').click();
   const item = page.getByText(/^Licence: /).first();
-  await item.waitFor({ state: 'visible', timeout: 20000 });
+  await item.waitFor({ state: 'visible' });
   return ((await item.textContent()) ?? '').replace(/^Licence: /, '').trim();
 }
 
@@ -249,8 +238,8 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
           );
         },
       });
-      if (pick) await page.getByRole('button', { name: pick, exact: true }).click({ timeout: 20000 });
-      await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60000 });
+      if (pick) await page.getByRole('button', { name: pick, exact: true }).click();
+      await page.locator(CARD).first().waitFor({ state: 'visible' });
       const colours = [BASEMAP_COLORS.street, BASEMAP_COLORS.casing];
       const reading = await settlePixels(page, colours, drawn);
       await screenshot(page, `basemap-home-${name.split(' ')[0].toLowerCase()}`);
@@ -290,11 +279,9 @@ describe('the credits', () => {
     const card = page
       .locator(`${CARD}:not([aria-label="Route, Routes with no current arrivals:.."])`)
       .first();
-    await card.waitFor({ state: 'visible', timeout: 45000 });
+    await card.waitFor({ state: 'visible' });
     await card.click();
-    await page
-      .getByLabel('Home Screen with map and near by bus stops')
-      .waitFor({ state: 'hidden', timeout: 15000 });
+    await page.getByLabel('Home Screen with map and near by bus stops').waitFor({ state: 'hidden' });
     // The route screen's map is the one on show now; its credits are reached where a rider sees them.
     const seen = async () =>
       page.evaluate(`Array.from(document.querySelectorAll('.maplibregl-ctrl-attrib-button')).some((button) => {
@@ -302,8 +289,7 @@ describe('the credits', () => {
         const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         return box.width > 0 && Boolean(at && at.closest('.maplibregl-ctrl-attrib') === button.closest('.maplibregl-ctrl-attrib'));
       })`);
-    const until = Date.now() + 15000;
-    while (!(await seen()) && Date.now() < until) await page.waitForTimeout(250);
+    await eventually(seen, Boolean, UI_TIMEOUT_MS);
     await screenshot(page, 'basemap-route-credits');
     expect(await seen()).toBe(true);
     expect(errors).toEqual([]);
@@ -313,7 +299,7 @@ describe('the credits', () => {
 
 /** Waits for the agency's feed, which loads in the background after its first request, to serve its basemap. */
 async function basemapServed(origin: string, apiKey: string): Promise<void> {
-  const until = Date.now() + 60000;
+  const until = Date.now() + UI_TIMEOUT_MS;
   for (;;) {
     const response = await fetch(`${origin}/basemap/style.json`, { headers: { 'Api-Key': apiKey } });
     if (response.status === 200) return;
@@ -359,7 +345,7 @@ map.once('idle', () => { document.body.dataset.idle = 'yes'; });
     return route.fulfill({ path: path.join(dist, name) });
   });
   await page.goto(`${origin}/basemap-check/index.html`);
-  await page.locator('body[data-idle="yes"]').waitFor({ state: 'attached', timeout: 30000 });
+  await page.locator('body[data-idle="yes"]').waitFor({ state: 'attached' });
   return page;
 }
 
@@ -424,7 +410,7 @@ describe('a self-hosted extract', () => {
         });
       },
     });
-    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.locator(CARD).first().waitFor({ state: 'visible' });
     const water = namedFlavor('light').water;
     const reading = await settlePixels(page, [water], (p) => p.shares[0] > 0.6);
     await screenshot(page, 'basemap-extract');
@@ -527,7 +513,7 @@ describe('a configured MAP_STYLE_URL', () => {
     const { page, context, errors, embedded, styleRequests, logs } = await open((_request, response) =>
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(style)),
     );
-    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.locator(CARD).first().waitFor({ state: 'visible' });
     const reading = await settlePixels(page, [PROVIDER_COLOUR], (p) => p.shares[0] > 0.5);
     await screenshot(page, 'basemap-configured');
     expect(reading.shares[0]).toBeGreaterThan(0.5);
@@ -544,8 +530,8 @@ describe('a configured MAP_STYLE_URL', () => {
   it('falls back to the embedded basemap when the style never answers, after the first card and the stops', async () => {
     // The provider takes the request and never answers it.
     const { page, context, errors, embedded, styleRequests, logs } = await open(() => undefined);
-    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
-    await page.locator('[aria-label^="Bus Stop at "]').first().waitFor({ state: 'attached', timeout: 30000 });
+    await page.locator(CARD).first().waitFor({ state: 'visible' });
+    await page.locator('[aria-label^="Bus Stop at "]').first().waitFor({ state: 'attached' });
     // The card and the map's own stops are there while the configured style has not answered.
     expect(embedded).toEqual([]);
     const reading = await settlePixels(page, [BASEMAP_COLORS.street, BASEMAP_COLORS.casing], drawn);
@@ -587,7 +573,7 @@ describe('MAP_STYLE_URL=offline', () => {
         });
       },
     });
-    await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.locator(CARD).first().waitFor({ state: 'visible' });
     const shown = await creditsText(page, /Transit data/);
     await screenshot(page, 'basemap-offline-credits');
     expectFeedCredit(shown, CARRIS_CREDIT);

@@ -4,7 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { AgencyConfiguration, InfoLink, Service } from '../common/records';
 import { admin, demoAgency, launchBrowser, openApp, portal, screenshot, type AppPage } from './support';
-import { readStored, settle, writeStored } from './screens';
+import { openStopOfRoute, pressWhenStill, readStored, writeStored } from './screens';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 const PRIMARY = 'rgb(44, 50, 66)';
 const SECONDARY = 'rgb(120, 127, 141)';
@@ -36,13 +38,9 @@ afterAll(async () => {
 async function start(): Promise<Page> {
   const app = await openApp(browser);
   opened.push(app);
-  await app.page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
+  await app.page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible' });
   return app.page;
 }
-
-/** The page's answer once it holds, after at most 15 s. */
-const eventually = <T>(read: () => Promise<T>, holds: (value: T) => boolean, timeout = 15000): Promise<T> =>
-  settle(read, holds, timeout);
 
 const byLabel = (page: Page, label: string) =>
   page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`).first();
@@ -55,7 +53,7 @@ async function riderOf(page: Page): Promise<RiderRecord | undefined> {
   const id = await eventually(
     () => readStored(page, 'NATIVE_APP_USER_ID'),
     (value) => value !== null,
-    20000,
+    UI_TIMEOUT_MS,
   );
   if (!id) return undefined;
   const riders = (await admin(
@@ -104,6 +102,7 @@ describe('the Routes tab', () => {
       eventually(
         () => page.getByTestId('top-nav-home').count(),
         (count) => count === 0,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(0);
     // The reset dropped the tab's stack: it starts over, its sections closed.
@@ -128,10 +127,7 @@ describe('the Favorites tab', () => {
     await openTab(page, 'bottom-nav-routes');
     if (group.name) await byLabel(page, `Menu header for ${group.name} Press to open`).click();
     await page.locator(`[aria-label^="Item 1 out of ${group.routes.length}  to "]`).first().click();
-    await page.getByTestId('route-stop-0').first().click({ timeout: 30000 });
-    const toggle = page.getByTestId('favorite-toggle').last();
-    await toggle.waitFor({ state: 'visible', timeout: 30000 });
-    await toggle.click();
+    await pressWhenStill(await openStopOfRoute(page));
     await byLabel(page, 'Remove from favorites').waitFor({ state: 'visible' });
 
     const stored = JSON.parse((await readStored(page, `favs-${demoAgency().apiKey}`)) ?? '[]') as {
@@ -190,28 +186,34 @@ describe('the Alerts tab', () => {
       eventually(
         async () => (await riderOf(page))?.badgeCount ?? 0,
         (count) => count > 0,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBeGreaterThan(0);
-    await page.waitForTimeout(1000);
+    await expect(
+      eventually(
+        () => readStored(page, 'NATIVE_APP_BADGE_COUNT'),
+        (value) => Number(value) > 0,
+        UI_TIMEOUT_MS,
+      ),
+    ).resolves.not.toBe('0');
     await writeStored(page, 'NATIVE_APP_BADGE_COUNT', '3');
 
     await openTab(page, 'bottom-nav-alerts');
     await page.getByRole('heading', { name: 'Active' }).first().waitFor({ state: 'visible' });
     await page.getByRole('heading', { name: 'Upcoming' }).first().waitFor({ state: 'visible' });
-    await page
-      .getByText('Browse check: detour on the high street')
-      .first()
-      .waitFor({ state: 'visible', timeout: 15000 });
+    await page.getByText('Browse check: detour on the high street').first().waitFor({ state: 'visible' });
     await expect(
       eventually(
         () => readStored(page, 'NATIVE_APP_BADGE_COUNT'),
         (value) => value === '0',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('0');
     await expect(
       eventually(
         async () => (await riderOf(page))?.badgeCount,
         (count) => count === 0,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(0);
     await screenshot(page, 'browse-alerts');
@@ -224,6 +226,7 @@ describe('the Alerts tab', () => {
       eventually(
         () => readStored(page, 'setting'),
         (value) => value === 'all',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('all');
     const favs = page.getByTestId('alert-setting-favs').first();
@@ -232,12 +235,14 @@ describe('the Alerts tab', () => {
       eventually(
         () => readStored(page, 'setting'),
         (value) => value === 'favs',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('favs');
     await expect(
       eventually(
         async () => (await riderOf(page))?.alertPreferences,
         (value) => value === 'favs',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('favs');
     await expect(favs.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(
@@ -250,6 +255,7 @@ describe('the Alerts tab', () => {
       eventually(
         () => readStored(page, 'NATIVE_APP_BADGE_COUNT'),
         (value) => value === '0',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('0');
     await byLabel(page, 'Alert Settings button').click();
@@ -259,6 +265,7 @@ describe('the Alerts tab', () => {
       eventually(
         () => favsAgain.evaluate((element) => getComputedStyle(element).backgroundColor),
         (value) => value === PRIMARY,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(PRIMARY);
     await expect(
@@ -285,15 +292,17 @@ describe('the Alerts tab', () => {
       eventually(
         () => readStored(page, 'setting'),
         (value) => value === 'none',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('none');
     await expect(
       eventually(
         async () => (await riderOf(page))?.alertPreferences,
         (value) => value === 'none',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('none');
-    // Nothing later overwrites it.
+    // Nothing later overwrites it: a check that nothing happens, given a bounded second.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await expect(readStored(page, 'setting')).resolves.toBe('none');
   });
@@ -315,13 +324,11 @@ describe('changes the service does not take', () => {
     await openTab(page, 'bottom-nav-routes');
     if (group.name) await byLabel(page, `Menu header for ${group.name} Press to open`).click();
     await page.locator(`[aria-label^="Item 1 out of ${group.routes.length}  to "]`).first().click();
-    await page.getByTestId('route-stop-0').first().click({ timeout: 30000 });
-    const toggle = page.getByTestId('favorite-toggle').last();
-    await toggle.waitFor({ state: 'visible', timeout: 30000 });
+    const toggle = await openStopOfRoute(page);
 
     await failUploads(page);
-    await toggle.click();
-    await page.getByText(FAVORITES_NOT_SAVED).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+    await pressWhenStill(toggle);
+    await page.getByText(FAVORITES_NOT_SAVED).filter({ visible: true }).first().waitFor();
     await page.getByLabel('Add to favorites', { exact: true }).filter({ visible: true }).first().waitFor();
     expect(JSON.parse((await readStored(page, `favs-${demoAgency().apiKey}`)) ?? '[]')).toEqual([]);
     expect((await riderOf(page))?.stops).toEqual([]);
@@ -333,12 +340,14 @@ describe('changes the service does not take', () => {
       eventually(
         async () => (await riderOf(page))?.stops.length,
         (count) => count === 1,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(1);
     await expect(
       eventually(
         () => page.getByText(FAVORITES_NOT_SAVED).count(),
         (count) => count === 0,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(0);
     await page
@@ -359,16 +368,18 @@ describe('changes the service does not take', () => {
       eventually(
         async () => (await riderOf(page))?.alertPreferences,
         (value) => value === 'all',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('all');
 
     await failUploads(page);
     await page.getByTestId('alert-setting-none').first().click();
-    await page.getByText(PREFERENCE_NOT_SAVED).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+    await page.getByText(PREFERENCE_NOT_SAVED).filter({ visible: true }).first().waitFor();
     await expect(
       eventually(
         () => all.evaluate((element) => getComputedStyle(element).backgroundColor),
         (value) => value === PRIMARY,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(PRIMARY);
     await expect(readStored(page, 'setting')).resolves.toBe('all');
@@ -380,12 +391,14 @@ describe('changes the service does not take', () => {
       eventually(
         async () => (await riderOf(page))?.alertPreferences,
         (value) => value === 'favs',
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('favs');
     await expect(
       eventually(
         () => page.getByText(PREFERENCE_NOT_SAVED).count(),
         (count) => count === 0,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(0);
   });
@@ -421,7 +434,7 @@ describe('the Info tab', () => {
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>elsewhere</title>' }),
     );
     await page.reload();
-    await page.getByTestId('bottom-nav-info').first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.getByTestId('bottom-nav-info').first().waitFor({ state: 'visible' });
     await openTab(page, 'bottom-nav-info');
     await byLabel(page, 'Agency logo').waitFor({ state: 'visible' });
     await screenshot(page, 'browse-info');
@@ -446,7 +459,7 @@ describe('the Info tab', () => {
       eventually(
         async () => navigations,
         (list) => list.length > 0,
-        5000,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toContain(`mailto:${mail.email}`);
     expect(navigations.filter((url) => url.startsWith('mailto:'))).toEqual([`mailto:${mail.email}`]);

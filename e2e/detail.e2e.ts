@@ -5,8 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { decodePolyline } from '../common/polyline';
 import { admin, launchBrowser, openApp, portal, screenshot } from './support';
-import { pickRouteCard, settle } from './screens';
+import { pickRouteCard, pressWhenStill } from './screens';
 import { dragBy } from './views';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 const ARRIVAL_SENTENCE = /^Arriving (in \d+(, and \d+)? minutes|at \d{1,2}:\d\d [AP]M)\.$/;
 
@@ -85,11 +87,11 @@ describe('route and stop detail', () => {
     await recordMapLines(page);
     await page.reload();
     const { route, patterns, card } = await pickRouteCard(page);
-    await card.click();
+    await pressWhenStill(card);
 
     // The header in the route's colours, its title announced as a screen.
     const title = page.getByLabel(`${route.name} Screen`, { exact: true }).first();
-    await title.waitFor({ state: 'visible', timeout: 15000 });
+    await title.waitFor({ state: 'visible' });
     await expect(title.evaluate((node) => getComputedStyle(node).color)).resolves.toBe(
       rgbOf(route.textColor),
     );
@@ -109,55 +111,53 @@ describe('route and stop detail', () => {
 
     // The first pattern's page and line; then the next pattern's.
     const header = page.getByTestId('route-header');
-    await page.getByLabel(`route: ${patterns[0].name}`, { exact: true }).first().waitFor({ timeout: 20000 });
+    await page.getByLabel(`route: ${patterns[0].name}`, { exact: true }).first().waitFor();
     await expect(page.getByLabel('Previous route', { exact: true }).count()).resolves.toBe(0);
     await page.waitForFunction(
       () => (window as unknown as { __mapLines: string[] }).__mapLines.length > 0,
       null,
-      {
-        timeout: 20000,
-      },
+      {},
     );
-    await expect(settle(() => lastLinesHoldShape(page, patterns[0].shape), Boolean, 15000)).resolves.toBe(
-      true,
-    );
+    await expect(
+      eventually(() => lastLinesHoldShape(page, patterns[0].shape), Boolean, UI_TIMEOUT_MS),
+    ).resolves.toBe(true);
     await page.getByLabel('Next route', { exact: true }).click();
-    await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(
-      true,
-    );
+    await expect(
+      eventually(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, UI_TIMEOUT_MS),
+    ).resolves.toBe(true);
     await expect(page.getByLabel('Previous route', { exact: true }).count()).resolves.toBe(1);
     // One page, with its header, per pattern; the last page offers no "Next route".
     await expect(
-      settle(
+      eventually(
         () => header.count(),
         (count) => count === patterns.length,
-        10000,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(patterns.length);
     await screenshot(page, 'detail-route-second-pattern');
     for (let shown = 2; shown < patterns.length; shown += 1)
       await page.getByLabel('Next route', { exact: true }).click();
     await expect(
-      settle(
+      eventually(
         () => page.getByLabel('Next route', { exact: true }).count(),
         (count) => count === 0,
-        10000,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(0);
     for (let shown = patterns.length - 1; shown > 1; shown -= 1)
       await page.getByLabel('Previous route', { exact: true }).click();
-    await expect(settle(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, 15000)).resolves.toBe(
-      true,
-    );
+    await expect(
+      eventually(() => lastLinesHoldShape(page, patterns[1].shape), Boolean, UI_TIMEOUT_MS),
+    ).resolves.toBe(true);
 
     // Stop rows with times read as the arrival sentence.
-    const sentences = await settle(
+    const sentences = await eventually(
       () =>
         page.$$eval('[data-testid^="route-stop-"] [aria-label^="Arriving "]', (nodes) =>
           nodes.map((node) => node.getAttribute('aria-label') ?? ''),
         ),
       (found) => found.length > 0,
-      45000,
+      UI_TIMEOUT_MS,
     );
     expect(sentences.length).toBeGreaterThan(0);
     for (const sentence of sentences) expect(sentence).toMatch(ARRIVAL_SENTENCE);
@@ -172,31 +172,30 @@ describe('route and stop detail', () => {
     const shownHeader = await header.filter({ visible: true }).first().boundingBox();
     await dragBy(page, 60, (shownHeader?.y ?? 0) + (shownHeader?.height ?? 0) / 2, -60);
     await expect(
-      settle(
+      eventually(
         async () => (await row.boundingBox())?.y ?? 9999,
         (y) => y < 600,
-        10000,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBeLessThan(600);
-    await row.click({ position: { x: 120, y: 8 } });
+    await pressWhenStill(row, { position: { x: 120, y: 8 } });
     const stopTitle = page.getByLabel(`${stopName} Screen`, { exact: true }).last();
-    await stopTitle.waitFor({ state: 'visible', timeout: 15000 }).catch(async (error: unknown) => {
+    await stopTitle.waitFor({ state: 'visible' }).catch(async (error: unknown) => {
       await screenshot(page, 'detail-stop-not-shown');
       throw error;
     });
-    await page.getByLabel('Information', { exact: true }).last().click();
-    await page.getByText('Stop Code:', { exact: true }).last().waitFor({ timeout: 10000 });
-    await page.getByText('Routes Served:', { exact: true }).last().waitFor({ timeout: 10000 });
+    await pressWhenStill(page.getByLabel('Information', { exact: true }).last());
+    await page.getByText('Stop Code:', { exact: true }).last().waitFor();
+    await page.getByText('Routes Served:', { exact: true }).last().waitFor();
     await screenshot(page, 'detail-stop');
 
     // The heart follows the store, and the favourite outlives a reload.
-    const heart = page.getByLabel('Add to favorites', { exact: true }).last();
-    await heart.click();
-    await page.getByLabel('Remove from favorites', { exact: true }).last().waitFor({ timeout: 10000 });
+    await pressWhenStill(page.getByLabel('Add to favorites', { exact: true }).last());
+    await page.getByLabel('Remove from favorites', { exact: true }).last().waitFor();
     await page.reload();
-    await page.getByTestId('bottom-nav-favorites').first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.getByTestId('bottom-nav-favorites').first().waitFor({ state: 'visible' });
     await page.getByTestId('bottom-nav-favorites').first().click();
-    await page.getByText(stopName, { exact: true }).first().waitFor({ timeout: 20000 });
+    await page.getByText(stopName, { exact: true }).first().waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -229,25 +228,25 @@ describe('route and stop detail', () => {
     // The message reached the route: the alert row below is the one made for it.
     expect(routeMessages.map((message) => message.name)).toContain(name);
     const rowTitle = routeMessages.length > 1 ? 'Multiple Alerts' : name;
-    await card.click();
+    await pressWhenStill(card);
     const alertRow = page.getByLabel(`alert, ${rowTitle}`, { exact: true }).last();
-    await alertRow.waitFor({ state: 'visible', timeout: 20000 });
+    await alertRow.waitFor({ state: 'visible' });
     await alertRow.click();
     const overlay = page.getByTestId('alert-messages-modal').last();
-    await overlay.waitFor({ state: 'visible', timeout: 10000 });
+    await overlay.waitFor({ state: 'visible' });
     // Expanded: the text with its links, and the collapse arrow.
-    await overlay.getByTestId('message-text').first().waitFor({ timeout: 20000 });
+    await overlay.getByTestId('message-text').first().waitFor();
     await expect(overlay.getByTestId('message-text').count()).resolves.toBe(routeMessages.length);
     await expect(overlay.getByTestId('message-collapse').count()).resolves.toBe(routeMessages.length);
-    await overlay.getByText(name, { exact: true }).waitFor({ timeout: 20000 });
+    await overlay.getByText(name, { exact: true }).waitFor();
     await screenshot(page, 'detail-alert-overlay');
 
     await overlay.getByText('javascript:alert(document.domain)', { exact: true }).click();
     await expect(
-      settle(
+      eventually(
         async () => dialogs.length,
         (count) => count > 0,
-        20000,
+        UI_TIMEOUT_MS,
       ),
     ).resolves.toBe(1);
     expect(dialogs[0]).toBe('No app installed which can open the URL: \njavascript:alert(document.domain)');

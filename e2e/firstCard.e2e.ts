@@ -4,6 +4,8 @@
 import type { Browser, CDPSession } from 'playwright-core';
 
 import { launchBrowser, openApp } from './support';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,16 +55,14 @@ describe('the start of the home map', () => {
         }, CARD);
       },
     });
-    await page.locator(CARD).first().waitFor({ timeout: 45000 });
-    await page.locator('canvas.maplibregl-canvas').first().waitFor({ timeout: 45000 });
+    await page.locator(CARD).first().waitFor();
+    await page.locator('canvas.maplibregl-canvas').first().waitFor();
     // The push channel opens last of all: once its stream has been asked for, everything has started. (A stream
     // enters the page's resource timing only when it ends: the browser's own record of it is read instead.)
     const stream = /\/native\/push\/channels\/[^/]+\/events$/;
     const streamPath = () => [...priorities.keys()].find((key) => stream.test(key));
-    for (let waited = 0; !streamPath() && waited < 45000; waited += 250) await page.waitForTimeout(250);
-    await page.waitForFunction(() => (window as unknown as Noted).serviceWorkerAt !== undefined, null, {
-      timeout: 45000,
-    });
+    await eventually(streamPath, (found) => found !== undefined, UI_TIMEOUT_MS);
+    await page.waitForFunction(() => (window as unknown as Noted).serviceWorkerAt !== undefined, null);
     const { cardAt, workerAt, started } = await page.evaluate(() => ({
       cardAt: (window as unknown as Noted).firstCardAt as number,
       workerAt: (window as unknown as Noted).serviceWorkerAt as number,

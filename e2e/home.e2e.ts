@@ -3,9 +3,10 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { Arrival, Pattern, Stop } from '../common/records';
-import { readStorage, writeStored } from './screens';
+import { riderStopsShown } from './nearby';
+import { pressWhenStill, readStorage, writeStored } from './screens';
 import { CARRIS_POSITION, launchBrowser, openApp, portal, screenshot } from './support';
-import { distanceKm } from './views';
+import { distanceKm, waitForQuietPage } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -67,13 +68,12 @@ describe('the home map', () => {
     const expected = await expectedNearby();
     expect(expected.headings.length).toBeGreaterThan(0);
     const { page, context, errors } = await openApp(browser);
-    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible' });
 
     // The first search, around (0, 0), may win the race to the tabs; the device position's search follows.
     await page.waitForFunction(
       (headings) => headings.every((heading) => document.querySelector(`[aria-label="${heading}"]`)),
       expected.headings,
-      { timeout: 30000 },
     );
     await expect(page.getByLabel('Home Screen with map and near by bus stops').count()).resolves.toBe(1);
     const headings = (await labelsOf(page, 'Nearby Stop: ')).map((entry) => entry.label);
@@ -82,7 +82,6 @@ describe('the home map', () => {
     await page.waitForFunction(
       (count) => document.querySelectorAll('[aria-label^="Bus Stop at "]').length >= count,
       expected.dots.length + expected.rings.length,
-      { timeout: 30000 },
     );
     const markers = await labelsOf(page, 'Bus Stop at ');
     // A dot is 9 across, a ring 12 with its border.
@@ -109,10 +108,7 @@ describe('the home map', () => {
     // The service simulates vehicles for the nearby arrivals at the tests' clock; a check that skipped without
     // them could not fail.
     expect(arrivals.some((arrival) => arrival.vehicle)).toBe(true);
-    await page
-      .locator('[aria-label^="Vehicle on route "]')
-      .first()
-      .waitFor({ state: 'attached', timeout: 30000 });
+    await page.locator('[aria-label^="Vehicle on route "]').first().waitFor({ state: 'attached' });
     const vehicleRoutes = new Set(arrivals.map((arrival) => `Vehicle on route ${arrival.route.name}`));
     const vehicleLabels = (await labelsOf(page, 'Vehicle on route ')).map(({ label }) => label);
     expect(vehicleLabels.length).toBeGreaterThan(0);
@@ -144,21 +140,16 @@ describe('the home map', () => {
 
   it('opens "Route" when a card is pressed, and a long press on Favorites shows that tab', async () => {
     const { page, context, errors } = await openApp(browser);
-    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
+    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible' });
+    await riderStopsShown(page);
     const card = page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`).first();
-    await card.waitFor({ state: 'visible', timeout: 30000 });
+    await card.waitFor({ state: 'visible' });
     const sentence = (await card.getAttribute('aria-label')) ?? '';
     const routeName = /^Route, (.*)\. direction /.exec(sentence)?.[1] ?? '';
-    await card.click();
-    await page
-      .getByLabel('Home Screen with map and near by bus stops')
-      .waitFor({ state: 'hidden', timeout: 15000 });
+    await pressWhenStill(card);
+    await page.getByLabel('Home Screen with map and near by bus stops').waitFor({ state: 'hidden' });
     // The route screen's header names the card's route.
-    await page
-      .getByText(routeName, { exact: true })
-      .filter({ visible: true })
-      .first()
-      .waitFor({ timeout: 15000 });
+    await page.getByText(routeName, { exact: true }).filter({ visible: true }).first().waitFor();
     await screenshot(page, 'home-route');
 
     await page.getByTestId('bottom-nav-favorites').click({ delay: 900 });
@@ -175,27 +166,24 @@ describe('the home map', () => {
     const { page, context, errors } = await openApp(browser);
     const homeMap = page.getByLabel('Home Screen with map and near by bus stops');
     const alertsLabel = page.getByTestId('bottom-nav-alerts').getByText('Alerts', { exact: true });
-    await homeMap.waitFor({ state: 'visible', timeout: 45000 });
+    await homeMap.waitFor({ state: 'visible' });
     // What the push handling leaves behind when a tapped notification opens the app.
     await writeStored(page, 'INITIAL_NOTIFICATION', 'true');
     await page.reload();
-    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout: 45000 });
-    await page.waitForFunction(
-      (primary) => {
-        const label = Array.from(document.querySelectorAll('[data-testid="bottom-nav-alerts"] *')).find(
-          (node) => node.textContent === 'Alerts',
-        );
-        return !!label && getComputedStyle(label).color !== primary;
-      },
-      PRIMARY,
-      { timeout: 15000 },
-    );
+    await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible' });
+    await page.waitForFunction((primary) => {
+      const label = Array.from(document.querySelectorAll('[data-testid="bottom-nav-alerts"] *')).find(
+        (node) => node.textContent === 'Alerts',
+      );
+      return !!label && getComputedStyle(label).color !== primary;
+    }, PRIMARY);
     await expect(readStorage(page)).resolves.not.toHaveProperty('INITIAL_NOTIFICATION');
 
     // The next launch, at the app's own address: a reload would keep the Alerts tab's address, and open it again.
     await page.goto(new URL('/', page.url()).href);
-    await homeMap.waitFor({ state: 'visible', timeout: 45000 });
-    await page.waitForTimeout(1000);
+    await homeMap.waitFor({ state: 'visible' });
+    // Nothing is to change (the Alerts tab stays unopened): judged once the start is over and the page still.
+    await waitForQuietPage(page);
     await expect(alertsLabel.evaluate((node) => getComputedStyle(node).color)).resolves.toBe(PRIMARY);
     expect(errors).toEqual([]);
     await context.close();

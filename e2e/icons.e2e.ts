@@ -2,8 +2,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import { regionProbes } from '../src/icons/geometry';
 import { iconShapeSets, type IconSpec } from '../src/icons/shapes';
-import { settle, waitForTabBar } from './screens';
+import { waitForTabBar } from './screens';
 import { launchBrowser, openApp, screenshot } from './support';
+import { waitForQuietPage } from './views';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -83,7 +86,7 @@ const isIconColour = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
 describe('the icon sets', () => {
   it('show the background through every cut-out and their colour on the shape (even-odd filling)', async () => {
     const { page, errors, context } = await openApp(browser, { build: 'debug', path: '/?gallery=icons' });
-    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg', { timeout: 30000 });
+    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg');
     await screenshot(page, 'icons');
     const failures: string[] = [];
     for (const probe of probes) {
@@ -104,7 +107,7 @@ describe('the icon sets', () => {
 
   it('would show solid discs under the non-zero rule, so the check above can fail', async () => {
     const { page, context } = await openApp(browser, { build: 'debug', path: '/?gallery=icons' });
-    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg', { timeout: 30000 });
+    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg');
     for (const testId of [
       'icon-TabBarIcons-FavSelected',
       'icon-TabBarIcons-RoutesSelected',
@@ -119,7 +122,7 @@ describe('the icon sets', () => {
 
   it('draw at their set sizes, the notices at 94 px', async () => {
     const { page, context } = await openApp(browser, { build: 'debug', path: '/?gallery=icons' });
-    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg', { timeout: 30000 });
+    await page.waitForSelector('[data-testid="icon-NoticeIcons-Heart"] svg');
     const sizes = await page.evaluate(() =>
       Object.fromEntries(
         Array.from(document.querySelectorAll('[data-testid^="icon-"] svg')).map((svg) => {
@@ -179,11 +182,13 @@ describe('the icon sets', () => {
   });
 
   it("give the agency's logo a box of the image's own aspect ratio, on the loading screen and the Info tab", async () => {
+    // The stop list held back keeps the loading screen up until its logo is measured.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     const { page, context, errors } = await openApp(browser, {
       beforeLoad: async (p) => {
-        // Slow stop answers keep the loading screen up long enough to measure its logo.
         await p.route('**/portal/stops', async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 3000));
+          await held;
           await route.continue();
         });
       },
@@ -196,15 +201,16 @@ describe('the icon sets', () => {
       return { natural: img.naturalWidth / img.naturalHeight, box: box.width / box.height, width: box.width };
     })()`;
     const measure = () =>
-      settle(
+      eventually(
         () => page.evaluate(LOGO) as Promise<{ natural: number; box: number; width: number } | null>,
         (found) => !!found && Math.abs(found.box - found.natural) < 0.02,
-        10000,
+        UI_TIMEOUT_MS,
       );
-    await page.getByTestId('loading-placeholder').first().waitFor({ state: 'visible', timeout: 20000 });
+    await page.getByTestId('loading-placeholder').first().waitFor({ state: 'visible' });
     const loading = await measure();
     expect(loading).not.toBeNull();
     expect(loading?.box).toBeCloseTo(loading?.natural ?? 0, 1);
+    release();
     await waitForTabBar(page);
     await page.getByTestId('bottom-nav-info').first().click();
     const info = await measure();
@@ -216,7 +222,9 @@ describe('the icon sets', () => {
 
   it('are not served to release builds', async () => {
     const { page, context } = await openApp(browser, { build: 'release', path: '/?gallery=icons' });
-    await page.waitForTimeout(1500);
+    // The app drew what it serves at that address, and then stood still.
+    await page.getByTestId('bottom-nav-routes').or(page.locator('[data-testid^="icon-"]')).first().waitFor();
+    await waitForQuietPage(page);
     await expect(page.locator('[data-testid^="icon-"]').count()).resolves.toBe(0);
     await context.close();
   });

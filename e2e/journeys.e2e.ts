@@ -9,13 +9,16 @@ import {
   firstPressable,
   itWhenLanded,
   pickRouteCard,
+  pressWhenStill,
   readStorage,
-  settle,
   shown,
   TAB_BUTTONS,
   waitForTabBar,
 } from './screens';
+import { riderStopsShown } from './nearby';
 import { agencies, CARRIS_POSITION, demoAgency, launchBrowser, openApp, portal } from './support';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,7 +44,8 @@ const homeButton = (page: Page) => shown(page.getByTestId('top-nav-home'));
 async function openHome(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const app = await openApp(browser);
   await waitForTabBar(app.page);
-  await shown(app.page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+  // The stops of a search around another place may show first, and then make way for the rider's.
+  await riderStopsShown(app.page);
   return { page: app.page, errors: app.errors, close: () => app.context.close() };
 }
 
@@ -66,7 +70,7 @@ describe('start-up and the home map', () => {
         CARRIS_POSITION.longitude,
         'journeys',
       );
-      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor();
       // The map, and so its markers, is made in the frame after the first card.
       const expected = nearest.map((stop) => `Bus Stop at ${stop.name}`).sort();
       const markerNames = async () =>
@@ -77,7 +81,11 @@ describe('start-up and the home map', () => {
               .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label'))),
           ),
         ].sort();
-      const markers = await settle(markerNames, (names) => names.length >= expected.length, 20000);
+      const markers = await eventually(
+        markerNames,
+        (names) => names.length >= expected.length,
+        UI_TIMEOUT_MS,
+      );
       expect(markers).toEqual(expected);
       const headings = await page
         .getByRole('heading', { name: /^Nearby Stop: / })
@@ -111,14 +119,14 @@ describe('start-up and the home map', () => {
     async () => {
       const app = await openApp(browser, { build: 'debug' });
       const { page } = app;
-      await page.getByText('Select Agency').first().waitFor({ timeout: 30000 });
+      await page.getByText('Select Agency').first().waitFor();
       await page.getByText('Close app to return to this screen.').first().waitFor();
       for (const agency of agencies()) {
         await expect(page.getByRole('button', { name: agency.name, exact: true }).count()).resolves.toBe(1);
       }
       await page.getByRole('button', { name: 'DEMO', exact: true }).click();
       await waitForTabBar(page);
-      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor();
       expect(app.errors).toEqual([]);
       await app.context.close();
     },
@@ -134,9 +142,9 @@ describe('route and stop', () => {
       // A route with two patterns or more, so that the pager has a page to go to.
       const { route, card } = await pickRouteCard(page);
       const routeName = route.name;
-      await card.click();
+      await pressWhenStill(card);
       const header = shown(page.getByTestId('route-header'));
-      await header.waitFor({ timeout: 20000 });
+      await header.waitFor();
       await expect(header.getAttribute('aria-label')).resolves.toMatch(/^route: /);
       await expect(shown(page.getByText(routeName, { exact: true })).isVisible()).resolves.toBe(true);
       await shown(page.getByRole('button', { name: 'Information' })).click();
@@ -148,17 +156,17 @@ describe('route and stop', () => {
       const previous = page.getByRole('button', { name: 'Previous route' });
       await expect(previous.count()).resolves.toBe(0);
       await shown(page.getByRole('button', { name: 'Next route' })).click();
-      await shown(previous).waitFor({ timeout: 20000 });
+      await shown(previous).waitFor();
       await shown(previous).click();
       await expect(
-        settle(
+        eventually(
           () => previous.count(),
           (count) => count === 0,
-          20000,
+          UI_TIMEOUT_MS,
         ),
       ).resolves.toBe(0);
       await backButton(page).click();
-      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 10000 });
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor();
       expect(errors).toEqual([]);
       await close();
     },
@@ -172,16 +180,14 @@ describe('route and stop', () => {
       await shown(page.getByRole('heading', { name: /^Route, / })).click();
       // Rows below the collapsed panel's edge are reached the way a screen reader or keyboard does: focus, Enter.
       const row = shown(page.getByTestId('route-stop-1'));
-      await row.waitFor({ timeout: 20000 });
+      await row.waitFor();
       await row.focus();
       await page.keyboard.press('Enter');
-      await shown(page.getByRole('button', { name: 'Information' })).waitFor({ timeout: 20000 });
-      await page.waitForTimeout(500);
-      await shown(page.getByRole('button', { name: 'Information' })).click();
-      await shown(page.getByText(/Stop Code:/)).waitFor({ timeout: 10000 });
+      await pressWhenStill(shown(page.getByRole('button', { name: 'Information' })));
+      await shown(page.getByText(/Stop Code:/)).waitFor();
       await shown(page.getByText(/Routes Served:/)).waitFor();
       await backButton(page).click();
-      await shown(page.getByTestId('route-header')).waitFor({ timeout: 10000 });
+      await shown(page.getByTestId('route-header')).waitFor();
       expect(errors).toEqual([]);
       await close();
     },
@@ -195,22 +201,24 @@ describe('route and stop', () => {
       const marker = await firstPressable(page.getByRole('button', { name: /^Bus Stop at / }));
       const stopName = ((await marker.getAttribute('aria-label')) ?? '').replace(/^Bus Stop at /, '');
       await marker.click();
-      const add = shown(page.getByRole('button', { name: 'Add to favorites' }));
-      await add.click({ timeout: 20000 });
-      await shown(page.getByRole('button', { name: 'Remove from favorites' })).waitFor({ timeout: 20000 });
+      // The heart rides on the stop panel, which slides up as the screen opens.
+      await pressWhenStill(shown(page.getByRole('button', { name: 'Add to favorites' })));
+      await shown(page.getByRole('button', { name: 'Remove from favorites' })).waitFor();
       const read = async () => (await readStorage(page))[favoritesStorageKey(demoAgency().apiKey)];
-      const written = await settle(read, (value) => value !== undefined && value !== '[]', 20000);
+      const written = await eventually(read, (value) => value !== undefined && value !== '[]', UI_TIMEOUT_MS);
       const stored = JSON.parse(written ?? '[]') as { type: string; name: string }[];
       expect(stored.map((entry) => [entry.type, entry.name])).toEqual([['stop', stopName]]);
 
       await page.getByTestId('bottom-nav-favorites').click();
-      await shown(page.getByRole('heading', { name: 'Favorite Stops List' })).waitFor({ timeout: 20000 });
+      await shown(page.getByRole('heading', { name: 'Favorite Stops List' })).waitFor();
       const row = shown(page.getByRole('button', { name: new RegExp(`to ${escapeRegExp(stopName)}$`) }));
-      await row.waitFor({ timeout: 20000 });
+      await row.waitFor();
       await row.click();
-      await shown(page.getByRole('button', { name: 'Remove from favorites' })).click({ timeout: 20000 });
-      await shown(page.getByRole('button', { name: 'Add to favorites' })).waitFor({ timeout: 20000 });
-      expect(JSON.parse((await settle(read, (value) => value === '[]', 20000)) ?? 'null')).toEqual([]);
+      await pressWhenStill(shown(page.getByRole('button', { name: 'Remove from favorites' })));
+      await shown(page.getByRole('button', { name: 'Add to favorites' })).waitFor();
+      expect(
+        JSON.parse((await eventually(read, (value) => value === '[]', UI_TIMEOUT_MS)) ?? 'null'),
+      ).toEqual([]);
       expect(errors).toEqual([]);
       await close();
     },
@@ -226,15 +234,15 @@ describe('the tabs', () => {
       await page.getByTestId('bottom-nav-routes').click();
       await expect(page.getByTestId('bottom-nav-routes').getAttribute('aria-selected')).resolves.toBe('true');
       const group = shown(page.getByRole('button', { name: /^Menu header for .+ Press to (open|close)/ }));
-      await group.waitFor({ timeout: 20000 });
+      await group.waitFor();
       if (/Press to open/.test((await group.getAttribute('aria-label')) ?? '')) await group.click();
       const first = shown(page.getByRole('button', { name: /^Item 1 out of \d+ +to / }));
-      await first.waitFor({ timeout: 10000 });
+      await first.waitFor();
       await first.click();
-      await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
+      await shown(page.getByTestId('route-header')).waitFor();
       await backButton(page).click();
       await homeButton(page).click();
-      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 10000 });
+      await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor();
       for (const button of TAB_BUTTONS) {
         await expect(page.getByTestId(button.id).getAttribute('aria-selected')).resolves.not.toBe('true');
       }
@@ -246,7 +254,7 @@ describe('the tabs', () => {
   itWhenLanded([HOME, FAVORITES], 'Favorites without favourites says how to add them', async () => {
     const { page, errors, close } = await openHome();
     await page.getByTestId('bottom-nav-favorites').click();
-    await shown(page.getByText(/heart icon/i)).waitFor({ timeout: 10000 });
+    await shown(page.getByText(/heart icon/i)).waitFor();
     expect(errors).toEqual([]);
     await close();
   });
@@ -257,7 +265,7 @@ describe('the tabs', () => {
     async () => {
       const { page, errors, close } = await openHome();
       await page.getByTestId('bottom-nav-alerts').click();
-      await shown(page.getByRole('heading', { name: 'Active' })).waitFor({ timeout: 15000 });
+      await shown(page.getByRole('heading', { name: 'Active' })).waitFor();
       await shown(page.getByRole('button', { name: 'Alert Settings button' })).click();
       for (const [choice, stored] of [
         ['to Favorites Only', 'favs'],
@@ -266,10 +274,10 @@ describe('the tabs', () => {
       ]) {
         await shown(page.getByRole('button', { name: choice })).click();
         const read = async () => (await readStorage(page))[ALERT_SETTING_KEY];
-        expect(await settle(read, (value) => value === stored)).toBe(stored);
+        expect(await eventually(read, (value) => value === stored, UI_TIMEOUT_MS)).toBe(stored);
       }
       await backButton(page).click();
-      await shown(page.getByRole('heading', { name: 'Active' })).waitFor({ timeout: 10000 });
+      await shown(page.getByRole('heading', { name: 'Active' })).waitFor();
       expect(errors).toEqual([]);
       await close();
     },
@@ -281,16 +289,16 @@ describe('the tabs', () => {
     async () => {
       const { page, errors, close } = await openHome();
       await page.getByTestId('bottom-nav-info').click();
-      await shown(page.getByRole('img', { name: 'Agency logo' })).waitFor({ timeout: 10000 });
+      await shown(page.getByRole('img', { name: 'Agency logo' })).waitFor();
       const section = shown(page.getByRole('button', { name: /^Menu header for .+ Press to close/ }));
       await section.waitFor();
       const items = await page.getByRole('button', { name: /^Item \d+ out of \d+ +to / }).count();
       expect(items).toBeGreaterThan(0);
       await section.click();
       const count = () => page.getByRole('button', { name: /^Item \d+ out of \d+ +to / }).count();
-      expect(await settle(count, (value) => value < items)).toBeLessThan(items);
+      expect(await eventually(count, (value) => value < items, UI_TIMEOUT_MS)).toBeLessThan(items);
       await shown(page.getByRole('button', { name: /^Menu header for .+ Press to open/ })).click();
-      expect(await settle(count, (value) => value === items)).toBe(items);
+      expect(await eventually(count, (value) => value === items, UI_TIMEOUT_MS)).toBe(items);
       expect(errors).toEqual([]);
       await close();
     },
@@ -303,12 +311,14 @@ describe('the tabs', () => {
     if (!box) throw new Error('no Favorites button');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
+    // Held as a long press is: this is the input itself, not a wait for the page.
     await page.waitForTimeout(900);
     await page.mouse.up();
     expect(
-      await settle(
+      await eventually(
         () => favorites.getAttribute('aria-selected'),
         (value) => value === 'true',
+        UI_TIMEOUT_MS,
       ),
     ).toBe('true');
     expect(errors).toEqual([]);

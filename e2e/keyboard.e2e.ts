@@ -2,9 +2,10 @@
 // another tab, never an element out of sight or drawn 0 px tall), and a folded route panel opens from its header.
 import type { Browser, Page } from 'playwright-core';
 
-import { waitForTabBar } from './screens';
+import { riderStopsShown } from './nearby';
+import { pressWhenStill, waitForTabBar } from './screens';
 import { launchBrowser, openApp } from './support';
-import { SETUBAL_RINGS, waitForTrue, waitUntilStill } from './views';
+import { SETUBAL_RINGS, waitForQuietPage, waitForTrue, waitUntilStill } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -93,12 +94,9 @@ describe('the keyboard on the web', () => {
       viewport: { width: 1280, height: 800 },
     });
     await waitForTabBar(page);
-    await page
-      .locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]')
-      .first()
-      .waitFor({ timeout: 30000 });
+    await riderStopsShown(page, { at: SETUBAL_RINGS });
     await page.getByTestId(testId).first().click();
-    await page.waitForTimeout(1500);
+    await waitForQuietPage(page);
     const reached = await walk(page);
     expect(faultsOf(reached, name)).toEqual([]);
     // The walk went through the tab's own controls and the tab bar.
@@ -114,14 +112,16 @@ describe('the keyboard on the web', () => {
       viewport: { width: 1280, height: 800 },
     });
     await waitForTabBar(page);
+    await riderStopsShown(page, { at: SETUBAL_RINGS });
     const card = page
       .locator('[aria-label^="Route, "]:not([aria-label="Route, Routes with no current arrivals:.."])')
       .first();
-    await card.waitFor({ state: 'visible', timeout: 30000 });
-    await card.click();
-    await page.getByTestId('route-header').filter({ visible: true }).first().waitFor({ timeout: 20000 });
-    await page.locator('[data-testid^="route-stop-"]').first().waitFor({ state: 'attached', timeout: 20000 });
-    await page.waitForTimeout(800);
+    await card.waitFor({ state: 'visible' });
+    await pressWhenStill(card);
+    await page.getByTestId('route-header').filter({ visible: true }).first().waitFor();
+    await page.locator('[data-testid^="route-stop-"]').first().waitFor({ state: 'attached' });
+    await waitUntilStill(page, HEADER_TOP_READ);
+    await waitForQuietPage(page);
     // Folded: the stops are out of reach, the header is not.
     const folded = await walk(page);
     expect(faultsOf(folded, 'Route, folded')).toEqual([]);
@@ -145,7 +145,7 @@ describe('the keyboard on the web', () => {
     );
     // The panel comes to rest open before its rows join the keyboard order.
     await waitUntilStill(page, HEADER_TOP_READ);
-    await page.waitForTimeout(400);
+    await waitForQuietPage(page);
     const open = await walk(page);
     expect(faultsOf(open, 'Route, open')).toEqual([]);
     expect(open.filter((focus) => focus.testId.startsWith('route-stop-')).length).toBeGreaterThan(2);

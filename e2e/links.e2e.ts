@@ -31,13 +31,13 @@ describe('web addresses', () => {
     const app = await openApp(browser, { path: `/stops/${encodeURIComponent(String(stop.id))}` });
     const { page } = app;
     await waitForTabBar(page);
-    await screenTitled(page, String(stop.name)).waitFor({ timeout: 30000 });
+    await screenTitled(page, String(stop.name)).waitFor();
     expect(path(page)).toBe(`/stops/${encodeURIComponent(String(stop.id))}`);
     await expect(page.title()).resolves.toMatch(
       new RegExp(`^${String(stop.name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\| `),
     );
     await shown(page.getByRole('button', { name: 'Back Arrow' })).click();
-    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor();
     expect(path(page)).toBe('/');
     await expect(page.title()).resolves.not.toContain('|');
     expect(app.errors).toEqual([]);
@@ -59,26 +59,26 @@ describe('web addresses', () => {
       }),
     ).click();
     await page.waitForURL(`**/routes/${encodeURIComponent(String(route.id))}`);
-    await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
+    await shown(page.getByTestId('route-header')).waitFor();
     await expect(page.title()).resolves.toContain(route.name);
 
     await page.goBack();
     await page.waitForURL('**/routes');
-    await screenTitled(page, 'Routes').waitFor({ timeout: 10000 });
+    await screenTitled(page, 'Routes').waitFor();
     await page.goForward();
     await page.waitForURL(`**/routes/${encodeURIComponent(String(route.id))}`);
-    await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
+    await shown(page.getByTestId('route-header')).waitFor();
     await page.goBack();
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
-    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 20000 });
+    await shown(page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor();
 
     await page.goForward();
     await page.goForward();
     await page.waitForURL(`**/routes/${encodeURIComponent(String(route.id))}`);
     await page.reload();
     await waitForTabBar(page);
-    await shown(page.getByTestId('route-header')).waitFor({ timeout: 30000 });
+    await shown(page.getByTestId('route-header')).waitFor();
     await expect(page.title()).resolves.toContain(route.name);
     expect(app.errors).toEqual([]);
     await app.context.close();
@@ -91,7 +91,7 @@ describe('web addresses', () => {
   ])('%s opens its screen after start-up', async (address, title) => {
     const app = await openApp(browser, { path: address });
     await waitForTabBar(app.page);
-    await screenTitled(app.page, title).waitFor({ timeout: 30000 });
+    await screenTitled(app.page, title).waitFor();
     await expect(app.page.title()).resolves.toMatch(new RegExp(`^${title} \\| `));
     expect(path(app.page)).toBe(address);
     await app.context.close();
@@ -100,7 +100,7 @@ describe('web addresses', () => {
   it('an address naming no stop of the agency opens the map instead', async () => {
     const app = await openApp(browser, { path: '/stops/no-such-stop' });
     await waitForTabBar(app.page);
-    await shown(app.page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor({ timeout: 30000 });
+    await shown(app.page.getByRole('heading', { name: /^Nearby Stop: / })).waitFor();
     expect(path(app.page)).toBe('/');
     await app.context.close();
   });

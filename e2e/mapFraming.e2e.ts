@@ -7,7 +7,14 @@ import type { Service } from '../common/records';
 import { ask } from './nearby';
 import { waitForTabBar } from './screens';
 import { agencies, launchBrowser, openApp, screenshot } from './support';
-import { MTA_AGENCY, PANEL_TOP_READ, SETUBAL_RINGS, waitForTrue, waitUntilStill } from './views';
+import {
+  MTA_AGENCY,
+  PANEL_TOP_READ,
+  SETUBAL_RINGS,
+  waitForQuietPage,
+  waitForTrue,
+  waitUntilStill,
+} from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,11 +57,8 @@ async function homeShown(page: Page): Promise<void> {
   await page
     .locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`)
     .first()
-    .waitFor({ state: 'visible', timeout: 30000 });
-  await page
-    .locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]')
-    .first()
-    .waitFor({ timeout: 30000 });
+    .waitFor({ state: 'visible' });
+  await page.locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]').first().waitFor();
   await waitUntilStill(page, PANEL_TOP_READ);
 }
 
@@ -63,18 +67,18 @@ async function creditsAre(page: Page, state: 'open' | 'folded'): Promise<void> {
   await waitForTrue(page, `['open', 'folded'].includes(${CREDITS_READ})`);
   // The library opens the credits when their text arrives with the basemap: judged once it has arrived.
   await waitForTrue(page, CREDITS_TEXT_ARRIVED);
-  await page.waitForTimeout(300);
+  await waitForQuietPage(page);
   expect(await page.evaluate(CREDITS_READ)).toBe(state);
 }
 
 async function openFirstRoute(page: Page): Promise<void> {
   await page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`).first().click();
-  await shown(page.getByTestId('route-header')).waitFor({ timeout: 20000 });
+  await shown(page.getByTestId('route-header')).waitFor();
   await page
     .locator('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]')
     .filter({ visible: true })
     .first()
-    .waitFor({ timeout: 20000 });
+    .waitFor();
 }
 
 describe('the map credits', () => {
@@ -136,13 +140,13 @@ describe('the map screens frame what they are for', () => {
         await page.waitForTimeout(16);
       }
       await page.mouse.up();
-      await page.waitForTimeout(600);
+      await waitForQuietPage(page);
       const panned = await page.evaluate(MARKER_PLACES);
       expect(panned).not.toEqual(fitted);
       await openFirstRoute(page);
       await shown(page.getByTestId('back-button')).click();
       await homeShown(page);
-      await page.waitForTimeout(600);
+      await waitForQuietPage(page);
       expect(await page.evaluate(MARKER_PLACES)).toEqual(panned);
       expect(errors).toEqual([]);
       await context.close();
@@ -156,7 +160,7 @@ describe('the map screens frame what they are for', () => {
       await homeShown(page);
       await openFirstRoute(page);
       const panelTop = await waitUntilStill(page, ROUTE_PANEL_TOP_READ);
-      await page.waitForTimeout(800);
+      await waitForQuietPage(page);
       const view = (await page.evaluate(`(() => {
       const boxes = Array.from(document.querySelectorAll('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]'))
         .map((e) => e.getBoundingClientRect()).filter((b) => b.width > 0 && b.right > 0 && b.left < innerWidth);
@@ -251,10 +255,10 @@ describe('a route screen header with the longest route name of its feed', () => 
         viewport,
         path: `/routes/${encodeURIComponent(String(longest.id))}`,
       });
-      if (agency) await page.getByRole('button', { name: agency, exact: true }).click({ timeout: 30000 });
+      if (agency) await page.getByRole('button', { name: agency, exact: true }).click();
       await waitForTabBar(page);
-      await shown(page.getByTestId('route-header')).waitFor({ timeout: 30000 });
-      await page.waitForTimeout(500);
+      await shown(page.getByTestId('route-header')).waitFor();
+      await waitForQuietPage(page);
       const view = (await page.evaluate(TITLE_READ(`${longest.name} Screen`))) as TitleView | null;
       await screenshot(page, `header-longest-${name.replace(/\W+/g, '-')}-${viewport.width}`);
       if (!view) throw new Error(`no title labelled "${longest.name} Screen" on show`);

@@ -4,9 +4,10 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { Stop } from '../common/records';
-import { ask, nearby } from './nearby';
+import { ask, nearby, riderStopsShown } from './nearby';
 import { waitForTabBar } from './screens';
 import { agencies, launchBrowser, openApp, screenshot } from './support';
+import { E2E_TEST_TIMEOUT_MS } from '../test/support/timeouts';
 import { MTA_AGENCY, PANEL_TOP_READ, waitUntilStill } from './views';
 
 let browser: Browser;
@@ -130,28 +131,16 @@ async function checkPlace(
     viewport,
   });
   try {
-    if (agency) await page.getByRole('button', { name: agency, exact: true }).click({ timeout: 30000 });
+    if (agency) await page.getByRole('button', { name: agency, exact: true }).click();
     await waitForTabBar(page);
     await page
       .locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`)
       .or(page.getByLabel(NO_ARRIVALS_CARD))
       .first()
-      .waitFor({ state: 'visible', timeout: 30000 });
-    // The first search, around the agency's home, may answer first; the one around the rider follows.
-    await page.waitForFunction(
-      (wanted) => {
-        const shown = Array.from(
-          document.querySelectorAll('[data-testid^="map-stop-"][aria-label^="Bus Stop at "]'),
-        )
-          .filter((e) => e.getBoundingClientRect().width > 0)
-          .map((e) => e.getAttribute('aria-label'))
-          .sort();
-        return JSON.stringify(shown) === JSON.stringify(wanted);
-      },
-      labels,
-      { timeout: 30000 },
-    );
-    await page.getByTestId('map-device-position').first().waitFor({ timeout: 20000 });
+      .waitFor({ state: 'visible' });
+    // The first search, around (0, 0), may answer first; the one around the rider follows.
+    await riderStopsShown(page, { at: place, apiKey });
+    await page.getByTestId('map-device-position').first().waitFor();
     await expectAllOpen(page, labels, `${what}, first view`);
 
     // Moved away first, so that the button has something to bring back.
@@ -194,6 +183,6 @@ describe('the rider and the nearby stops in the open part of the home map, anywh
         await checkPlace(entry.apiKey, agency, place, viewport);
       }
     },
-    600000,
+    PLACES_PER_RUN * E2E_TEST_TIMEOUT_MS,
   );
 });

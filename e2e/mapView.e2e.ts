@@ -4,7 +4,7 @@
 // the keyboard order, and the page does not shift as the focus moves.
 import type { Browser, Page } from 'playwright-core';
 
-import { nearby } from './nearby';
+import { riderStopsShown } from './nearby';
 import { waitForTabBar } from './screens';
 import { agencies, launchBrowser, openApp, screenshot } from './support';
 import {
@@ -14,6 +14,7 @@ import {
   SETUBAL_RINGS,
   ST_GEORGE,
   stopMarkerBoxes,
+  waitForQuietPage,
   waitUntilStill,
   type Box,
 } from './views';
@@ -59,26 +60,15 @@ async function checkPlace(
   at: { latitude: number; longitude: number },
   name: string,
 ) {
-  const drawn = await nearby(apiKey, at);
   const width = page.viewportSize()?.width ?? 0;
   await waitForTabBar(page);
   await page
     .locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`)
     .first()
-    .waitFor({ state: 'visible', timeout: 30000 });
+    .waitFor({ state: 'visible' });
+  // The first search, around (0, 0), may come first; the one around the rider's position follows.
+  const drawn = await riderStopsShown(page, { at, apiKey });
   const labels = drawn.map(({ stop }) => `Bus Stop at ${stop.name}`).sort();
-  // The first search, around the home point, may come first; the one around the rider's position follows.
-  await page.waitForFunction(
-    (wanted) => {
-      const shown = Array.from(document.querySelectorAll('[data-testid^="map-stop-"][aria-label]'))
-        .filter((e) => e.getBoundingClientRect().width > 0)
-        .map((e) => e.getAttribute('aria-label'))
-        .sort();
-      return JSON.stringify(shown) === JSON.stringify(wanted);
-    },
-    labels,
-    { timeout: 30000 },
-  );
   const open = await waitUntilStill(page, PANEL_TOP_READ);
   const boxes = await stopMarkerBoxes(page);
   expect(boxes.map((box) => box.label).sort()).toEqual(labels);
@@ -96,11 +86,8 @@ async function checkPlace(
     (box) => box.label === `Bus Stop at ${nearest.name}`,
   ) as Box;
   await page.mouse.click(marker.x + marker.width / 2, marker.y + marker.height / 2);
-  await page
-    .getByLabel(`${nearest.name} Screen`, { exact: true })
-    .last()
-    .waitFor({ state: 'visible', timeout: 20000 });
-  await page.locator(`[aria-label^="Route, "]`).filter({ visible: true }).first().waitFor({ timeout: 30000 });
+  await page.getByLabel(`${nearest.name} Screen`, { exact: true }).last().waitFor({ state: 'visible' });
+  await page.locator(`[aria-label^="Route, "]`).filter({ visible: true }).first().waitFor();
   const stopPanel = await waitUntilStill(page, PANEL_TOP_READ);
   expectInside(
     await restingBox(page, 'map-stop-ring', 'unlabelled'),
@@ -133,7 +120,7 @@ describe('the maps keep what they show in the part a rider sees', () => {
     const mta = agencies().find((agency) => agency.name === MTA_AGENCY);
     if (!mta) throw new Error(`no agency "${MTA_AGENCY}" in the agency settings`);
     const { page, context, errors } = await openApp(browser, { build: 'debug', geolocation: ST_GEORGE });
-    await page.getByRole('button', { name: MTA_AGENCY, exact: true }).click({ timeout: 20000 });
+    await page.getByRole('button', { name: MTA_AGENCY, exact: true }).click();
     const drawn = await checkPlace(page, mta.apiKey, ST_GEORGE, 'st-george');
     expect(drawn.some((entry) => entry.kind === 'dot')).toBe(true);
     expect(errors).toEqual([]);
@@ -205,7 +192,7 @@ describe('the keyboard on the map screens', () => {
   it('never reaches a hidden marker and never shifts the tab bar, on the home map and on another tab', async () => {
     const { page, context, errors } = await openApp(browser, { geolocation: SETUBAL_RINGS });
     await waitForTabBar(page);
-    await page.locator('[data-testid="map-stop-ring"]').first().waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="map-stop-ring"]').first().waitFor();
     await waitUntilStill(page, PANEL_TOP_READ);
     // With the panel collapsed its rows lie below the window, inside boxes that clip them.
     const open = (await page.evaluate(PANEL_TOP_READ)) as number;
@@ -231,7 +218,7 @@ describe('the keyboard on the map screens', () => {
       await page.waitForTimeout(16);
     }
     await page.mouse.up();
-    await page.waitForTimeout(500);
+    await waitForQuietPage(page);
     const hidden =
       (await page.evaluate(`Array.from(document.querySelectorAll('[data-testid="map-stop-ring"]')).filter((e) => {
       const box = e.getBoundingClientRect();

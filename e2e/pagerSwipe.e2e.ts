@@ -5,7 +5,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Pattern, Service } from '../common/records';
 import { launchBrowser, openApp, portal, screenshot } from './support';
 import { waitForTabBar } from './screens';
-import { dragBy, waitForTrue } from './views';
+import { dragBy, waitForQuietPage, waitForTrue } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -72,7 +72,7 @@ async function touchDrag(
 }
 
 async function shownPageBecomes(page: Page, wanted: number): Promise<void> {
-  await waitForTrue(page, `${SHOWN_PAGE} === ${wanted}`, 10000).catch(async () => {
+  await waitForTrue(page, `${SHOWN_PAGE} === ${wanted}`).catch(async () => {
     throw new Error(`the pager shows page ${String(await page.evaluate(SHOWN_PAGE))}, not ${wanted}`);
   });
 }
@@ -84,17 +84,14 @@ describe('the pattern pager under a finger and a mouse', () => {
     const { page, context, errors } = await openApp(browser, { path: address, hasTouch: true });
     await waitForTabBar(page);
     const header = page.getByTestId('route-header').filter({ visible: true }).first();
-    await header.waitFor({ timeout: 30000 });
-    await page
-      .getByLabel(`route: ${route.patterns[0].name}`, { exact: true })
-      .first()
-      .waitFor({ timeout: 20000 });
+    await header.waitFor();
+    await page.getByLabel(`route: ${route.patterns[0].name}`, { exact: true }).first().waitFor();
     // The panel raised by its header, so that the stop list shows.
     const box = await header.boundingBox();
     if (!box) throw new Error('the route header has no box');
     await dragBy(page, box.x + box.width / 2, box.y + box.height / 2, -400, 12);
-    await waitForTrue(page, `${LIST_READ} !== null`, 15000);
-    await page.waitForTimeout(600);
+    await waitForTrue(page, `${LIST_READ} !== null`);
+    await waitForQuietPage(page);
     const list = (await page.evaluate(LIST_READ)) as ListView;
     expect(await page.evaluate(SHOWN_PAGE)).toBe(0);
     const { width } = page.viewportSize() ?? { width: 390 };
@@ -109,7 +106,8 @@ describe('the pattern pager under a finger and a mouse', () => {
     }
     await page.mouse.up();
     await shownPageBecomes(page, 1);
-    await page.waitForTimeout(800);
+    // Nothing else is to happen (no stop screen): judged once the page stands still.
+    await waitForQuietPage(page);
     expect(new URL(page.url()).pathname).toBe(address);
     await expect(
       page.getByText('Stop Code:', { exact: false }).filter({ visible: true }).count(),
@@ -120,16 +118,16 @@ describe('the pattern pager under a finger and a mouse', () => {
     const cdp = await context.newCDPSession(page);
     await touchDrag(cdp, { x: 60, y: middle }, { x: width - 60, y: middle + 8 });
     await shownPageBecomes(page, 0);
-    await page.waitForTimeout(800);
+    await waitForQuietPage(page);
     expect(new URL(page.url()).pathname).toBe(address);
 
     // A vertical touch drag moves the list and leaves the page as it is.
-    await waitForTrue(page, `${LIST_READ} !== null`, 10000);
+    await waitForTrue(page, `${LIST_READ} !== null`);
     const before = (await page.evaluate(LIST_READ)) as ListView;
     expect(before.firstRowTop).not.toBeNull();
     // From the middle of the rows on show (the lowest may lie under the tab bar), 200 px up.
     await touchDrag(cdp, { x: width / 2, y: middle + 80 }, { x: width / 2 + 4, y: middle - 120 });
-    await page.waitForTimeout(800);
+    await waitForQuietPage(page);
     const after = (await page.evaluate(LIST_READ)) as ListView | null;
     // The list follows the finger up: its first row is drawn higher by most of the drag.
     expect(after?.firstRowTop ?? Infinity).toBeLessThan((before.firstRowTop as number) - 40);

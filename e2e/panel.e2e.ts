@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, screenshot } from './support';
+import { waitForQuietPage } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,18 +23,10 @@ const COLLAPSED = EXPANDED - 26;
  */
 async function restingHeadingTop(page: Page): Promise<number> {
   const heading = page.getByRole('heading', { name: /^Nearby Stop: / }).first();
-  let previous = Number.NaN;
-  for (let i = 0; i < 60; i += 1) {
-    const box = await heading.boundingBox();
-    const top = box?.y ?? Number.NaN;
-    if (Math.abs(top - previous) < 0.5) {
-      await page.waitForTimeout(1500);
-      return (await heading.boundingBox())?.y ?? Number.NaN;
-    }
-    previous = top;
-    await page.waitForTimeout(250);
-  }
-  throw new Error('the panel did not come to rest');
+  await heading.waitFor();
+  // The spring moves the panel by its style in every frame until it ends: ended once the page stands still.
+  await waitForQuietPage(page);
+  return (await heading.boundingBox())?.y ?? Number.NaN;
 }
 
 async function dragBy(page: Page, x: number, y: number, dy: number) {
@@ -53,7 +46,7 @@ describe('the arrivals panel', () => {
     await page
       .getByRole('heading', { name: /^Nearby Stop: / })
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor();
     const open = await restingHeadingTop(page);
 
     // The handle strip sits just above the first heading.

@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { shown } from './screens';
 import { launchBrowser, openApp, screenshot } from './support';
+import { waitForQuietPage } from './views';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,14 +27,9 @@ async function top(locator: Locator): Promise<number> {
  * panel gives way to the sliding one the card is briefly not drawn; that counts as not at rest yet.
  */
 async function resting(locator: Locator): Promise<number> {
-  let previous = Number.NaN;
-  for (let i = 0; i < 80; i += 1) {
-    const now = (await locator.boundingBox())?.y ?? Number.NaN;
-    if (Math.abs(now - previous) < 0.5) return now;
-    previous = now;
-    await locator.page().waitForTimeout(500);
-  }
-  throw new Error('the panel did not come to rest');
+  // The panel moves by its style in every frame while it slides: at rest once the page stands still.
+  await waitForQuietPage(locator.page());
+  return (await locator.boundingBox())?.y ?? Number.NaN;
 }
 
 async function openHome(): Promise<{
@@ -44,7 +40,7 @@ async function openHome(): Promise<{
 }> {
   const { page, errors, context } = await openApp(browser);
   const card = shown(page.locator(CARD));
-  await card.waitFor({ timeout: 30000 });
+  await card.waitFor();
   await resting(card);
   return { page, card, errors, close: () => context.close() };
 }
@@ -65,7 +61,7 @@ describe('the home panel with a mouse and a keyboard', () => {
     // Still held: the list has followed the mouse up.
     expect(before - (await top(card))).toBeGreaterThan(50);
     await page.mouse.up();
-    await page.waitForTimeout(1500);
+    await waitForQuietPage(page);
     // No route screen came up: the home panel's card is still on show, and no route panel exists.
     expect(await page.getByTestId('route-panel').count()).toBe(0);
     await expect(shown(page.locator(CARD)).isVisible()).resolves.toBe(true);
@@ -91,7 +87,7 @@ describe('the home panel with a mouse and a keyboard', () => {
     await page.mouse.move(at.x, at.y - 30, { steps: 4 });
     await page.mouse.up();
     await page.mouse.click(at.x, at.y - 30);
-    await page.getByTestId('route-panel').first().waitFor({ timeout: 15000 });
+    await page.getByTestId('route-panel').first().waitFor();
     expect(errors).toEqual([]);
     await close();
   });
@@ -135,7 +131,6 @@ describe('the home panel with a mouse and a keyboard', () => {
     await page.mouse.up();
     await screenshot(page, 'panel-input-closed');
     expect(await resting(card)).toBeGreaterThan(800);
-    await page.waitForTimeout(300);
     await page.locator('body').focus();
     expect(await inWindow()).toEqual([]);
     expect(errors).toEqual([]);

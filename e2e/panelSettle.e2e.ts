@@ -21,9 +21,10 @@ describe('the home panel at rest', () => {
     await page
       .getByRole('heading', { name: /^Nearby Stop: / })
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor();
     // The panel springs open by itself at first show; still means under half a pixel in a tenth of a second.
     const open = await waitUntilStill(page, PANEL_TOP_READ);
+    // The drag comes 300 ms after the panel looks still: this pause is what the test is about.
     await page.waitForTimeout(300);
 
     const x = (page.viewportSize()?.width ?? 390) / 2;
@@ -33,9 +34,8 @@ describe('the home panel at rest', () => {
       await page.mouse.move(x, open + 12 + step * 5);
       await page.waitForTimeout(16);
     }
-    // The last moves reach the panel within a frame or two.
-    await page.waitForTimeout(100);
-    const dragged = (await page.evaluate(PANEL_TOP_READ)) as number;
+    // The last moves reach the panel within a frame or two: read once it holds still under the held mouse.
+    const dragged = await waitUntilStill(page, PANEL_TOP_READ);
     await page.mouse.up();
     // The finger went down 40 px; the panel went with it (less the few pixels a pan waits for).
     expect(dragged - open).toBeGreaterThan(20);

@@ -15,7 +15,10 @@ import {
   screenshot,
   type AppPage,
 } from './support';
-import { readStored, settle, writeStored } from './screens';
+import { readStored, writeStored } from './screens';
+import { waitForQuietPage } from './views';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 interface RiderRecord {
   id: string;
@@ -80,10 +83,6 @@ async function recordPushSurfaces(page: Page): Promise<void> {
   });
 }
 
-/** The page's answer once it holds, after at most 20 s. */
-const eventually = <T>(read: () => Promise<T>, holds: (value: T) => boolean, timeout = 20000): Promise<T> =>
-  settle(read, holds, timeout);
-
 const ridersOf = async (base = e2eState().releaseUrl) =>
   (await admin(
     'GET',
@@ -97,10 +96,11 @@ async function rider(stop: Stop, choice: 'favs' | 'none') {
   const app = await openApp(browser, { beforeLoad: recordPushSurfaces });
   opened.push(app);
   const { page } = app;
-  await page.getByTestId('bottom-nav-alerts').first().waitFor({ state: 'visible', timeout: 45000 });
+  await page.getByTestId('bottom-nav-alerts').first().waitFor({ state: 'visible' });
   const id = await eventually(
     () => readStored(page, 'NATIVE_APP_USER_ID'),
     (value) => value !== null,
+    UI_TIMEOUT_MS,
   );
   expect(id).not.toBeNull();
   const registered = (await ridersOf()).find((r) => r.id === id);
@@ -114,6 +114,7 @@ async function rider(stop: Stop, choice: 'favs' | 'none') {
   const uploaded = await eventually(
     async () => (await ridersOf()).find((r) => r.id === id),
     (r) => r?.alertPreferences === choice && r.stops.length === 1,
+    UI_TIMEOUT_MS,
   );
   expect(uploaded).toMatchObject({ alertPreferences: choice, stops: [String(stop.id)], routes: [] });
   return { app, page, id: id! };
@@ -142,11 +143,13 @@ it('a message naming a favourite stop reaches the rider who wants favourites, an
   const seen = await eventually(
     () => shown(follower.page),
     (list) => list.length > 0,
+    UI_TIMEOUT_MS,
   );
   expect(seen).toEqual([{ title: 'Stop closed for works', body: 'Use the stop across the road.' }]);
   await eventually(
     () => readStored(follower.page, 'NATIVE_APP_BADGE_COUNT'),
     (value) => value === '1',
+    UI_TIMEOUT_MS,
   );
   expect(await readStored(follower.page, 'NATIVE_APP_BADGE_COUNT')).toBe('1');
   expect(await badges(follower.page)).toContain(1);
@@ -158,15 +161,17 @@ it('a message naming a favourite stop reaches the rider who wants favourites, an
     const made = (window as unknown as { __notifications: Notification[] }).__notifications[0];
     made.onclick?.call(made, new Event('click'));
   });
-  await follower.page.getByTestId('alerts-list').first().waitFor({ state: 'visible', timeout: 10000 });
+  await follower.page.getByTestId('alerts-list').first().waitFor({ state: 'visible' });
   await eventually(
     () => readStored(follower.page, 'NATIVE_APP_BADGE_COUNT'),
     (value) => value === '0',
+    UI_TIMEOUT_MS,
   );
   expect(await readStored(follower.page, 'NATIVE_APP_BADGE_COUNT')).toBe('0');
   expect((await badges(follower.page)).at(-1)).toBe(0);
 
-  // The other page had as long as the first to hear of it, and more.
+  // The other page had as long as the first to hear of it, and more: a check that nothing comes, so a bounded
+  // wait stands for it.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(await shown(silent.page)).toEqual([]);
   // Its Alerts tab cleared the count when it was shown; nothing raised it since.
@@ -191,9 +196,10 @@ it('the debug build registers nobody and opens no push channel', async () => {
   await app.page.waitForFunction(
     () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
     null,
-    { timeout: 30000 },
   );
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // A check that no request goes out: once the page is drawn and has stood still, a short bounded wait more.
+  await waitForQuietPage(app.page);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   expect(channelRequests).toEqual([]);
   expect((await ridersOf(await debugUrl())).length).toBe(before);
   expect(app.errors).toEqual([]);

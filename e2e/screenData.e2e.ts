@@ -4,7 +4,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { Pattern, PatternStop, Route, Service } from '../common/records';
 import { launchBrowser, openApp, portal, type AppPage } from './support';
-import { settle } from './screens';
+import { pressStopRow } from './screens';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 // Two routes of the Carris area-4 feed with vehicles out at the tests' clock, far apart (Montijo, Setúbal).
 const ROUTE_A = '4203_0';
@@ -21,6 +23,8 @@ beforeAll(async () => {
 afterEach(async () => {
   if (!app) return;
   expect(app.errors).toEqual([]);
+  // A recolouring still under way when the test ends finds its answer gone with the page: it is let go.
+  await app.page.unrouteAll({ behavior: 'ignoreErrors' });
   await app.context.close();
   app = undefined;
 });
@@ -94,15 +98,15 @@ function vehicleColours(screen: Locator): Promise<string[]> {
 async function expectRouteScreen(page: Page, own: RouteFacts, other: RouteFacts): Promise<void> {
   await visible(page.getByLabel(`${own.route.name} Screen`, { exact: true }))
     .first()
-    .waitFor({ timeout: 20000 });
+    .waitFor();
   const screen = screenOf(page, own.route.name);
-  const headers = await settle(
+  const headers = await eventually(
     () =>
       screen
         .getByTestId('route-header')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
     (labels) => labels.length > 0,
-    20000,
+    UI_TIMEOUT_MS,
   );
   for (const label of headers) {
     expect(own.patternNames.map((name) => `route: ${name}`)).toContain(label);
@@ -110,10 +114,10 @@ async function expectRouteScreen(page: Page, own: RouteFacts, other: RouteFacts)
   // Every marker drawn from the answers this test recolours shows one of the two test colours: wait for that,
   // then check that they are all the screen's own.
   const known = new Set(Object.values(VEHICLE_COLOURS));
-  const colours = await settle(
+  const colours = await eventually(
     () => vehicleColours(screen),
     (found) => found.length > 0 && found.every((colour) => known.has(colour)),
-    20000,
+    UI_TIMEOUT_MS,
   );
   expect(colours).not.toContain(VEHICLE_COLOURS[String(other.route.id)]);
   expect(new Set(colours)).toEqual(new Set([VEHICLE_COLOURS[String(own.route.id)]]));
@@ -123,15 +127,15 @@ async function expectRouteScreen(page: Page, own: RouteFacts, other: RouteFacts)
 async function expectStopScreen(page: Page, own: StopFacts): Promise<void> {
   await visible(page.getByLabel(`${own.name} Screen`, { exact: true }))
     .first()
-    .waitFor({ timeout: 20000 });
+    .waitFor();
   const screen = screenOf(page, own.name);
-  const cards = await settle(
+  const cards = await eventually(
     () =>
       screen
         .locator('[aria-label^="Route, "]')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? '')),
     (labels) => labels.length > 0,
-    20000,
+    UI_TIMEOUT_MS,
   );
   for (const card of cards) {
     if (card === NO_ARRIVALS_CARD) continue;
@@ -140,11 +144,18 @@ async function expectStopScreen(page: Page, own: StopFacts): Promise<void> {
   }
 }
 
-/** Several polls of every screen (routes every 4 s, stops every 10 s), switching tabs between looks. */
-async function overSeveralPolls(check: () => Promise<void>): Promise<void> {
+// The requests the screens' polls send, counted as the page sends them.
+const polls = { arrivals: 0, vehicles: 0 };
+
+/**
+ * Several polls of every screen (routes every 4 s, stops every 10 s), switching tabs between looks: each look
+ * after the screens have polled again (`sent` counts their requests).
+ */
+async function overSeveralPolls(check: () => Promise<void>, sent: () => number): Promise<void> {
   for (let look = 0; look < 4; look++) {
     await check();
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const before = sent();
+    await expect(eventually(sent, (count) => count > before, UI_TIMEOUT_MS)).resolves.toBeGreaterThan(before);
   }
 }
 
@@ -160,6 +171,12 @@ describe('screens of different routes and stops in two tabs', () => {
     app = await openApp(browser, {
       path: `/alerts/routes/${ROUTE_A}`,
       beforeLoad: async (page) => {
+        polls.arrivals = 0;
+        polls.vehicles = 0;
+        page.on('request', (request) => {
+          if (/\/portal\/stops\/[^/]+\/arrivals/.test(request.url())) polls.arrivals += 1;
+          if (/\/portal\/routes\/[^/]+\/vehicles/.test(request.url())) polls.vehicles += 1;
+        });
         await page.route('**/portal/routes/*/vehicles', async (request) => {
           const id = decodeURIComponent(
             /\/routes\/([^/]+)\/vehicles/.exec(request.request().url())?.[1] ?? '',
@@ -178,7 +195,7 @@ describe('screens of different routes and stops in two tabs', () => {
 
     // Alerts tab: route A, then its first stop. Routes tab: route B, then its first stop.
     await expectRouteScreen(page, a, b);
-    await screenOf(page, a.route.name).getByTestId('route-stop-0').first().click();
+    await pressStopRow(page, 0);
     await expectStopScreen(page, stopA);
 
     await showTab(page, 'bottom-nav-routes');
@@ -193,16 +210,19 @@ describe('screens of different routes and stops in two tabs', () => {
       .first()
       .click();
     await expectRouteScreen(page, b, a);
-    await screenOf(page, b.route.name).getByTestId('route-stop-0').first().click();
+    await pressStopRow(page, 0);
     await expectStopScreen(page, stopB);
 
     // Both stop screens poll at once; each keeps its own cards.
-    await overSeveralPolls(async () => {
-      await showTab(page, 'bottom-nav-alerts');
-      await expectStopScreen(page, stopA);
-      await showTab(page, 'bottom-nav-routes');
-      await expectStopScreen(page, stopB);
-    });
+    await overSeveralPolls(
+      async () => {
+        await showTab(page, 'bottom-nav-alerts');
+        await expectStopScreen(page, stopA);
+        await showTab(page, 'bottom-nav-routes');
+        await expectStopScreen(page, stopB);
+      },
+      () => polls.arrivals,
+    );
 
     // Back to the route screens under them, whose polls kept running: each its own patterns and vehicles.
     await pressShown(page.getByLabel('Back Arrow', { exact: true }));
@@ -210,11 +230,14 @@ describe('screens of different routes and stops in two tabs', () => {
     await showTab(page, 'bottom-nav-alerts');
     await pressShown(page.getByLabel('Back Arrow', { exact: true }));
     await expectRouteScreen(page, a, b);
-    await overSeveralPolls(async () => {
-      await showTab(page, 'bottom-nav-routes');
-      await expectRouteScreen(page, b, a);
-      await showTab(page, 'bottom-nav-alerts');
-      await expectRouteScreen(page, a, b);
-    });
+    await overSeveralPolls(
+      async () => {
+        await showTab(page, 'bottom-nav-routes');
+        await expectRouteScreen(page, b, a);
+        await showTab(page, 'bottom-nav-alerts');
+        await expectRouteScreen(page, a, b);
+      },
+      () => polls.vehicles,
+    );
   });
 });

@@ -8,6 +8,10 @@ import { buildContrastReport, colorKey, parseColor, TEXT_CONTRAST_GOAL } from '.
 import type { AgencyConfiguration, Pattern, Route, Service } from '../common/records';
 import { ROOT } from './services';
 import { demoAgency, portal } from './support';
+import { riderStopsShown } from './nearby';
+import { waitUntilStill } from './views';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 /** True once a screen's module is the real screen rather than the stand-in wired before it landed. */
 export function landed(relativePath: string): boolean {
@@ -22,7 +26,7 @@ export const TAB_BUTTONS = [
   { tab: 'Info', id: 'bottom-nav-info', label: 'Bottom Navigation to Info Screen' },
 ] as const;
 
-export async function waitForTabBar(page: Page, timeout = 45000): Promise<void> {
+export async function waitForTabBar(page: Page, timeout = UI_TIMEOUT_MS): Promise<void> {
   await page.getByTestId('bottom-nav-routes').first().waitFor({ state: 'visible', timeout });
 }
 
@@ -268,26 +272,11 @@ export function itWhenLanded(
   else it.todo(`${name} (waits for ${modules.filter((module) => !landed(module)).join(', ')})`);
 }
 
-/** Asks `read` until it gives `expected` (compared as JSON) or the time is up; answers the last value read. */
-export async function settle<T>(
-  read: () => Promise<T>,
-  expected: (value: T) => boolean,
-  timeout = 5000,
-): Promise<T> {
-  const end = Date.now() + timeout;
-  let value = await read();
-  while (!expected(value) && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
-
 /** The first of the matched elements that is on show. */
 export const shown = (locator: Locator): Locator => locator.filter({ visible: true }).first();
 
 /** The first of the matched elements that a finger could press: on screen and not covered by another element. */
-export async function firstPressable(locator: Locator, timeout = 15000): Promise<Locator> {
+export async function firstPressable(locator: Locator, timeout = UI_TIMEOUT_MS): Promise<Locator> {
   const find = () =>
     locator.evaluateAll((elements) =>
       elements.findIndex((element) => {
@@ -301,9 +290,119 @@ export async function firstPressable(locator: Locator, timeout = 15000): Promise
       }),
     );
   // Maps place their markers, and panels settle, a moment after they are drawn.
-  const index = await settle(find, (found) => found >= 0, timeout);
+  const index = await eventually(find, (found) => found >= 0, timeout);
   if (index < 0) throw new Error('none of the elements can be pressed where they are drawn');
   return locator.nth(index);
+}
+
+/**
+ * Runs in the page: waits, frame by frame, until the element has stayed in one place on top at the point to be
+ * pressed (its centre unless told), and answers that point.
+ */
+function stillAndOnTop(
+  element: Element,
+  { at, quietMs, timeoutMs }: { at: { x: number; y: number } | null; quietMs: number; timeoutMs: number },
+): Promise<{ x: number; y: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    let since = started;
+    let last: string | null = null;
+    const frame = (now: number) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + (at ? at.x : box.width / 2);
+      const y = box.top + (at ? at.y : box.height / 2);
+      const top = document.elementFromPoint(x, y);
+      const onTop = box.width > 0 && !!top && (top === element || element.contains(top));
+      const place = onTop ? `${Math.round(x * 2)},${Math.round(y * 2)}` : null;
+      if (place === null || place !== last) {
+        since = now;
+        last = place;
+      } else if (now - since >= quietMs) {
+        resolve({ x, y });
+        return;
+      }
+      if (now - started > timeoutMs) {
+        reject(new Error('never came to rest where it can be pressed'));
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * Presses the element the way a rider's finger does: once it has stayed in one place, drawn on top at the point
+ * pressed, for a quarter of a second of display frames, the mouse goes down and up there. Not Playwright's own
+ * press: it first scrolls the element "into view", and an element drawn outside the box of a container that
+ * clips it (the heart on the panel's edge, a row under the folded panel) is scrolled within that container;
+ * the app puts the container back, and on a busy machine that can fall between the press and the release,
+ * leaving the click to whatever then lies under the pointer.
+ */
+export async function pressWhenStill(
+  locator: Locator,
+  where?: { position: { x: number; y: number } },
+): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  const { x, y } = await locator.evaluate(stillAndOnTop, {
+    at: where?.position ?? null,
+    quietMs: 250,
+    timeoutMs: UI_TIMEOUT_MS,
+  });
+  await locator.page().mouse.click(x, y);
+}
+
+/** The header of the route panel on show: the pager keeps the other patterns' panels beside it, out of reach. */
+const ROUTE_HEADER = '[role="button"][aria-label^="route: "][tabindex="0"]';
+
+/** In-page code reading the top edge of the route panel's header on show; null when there is none. */
+export const ROUTE_HEADER_TOP_READ = `(() => {
+  const header = document.querySelector('${ROUTE_HEADER}');
+  return header ? header.getBoundingClientRect().top : null;
+})()`;
+
+/**
+ * Opens the route screen's folded panel as a rider does, through its header (the keyboard's way: focus, Enter),
+ * and waits until it rests open. While it is folded its stop rows lie under the strip, out of reach.
+ */
+export async function openRoutePanel(page: Page): Promise<void> {
+  const header = await firstPressable(page.locator(ROUTE_HEADER));
+  if ((await header.getAttribute('aria-expanded')) !== 'true') {
+    await header.focus();
+    await page.keyboard.press('Enter');
+  }
+  await expect(
+    eventually(
+      () => header.getAttribute('aria-expanded'),
+      (open) => open === 'true',
+      UI_TIMEOUT_MS,
+    ),
+  ).resolves.toBe('true');
+  await waitUntilStill(page, ROUTE_HEADER_TOP_READ);
+}
+
+/** Opens the shown route screen's panel and presses its stop row `index` (from 0), once the row is at rest. */
+export async function pressStopRow(page: Page, index: number): Promise<void> {
+  await openRoutePanel(page);
+  await pressWhenStill(await firstPressable(page.getByTestId(`route-stop-${index}`)));
+}
+
+/**
+ * Opens stop row `index` of the shown route screen (its panel opened first) and answers the stop screen's heart,
+ * the newest in the page, once the stop screen holds it.
+ */
+export async function openStopOfRoute(page: Page, index = 0): Promise<Locator> {
+  const hearts = page.getByTestId('favorite-toggle');
+  const before = await hearts.count();
+  await pressStopRow(page, index);
+  await expect(
+    eventually(
+      () => hearts.count(),
+      (count) => count > before,
+      UI_TIMEOUT_MS,
+    ),
+  ).resolves.toBeGreaterThan(before);
+  return hearts.last();
 }
 
 // ---- Keyboard and screen reader ------------------------------------------------------------------------------------
@@ -430,11 +529,13 @@ export async function pickRouteCard(
   page: Page,
 ): Promise<{ route: Route; patterns: Pattern[]; card: ReturnType<Page['locator']> }> {
   const cards = page.locator(`[aria-label^="Route, "]:not([aria-label="${NO_ARRIVALS_CARD}"])`);
+  // The cards of a search around another place than the rider's may show first, and then make way.
+  await riderStopsShown(page);
   const routes = await allRoutes();
-  const sentences = await settle(
+  const sentences = await eventually(
     () => cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? '')),
     (found) => found.length > 0,
-    60000,
+    UI_TIMEOUT_MS,
   );
   for (const sentence of sentences) {
     const name = /^Route, (.*)\. direction /.exec(sentence)?.[1];

@@ -13,8 +13,10 @@ import { arrivalsOperations } from '../src/stores/ArrivalsStore';
 import { routesOperations } from '../src/stores/RoutesStore';
 import { BUILD_ID, E2E_CLOCK, ROOT, startServiceProcess } from './services';
 
-import { ADMIN_TOKEN, demoAgency, e2eState, launchBrowser, openApp } from './support';
+import { ADMIN_TOKEN, demoAgency, e2eState, launchBrowser, openApp, sizedForBusyMachine } from './support';
 import { itWhenLanded, waitForTabBar } from './screens';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 const base = () => e2eState().releaseUrl;
 const apiKey = () => demoAgency().apiKey;
@@ -477,9 +479,16 @@ describe('the app', () => {
         route.fulfill({ status: 500, body: 'broken' }),
       );
       await app.page.getByTestId('bottom-nav-favorites').click();
-      await app.page.waitForTimeout(1000);
       await app.page.getByTestId('bottom-nav-alerts').click();
-      await app.page.waitForTimeout(31000);
+      // The polls go on behind the tabs: their failures are logged within the home's refresh, at the latest.
+      const failures = () => app.logs.filter((line) => / answered 500 /.test(line));
+      await expect(
+        eventually(
+          () => failures().length,
+          (count) => count > 0,
+          UI_TIMEOUT_MS,
+        ),
+      ).resolves.toBeGreaterThan(0);
       expect(app.logs.filter((line) => line.includes(apiKey()))).toEqual([]);
       expect(app.errors).toEqual([]);
       await app.context.close();
@@ -506,7 +515,13 @@ describe('the app', () => {
           .first();
         await entry.scrollIntoViewIfNeeded();
         await entry.click();
-        await app.page.waitForTimeout(300);
+        await expect(
+          eventually(
+            () => dialogs.length,
+            (count) => count > index,
+            UI_TIMEOUT_MS,
+          ),
+        ).resolves.toBe(index + 1);
       }
       expect(popups).toEqual([]);
       expect(dialogs).toHaveLength(REFUSED_LINKS.length);
@@ -529,10 +544,10 @@ describe('the app', () => {
       const app = await openApp(browser, { beforeLoad: hostileContent });
       await waitForTabBar(app.page);
       await app.page.getByTestId('bottom-nav-alerts').click();
-      await app.page.getByText('Title <img', { exact: false }).first().waitFor({ timeout: 15000 });
+      await app.page.getByText('Title <img', { exact: false }).first().waitFor();
       const title = app.page.getByText('Title <img', { exact: false }).first();
       if ((await app.page.getByText('Body <img', { exact: false }).count()) === 0) await title.click();
-      await app.page.getByText('Body <img', { exact: false }).first().waitFor({ timeout: 5000 });
+      await app.page.getByText('Body <img', { exact: false }).first().waitFor();
       expect(await app.page.locator('#root img[src="x"], #root a[href^="javascript"]').count()).toBe(0);
       expect(await app.page.locator('#root b').count()).toBe(0);
       expect(await pwned(app.page)).toBeUndefined();
@@ -552,7 +567,7 @@ describe('the page', () => {
       );
     });
     await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
-    const context = await browser.newContext();
+    const context = sizedForBusyMachine(await browser.newContext());
     try {
       const page = await context.newPage();
       const refused: string[] = [];
@@ -561,7 +576,11 @@ describe('the page', () => {
       });
       const { port } = framing.address() as { port: number };
       await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForTimeout(2000);
+      await eventually(
+        () => refused.length,
+        (count) => count > 0,
+        UI_TIMEOUT_MS,
+      );
       const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
       const appShown = frame
         ? await frame

@@ -26,9 +26,7 @@ describe('the web build', () => {
     await page.waitForFunction(
       () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
       null,
-      {
-        timeout: 30000,
-      },
+      {},
     );
     expect(errors).toEqual([]);
     await context.close();

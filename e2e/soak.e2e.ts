@@ -82,7 +82,7 @@ describe('chaos soak', () => {
       await page
         .getByRole('heading', { name: /Nearby Stop: / })
         .first()
-        .waitFor({ timeout: 30000 });
+        .waitFor();
       const goodHeadings = await headings(page);
       expect(goodHeadings.length).toBeGreaterThan(0);
 
@@ -107,6 +107,8 @@ describe('chaos soak', () => {
         }
       };
 
+      // The pauses on each screen are the soak itself: the time its polls run there before it is looked at
+      // again, not waits for something to happen.
       const steps: [string, () => Promise<void>][] = [
         ['home', () => page.waitForTimeout(4000).then(() => checkHome('home'))],
         [
@@ -181,7 +183,7 @@ describe('chaos soak', () => {
         .getByRole('heading', { name: /Nearby Stop: / })
         .filter({ visible: true })
         .first()
-        .waitFor({ timeout: 10000 });
+        .waitFor();
       await checkHome('after the faults');
 
       console.log(

@@ -2,6 +2,8 @@
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { agencies, demoAgency, launchBrowser, openApp, screenshot } from './support';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,7 +13,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const TAB_TIMEOUT = 45000;
 const tabBar = (page: Page) => page.getByTestId('bottom-nav-routes');
 const placeholder = (page: Page) => page.getByTestId('loading-placeholder');
 
@@ -28,6 +29,9 @@ function apiKeysSeen(page: Page): Set<string> {
 describe('release build', () => {
   it('hides the static splash, shows the loading screen without moving it, then the tab bar replaces it for good', async () => {
     let sawPlaceholder = false;
+    // The stop list held back keeps the loading screen up until it has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     const { page, context, errors } = await openApp(browser, {
       beforeLoad: async (p) => {
         // Everything that moves on screen from the first paint on (the page's layout shifts).
@@ -39,20 +43,20 @@ describe('release build', () => {
               seen.push({ value: (entry as unknown as { value: number }).value, at: entry.startTime });
           }).observe({ type: 'layout-shift', buffered: true });
         });
-        // Slow stop answers keep the loading screen up long enough to be seen.
         await p.route('**/portal/stops', async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await held;
           await route.continue();
         });
       },
     });
     const keys = apiKeysSeen(page);
-    await placeholder(page).first().waitFor({ state: 'visible', timeout: 20000 });
+    await placeholder(page).first().waitFor({ state: 'visible' });
     sawPlaceholder = true;
     await expect(page.locator('#static-splash').count()).resolves.toBe(0);
     await expect(page.getByText('Select Agency').count()).resolves.toBe(0);
     await screenshot(page, 'startup-splash');
-    await tabBar(page).first().waitFor({ state: 'visible', timeout: TAB_TIMEOUT });
+    release();
+    await tabBar(page).first().waitFor({ state: 'visible' });
     // The logo arrives while the loading screen shows: once its size is known, nothing may jump.
     const shifts = await page.evaluate(
       () => (window as unknown as { layoutShifts: { value: number; at: number }[] }).layoutShifts,
@@ -77,11 +81,16 @@ describe('release build', () => {
         });
       },
     });
-    await placeholder(page).first().waitFor({ state: 'visible', timeout: 20000 });
-    await page.waitForTimeout(3000);
+    await placeholder(page).first().waitFor({ state: 'visible' });
+    // The search has been tried without the service before it comes back.
+    await eventually(
+      () => stopRequests,
+      (count) => count > 0,
+      UI_TIMEOUT_MS,
+    );
     const before = stopRequests;
     blocked = false;
-    await tabBar(page).first().waitFor({ state: 'visible', timeout: TAB_TIMEOUT });
+    await tabBar(page).first().waitFor({ state: 'visible' });
     expect(before).toBeGreaterThan(0);
     expect(stopRequests).toBeGreaterThan(before);
     expect(errors).toEqual([]);
@@ -93,7 +102,7 @@ describe('debug build', () => {
   it('lists the agencies in table order; "DEMO" opens the loading screen with its key', async () => {
     const { page, context, errors } = await openApp(browser, { build: 'debug' });
     const keys = apiKeysSeen(page);
-    await page.getByText('Select Agency').waitFor({ timeout: 20000 });
+    await page.getByText('Select Agency').waitFor();
     await expect(page.getByText('Close app to return to this screen.').count()).resolves.toBe(1);
     const names = agencies().map((agency) => agency.name);
     expect(names).toHaveLength(11);
@@ -104,7 +113,7 @@ describe('debug build', () => {
     await screenshot(page, 'startup-agencies');
     expect(keys.size).toBe(0);
     await page.getByRole('button', { name: 'DEMO', exact: true }).click();
-    await tabBar(page).first().waitFor({ state: 'visible', timeout: TAB_TIMEOUT });
+    await tabBar(page).first().waitFor({ state: 'visible' });
     expect([...keys]).toEqual([demoAgency().apiKey]);
     expect(errors).toEqual([]);
     await context.close();

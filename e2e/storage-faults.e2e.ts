@@ -14,7 +14,17 @@ import {
   NATIVE_APP_BADGE_COUNT,
   NATIVE_APP_USER_ID,
 } from '../src/app/constants';
-import { itWhenLanded, landed, readStorage, seedStorage, waitForTabBar } from './screens';
+import {
+  firstPressable,
+  itWhenLanded,
+  landed,
+  pressWhenStill,
+  readStorage,
+  seedStorage,
+  waitForTabBar,
+} from './screens';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 import { demoAgency, launchBrowser, openApp, portal } from './support';
 
 const apiKey = () => demoAgency().apiKey;
@@ -129,9 +139,9 @@ describe('corrupt storage at start', () => {
         .getByRole('heading', { name: /^Nearby Stop: / })
         .filter({ visible: true })
         .first()
-        .waitFor({ timeout: 30000 });
+        .waitFor();
     }
-    // Let start-up writes settle before reading storage back.
+    // A check that start-up overwrites none of them: the writes it makes at start are given a bounded while.
     await seeded.page.waitForTimeout(1500);
     const stored = await readStorage(seeded.page);
     for (const [key, value] of Object.entries(kept)) {
@@ -183,16 +193,18 @@ describe('a large agency in the cache', () => {
       expect(big.length).toBeGreaterThan(1_500_000);
       const app = await openSeeded({ [CACHE()]: big });
       await waitForTabBar(app.page);
-      const marker = app.page.getByRole('button', { name: /^Bus Stop at / }).first();
-      await marker.click({ timeout: 30000 });
-      const toggle = app.page.getByRole('button', { name: /Add to favorites/i }).first();
-      await toggle.click({ timeout: 30000 });
+      await (await firstPressable(app.page.getByRole('button', { name: /^Bus Stop at / }))).click();
+      await pressWhenStill(app.page.getByRole('button', { name: /Add to favorites/i }).first());
       await app.page
         .getByRole('button', { name: /Remove from favorites/i })
         .first()
-        .waitFor({ timeout: 10000 });
-      await app.page.waitForTimeout(3000);
-      const stored = await readStorage(app.page);
+        .waitFor();
+      const stored = await eventually(
+        () => readStorage(app.page),
+        (entries) =>
+          (JSON.parse(entries[FAVS()] ?? '[]') as { type: string }[]).some((entry) => entry.type === 'stop'),
+        UI_TIMEOUT_MS,
+      );
       const favourites = JSON.parse(stored[FAVS()] ?? '[]') as { type: string }[];
       expect(favourites.filter((entry) => entry.type === 'stop')).toHaveLength(1);
       // The large agency's entries were moved to its own entries, in parts that stay readable everywhere.

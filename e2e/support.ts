@@ -9,6 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { E2E_TEST_TIMEOUT_MS, SERVICE_TIMEOUT_MS, UI_TIMEOUT_MS } from '../test/support/timeouts';
 import {
   ADMIN_TOKEN,
   demoAgency,
@@ -56,7 +57,8 @@ export async function debugUrl(): Promise<string> {
 }
 
 if (typeof beforeAll === 'function' && typeof afterAll === 'function') {
-  beforeAll(startFileServices, 120000);
+  jest.setTimeout(E2E_TEST_TIMEOUT_MS);
+  beforeAll(startFileServices, SERVICE_TIMEOUT_MS);
   afterAll(async () => {
     debugService = null;
     await Promise.all(running.splice(0).map((service) => service.stop()));
@@ -77,6 +79,12 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
+}
+
+/** Every wait of the context's pages (a locator's wait or press, a page function) is bounded by UI_TIMEOUT_MS. */
+export function sizedForBusyMachine<T extends BrowserContext | Page>(target: T): T {
+  target.setDefaultTimeout(UI_TIMEOUT_MS);
+  return target;
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -124,11 +132,13 @@ export async function openApp(
     baseUrl,
     ...contextOptions
   } = options;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...(geolocation ? { geolocation, permissions: ['geolocation', 'notifications'] } : {}),
-    ...contextOptions,
-  });
+  const context = sizedForBusyMachine(
+    await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      ...(geolocation ? { geolocation, permissions: ['geolocation', 'notifications'] } : {}),
+      ...contextOptions,
+    }),
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];

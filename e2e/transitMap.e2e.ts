@@ -15,7 +15,7 @@ describe('the web map', () => {
   it('loads on demand and shows labelled dots, rings and vehicles that report presses', async () => {
     const { page, errors, context } = await openApp(browser, { build: 'debug', path: '/?gallery=map' });
     const dot = page.getByRole('button', { name: 'Bus Stop at Sample One' });
-    await dot.waitFor({ timeout: 30000 });
+    await dot.waitFor();
     await expect(page.getByRole('button', { name: 'Bus Stop at Sample Two' }).count()).resolves.toBe(1);
     await expect(page.getByRole('button', { name: 'Bus Stop at Sample Ring' }).count()).resolves.toBe(1);
     await expect(page.getByRole('img', { name: 'Vehicle on route Sample' }).count()).resolves.toBe(1);

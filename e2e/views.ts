@@ -2,6 +2,8 @@
 // come to rest, and where the stop markers are drawn.
 import type { Page } from 'playwright-core';
 
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
+
 export interface Box {
   x: number;
   y: number;
@@ -34,7 +36,7 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
  * Waits until `read` (in-page code giving a number) has changed by less than half a pixel over a tenth of a
  * second, sampled at every display frame: the moment a viewer sees it still. Answers the value then.
  */
-export async function waitUntilStill(page: Page, read: string, timeout = 20000): Promise<number> {
+export async function waitUntilStill(page: Page, read: string, timeout = UI_TIMEOUT_MS): Promise<number> {
   return page.evaluate(
     `new Promise((resolve, reject) => {
       const read = () => (${read});
@@ -97,11 +99,34 @@ export async function dragBy(page: Page, x: number, y: number, dy: number, steps
  * Waits until the in-page expression (given as text, run as the page's own code is not: the service's content
  * security policy refuses `eval`) is true, asking every tenth of a second.
  */
-export async function waitForTrue(page: Page, expression: string, timeout = 20000): Promise<void> {
+export async function waitForTrue(page: Page, expression: string, timeout = UI_TIMEOUT_MS): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
     if (await page.evaluate(expression)) return;
     if (Date.now() > end) throw new Error(`still false after ${timeout} ms: ${expression.slice(0, 200)}`);
     await page.waitForTimeout(100);
   }
+}
+
+/**
+ * Waits until nothing in the page has changed for `quietMs`: no element added, removed or restyled (a sliding
+ * panel moves by its style), sampled by a mutation observer. The moment a screen has finished drawing what it
+ * was given, before it is audited or read.
+ */
+export async function waitForQuietPage(page: Page, quietMs = 300, timeout = UI_TIMEOUT_MS): Promise<void> {
+  await page.evaluate(
+    `new Promise((resolve, reject) => {
+      let last = performance.now();
+      const started = last;
+      const observer = new MutationObserver(() => { last = performance.now(); });
+      observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+      const check = () => {
+        const now = performance.now();
+        if (now - last >= ${quietMs}) { observer.disconnect(); return resolve(undefined); }
+        if (now - started > ${timeout}) { observer.disconnect(); return reject(new Error('the page never stopped changing')); }
+        setTimeout(check, 50);
+      };
+      setTimeout(check, 50);
+    })`,
+  );
 }

@@ -11,12 +11,23 @@ import {
   DATABASE,
   OBJECT_STORE,
   firstPressable,
+  openStopOfRoute,
+  pressWhenStill,
   readStorage,
   readStored,
-  settle,
   waitForTabBar,
 } from './screens';
-import { CARRIS_POSITION, chromiumPath, demoAgency, e2eState, portal, screenshot } from './support';
+import {
+  CARRIS_POSITION,
+  chromiumPath,
+  demoAgency,
+  e2eState,
+  portal,
+  screenshot,
+  sizedForBusyMachine,
+} from './support';
+import { eventually } from '../test/support/eventually';
+import { UI_TIMEOUT_MS } from '../test/support/timeouts';
 
 let context: BrowserContext;
 let profile: string;
@@ -39,7 +50,7 @@ async function openProfile(): Promise<{ context: BrowserContext; profile: string
     geolocation: CARRIS_POSITION,
     permissions: ['geolocation'],
   });
-  return { context: opened, profile: dir };
+  return { context: sizedForBusyMachine(opened), profile: dir };
 }
 
 beforeAll(async () => {
@@ -86,7 +97,6 @@ async function workerActive(page: Page): Promise<void> {
   await page.waitForFunction(
     () => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
     undefined,
-    { timeout: 30000 },
   );
 }
 
@@ -130,17 +140,17 @@ describe('the web app', () => {
     await forgetStoredResponses(page);
     await page.reload();
     expect(page.url()).not.toMatch(/^chrome-error:/);
-    await page.getByText('No connection').waitFor({ timeout: 30000 });
+    await page.getByText('No connection').waitFor();
     await expect(page.getByText('Waiting for the network', { exact: false }).isVisible()).resolves.toBe(true);
     await expect(page.evaluate(() => navigator.serviceWorker.controller !== null)).resolves.toBe(true);
     await screenshot(page, 'web-app-offline');
 
     await context.setOffline(false);
-    await waitForTabBar(page, 30000);
+    await waitForTabBar(page);
     await page
       .getByRole('heading', { name: /^Nearby Stop: / })
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor();
     await expect(page.getByText('No connection').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
   });
@@ -165,7 +175,7 @@ describe('the web app without a network, after a visit', () => {
     await page
       .getByRole('heading', { name: /^Nearby Stop: / })
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor();
     await workerActive(page);
     const byLabel = (label: string) => page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`).first();
 
@@ -175,18 +185,8 @@ describe('the web app without a network, after a visit', () => {
     await page.getByTestId('bottom-nav-routes').first().click();
     if (group.name) await byLabel(`Menu header for ${group.name} Press to open`).click();
     await page.locator(`[aria-label^="Item 1 out of ${group.routes.length}  to "]`).first().click();
-    await page.getByTestId('favorite-toggle').first().waitFor({ state: 'attached', timeout: 30000 });
-    const routeToggles = await page.getByTestId('favorite-toggle').count();
-    await page.getByTestId('route-stop-0').first().click({ timeout: 30000 });
-    // The stop screen's heart is the newest one.
-    await settle(
-      () => page.getByTestId('favorite-toggle').count(),
-      (count) => count > routeToggles,
-      30000,
-    );
-    const toggle = page.getByTestId('favorite-toggle').last();
-    await toggle.waitFor({ state: 'visible', timeout: 30000 });
-    await toggle.click();
+    await page.getByTestId('route-header').first().waitFor({ state: 'attached' });
+    await pressWhenStill(await openStopOfRoute(page));
     await byLabel('Remove from favorites').waitFor({ state: 'visible' });
     const favourites = JSON.parse((await readStored(page, `favs-${demoAgency().apiKey}`)) ?? '[]') as {
       type: string;
@@ -204,41 +204,41 @@ describe('the web app without a network, after a visit', () => {
       .first()
       .waitFor({ state: 'visible' });
     // The kept answers are written a moment after they arrive.
-    await settle(
+    await eventually(
       async () =>
         Object.entries(await readStorage(page))
           .filter(([key]) => key.startsWith(RESPONSE_CACHE))
           .map((pair) => pair.join(' '))
           .join(' '),
       (text) => text.includes('-stops--') && text.includes('-config--') && text.includes('-services--'),
-      15000,
+      UI_TIMEOUT_MS,
     );
 
     await (await firstPressable(page.getByTestId('top-nav-home'))).click();
     await page
       .getByRole('heading', { name: /^Nearby Stop: / })
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor();
 
     await own.context.setOffline(true);
     await page.reload();
     expect(page.url()).not.toMatch(/^chrome-error:/);
-    await waitForTabBar(page, 30000);
+    await waitForTabBar(page);
     const notice = page.getByTestId('offline-bar');
-    await notice.first().waitFor({ state: 'visible', timeout: 30000 });
+    await notice.first().waitFor({ state: 'visible' });
     await expect(notice.count()).resolves.toBe(1);
     await expect(notice.first().textContent()).resolves.toBe('No connection. Live times are unavailable.');
     await page
       .getByRole('heading', { name: /^Nearby Stop: / })
       .first()
-      .waitFor({ timeout: 30000 });
+      .waitFor();
     await page.getByText('Routes at this stop:', { exact: true }).first().waitFor({ state: 'visible' });
     await expect(page.getByText('Routes with no current arrivals:').count()).resolves.toBe(0);
     await expect(page.getByText(LIVE_TIME).count()).resolves.toBe(0);
     await screenshot(page, 'web-app-offline-home');
 
     await page.getByTestId('bottom-nav-favorites').first().click();
-    await byLabel(` to ${favourite.name} `).waitFor({ state: 'visible', timeout: 15000 });
+    await byLabel(` to ${favourite.name} `).waitFor({ state: 'visible' });
     await screenshot(page, 'web-app-offline-favorites');
     await page.getByTestId('bottom-nav-info').first().click();
     await page
@@ -264,10 +264,10 @@ describe('the web app without a network, after a visit', () => {
       .getByTestId('favorite-stops')
       .getByText(arrivals[0].route.shortName, { exact: true })
       .first()
-      .waitFor({ state: 'visible', timeout: 30000 });
-    await notice.first().waitFor({ state: 'detached', timeout: 30000 });
+      .waitFor({ state: 'visible' });
+    await notice.first().waitFor({ state: 'detached' });
     await (await firstPressable(page.getByTestId('top-nav-home'))).click();
-    await page.getByText(LIVE_TIME).first().waitFor({ state: 'visible', timeout: 30000 });
+    await page.getByText(LIVE_TIME).first().waitFor({ state: 'visible' });
     await expect(page.getByText('Routes at this stop:').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
   });
