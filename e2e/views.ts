@@ -111,14 +111,21 @@ export async function waitForTrue(page: Page, expression: string, timeout = UI_T
 /**
  * Waits until nothing in the page has changed for `quietMs`: no element added, removed or restyled (a sliding
  * panel moves by its style), sampled by a mutation observer. The moment a screen has finished drawing what it
- * was given, before it is audited or read.
+ * was given, before it is audited or read. The loading screen's placeholder pulses for as long as it shows: its
+ * changes do not count.
  */
 export async function waitForQuietPage(page: Page, quietMs = 300, timeout = UI_TIMEOUT_MS): Promise<void> {
   await page.evaluate(
     `new Promise((resolve, reject) => {
       let last = performance.now();
       const started = last;
-      const observer = new MutationObserver(() => { last = performance.now(); });
+      const endless = '[data-testid="loading-placeholder"]';
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+          if (!target || !target.closest(endless)) last = performance.now();
+        }
+      });
       observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
       const check = () => {
         const now = performance.now();
