@@ -6,7 +6,7 @@ import type {
   Map as MapLibreMap,
   StyleSpecification,
 } from 'maplibre-gl';
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
@@ -157,11 +157,22 @@ export function TransitMap(props: TransitMapProps) {
   const [ready, setReady] = useState(false);
   const container = useRef<HTMLDivElement | null>(null);
 
-  // The design's insets are the phones'; the web works out the part of its map that the screen leaves open.
-  const uncovered = useCallback(
-    () => (container.current ? measureUncovered(container.current, coveredBottom) : NO_INSETS),
-    [coveredBottom],
-  );
+  // The design's insets are the phones'; the web works out the part of its map that the screen leaves open. The
+  // measure looks at what is drawn on top at a few dozen points, each of which lays the page out: it is taken
+  // once a task, however many of the map's handlers ask for it then.
+  const uncovered = useMemo(() => {
+    let measured: MapInsets | null = null;
+    return (): MapInsets => {
+      if (measured) return measured;
+      if (!container.current) return NO_INSETS;
+      const value = measureUncovered(container.current, coveredBottom);
+      measured = value;
+      setTimeout(() => {
+        measured = null;
+      }, 0);
+      return value;
+    };
+  }, [coveredBottom]);
 
   const position = useDevicePosition();
   const { framing, rider } = model;
@@ -224,6 +235,9 @@ export function TransitMap(props: TransitMapProps) {
           ...(transformRequest ? { transformRequest } : {}),
           // The panels cover the map's foot: the credits sit at its head, where they can be seen.
           attributionControl: false,
+          // Labels placed anew show at once rather than fading in over a dozen frames, each of which draws the
+          // whole map again: on a phone's CPU (and a software GL) every frame is a long task.
+          fadeDuration: 0,
           dragRotate: false,
           pitchWithRotate: false,
           touchPitch: false,
@@ -248,7 +262,8 @@ export function TransitMap(props: TransitMapProps) {
         }
         map.on('load', () => {
           if (cancelled || !map) return;
-          setReady(true);
+          // The stops' markers are rendered in slices that leave the map's frames and input their turn.
+          startTransition(() => setReady(true));
           // A basemap that came too late for the start is swapped in once the browser is idle after it came.
           later
             ?.then(async (basemap) => {
@@ -258,7 +273,9 @@ export function TransitMap(props: TransitMapProps) {
             })
             .catch((error: unknown) => log(`${describeError(error)} BASEMAP_LOAD`));
         });
-        setHandle({ map, library });
+        // So are the vehicles and the rider's position, which the map's handle brings.
+        const made = { map, library };
+        startTransition(() => setHandle(made));
       })
       .catch((error: unknown) => log(`${describeError(error)} MAP_LOAD`));
     return () => {
