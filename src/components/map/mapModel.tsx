@@ -8,6 +8,8 @@ import type { MapMarkerItem, MapMarkerProps, MapPoint, TransitMapProps } from '.
 
 const START_WINDOW = Dimensions.get('window');
 const noop = () => undefined;
+// One empty list for every absent prop, so that a map given none keeps the same list from render to render.
+const NONE: never[] = [];
 
 export interface LatestMapProps {
   markers: MapMarkerItem[];
@@ -22,10 +24,10 @@ export interface LatestMapProps {
  * once (fitting, presses) see the current dots and callback.
  */
 export function useMapModel({
-  polyGroup = [],
-  polyList = [],
-  markers = [],
-  highlights = [],
+  polyGroup = NONE,
+  polyList = NONE,
+  markers = NONE,
+  highlights = NONE,
   routeColor = 'red',
   Vehicles = null,
   padding = DEFAULT_PADDING,
