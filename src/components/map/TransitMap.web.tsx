@@ -6,7 +6,7 @@ import type {
   Map as MapLibreMap,
   StyleSpecification,
 } from 'maplibre-gl';
-import React, { startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
@@ -26,7 +26,7 @@ import {
   creditsFoldedByDrag,
   keepCreditsFolded,
   keepHiddenMarkersUnfocusable,
-  measureUncovered,
+  measureUncoveredOnce,
   pressPoint,
 } from './webMapView';
 
@@ -160,19 +160,10 @@ export function TransitMap(props: TransitMapProps) {
   // The design's insets are the phones'; the web works out the part of its map that the screen leaves open. The
   // measure looks at what is drawn on top at a few dozen points, each of which lays the page out: it is taken
   // once a task, however many of the map's handlers ask for it then.
-  const uncovered = useMemo(() => {
-    let measured: MapInsets | null = null;
-    return (): MapInsets => {
-      if (measured) return measured;
-      if (!container.current) return NO_INSETS;
-      const value = measureUncovered(container.current, coveredBottom);
-      measured = value;
-      setTimeout(() => {
-        measured = null;
-      }, 0);
-      return value;
-    };
-  }, [coveredBottom]);
+  const uncovered = useCallback(
+    () => (container.current ? measureUncoveredOnce(container.current, coveredBottom) : NO_INSETS),
+    [coveredBottom],
+  );
 
   const position = useDevicePosition();
   const { framing, rider } = model;
