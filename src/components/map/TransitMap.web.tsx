@@ -390,7 +390,10 @@ export function TransitMap(props: TransitMapProps) {
         {Vehicles}
         <StopLayers
           Marker={MapMarker}
-          model={model}
+          markers={model.markers}
+          highlights={model.highlights}
+          routeColor={routeColor}
+          latestRef={latestRef}
           ready={ready}
           onDotLayout={fitToDots}
           onStopPress={pressStop}
