@@ -62,6 +62,13 @@ export class Map {
   setPadding(padding: Map['padding']) {
     this.padding = padding;
   }
+  canvas = document.createElement('canvas');
+  getCanvas() {
+    return this.canvas;
+  }
+  getContainer() {
+    return this.options.container as HTMLElement;
+  }
   getPadding() {
     return this.padding;
   }

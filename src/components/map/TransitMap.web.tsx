@@ -276,8 +276,12 @@ export function TransitMap(props: TransitMapProps) {
     };
   }, [startRegion, latestRef]);
 
+  // A resize draws the whole map again, and a canvas resized is cleared: only a box of another size is worth it.
   useEffect(() => {
-    handle?.map.resize();
+    if (!handle) return;
+    const box = handle.map.getContainer();
+    const canvas = handle.map.getCanvas();
+    if (canvas.clientWidth !== box.clientWidth || canvas.clientHeight !== box.clientHeight) handle.map.resize();
   }, [handle, width, height]);
 
   useEffect(() => {
