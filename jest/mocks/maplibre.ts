@@ -11,7 +11,8 @@ export class Map {
   constructor(public options: Record<string, unknown>) {
     Map.instances.push(this);
     // The sources and layers of a style given as a document are the map's from the start.
-    const style = options.style as { sources?: Record<string, unknown>; layers?: { id: string }[] } | undefined;
+    const style = options.style as
+      { sources?: Record<string, unknown>; layers?: { id: string }[] } | undefined;
     if (style && typeof style === 'object') {
       this.sources = { ...style.sources };
       this.layers = (style.layers ?? []).map((layer) => layer.id);

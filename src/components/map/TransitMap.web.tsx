@@ -281,7 +281,8 @@ export function TransitMap(props: TransitMapProps) {
     if (!handle) return;
     const box = handle.map.getContainer();
     const canvas = handle.map.getCanvas();
-    if (canvas.clientWidth !== box.clientWidth || canvas.clientHeight !== box.clientHeight) handle.map.resize();
+    if (canvas.clientWidth !== box.clientWidth || canvas.clientHeight !== box.clientHeight)
+      handle.map.resize();
   }, [handle, width, height]);
 
   useEffect(() => {

@@ -195,7 +195,9 @@ describe('TransitMap on the web, its style and lines', () => {
       />,
     );
     await settle();
-    const colours = maps[0].sources['transit-lines'].data.features.map((feature) => feature.properties?.color);
+    const colours = maps[0].sources['transit-lines'].data.features.map(
+      (feature) => feature.properties?.color,
+    );
     expect(colours).toEqual(['#0a7d32', '#df0024']);
     expect(maps).toHaveLength(1);
   });

@@ -113,7 +113,10 @@ describe("finding the basemap's style", () => {
   it('finds a configured style that answers, without asking for the embedded one or sending the key', async () => {
     const { calls, fetchImpl } = fakeFetch({ [CONFIGURED]: { status: 200, body: style('provider') } });
     const plan = basemapPlan(CONFIGURED, ORIGIN);
-    expect(names(await basemapStyle({ plan, origin: ORIGIN, fetchImpl }))).toEqual(['configured', 'provider']);
+    expect(names(await basemapStyle({ plan, origin: ORIGIN, fetchImpl }))).toEqual([
+      'configured',
+      'provider',
+    ]);
     expect(calls.map((call) => [call.url, call.headers['Api-Key']])).toEqual([[CONFIGURED, undefined]]);
   });
 
@@ -135,7 +138,10 @@ describe("finding the basemap's style", () => {
       await jest.advanceTimersByTimeAsync(STYLE_TIMEOUT_MS);
       expect(names(await found)).toEqual(['embedded', 'embedded']);
       // The next map (a route's, a stop's) draws the same at once, without asking or waiting again.
-      expect(names(await basemapStyle({ plan, origin: ORIGIN, fetchImpl }))).toEqual(['embedded', 'embedded']);
+      expect(names(await basemapStyle({ plan, origin: ORIGIN, fetchImpl }))).toEqual([
+        'embedded',
+        'embedded',
+      ]);
       expect(calls.map((call) => call.url)).toEqual([CONFIGURED, EMBEDDED]);
       expect(lines).toEqual([
         `The map style of MAP_STYLE_URL could not be loaded (${reason}); drawing the embedded basemap MAP_STYLE_FALLBACK`,
