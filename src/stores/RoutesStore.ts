@@ -15,6 +15,7 @@ import { log } from '../platform/log';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { keyedDelete, keyedPut, type Keyed } from './keyed';
 import { isNetworkFailure, listOf, recordFailure } from './failures';
+import { searchLane } from './nearbySearches';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
@@ -102,6 +103,9 @@ export const routesReducer = createReducer<RoutesState>({
   [SET_USER_COORDS]: (_state, region: MapRegion) => ({ userRegion: region }),
 });
 
+// The nearest-stop searches of the process (see nearbySearches.ts).
+const nearbySearches = searchLane();
+
 /** A promise awaited later in the operation: its failure is handled there, not reported as unhandled now. */
 function awaitedLater<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
@@ -139,8 +143,12 @@ export const routesOperations = {
   getStopsByDistance:
     (dispatch: Dispatch) =>
     async (apiKey: string, lat: number, lon: number): Promise<void> => {
+      const turn = nearbySearches.begin(lat, lon);
+      let found = false;
       try {
         const stops = (await getApiStops(apiKey)).data;
+        // A newer search around another position that puts its stops in makes this one's answer moot.
+        if (!(await turn.goOn())) return;
         const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
         const missed = nearest.map(() => ({ network: false }));
         const arrivalsRequests = awaitedLater(
@@ -191,8 +199,11 @@ export const routesOperations = {
           type: SET_STOP_DISTANCE_PATTERNS,
           payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable },
         });
+        found = nearbyStops.length > 0;
       } catch (error) {
         recordFailure(dispatch, error, ' GET_STOPS_BY_DISTANCE_ROUTES');
+      } finally {
+        turn.end(found);
       }
     },
 
