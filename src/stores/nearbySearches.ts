@@ -4,6 +4,8 @@
 // their answer to be replaced. So a search that finds a newer one around another position still under way waits
 // for it before sending its own requests; if the newer one puts its stops in, the older one ends there, as if it
 // had finished first and been replaced. If the newer one fails or finds nothing, the older one goes on.
+// A search that is known to be coming (the loading screen is asking for the permission or the device's position)
+// holds the older searches back in the same way until it has started (`holdNearbySearches`), for a while at most.
 
 interface Search {
   id: number;
@@ -30,9 +32,39 @@ export interface SearchLane {
   begin(lat: number, lon: number): SearchTurn;
 }
 
+/** The longest a hold keeps older searches back: a slow position fix must not keep the loading screen up. */
+export const HOLD_MAX_MS = 2000;
+
+// Search ids are shared by all lanes, so that a hold names the searches begun before it in every lane.
+let lastId = 0;
+
+interface Hold {
+  /** Searches with this id or a lower one wait. */
+  upTo: number;
+  released: Promise<void>;
+}
+const holds = new Set<Hold>();
+
+/**
+ * Holds back the requests of every search begun so far until the returned release is called (or `maxMs` have
+ * passed): a newer search is about to start, and they then wait for it as above. Releasing twice does nothing.
+ */
+export function holdNearbySearches(maxMs = HOLD_MAX_MS): () => void {
+  let resolve: () => void = () => undefined;
+  const hold: Hold = { upTo: lastId, released: new Promise<void>((done) => (resolve = done)) };
+  holds.add(hold);
+  const release = () => {
+    clearTimeout(timer);
+    holds.delete(hold);
+    resolve();
+  };
+  const timer = setTimeout(release, maxMs);
+  (timer as { unref?: () => void }).unref?.();
+  return release;
+}
+
 /** One lane for each kind of search; searches of one lane only ever wait for newer ones, so none waits for ever. */
 export function searchLane(): SearchLane {
-  let next = 0;
   const searches = new Map<number, Search>();
 
   /** Forgets ended searches that no running one can still ask about (only older searches ask). */
@@ -46,10 +78,10 @@ export function searchLane(): SearchLane {
 
   return {
     begin(lat, lon) {
-      next += 1;
+      lastId += 1;
       let end: () => void = () => undefined;
       const ended = new Promise<void>((resolve) => (end = resolve));
-      const own: Search = { id: next, lat, lon, ended, end };
+      const own: Search = { id: lastId, lat, lon, ended, end };
       searches.set(own.id, own);
       const elsewhereAndNewer = () =>
         [...searches.values()].filter(
@@ -60,9 +92,12 @@ export function searchLane(): SearchLane {
           for (;;) {
             const newer = elsewhereAndNewer();
             if (newer.some((search) => search.found === true)) return false;
-            const running = newer.filter((search) => search.found === undefined);
-            if (running.length === 0) return true;
-            await Promise.race(running.map((search) => search.ended));
+            const waits = [
+              ...newer.filter((search) => search.found === undefined).map((search) => search.ended),
+              ...[...holds].filter((hold) => hold.upTo >= own.id).map((hold) => hold.released),
+            ];
+            if (waits.length === 0) return true;
+            await Promise.race(waits);
           }
         },
         end(found) {

@@ -7,7 +7,7 @@ import { startTestService, type TestService } from '../../../test/support/servic
 import { storeHarness } from '../../../test/support/storeHarness';
 import { SERVICE_TIMEOUT_MS } from '../../../test/support/timeouts';
 import { ArrivalsStore } from '../ArrivalsStore';
-import { searchLane } from '../nearbySearches';
+import { holdNearbySearches, searchLane } from '../nearbySearches';
 import { RoutesStore } from '../RoutesStore';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -63,6 +63,49 @@ describe('the lane of searches', () => {
     await tick();
     expect(states).toEqual(['second true', 'first false']);
     first.end(false);
+  });
+});
+
+describe('holds', () => {
+  test('a hold keeps the searches begun before it, in every lane, until released; later ones go on', async () => {
+    const routes = searchLane();
+    const arrivals = searchLane();
+    const older = [routes.begin(0, 0), arrivals.begin(0, 0)];
+    const release = holdNearbySearches();
+    const later = routes.begin(0, 0);
+    const answers: boolean[] = [];
+    for (const search of older) void search.goOn().then((value) => answers.push(value));
+    await expect(later.goOn()).resolves.toBe(true);
+    await tick();
+    expect(answers).toEqual([]);
+    release();
+    release();
+    await tick();
+    expect(answers).toEqual([true, true]);
+  });
+
+  test('once released into a newer search elsewhere, the older ones wait for it in turn', async () => {
+    const lane = searchLane();
+    const older = lane.begin(0, 0);
+    const release = holdNearbySearches();
+    let answer: boolean | undefined;
+    void older.goOn().then((value) => (answer = value));
+    const newer = lane.begin(38.7, -9.1);
+    release();
+    await tick();
+    expect(answer).toBeUndefined();
+    newer.end(true);
+    await tick();
+    expect(answer).toBe(false);
+  });
+
+  test('a hold that is never released lets go after its time', async () => {
+    const lane = searchLane();
+    const older = lane.begin(0, 0);
+    holdNearbySearches(30);
+    const started = Date.now();
+    await expect(older.goOn()).resolves.toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
   });
 });
 
