@@ -39,6 +39,8 @@ export interface RoutesState {
   localPatterns?: PatternArrivals[];
   /** The last nearest-stop search got no live times: the network was unavailable. */
   nearbyTimesUnavailable?: boolean;
+  /** The number of the nearest-stop search whose stops are shown (searches are numbered as they start). */
+  nearbySearch?: number;
   userRegion: MapRegion | Record<string, never>;
   errorMessage: unknown;
 }
@@ -92,18 +94,31 @@ export const routesReducer = createReducer<RoutesState>({
     errorMessage: '',
   }),
   [SET_STOP_DISTANCE_PATTERNS]: (
-    _state,
-    payload: { stops: NearbyStop[]; patterns: PatternArrivals[]; timesUnavailable?: boolean },
-  ) => ({
-    distancePatterns: payload.stops,
-    localPatterns: payload.patterns,
-    nearbyTimesUnavailable: payload.timesUnavailable === true,
-    errorMessage: '',
-  }),
+    state,
+    payload: {
+      stops: NearbyStop[];
+      patterns: PatternArrivals[];
+      timesUnavailable?: boolean;
+      search?: number;
+    },
+  ) =>
+    // The answer of a search started before the one shown comes late: the rider has moved on from there.
+    payload.search !== undefined && state.nearbySearch !== undefined && payload.search < state.nearbySearch
+      ? {}
+      : {
+          nearbySearch: payload.search,
+          distancePatterns: payload.stops,
+          localPatterns: payload.patterns,
+          nearbyTimesUnavailable: payload.timesUnavailable === true,
+          errorMessage: '',
+        },
   [SET_USER_COORDS]: (_state, region: MapRegion) => ({ userRegion: region }),
 });
 
-// The nearest-stop searches of the process (see nearbySearches.ts).
+// Nearest-stop searches overlap (the loading screen's runs, the home refresh) and may end in any order: each
+// takes a number as it starts, and the reducer keeps the stops of the latest-started search that answered.
+let nearbySearchesStarted = 0;
+// And an older search waits for a newer one elsewhere before sending its requests (see nearbySearches.ts).
 const nearbySearches = searchLane();
 
 /** A promise awaited later in the operation: its failure is handled there, not reported as unhandled now. */
@@ -143,6 +158,7 @@ export const routesOperations = {
   getStopsByDistance:
     (dispatch: Dispatch) =>
     async (apiKey: string, lat: number, lon: number): Promise<void> => {
+      const search = ++nearbySearchesStarted;
       const turn = nearbySearches.begin(lat, lon);
       let found = false;
       try {
@@ -197,7 +213,7 @@ export const routesOperations = {
         });
         dispatch({
           type: SET_STOP_DISTANCE_PATTERNS,
-          payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable },
+          payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable, search },
         });
         found = nearbyStops.length > 0;
       } catch (error) {

@@ -2,6 +2,7 @@
 import { getApiStops, getApiStopsPatterns } from '../../api/cache';
 import { ApiError, setApiClient, TransitApiClient } from '../../api/client';
 import type { Arrival, Pattern, PatternStop, Service, Stop } from '../../../common/records';
+import { getClosestStopsCache } from '../../api/closestStops';
 import { onAnalyticsEvent } from '../../platform/analytics';
 import { DEMO_API_KEY } from '../../../test/support/service';
 import { forgetResponseCache, storeHarness } from '../../../test/support/storeHarness';
@@ -104,6 +105,57 @@ describe('getStopsByDistance', () => {
     rig.service.clearFaults();
     await store.operations.getStopsByDistance(key, quietStop.lat, quietStop.lon);
     expect(store.state.errorMessage).toBe('');
+  });
+});
+
+describe('overlapping searches of the nearest stops', () => {
+  afterEach(() => setApiClient(rig.service.client));
+
+  test('an earlier search that answers last leaves the stops of the later one; one that answers first is replaced', async () => {
+    const stops = await portal<Stop[]>('/stops');
+    // Two places with no stop in common: the quiet stop, and the stop farthest from it.
+    const far = stops.reduce((best, stop) =>
+      Math.abs(stop.lat - quietStop.lat) + Math.abs(stop.lon - quietStop.lon) >
+      Math.abs(best.lat - quietStop.lat) + Math.abs(best.lon - quietStop.lon)
+        ? stop
+        : best,
+    );
+    const idsNear = (stop: Stop) =>
+      getClosestStopsCache(stops, stop.lat, stop.lon, 'overlap').map((nearby) => nearby.id);
+    expect(idsNear(quietStop).filter((id) => idsNear(far).includes(id))).toEqual([]);
+
+    for (const lateOne of ['earlier', 'later'] as const) {
+      await forgetResponseCache(key);
+      // The late search's patterns requests wait until the other search has put its stops in.
+      const [late, early] = lateOne === 'earlier' ? [quietStop, far] : [far, quietStop];
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const held = idsNear(late).map((id) => `/stops/${encodeURIComponent(String(id))}/patterns`);
+      const ofEarly = idsNear(early).map((id) => `/stops/${encodeURIComponent(String(id))}/`);
+      let earlySent: () => void = () => undefined;
+      const earlyOnItsWay = new Promise<void>((resolve) => (earlySent = resolve));
+      setApiClient(
+        new TransitApiClient(`${rig.service.url}/portal`, async (input, init) => {
+          if (ofEarly.some((path) => String(input).includes(path))) earlySent();
+          if (held.some((path) => String(input).endsWith(path))) await released;
+          return fetch(input, init);
+        }),
+      );
+      const store = storeHarness(RoutesStore);
+      const searched = (stop: Stop) => store.operations.getStopsByDistance(key, stop.lat, stop.lon);
+      const first = searched(lateOne === 'earlier' ? late : early);
+      // A search that waits for a newer one elsewhere never answers first: for the earlier search to answer
+      // first, the later one starts once the earlier one's requests are on their way.
+      if (lateOne === 'later') await earlyOnItsWay;
+      const second = searched(lateOne === 'earlier' ? early : late);
+      await (lateOne === 'earlier' ? second : first);
+      release();
+      await Promise.all([first, second]);
+      // Either way the stops shown are those of the search started second.
+      const wanted = lateOne === 'earlier' ? early : late;
+      expect(store.state.distancePatterns.map((nearby) => nearby.id)).toEqual(idsNear(wanted));
+      expect(store.state.errorMessage).toBe('');
+    }
   });
 });
 
