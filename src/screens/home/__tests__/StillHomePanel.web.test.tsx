@@ -14,6 +14,8 @@ const ROWS = 30;
 const items: PatternArrivals[] = Array.from({ length: ROWS }, (_, i) => ({
   id: i + 1,
   name: `pattern ${i + 1}`,
+  shape: '',
+  directionType: '0',
   arrivals: [],
   noArrivals: true,
   routesForStop: [],
