@@ -67,7 +67,10 @@ export function SplashLoader({ api }: { api: string }) {
       }),
       ' LOCATION_PERMISSION',
     );
-    return () => permissionHold.current?.();
+    return () => {
+      permissionHold.current?.();
+      permissionHold.current = null;
+    };
   }, []);
 
   useLayoutEffect(() => {
