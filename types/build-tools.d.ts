@@ -8,3 +8,12 @@ declare module 'wawoff2' {
   export function compress(input: Uint8Array): Promise<Uint8Array>;
   export function decompress(input: Uint8Array): Promise<Uint8Array>;
 }
+
+declare module 'subset-font' {
+  function subsetFont(
+    font: Uint8Array,
+    text: string,
+    options?: { targetFormat?: 'sfnt' | 'truetype' | 'woff' | 'woff2' },
+  ): Promise<Uint8Array>;
+  export = subsetFont;
+}

@@ -10,6 +10,13 @@ export class Map {
   private handlers: Record<string, Handler[]> = {};
   constructor(public options: Record<string, unknown>) {
     Map.instances.push(this);
+    // The sources and layers of a style given as a document are the map's from the start.
+    const style = options.style as
+      { sources?: Record<string, unknown>; layers?: { id: string }[] } | undefined;
+    if (style && typeof style === 'object') {
+      this.sources = { ...style.sources };
+      this.layers = (style.layers ?? []).map((layer) => layer.id);
+    }
     setTimeout(() => this.fire('load'), 0);
   }
   on(event: string, handler: Handler) {
@@ -45,10 +52,33 @@ export class Map {
   addControl() {}
   fitBounds() {}
   easeTo() {}
-  jumpTo() {}
+  padding = { top: 0, left: 0, right: 0, bottom: 0 };
+  center = { lng: 0, lat: 0 };
+  zoom = 0;
+  jumpTo(options: { padding?: Map['padding'] } = {}) {
+    if (options.padding) this.padding = options.padding;
+  }
   resize() {}
   remove() {}
-  setPadding() {}
+  setPadding(padding: Map['padding']) {
+    this.padding = padding;
+  }
+  canvas = document.createElement('canvas');
+  getCanvas() {
+    return this.canvas;
+  }
+  getContainer() {
+    return this.options.container as HTMLElement;
+  }
+  getPadding() {
+    return this.padding;
+  }
+  getCenter() {
+    return this.center;
+  }
+  getZoom() {
+    return this.zoom;
+  }
   /** The basemap's style, once swapped in. */
   styles: unknown[] = [];
   setStyle(style: unknown) {

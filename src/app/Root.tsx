@@ -1,5 +1,6 @@
-import React, { Suspense } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import React, { Suspense, useState } from 'react';
+import { Dimensions, Platform } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { Navigation } from '../navigation/Navigation';
 import { ArrivalsStore } from '../stores/ArrivalsStore';
@@ -32,10 +33,23 @@ function GalleryRoot({ gallery }: { gallery: GalleryName }) {
   );
 }
 
+/**
+ * On the web the safe-area provider measures the insets in an effect and draws nothing until then, which puts a
+ * whole pass in front of the first screen. The page does not reach under the display's cut-outs (its viewport is
+ * not `viewport-fit=cover`), so the insets are none and the frame is the window: the first screen is drawn with
+ * those, and the measure that follows changes nothing (or corrects them). Phones keep the provider's own start.
+ */
+export function webInitialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 function AppRoot() {
+  const [initialMetrics] = useState(webInitialMetrics);
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <ConfigurationStore.Provider>
           <RoutesStore.Provider>
             <ArrivalsStore.Provider>

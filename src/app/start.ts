@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { getApiStops } from '../api/cache';
+import { getApiStops, getConfigCache, getServices, preloadCache } from '../api/cache';
 import { createApiClient } from '../api/createClient';
 import { holdTabsUntil } from '../navigation/tabsScript';
 import { handleLaunchNotification } from '../notifications/launchNotification';
@@ -35,13 +35,20 @@ export function start(): void {
       ),
       ' ANALYTICS_SINK',
     );
-  // A release build knows its key now: the stop list that the loading screen waits for first is asked for
-  // (reading the stored answers on the way) while the first screen is drawn, not after. The loading screen's own
-  // call then shares that request, and the tabs script runs only once its answer is in.
+  // A release build knows its key now: the kept answers that the loading screen asks for first (the stop list,
+  // the configuration and the route list) are asked for, reading the stored answers on the way, before the first
+  // screen is drawn. The loading screen's own calls, in their order, then share those requests or find their
+  // answers, and the tabs script runs only once the stop list is in. The first draw waits (a little at most) for
+  // the stored answers to be read, so that the requests leave before it rather than after its long task.
+  let storedRead: Promise<unknown> = Promise.resolve();
   if (!config.isDebug) {
-    const stops = getApiStops(config.apiKey);
+    const key = config.apiKey;
+    storedRead = preloadCache(key);
+    const stops = getApiStops(key);
     holdTabsUntil(stops);
     detach(stops, ' STOPS_PREFETCH');
+    detach(getConfigCache(key), ' CONFIGURATION_PREFETCH');
+    detach(getServices(key), ' SERVICES_PREFETCH');
   }
   fixPanelExpandedHeight(Dimensions.get('window').height);
   keepClippedBoxesStill();
@@ -54,5 +61,5 @@ export function start(): void {
   // The font files load while the bundle's first render is prepared; the gate in Root still waits for them.
   detach(loadAppFonts(), ' FONT_LOAD');
   detach(runAfterFirstCard(registerOfflineWorker), ' SERVICE_WORKER');
-  registerRootView(Root);
+  registerRootView(Root, storedRead);
 }

@@ -25,11 +25,23 @@ export function setLinkRecords(records: LinkRecords): void {
   linkRecords = records;
 }
 
+/**
+ * The state of the address the app is nearly always opened at, "/": the home tab's first screen, as the library
+ * reads it. The library's first reading of an address builds matchers for every screen's path, which takes a
+ * good part of the draw that brings the first card on a slow phone; for "/" that is not needed.
+ */
+const homeAddressState = (): LinkState => ({
+  routes: [{ name: 'Home', state: { routes: [{ name: 'Home', path: '' }] } }],
+});
+
 export const webLinking: LinkingOptions<RootParamList> = {
   prefixes: [],
   config: { screens: LINKED_SCREENS },
   getStateFromPath: (path, options) => {
-    const state = getStateFromPath(path, options);
+    const state =
+      path === '/' || path === ''
+        ? (homeAddressState() as ReturnType<typeof getStateFromPath>)
+        : getStateFromPath(path, options);
     return state ? (recordsFromAddress(state as LinkState, linkRecords) as typeof state) : state;
   },
   getPathFromState: (state, options) =>

@@ -9,6 +9,10 @@ import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { keyedPut, type Keyed } from './keyed';
 import type { PatternWithArrivals } from './routeRecords';
 import { listOf, recordFailure } from './failures';
+import { searchLane } from './nearbySearches';
+
+// The nearby arrivals' searches of the process (see nearbySearches.ts).
+const nearbySearches = searchLane();
 
 export interface ArrivalsState {
   /** Per route id: the route's patterns, each with all its arrivals. */
@@ -93,16 +97,22 @@ export const arrivalsOperations = {
   getDistanceStopArrivals:
     (dispatch: Dispatch) =>
     async (apiKey: string, lat: number, lon: number): Promise<void> => {
+      const turn = nearbySearches.begin(lat, lon);
+      let found = false;
       try {
         const stops = (await getApiStops(apiKey)).data;
+        if (!(await turn.goOn())) return;
         const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
         const answers = await Promise.all(nearest.map((stop) => requestStopArrivals(stop.id, apiKey)));
         dispatch({
           type: GET_LOCAL_ARRIVALS,
           payload: answers.flatMap((answer) => listOf<Arrival>(answer.data)),
         });
+        found = nearest.length > 0;
       } catch (error) {
         recordFailure(dispatch, error, ' GET_DISTANCE_STOPS_ARRIVALS');
+      } finally {
+        turn.end(found);
       }
     },
 

@@ -15,6 +15,7 @@ import { log } from '../platform/log';
 import { createReducer, DataStore, type Dispatch } from './DataStore';
 import { keyedDelete, keyedPut, type Keyed } from './keyed';
 import { isNetworkFailure, listOf, recordFailure } from './failures';
+import { searchLane } from './nearbySearches';
 import {
   buildNearbyStopEntries,
   buildRoutePatternDetail,
@@ -117,6 +118,8 @@ export const routesReducer = createReducer<RoutesState>({
 // Nearest-stop searches overlap (the loading screen's runs, the home refresh) and may end in any order: each
 // takes a number as it starts, and the reducer keeps the stops of the latest-started search that answered.
 let nearbySearchesStarted = 0;
+// And an older search waits for a newer one elsewhere before sending its requests (see nearbySearches.ts).
+const nearbySearches = searchLane();
 
 /** A promise awaited later in the operation: its failure is handled there, not reported as unhandled now. */
 function awaitedLater<T>(promise: Promise<T>): Promise<T> {
@@ -156,8 +159,12 @@ export const routesOperations = {
     (dispatch: Dispatch) =>
     async (apiKey: string, lat: number, lon: number): Promise<void> => {
       const search = ++nearbySearchesStarted;
+      const turn = nearbySearches.begin(lat, lon);
+      let found = false;
       try {
         const stops = (await getApiStops(apiKey)).data;
+        // A newer search around another position that puts its stops in makes this one's answer moot.
+        if (!(await turn.goOn())) return;
         const nearest = getClosestStopsCache(stops, lat, lon, apiKey);
         const missed = nearest.map(() => ({ network: false }));
         const arrivalsRequests = awaitedLater(
@@ -208,8 +215,11 @@ export const routesOperations = {
           type: SET_STOP_DISTANCE_PATTERNS,
           payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable, search },
         });
+        found = nearbyStops.length > 0;
       } catch (error) {
         recordFailure(dispatch, error, ' GET_STOPS_BY_DISTANCE_ROUTES');
+      } finally {
+        turn.end(found);
       }
     },
 

@@ -80,7 +80,15 @@ export function TransitMap(props: TransitMapProps) {
             ))
           : null}
         {Vehicles}
-        <StopLayers Marker={MapMarker} model={model} ready={ready} onDotLayout={fitToDots} />
+        <StopLayers
+          Marker={MapMarker}
+          markers={model.markers}
+          highlights={model.highlights}
+          routeColor={routeColor}
+          latestRef={latestRef}
+          ready={ready}
+          onDotLayout={fitToDots}
+        />
       </MapView>
     </View>
   );

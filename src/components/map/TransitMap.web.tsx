@@ -1,18 +1,24 @@
 import type { FeatureCollection, LineString } from 'geojson';
-import type { GeoJSONSource, LngLatBoundsLike, Map as MapLibreMap } from 'maplibre-gl';
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type {
+  GeoJSONSource,
+  LayerSpecification,
+  LngLatBoundsLike,
+  Map as MapLibreMap,
+  StyleSpecification,
+} from 'maplibre-gl';
+import React, { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../../app/detach';
-import { firstCardShown } from '../../app/firstCard';
+import { firstCardShown, whenIdle } from '../../app/firstCard';
 import type { MapRegion } from '../../app/parseCoords';
 import { log } from '../../platform/log';
 import { watchGrantedPosition } from '../../platform/location';
 import { WebMapContext, type WebMapHandle } from './MapContext';
 import { addInsets, fitCamera, fitKey, FIT_MAX_ZOOM, framedPoints, regionZoom, type Camera } from './mapFit';
 import { pressedStop, webFitInsets } from './mapItems';
-import { feedCreditOfAgency } from './basemap';
-import { drawBasemap, loadMapLibre, mapStyle } from './maplibreLoader';
+import { feedCreditOfAgency, swapBasemap } from './basemap';
+import { startMap } from './maplibreLoader';
 import { MapMarker } from './MapMarker';
 import { StopLayers, useMapModel } from './mapModel';
 import type { MapInsets, MapMarkerItem, MapPoint, TransitMapProps } from './mapTypes';
@@ -20,7 +26,7 @@ import {
   creditsFoldedByDrag,
   keepCreditsFolded,
   keepHiddenMarkersUnfocusable,
-  measureUncovered,
+  measureUncoveredOnce,
   pressPoint,
 } from './webMapView';
 
@@ -33,6 +39,37 @@ function regionBounds(region: MapRegion): LngLatBoundsLike {
     [region.lon + region.lonDelta / 2, region.lat + region.latDelta / 2],
   ];
 }
+
+const LINES_LAYER: LayerSpecification = {
+  id: LINES_SOURCE,
+  type: 'line',
+  source: LINES_SOURCE,
+  layout: { 'line-join': 'round', 'line-cap': 'round' },
+  paint: { 'line-color': ['get', 'color'], 'line-width': 2 },
+};
+
+/** The style with the map's own lines on top, so that a map starts with them in its first frame. */
+function withLines(style: StyleSpecification, data: FeatureCollection<LineString>): StyleSpecification {
+  return {
+    ...style,
+    sources: { ...style.sources, [LINES_SOURCE]: { type: 'geojson', data } },
+    layers: [...style.layers, LINES_LAYER],
+  };
+}
+
+/** Whether the map's camera is already where `camera` puts it, with the same padding. */
+function sameCamera(map: MapLibreMap, camera: Camera, padding: MapInsets): boolean {
+  const at = map.getCenter();
+  return (
+    Math.abs(at.lng - camera.center.longitude) < 1e-7 &&
+    Math.abs(at.lat - camera.center.latitude) < 1e-7 &&
+    Math.abs(map.getZoom() - camera.zoom) < 1e-6 &&
+    samePadding(map.getPadding(), padding)
+  );
+}
+
+const samePadding = (a: Partial<MapInsets>, b: MapInsets): boolean =>
+  a.top === b.top && a.left === b.left && a.right === b.right && a.bottom === b.bottom;
 
 function linesData(polyGroup: TransitMapProps['polyGroup'], polyList: MapPoint[][], routeColor: string) {
   const line = (coords: MapPoint[], color: string) => ({
@@ -120,26 +157,88 @@ export function TransitMap(props: TransitMapProps) {
   const [ready, setReady] = useState(false);
   const container = useRef<HTMLDivElement | null>(null);
 
+  // The design's insets are the phones'; the web works out the part of its map that the screen leaves open. The
+  // measure looks at what is drawn on top at a few dozen points, each of which lays the page out: it is taken
+  // once a task, however many of the map's handlers ask for it then.
+  const uncovered = useCallback(
+    () => (container.current ? measureUncoveredOnce(container.current, coveredBottom) : NO_INSETS),
+    [coveredBottom],
+  );
+
+  const position = useDevicePosition();
+  const { framing, rider } = model;
+  const positionRef = useRef<MapPoint | null>(null);
+  useEffect(() => {
+    positionRef.current = position;
+  }, [position]);
+  /** The camera that frames the map's content with the rider's places, or null when there is none. */
+  const measureFrame = useCallback(
+    (riders: (MapPoint | null | undefined)[]): { camera: Camera; padding: MapInsets; key: string } | null => {
+      const box = container.current;
+      // A map not on show (a screen hidden under another) has no box to fit into.
+      if (!box || box.clientWidth === 0 || box.clientHeight === 0) return null;
+      const { markers, highlights, polyList: lines } = latestRef.current;
+      const points = framedPoints(framing, { markers, highlights, polyList: lines, riders });
+      const padding = uncovered();
+      const size = { width: box.clientWidth, height: box.clientHeight };
+      const inside = addInsets(padding, webFitInsets(size.width - padding.left - padding.right));
+      const maxZoom =
+        framing === 'stop' ? (regionZoom(startRegion, size, inside) ?? FIT_MAX_ZOOM) : FIT_MAX_ZOOM;
+      const camera = fitCamera(points, size, inside, { maxZoom, cameraPadding: padding });
+      return camera ? { camera, padding, key: `${framing}:${fitKey(points, size)}` } : null;
+    },
+    [framing, latestRef, uncovered, startRegion],
+  );
+  const frameCamera = handle ? measureFrame : null;
+  const lastFit = useRef('');
+
+  // What the map is made with is read when it is made, once its library has come.
+  const startWith = useRef({ measureFrame, lines: [polyGroup, polyList, routeColor] as const });
+  useEffect(() => {
+    startWith.current = { measureFrame, lines: [polyGroup, polyList, routeColor] };
+  });
+  /** The lines the map holds, as the props they were drawn from: the same props are not drawn again. */
+  const drawnLines = useRef<readonly unknown[] | null>(null);
+
   useEffect(() => {
     let cancelled = false;
     let map: MapLibreMap | null = null;
-    let cancelBasemap: (() => void) | null = null;
     let stopCredits: (() => void) | null = null;
     // The map library, its worker and its style are fetched and started with the frame after the first card's.
     firstCardShown()
-      .then(loadMapLibre)
-      .then((library) => {
+      .then(startMap)
+      .then(({ library, style, transformRequest, later }) => {
         if (cancelled || !container.current) return;
+        // Made once, with its final style, its own lines and the camera that frames its content: no first frame
+        // elsewhere, no swap and no second fit, each of which would lay out and draw the whole map again.
+        const { measureFrame: frameNow, lines } = startWith.current;
+        const frame = frameNow([latestRef.current.rider, positionRef.current]);
+        const camera = frame
+          ? {
+              center: [frame.camera.center.longitude, frame.camera.center.latitude] as [number, number],
+              zoom: frame.camera.zoom,
+            }
+          : { bounds: regionBounds(startRegion) };
         map = new library.Map({
           container: container.current,
-          style: mapStyle(),
-          bounds: regionBounds(startRegion),
+          style: withLines(style, linesData(lines[0], lines[1], lines[2])),
+          ...camera,
+          ...(transformRequest ? { transformRequest } : {}),
           // The panels cover the map's foot: the credits sit at its head, where they can be seen.
           attributionControl: false,
+          // Labels placed anew show at once rather than fading in over a dozen frames, each of which draws the
+          // whole map again: on a phone's CPU (and a software GL) every frame is a long task.
+          fadeDuration: 0,
           dragRotate: false,
           pitchWithRotate: false,
           touchPitch: false,
         });
+        drawnLines.current = lines;
+        if (frame) {
+          // The camera's centre is meant for this padding; set before the first frame, it costs no frame.
+          map.jumpTo({ ...camera, padding: frame.padding });
+          lastFit.current = frame.key;
+        }
         map.touchZoomRotate.disableRotation();
         // The feed is credited with every basemap; the library shows a credit the style repeats only once.
         const feed = feedCreditOfAgency();
@@ -154,31 +253,42 @@ export function TransitMap(props: TransitMapProps) {
         }
         map.on('load', () => {
           if (cancelled || !map) return;
-          setReady(true);
-          cancelBasemap = drawBasemap(map);
+          // The stops' markers are rendered in slices that leave the map's frames and input their turn.
+          startTransition(() => setReady(true));
+          // A basemap that came too late for the start is swapped in once the browser is idle after it came.
+          later
+            ?.then(async (basemap) => {
+              if (!basemap) return;
+              await whenIdle();
+              if (!cancelled && map) swapBasemap(map, basemap);
+            })
+            .catch((error: unknown) => log(`${describeError(error)} BASEMAP_LOAD`));
         });
-        setHandle({ map, library });
+        // So are the vehicles and the rider's position, which the map's handle brings.
+        const made = { map, library };
+        startTransition(() => setHandle(made));
       })
       .catch((error: unknown) => log(`${describeError(error)} MAP_LOAD`));
     return () => {
       cancelled = true;
-      cancelBasemap?.();
       stopCredits?.();
       map?.remove();
     };
-  }, [startRegion]);
+  }, [startRegion, latestRef]);
 
+  // A resize draws the whole map again, and a canvas resized is cleared: only a box of another size is worth it.
   useEffect(() => {
-    handle?.map.resize();
+    if (!handle) return;
+    const box = handle.map.getContainer();
+    const canvas = handle.map.getCanvas();
+    if (canvas.clientWidth !== box.clientWidth || canvas.clientHeight !== box.clientHeight)
+      handle.map.resize();
   }, [handle, width, height]);
 
-  // The design's insets are the phones'; the web works out the part of its map that the screen leaves open.
-  const uncovered = useCallback(
-    () => (container.current ? measureUncovered(container.current, coveredBottom) : NO_INSETS),
-    [coveredBottom],
-  );
   useEffect(() => {
-    if (handle && ready) handle.map.setPadding(uncovered());
+    if (!handle || !ready) return;
+    const padding = uncovered();
+    if (!samePadding(handle.map.getPadding(), padding)) handle.map.setPadding(padding);
   }, [handle, ready, uncovered, width, height]);
 
   useEffect(() => (container.current ? keepHiddenMarkersUnfocusable(container.current) : undefined), []);
@@ -191,7 +301,7 @@ export function TransitMap(props: TransitMapProps) {
       container.current
         ?.querySelectorAll<HTMLElement>('.maplibregl-ctrl-top-left, .maplibregl-ctrl-top-right')
         .forEach((corner) => {
-          corner.style.top = top;
+          if (corner.style.top !== top) corner.style.top = top;
         });
     };
     place();
@@ -203,6 +313,9 @@ export function TransitMap(props: TransitMapProps) {
 
   useEffect(() => {
     if (!handle || !ready) return;
+    const drawn = drawnLines.current;
+    if (drawn && drawn[0] === polyGroup && drawn[1] === polyList && drawn[2] === routeColor) return;
+    drawnLines.current = [polyGroup, polyList, routeColor];
     const data = linesData(polyGroup, polyList, routeColor);
     const source = handle.map.getSource(LINES_SOURCE) as GeoJSONSource | undefined;
     if (source) {
@@ -210,13 +323,7 @@ export function TransitMap(props: TransitMapProps) {
       return;
     }
     handle.map.addSource(LINES_SOURCE, { type: 'geojson', data });
-    handle.map.addLayer({
-      id: LINES_SOURCE,
-      type: 'line',
-      source: LINES_SOURCE,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
-      paint: { 'line-color': ['get', 'color'], 'line-width': 2 },
-    });
+    handle.map.addLayer(LINES_LAYER);
   }, [handle, ready, polyGroup, polyList, routeColor]);
 
   // Every stop laid out asks for the fit, which comes out the same each time: the asks of one frame make one fit.
@@ -227,37 +334,14 @@ export function TransitMap(props: TransitMapProps) {
     },
     [],
   );
-  const position = useDevicePosition();
-  const { framing, rider } = model;
-  const positionRef = useRef<MapPoint | null>(null);
-  useEffect(() => {
-    positionRef.current = position;
-  }, [position]);
-  const lastFit = useRef('');
-  /** The camera that frames the map's content with the rider's places, or null when there is none. */
-  const frameCamera = useCallback(
-    (riders: (MapPoint | null | undefined)[]): { camera: Camera; padding: MapInsets; key: string } | null => {
-      const box = container.current;
-      // A map not on show (a screen hidden under another) has no box to fit into.
-      if (!handle || !box || box.clientWidth === 0 || box.clientHeight === 0) return null;
-      const { markers, highlights, polyList: lines } = latestRef.current;
-      const points = framedPoints(framing, { markers, highlights, polyList: lines, riders });
-      const padding = uncovered();
-      const size = { width: box.clientWidth, height: box.clientHeight };
-      const inside = addInsets(padding, webFitInsets(size.width - padding.left - padding.right));
-      const maxZoom =
-        framing === 'stop' ? (regionZoom(startRegion, size, inside) ?? FIT_MAX_ZOOM) : FIT_MAX_ZOOM;
-      const camera = fitCamera(points, size, inside, { maxZoom, cameraPadding: padding });
-      return camera ? { camera, padding, key: `${framing}:${fitKey(points, size)}` } : null;
-    },
-    [handle, framing, latestRef, uncovered, startRegion],
-  );
   const fitNow = useCallback(() => {
     fitFrame.current = null;
-    const frame = frameCamera([latestRef.current.rider, positionRef.current]);
+    const frame = frameCamera?.([latestRef.current.rider, positionRef.current]);
     // The same content in the same box is already framed: a screen shown again keeps the rider's own view.
     if (!handle || !frame || frame.key === lastFit.current) return;
     lastFit.current = frame.key;
+    // Content that comes to the same camera (the device's fix where the rider was placed) moves nothing.
+    if (sameCamera(handle.map, frame.camera, frame.padding)) return;
     const { center, zoom } = frame.camera;
     handle.map.jumpTo({ center: [center.longitude, center.latitude], zoom, padding: frame.padding });
   }, [handle, frameCamera, latestRef]);
@@ -274,7 +358,7 @@ export function TransitMap(props: TransitMapProps) {
   const showPosition = useCallback(
     (at: MapPoint) => {
       if (!handle) return;
-      const frame = framing === 'nearby' ? frameCamera([rider, at]) : null;
+      const frame = framing === 'nearby' ? frameCamera?.([rider, at]) : null;
       if (frame) {
         lastFit.current = frame.key;
         const { center, zoom } = frame.camera;
@@ -311,7 +395,10 @@ export function TransitMap(props: TransitMapProps) {
         {Vehicles}
         <StopLayers
           Marker={MapMarker}
-          model={model}
+          markers={model.markers}
+          highlights={model.highlights}
+          routeColor={routeColor}
+          latestRef={latestRef}
           ready={ready}
           onDotLayout={fitToDots}
           onStopPress={pressStop}

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { View } from 'react-native';
 
 import { Vehicle } from '../../icons/Vehicle';
@@ -6,8 +6,17 @@ import { vehicleRotation } from './mapItems';
 import { MapMarker } from './MapMarker';
 import type { VehicleMarkerProps } from './mapTypes';
 
-/** One vehicle on a map, its glyph turned to the heading. */
-export function VehicleMarker({ lat, lon, headingDegrees, color, label }: VehicleMarkerProps) {
+/**
+ * One vehicle on a map, its glyph turned to the heading. Its props are plain values: a layer drawn again with
+ * the same vehicles (any change of the screen's stores draws it again) leaves their markers be.
+ */
+export const VehicleMarker = memo(function VehicleMarker({
+  lat,
+  lon,
+  headingDegrees,
+  color,
+  label,
+}: VehicleMarkerProps) {
   return (
     <MapMarker
       coordinate={{ latitude: lat, longitude: lon }}
@@ -20,4 +29,4 @@ export function VehicleMarker({ lat, lon, headingDegrees, color, label }: Vehicl
       </View>
     </MapMarker>
   );
-}
+});

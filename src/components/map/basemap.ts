@@ -1,13 +1,13 @@
 // Which basemap the web map draws under its own layers, and how it arrives without holding them up.
 //
-// The map starts on the plain style, which needs nothing from the network, so its lines, dots and vehicles
-// draw at once. When the browser is next idle the basemap's style is fetched and swapped in beneath the
-// map's own layers: the embedded basemap of the reference service by default, or the style of
-// `MAP_STYLE_URL`, which falls back to the embedded one when it cannot be had within a few seconds.
+// The basemap's style is asked for together with the map library, and the map starts on it: the embedded
+// basemap of the reference service by default, or the style of `MAP_STYLE_URL`, which falls back to the
+// embedded one when it cannot be had within a few seconds. A style still on its way when the library is ready
+// leaves the map to start on the plain style, which needs nothing from the network, so that its lines, dots and
+// vehicles draw at once; the basemap is then swapped in beneath the map's own layers when it arrives.
 import type {
   LayerSpecification,
   RequestParameters,
-  RequestTransformFunction,
   StyleSpecification,
   StyleSwapOptions,
 } from 'maplibre-gl';
@@ -186,9 +186,8 @@ export function keepOwnLayers(
 
 let fallbackLogged = false;
 
-/** What the basemap needs of a map. */
+/** What a basemap swapped in needs of a map. */
 export interface BasemapTarget {
-  setTransformRequest(transform: RequestTransformFunction): unknown;
   setStyle(style: StyleSpecification, options: StyleSwapOptions): unknown;
 }
 
@@ -240,29 +239,29 @@ function findStyle(
 }
 
 /**
- * Draws the planned basemap under the map's own layers. Resolves with what was drawn: 'configured',
- * 'embedded' (also after a fallback) or 'offline' (the plain style stays, also when no basemap could be had).
+ * The planned basemap's style (`drawn` says which one it came to: 'configured', or 'embedded', also after a
+ * fallback), or null where the plain style stays: `MAP_STYLE_URL=offline`, or no basemap could be had, which is
+ * said in the log. Never fails.
  */
-export async function applyBasemap(
-  map: BasemapTarget,
-  { plan, origin, fetchImpl = (url, init) => fetch(url, init), timeoutMs = STYLE_TIMEOUT_MS }: BasemapLoad,
-): Promise<'configured' | 'embedded' | 'offline'> {
-  if (plan.kind === 'offline') return 'offline';
+export async function basemapStyle({
+  plan,
+  origin,
+  fetchImpl = (url, init) => fetch(url, init),
+  timeoutMs = STYLE_TIMEOUT_MS,
+}: BasemapLoad): Promise<{ style: StyleSpecification; drawn: Drawn } | null> {
+  if (plan.kind === 'offline') return null;
   const transform = basemapRequest(origin);
-  map.setTransformRequest((url) => transform(url));
   try {
-    const { style, drawn } = await findStyle(
-      plan,
-      (url) => transform(url).headers ?? {},
-      fetchImpl,
-      timeoutMs,
-    );
-    map.setStyle(style, { transformStyle: keepOwnLayers });
-    return drawn;
+    return await findStyle(plan, (url) => transform(url).headers ?? {}, fetchImpl, timeoutMs);
   } catch (error) {
     log(`The embedded basemap could not be loaded (${(error as Error).message}) BASEMAP_LOAD`);
-    return 'offline';
+    return null;
   }
+}
+
+/** Swaps a basemap's style in under the map's own layers (a map that started on the plain style). */
+export function swapBasemap(map: BasemapTarget, style: StyleSpecification): void {
+  map.setStyle(style, { transformStyle: keepOwnLayers });
 }
 
 /** For tests: a fresh page, which has found no style and logged no fallback. */

@@ -1,5 +1,5 @@
 // What both maps do alike with their props: defaults, size, the latestRef press handler, and the stop layers.
-import React, { useEffect, useRef, type ComponentType } from 'react';
+import React, { memo, useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 
 import { MapDot } from './MapDot';
@@ -8,6 +8,8 @@ import type { MapMarkerItem, MapMarkerProps, MapPoint, TransitMapProps } from '.
 
 const START_WINDOW = Dimensions.get('window');
 const noop = () => undefined;
+// One empty list for every absent prop, so that a map given none keeps the same list from render to render.
+const NONE: never[] = [];
 
 export interface LatestMapProps {
   markers: MapMarkerItem[];
@@ -22,10 +24,10 @@ export interface LatestMapProps {
  * once (fitting, presses) see the current dots and callback.
  */
 export function useMapModel({
-  polyGroup = [],
-  polyList = [],
-  markers = [],
-  highlights = [],
+  polyGroup = NONE,
+  polyList = NONE,
+  markers = NONE,
+  highlights = NONE,
   routeColor = 'red',
   Vehicles = null,
   padding = DEFAULT_PADDING,
@@ -65,7 +67,10 @@ export type MapModel = ReturnType<typeof useMapModel>;
 interface StopLayersProps {
   /** The platform's marker. */
   Marker: ComponentType<MapMarkerProps>;
-  model: Pick<MapModel, 'markers' | 'highlights' | 'routeColor' | 'latestRef'>;
+  markers: MapMarkerItem[];
+  highlights: MapMarkerItem[];
+  routeColor: string;
+  latestRef: MapModel['latestRef'];
   ready: boolean;
   /** Called as each stop is laid out: the stops are on the map, the view may fit to them. */
   onDotLayout: () => void;
@@ -73,36 +78,73 @@ interface StopLayersProps {
   onStopPress?: (item: MapMarkerItem, event: unknown) => void;
 }
 
-/** The stops once the map is ready: dots below, rings above. */
-export function StopLayers({ Marker, model, ready, onDotLayout, onStopPress }: StopLayersProps) {
-  const { markers, highlights, routeColor, latestRef } = model;
+interface StopMarkerProps {
+  Marker: ComponentType<MapMarkerProps>;
+  item: MapMarkerItem;
+  kind: 'dot' | 'ring';
+  color: string;
+  onPress: (item: MapMarkerItem, event: unknown) => void;
+  onLayout: () => void;
+}
+
+/** One stop's marker: drawn again only when its own item, colour or handlers change. */
+const StopMarker = memo(function StopMarker({
+  Marker,
+  item,
+  kind,
+  color,
+  onPress,
+  onLayout,
+}: StopMarkerProps) {
+  const press = useCallback((event: unknown) => onPress(item, event), [onPress, item]);
+  return (
+    <Marker coordinate={item.coordinates} layer={kind === 'dot' ? 2 : 3}>
+      <MapDot kind={kind} label={item.markerName} color={color} onPress={press} onLayout={onLayout} />
+    </Marker>
+  );
+});
+
+/**
+ * The stops once the map is ready: dots below, rings above. The same lists drawn again (the screen's stores
+ * change for other reasons) draw no marker again.
+ */
+export const StopLayers = memo(function StopLayers({
+  Marker,
+  markers,
+  highlights,
+  routeColor,
+  latestRef,
+  ready,
+  onDotLayout,
+  onStopPress,
+}: StopLayersProps) {
+  const toCaller = useCallback((item: MapMarkerItem) => latestRef.current.callback(item), [latestRef]);
+  const press = onStopPress ?? toCaller;
   if (!ready) return null;
-  const press = (item: MapMarkerItem) => (event: unknown) =>
-    onStopPress ? onStopPress(item, event) : latestRef.current.callback(item);
   return (
     <>
       {markers.map((item, index) => (
-        <Marker key={markerKey(item, index)} coordinate={item.coordinates} layer={2}>
-          <MapDot
-            kind="dot"
-            label={item.markerName}
-            color={dotColor(item, routeColor)}
-            onPress={press(item)}
-            onLayout={onDotLayout}
-          />
-        </Marker>
+        <StopMarker
+          key={markerKey(item, index)}
+          Marker={Marker}
+          item={item}
+          kind="dot"
+          color={dotColor(item, routeColor)}
+          onPress={press}
+          onLayout={onDotLayout}
+        />
       ))}
       {highlights.map((item, index) => (
-        <Marker key={markerKey(item, index)} coordinate={item.coordinates} layer={3}>
-          <MapDot
-            kind="ring"
-            label={item.markerName}
-            color={routeColor}
-            onPress={press(item)}
-            onLayout={onDotLayout}
-          />
-        </Marker>
+        <StopMarker
+          key={markerKey(item, index)}
+          Marker={Marker}
+          item={item}
+          kind="ring"
+          color={routeColor}
+          onPress={press}
+          onLayout={onDotLayout}
+        />
       ))}
     </>
   );
-}
+});

@@ -1,10 +1,8 @@
 // The web map library, fetched only when the first map is shown so that the start-up bundle stays small.
 import type * as MapLibre from 'maplibre-gl';
 
-import { describeError } from '../../app/detach';
 import { getMapStyleUrl } from '../../platform/hostConfig';
-import { log } from '../../platform/log';
-import { applyBasemap, basemapPlan, OFFLINE_STYLE, serviceOrigin, type BasemapTarget } from './basemap';
+import { basemapPlan, basemapRequest, basemapStyle, OFFLINE_STYLE, serviceOrigin } from './basemap';
 
 export type MapLibreModule = typeof MapLibre;
 
@@ -39,36 +37,39 @@ function loadStylesheet(): Promise<void> {
   return settled;
 }
 
-/** The style a map starts on: the plain one, drawn at once; the basemap follows (`drawBasemap`). */
-export function mapStyle(): MapLibre.StyleSpecification {
-  return OFFLINE_STYLE;
+/** How long a map whose library is ready waits for its basemap's style before starting on the plain one. */
+export const BASEMAP_GRACE_MS = 1000;
+
+/** What a map starts with. */
+export interface MapStart {
+  library: MapLibreModule;
+  /** The basemap's style when it came in time, else the plain style. */
+  style: MapLibre.StyleSpecification;
+  /** The Api-Key on the reference service's basemap requests; none with `MAP_STYLE_URL=offline`. */
+  transformRequest?: MapLibre.RequestTransformFunction;
+  /** A basemap still on its way, to be swapped in when it comes: its style, or null if it came to nothing. */
+  later: Promise<MapLibre.StyleSpecification | null> | null;
 }
 
 /**
- * Swaps the basemap in under the map's own layers once the browser is idle after the map's first frame.
- * Returns a cancel for a map removed before then.
+ * Fetches the map library and the basemap's style together, so that a map is made once with its final style:
+ * the style usually comes long before the library. One still on its way `BASEMAP_GRACE_MS` after the library
+ * is ready is left to follow (`later`), and the map starts on the plain style meanwhile.
  */
-export function drawBasemap(map: MapLibre.Map): () => void {
-  let cancelled = false;
-  const idle = (
-    globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }
-  ).requestIdleCallback;
-  const start = () => {
-    if (cancelled) return;
-    const origin = serviceOrigin();
-    const live: BasemapTarget = {
-      setTransformRequest: (transform) => !cancelled && map.setTransformRequest(transform),
-      setStyle: (style, options) => !cancelled && map.setStyle(style, options),
-    };
-    applyBasemap(live, { plan: basemapPlan(getMapStyleUrl(), origin), origin }).catch((error: unknown) =>
-      log(`${describeError(error)} BASEMAP_LOAD`),
-    );
-  };
-  if (idle) idle(start, { timeout: 1000 });
-  else setTimeout(start, 0);
-  return () => {
-    cancelled = true;
-  };
+export async function startMap(): Promise<MapStart> {
+  const origin = serviceOrigin();
+  const plan = basemapPlan(getMapStyleUrl(), origin);
+  const basemap = basemapStyle({ plan, origin }).then((found) => found?.style ?? null);
+  const transformRequest = plan.kind === 'offline' ? undefined : basemapRequest(origin);
+  const library = await loadMapLibre();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Promise<'pending'>((resolve) => {
+    timer = setTimeout(() => resolve('pending'), BASEMAP_GRACE_MS);
+  });
+  const early = await Promise.race([basemap, pending]);
+  clearTimeout(timer);
+  if (early === 'pending') return { library, style: OFFLINE_STYLE, transformRequest, later: basemap };
+  return { library, style: early ?? OFFLINE_STYLE, transformRequest, later: null };
 }
 
 let loading: Promise<MapLibreModule> | null = null;

@@ -54,6 +54,22 @@ export function measureUncovered(container: HTMLElement, coveredBottom: number):
   return uncoveredPadding(map, clips, { top, bottom: coveredBottom } satisfies CoveredEdges);
 }
 
+// What each map measured in the present task, for the part of its box covered at the foot.
+const measuredThisTask = new WeakMap<HTMLElement, { coveredBottom: number; insets: MapInsets }>();
+
+/**
+ * `measureUncovered`, taken once a task for a map: the measure lays the page out at each of the points it looks
+ * at, and several of the map's handlers ask for it in the same task (when the map has settled, say).
+ */
+export function measureUncoveredOnce(container: HTMLElement, coveredBottom: number): MapInsets {
+  const measured = measuredThisTask.get(container);
+  if (measured && measured.coveredBottom === coveredBottom) return measured.insets;
+  const insets = measureUncovered(container, coveredBottom);
+  if (!measured) setTimeout(() => measuredThisTask.delete(container), 0);
+  measuredThisTask.set(container, { coveredBottom, insets });
+  return insets;
+}
+
 /** Whether the element is drawn where a rider can see it: on screen and on top at its centre. */
 function onShow(element: HTMLElement): boolean {
   const box = element.getBoundingClientRect();

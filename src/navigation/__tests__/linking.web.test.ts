@@ -1,7 +1,9 @@
 // Web addresses of the tab screens: each names one screen of one stack and comes back to it, with the records
 // the screens take; unknown ids and foreign parameters stay out.
+import { getStateFromPath } from '@react-navigation/native';
+
 import type { Route, Stop } from '../../../common/records';
-import { addressNamesRecord, linkRecordsOf, pageTitle, type LinkState } from '../linking';
+import { addressNamesRecord, linkRecordsOf, pageTitle, recordsFromAddress, type LinkState } from '../linking';
 import { setLinkRecords, webLinking } from '../webLinking';
 
 const route = { id: 42, name: 'Blue', color: '#00f', textColor: '#fff' } as unknown as Route;
@@ -46,6 +48,11 @@ describe('web addresses', () => {
     const state = toState(path);
     expect(focused(state)).toEqual(branch);
     expect(toPath(state!)).toBe(path);
+  });
+
+  it.each(['/', ''])('reads %j as the library does, without building its matchers', (path) => {
+    const library = getStateFromPath(path, options) as unknown as LinkState;
+    expect(toState(path)).toEqual(recordsFromAddress(library, linkRecordsOf([route], [stop])));
   });
 
   it('puts the stack’s first screen below a linked route or stop', () => {

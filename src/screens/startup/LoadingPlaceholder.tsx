@@ -1,5 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { getPanelExpandedHeight } from '../../app/constants';
 import { TabBarIcons } from '../../icons';
@@ -27,14 +36,13 @@ const card = (marginBottom?: number): BoneShape => ({
 // Headings and cards as the home screen's open panel lays them out.
 const PANEL_BONES: BoneShape[] = [heading, card(22), heading, card(), card(22), heading, card(22)];
 
-/** A grey imitation of the home map with its panel open and the tab bar below, pulsing while loading goes on. */
-export function LoadingPlaceholder() {
-  // The loading screen is in the first script the page loads, so it pulses with the platform's own animation
-  // rather than the frame-driven library the panels use.
+type PulseTone = Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+
+/** The pulse driven frame by frame: towards the light tone and back, one pulse per two seconds. */
+function useFramePulse(): PulseTone {
   const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const half = { duration: PULSE_MS / 2, easing: Easing.inOut(Easing.ease), useNativeDriver: false };
-    // Towards the light tone and back: one pulse per two seconds.
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { ...half, toValue: 1 }),
@@ -44,9 +52,35 @@ export function LoadingPlaceholder() {
     loop.start();
     return () => loop.stop();
   }, [pulse]);
-  const tone = {
-    backgroundColor: pulse.interpolate({ inputRange: [0, 1], outputRange: [BONE, BONE_LIGHT] }),
-  };
+  return { backgroundColor: pulse.interpolate({ inputRange: [0, 1], outputRange: [BONE, BONE_LIGHT] }) };
+}
+
+// The web's pulse is the page's own animation: the same tones and timing, with no work on the main thread at
+// each frame while the start-up script and the first answers are being handled.
+const webPulse = StyleSheet.create({
+  tone: {
+    backgroundColor: BONE,
+    animationKeyframes: [
+      {
+        '0%': { backgroundColor: BONE },
+        '50%': { backgroundColor: BONE_LIGHT },
+        '100%': { backgroundColor: BONE },
+      },
+    ],
+    animationDuration: `${PULSE_MS}ms`,
+    animationTimingFunction: 'ease-in-out',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
+});
+const usePagePulse = (): PulseTone => webPulse.tone;
+
+// The loading screen is in the first script the page loads, so it pulses without the frame-driven library the
+// panels use.
+const usePulse = Platform.OS === 'web' ? usePagePulse : useFramePulse;
+
+/** A grey imitation of the home map with its panel open and the tab bar below, pulsing while loading goes on. */
+export function LoadingPlaceholder() {
+  const tone = usePulse();
 
   return (
     <View testID="loading-placeholder">

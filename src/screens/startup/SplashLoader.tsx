@@ -14,6 +14,7 @@ import { useConfigurationStore } from '../../stores/ConfigurationStore';
 import { useFavoritesStore } from '../../stores/FavoritesStore';
 import { useMessagesStore } from '../../stores/MessagesStore';
 import { isNetworkFailure } from '../../stores/failures';
+import { holdNearbySearches } from '../../stores/nearbySearches';
 import { useRoutesStore } from '../../stores/RoutesStore';
 import {
   FIRST_RETRY_MS,
@@ -44,6 +45,7 @@ export function SplashLoader({ api }: { api: string }) {
     getStopsByDistance: routes.getStopsByDistance,
     getDistanceStopArrivals,
     getCurrentPosition,
+    holdSearches: holdNearbySearches,
   };
   // The bound operations are made anew with every store change; the steps only ever need the latest ones.
   const latest = useRef({ actions, permission, home: { homeLatitude, homeLongitude } as HomePosition });
@@ -53,9 +55,22 @@ export function SplashLoader({ api }: { api: string }) {
     latest.current = { actions, permission, home: { homeLatitude, homeLongitude } };
   });
 
+  // The first run's search (around (0, 0)) holds back its requests while the permission is asked for: the run
+  // that the answer brings asks for the position and holds them back in turn until its own search has started.
+  const permissionHold = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     // A failing permission service leaves the answer absent; the step still reruns for the home position.
-    detach(determineLocationPermission().then(setPermission), ' LOCATION_PERMISSION');
+    detach(
+      determineLocationPermission().then(setPermission, (error: unknown) => {
+        permissionHold.current?.();
+        throw error;
+      }),
+      ' LOCATION_PERMISSION',
+    );
+    return () => {
+      permissionHold.current?.();
+      permissionHold.current = null;
+    };
   }, []);
 
   useLayoutEffect(() => {
@@ -63,6 +78,8 @@ export function SplashLoader({ api }: { api: string }) {
       runLoadStep(latest.current.actions, api, permission, { homeLatitude, homeLongitude }),
       ' LOAD_STEP',
     );
+    if (permission === undefined) permissionHold.current ??= holdNearbySearches();
+    else permissionHold.current?.();
     // The tabs script runs while the answers of the requests just started travel, not in front of them.
     detach(loadTabsWhenSent(), ' LOAD_TABS');
   }, [api, permission, homeLatitude, homeLongitude]);

@@ -19,6 +19,11 @@ export interface StartupActions {
   getStopsByDistance(key: string, lat: number, lon: number): unknown;
   getDistanceStopArrivals(key: string, lat: number, lon: number): unknown;
   getCurrentPosition(request: PositionRequest): Promise<DevicePosition>;
+  /**
+   * Holds back the requests of the searches begun so far until the release is called: the search around the
+   * position about to be known comes first (see nearbySearches.ts). Without it nothing is held.
+   */
+  holdSearches?(): () => void;
 }
 
 export interface HomePosition {
@@ -68,12 +73,15 @@ export async function runLoadStep(
     // The home position stands until the device answers, without a search of its own.
     actions.setUserLocation(parseCoords(homeLatitude, homeLongitude));
   }
+  const release = actions.holdSearches?.();
   try {
     const position = await actions.getCurrentPosition(POSITION_REQUEST);
     return searchAround(actions, key, position.coords.latitude, position.coords.longitude);
   } catch (error) {
     log(`${describeError(error)} GET_CURRENT_POSITION`);
     return searchAround(actions, key, homeLatitude, homeLongitude);
+  } finally {
+    release?.();
   }
 }
 

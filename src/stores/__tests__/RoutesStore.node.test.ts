@@ -131,8 +131,12 @@ describe('overlapping searches of the nearest stops', () => {
       let release: () => void = () => undefined;
       const released = new Promise<void>((resolve) => (release = resolve));
       const held = idsNear(late).map((id) => `/stops/${encodeURIComponent(String(id))}/patterns`);
+      const ofEarly = idsNear(early).map((id) => `/stops/${encodeURIComponent(String(id))}/`);
+      let earlySent: () => void = () => undefined;
+      const earlyOnItsWay = new Promise<void>((resolve) => (earlySent = resolve));
       setApiClient(
         new TransitApiClient(`${rig.service.url}/portal`, async (input, init) => {
+          if (ofEarly.some((path) => String(input).includes(path))) earlySent();
           if (held.some((path) => String(input).endsWith(path))) await released;
           return fetch(input, init);
         }),
@@ -140,6 +144,9 @@ describe('overlapping searches of the nearest stops', () => {
       const store = storeHarness(RoutesStore);
       const searched = (stop: Stop) => store.operations.getStopsByDistance(key, stop.lat, stop.lon);
       const first = searched(lateOne === 'earlier' ? late : early);
+      // A search that waits for a newer one elsewhere never answers first: for the earlier search to answer
+      // first, the later one starts once the earlier one's requests are on their way.
+      if (lateOne === 'later') await earlyOnItsWay;
       const second = searched(lateOne === 'earlier' ? early : late);
       await (lateOne === 'earlier' ? second : first);
       release();

@@ -4,6 +4,7 @@ import React from 'react';
 
 import { firstCardDrawn, firstCardShown, resetFirstCard } from '../../../app/firstCard';
 import { parseCoords } from '../../../app/parseCoords';
+import { resetBasemap } from '../basemap';
 import type { MapMarkerItem } from '../mapTypes';
 import { TransitMap } from '../TransitMap';
 import { VehicleMarker } from '../VehicleMarker';
@@ -137,5 +138,67 @@ describe('TransitMap on the web', () => {
     );
     fireEvent.click(marker?.firstElementChild?.firstElementChild as Element);
     expect(pressed).not.toHaveBeenCalled();
+  });
+});
+
+describe('TransitMap on the web, its style and lines', () => {
+  beforeAll(showFirstCard);
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+    resetBasemap();
+  });
+  const basemap = {
+    version: 8,
+    name: 'Embedded basemap',
+    sources: { basemap: { type: 'vector', tiles: ['/basemap/{z}/{x}/{y}.pbf'] } },
+    layers: [{ id: 'basemap-background', type: 'background' }],
+  };
+  const line = (latitude: number, color: string) => ({
+    coords: [
+      { latitude, longitude: 2 },
+      { latitude: latitude + 1, longitude: 3 },
+    ],
+    color,
+  });
+
+  it('is made once on the basemap that came with the library, its lines in its first style', async () => {
+    const asked: string[] = [];
+    globalThis.fetch = jest.fn(async (url: RequestInfo | URL) => {
+      asked.push(String(url));
+      return { ok: true, status: 200, json: async () => basemap } as Response;
+    }) as typeof fetch;
+    const first = [line(1, '#0a7d32')];
+    const { rerender } = render(
+      <TransitMap init={parseCoords(38.52, -8.89)} markers={[dot(38.52, 'One')]} polyGroup={first} />,
+    );
+    await settle();
+    await settle();
+    expect(asked.filter((url) => url.endsWith('/basemap/style.json'))).toHaveLength(1);
+    expect(maps).toHaveLength(1);
+    const style = maps[0].options.style as { layers: { id: string }[] };
+    expect(style.layers.map((layer) => layer.id)).toEqual(['basemap-background', 'transit-lines']);
+    // Nothing is swapped in afterwards.
+    expect((maps[0] as unknown as { styles: unknown[] }).styles).toEqual([]);
+    const drawn = maps[0].sources['transit-lines'];
+    expect(drawn.data.features.map((feature) => feature.properties?.color)).toEqual(['#0a7d32']);
+
+    // The same lines drawn again leave the map's source be; new ones replace its data.
+    rerender(<TransitMap init={parseCoords(38.52, -8.89)} markers={[dot(38.52, 'One')]} polyGroup={first} />);
+    await settle();
+    expect(maps[0].sources['transit-lines']).toBe(drawn);
+    rerender(
+      <TransitMap
+        init={parseCoords(38.52, -8.89)}
+        markers={[dot(38.52, 'One')]}
+        polyGroup={[line(1, '#0a7d32'), line(5, '#df0024')]}
+      />,
+    );
+    await settle();
+    const colours = maps[0].sources['transit-lines'].data.features.map(
+      (feature) => feature.properties?.color,
+    );
+    expect(colours).toEqual(['#0a7d32', '#df0024']);
+    expect(maps).toHaveLength(1);
   });
 });

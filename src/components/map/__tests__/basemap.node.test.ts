@@ -2,8 +2,9 @@ import type { StyleSpecification } from 'maplibre-gl';
 
 import { onLogLine } from '../../../platform/log';
 import {
-  applyBasemap,
   basemapPlan,
+  basemapRequest,
+  basemapStyle,
   feedCreditOfAgency,
   keepOwnLayers,
   OFFLINE_STYLE,
@@ -45,20 +46,6 @@ function fakeFetch(answers: Record<string, Answer>) {
   return { calls, fetchImpl };
 }
 
-function fakeMap() {
-  const styles: StyleSpecification[] = [];
-  const map = {
-    transform: null as null | ((url: string) => unknown),
-    setTransformRequest(transform: (url: string) => unknown) {
-      map.transform = transform;
-    },
-    setStyle(next: StyleSpecification) {
-      styles.push(next);
-    },
-  };
-  return { map, styles };
-}
-
 describe('the basemap plan', () => {
   it.each([
     [null, { kind: 'embedded', url: EMBEDDED }],
@@ -92,7 +79,7 @@ describe("the agency's feed credit", () => {
   });
 });
 
-describe('drawing the basemap', () => {
+describe("finding the basemap's style", () => {
   let lines: string[];
   let stop: () => void;
   beforeEach(() => {
@@ -105,34 +92,32 @@ describe('drawing the basemap', () => {
     stop();
     jest.useRealTimers();
   });
+  const names = (found: Awaited<ReturnType<typeof basemapStyle>>) => found && [found.drawn, found.style.name];
 
-  it('draws the embedded basemap, asking for it with the agency key', async () => {
+  it('finds the embedded basemap, asking for it with the agency key', async () => {
     const { calls, fetchImpl } = fakeFetch({ [EMBEDDED]: { status: 200, body: style('embedded') } });
-    const { map, styles } = fakeMap();
-    await expect(
-      applyBasemap(map, { plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl }),
-    ).resolves.toBe('embedded');
+    const found = await basemapStyle({ plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl });
+    expect(names(found)).toEqual(['embedded', 'embedded']);
     expect(calls.map((call) => [call.url, call.headers['Api-Key']])).toEqual([[EMBEDDED, 'agency-key-1234']]);
-    expect(styles.map((s) => s.name)).toEqual(['embedded']);
     // The tiles of the service carry the key too; nobody else's requests do.
-    expect(map.transform?.(`${ORIGIN}/basemap/3/1/2.pbf`)).toEqual({
+    const transform = basemapRequest(ORIGIN);
+    expect(transform(`${ORIGIN}/basemap/3/1/2.pbf`)).toEqual({
       url: `${ORIGIN}/basemap/3/1/2.pbf`,
       headers: { 'Api-Key': 'agency-key-1234' },
     });
-    expect(map.transform?.('https://tiles.example/3/1/2.pbf')).toEqual({
-      url: 'https://tiles.example/3/1/2.pbf',
-    });
-    expect(map.transform?.(`${ORIGIN}/portal/stops`)).toEqual({ url: `${ORIGIN}/portal/stops` });
+    expect(transform('https://tiles.example/3/1/2.pbf')).toEqual({ url: 'https://tiles.example/3/1/2.pbf' });
+    expect(transform(`${ORIGIN}/portal/stops`)).toEqual({ url: `${ORIGIN}/portal/stops` });
     expect(lines).toEqual([]);
   });
 
-  it('draws a configured style that answers, without asking for the embedded one or sending the key', async () => {
+  it('finds a configured style that answers, without asking for the embedded one or sending the key', async () => {
     const { calls, fetchImpl } = fakeFetch({ [CONFIGURED]: { status: 200, body: style('provider') } });
-    const { map, styles } = fakeMap();
     const plan = basemapPlan(CONFIGURED, ORIGIN);
-    await expect(applyBasemap(map, { plan, origin: ORIGIN, fetchImpl })).resolves.toBe('configured');
+    expect(names(await basemapStyle({ plan, origin: ORIGIN, fetchImpl }))).toEqual([
+      'configured',
+      'provider',
+    ]);
     expect(calls.map((call) => [call.url, call.headers['Api-Key']])).toEqual([[CONFIGURED, undefined]]);
-    expect(styles.map((s) => s.name)).toEqual(['provider']);
   });
 
   it.each<[string, Answer, string]>([
@@ -148,41 +133,39 @@ describe('drawing the basemap', () => {
         [CONFIGURED]: answer,
         [EMBEDDED]: { status: 200, body: style('embedded') },
       });
-      const { map, styles } = fakeMap();
       const plan = basemapPlan(CONFIGURED, ORIGIN);
-      const drawn = applyBasemap(map, { plan, origin: ORIGIN, fetchImpl });
+      const found = basemapStyle({ plan, origin: ORIGIN, fetchImpl });
       await jest.advanceTimersByTimeAsync(STYLE_TIMEOUT_MS);
-      await expect(drawn).resolves.toBe('embedded');
+      expect(names(await found)).toEqual(['embedded', 'embedded']);
       // The next map (a route's, a stop's) draws the same at once, without asking or waiting again.
-      await expect(applyBasemap(map, { plan, origin: ORIGIN, fetchImpl })).resolves.toBe('embedded');
+      expect(names(await basemapStyle({ plan, origin: ORIGIN, fetchImpl }))).toEqual([
+        'embedded',
+        'embedded',
+      ]);
       expect(calls.map((call) => call.url)).toEqual([CONFIGURED, EMBEDDED]);
-      expect(styles.map((s) => s.name)).toEqual(['embedded', 'embedded']);
       expect(lines).toEqual([
         `The map style of MAP_STYLE_URL could not be loaded (${reason}); drawing the embedded basemap MAP_STYLE_FALLBACK`,
       ]);
     },
   );
 
-  it('keeps the plain style when the embedded basemap cannot be had either, saying so', async () => {
+  it('comes to the plain style when the embedded basemap cannot be had either, saying so', async () => {
     const { calls, fetchImpl } = fakeFetch({ [EMBEDDED]: { status: 503, body: {} } });
-    const { map, styles } = fakeMap();
     await expect(
-      applyBasemap(map, { plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl }),
-    ).resolves.toBe('offline');
-    expect(styles).toEqual([]);
+      basemapStyle({ plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl }),
+    ).resolves.toBeNull();
     expect(lines).toEqual(['The embedded basemap could not be loaded (answered 503) BASEMAP_LOAD']);
     // A basemap that could not be had is asked for again by the next map.
-    await applyBasemap(map, { plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl });
+    await basemapStyle({ plan: basemapPlan(null, ORIGIN), origin: ORIGIN, fetchImpl });
     expect(calls).toHaveLength(2);
   });
 
   it('asks for nothing with MAP_STYLE_URL=offline', async () => {
     const { calls, fetchImpl } = fakeFetch({});
-    const { map, styles } = fakeMap();
     await expect(
-      applyBasemap(map, { plan: basemapPlan('offline', ORIGIN), origin: ORIGIN, fetchImpl }),
-    ).resolves.toBe('offline');
-    expect([calls, styles, map.transform]).toEqual([[], [], null]);
+      basemapStyle({ plan: basemapPlan('offline', ORIGIN), origin: ORIGIN, fetchImpl }),
+    ).resolves.toBeNull();
+    expect(calls).toEqual([]);
   });
 });
 

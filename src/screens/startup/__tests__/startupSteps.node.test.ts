@@ -119,6 +119,36 @@ describe('the load step', () => {
     expect(calls).toEqual(expected);
   });
 
+  it.each([
+    ['granted, the device answers', 'granted', {}, device],
+    ['granted, no fix: the home position', 'granted', home, noFix],
+    ['refused with a home position', '', home, noFix],
+  ])(
+    'holds the searches begun so far from before the position request until its search has started: %s',
+    async (_name, permission, homePosition, position) => {
+      const { actions, calls } = fakeActions(position);
+      actions.holdSearches = () => {
+        calls.push(['hold']);
+        return () => calls.push(['release']);
+      };
+      await runLoadStep(actions, 'KEY', permission, homePosition);
+      const names = calls.map(([name]) => name);
+      expect(names.indexOf('hold')).toBeLessThan(names.indexOf('getCurrentPosition'));
+      expect(names.slice(-3)).toEqual(['getStopsByDistance', 'getDistanceStopArrivals', 'release']);
+      expect(names.filter((name) => name === 'release')).toHaveLength(1);
+    },
+  );
+
+  it('holds nothing when no position is asked for', async () => {
+    const { actions, calls } = fakeActions(device);
+    actions.holdSearches = () => {
+      calls.push(['hold']);
+      return () => undefined;
+    };
+    await runLoadStep(actions, 'KEY', undefined, {});
+    expect(calls).toEqual([...LOADS, ...searched(0, 0)]);
+  });
+
   it('logs a failed location request', async () => {
     const lines: string[] = [];
     const stop = onLogLine((line) => lines.push(line));
