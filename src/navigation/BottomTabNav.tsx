@@ -7,6 +7,7 @@ import {
 import React, { type ComponentType } from 'react';
 import { Platform, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { loadMessagesAfterFirstCard } from '../components/message/messageScript';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { getTheme } from '../components/theme';
 import { TabBarIcons } from '../icons';
@@ -101,6 +102,7 @@ const Tabs = createBottomTabNavigator<TabParamList>();
 const HomeTab = inTabScene(HomeStack);
 
 loadOtherTabsAfterFirstCard();
+loadMessagesAfterFirstCard();
 
 const styles = StyleSheet.create({ waiting: { flex: 1 } });
 /** Draws nothing: loads every store again when the network is back (its own component, so only it redraws). */

@@ -2,7 +2,7 @@ import React from 'react';
 import { Dimensions, Modal, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import type { PreparedMessage } from '../../stores/messages';
-import { MessageView } from '../message/MessageView';
+import { MessagesLoading, useMessageCards } from '../message/MessageItem';
 
 export interface AlertMessagesModalProps {
   show: boolean;
@@ -12,6 +12,7 @@ export interface AlertMessagesModalProps {
 
 export function AlertMessagesModal({ show, toggle, data }: AlertMessagesModalProps) {
   const width = Dimensions.get('window').width;
+  const cards = useMessageCards();
   return (
     <Modal
       visible={show}
@@ -29,9 +30,11 @@ export function AlertMessagesModal({ show, toggle, data }: AlertMessagesModalPro
         testID="alert-messages-modal"
       >
         <ScrollView style={{ width }} contentContainerStyle={styles.list}>
-          {data.map((message) => (
-            <MessageView key={String(message.id)} message={message} active />
-          ))}
+          {cards ? (
+            data.map((message) => <cards.MessageView key={String(message.id)} message={message} active />)
+          ) : (
+            <MessagesLoading />
+          )}
         </ScrollView>
       </Pressable>
     </Modal>

@@ -102,14 +102,17 @@ describe('InfoDropDown', () => {
     expect(getComputedStyle(box).paddingTop).toBe('0px');
   });
 
-  it('shows the route description and the alert strip, and opens the overlay with expanded cards', () => {
+  it('shows the route description and the alert strip, and opens the overlay with expanded cards', async () => {
     render(<InfoDropDown routeData={route as never} display alerts={[message()]} />);
     expect(screen.getByTestId('dropdown-route-info').textContent).toContain('Downtown loop');
     expect(screen.getByRole('img', { name: 'Bus' })).toBeTruthy();
     fireEvent.click(screen.getByLabelText('alert, Detour on 10'));
     // The dialog role comes once the slide-in has run; its name is there from the start.
     expect(document.querySelector('[aria-modal="true"]')?.getAttribute('aria-label')).toBe('Alerts');
-    expect(screen.getAllByTestId('message-text').length).toBe(1);
+    // Pressed before the cards' script has run: the loading state, then the cards.
+    expect(screen.getByTestId('messages-loading')).toBeTruthy();
+    expect((await screen.findAllByTestId('message-text')).length).toBe(1);
+    expect(screen.queryByTestId('messages-loading')).toBeNull();
   });
 
   it('lists each route served at a stop once', () => {
