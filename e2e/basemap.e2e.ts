@@ -252,6 +252,10 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
       const tiles = seen.basemap.filter((entry) => entry.path.endsWith('.pbf'));
       expect(styles).toHaveLength(1);
       expect(tiles.length).toBeGreaterThan(0);
+      // Past the basemap's deepest zoom its tiles are drawn enlarged, not cut per tile of the view: each tile is
+      // asked for once.
+      const paths = tiles.map((entry) => entry.path);
+      expect(paths).toEqual([...new Set(paths)]);
       for (const entry of seen.basemap)
         expect([entry.path, entry.status, entry.encoding]).toEqual([entry.path, 200, 'gzip']);
       expect(seen.foreign).toEqual([]);

@@ -229,6 +229,10 @@ export function TransitMap(props: TransitMapProps) {
           // Labels placed anew show at once rather than fading in over a dozen frames, each of which draws the
           // whole map again: on a phone's CPU (and a software GL) every frame is a long task.
           fadeDuration: 0,
+          // Past the basemap's deepest tiles the map draws that tile enlarged, rather than cutting it into the
+          // four to sixteen tiles of the view's zoom: each cut tile fetches the same tile again, and its arrival
+          // draws the whole map again.
+          zoomLevelsToOverscale: undefined,
           dragRotate: false,
           pitchWithRotate: false,
           touchPitch: false,
