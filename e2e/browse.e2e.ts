@@ -42,6 +42,11 @@ async function start(): Promise<Page> {
   return app.page;
 }
 
+/** Waits until `read` gives `wanted`, and fails with the last value read if it never does. */
+async function becomes<T>(read: () => Promise<T> | T, wanted: T): Promise<void> {
+  await expect(eventually(read, (value) => value === wanted, UI_TIMEOUT_MS)).resolves.toBe(wanted);
+}
+
 const byLabel = (page: Page, label: string) =>
   page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`).first();
 
@@ -98,13 +103,7 @@ describe('the Routes tab', () => {
     await openTab(page, 'bottom-nav-routes');
     await byLabel(page, `Menu header for ${first.name} Press to close`).waitFor({ state: 'visible' });
     await page.getByTestId('top-nav-home').first().click();
-    await expect(
-      eventually(
-        () => page.getByTestId('top-nav-home').count(),
-        (count) => count === 0,
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe(0);
+    await becomes(() => page.getByTestId('top-nav-home').count(), 0);
     // The reset dropped the tab's stack: it starts over, its sections closed.
     await openTab(page, 'bottom-nav-routes');
     await byLabel(page, `Menu header for ${first.name} Press to open`).waitFor({ state: 'visible' });
@@ -209,65 +208,29 @@ describe('the Alerts tab', () => {
         UI_TIMEOUT_MS,
       ),
     ).resolves.toBe('0');
-    await expect(
-      eventually(
-        async () => (await riderOf(page))?.badgeCount,
-        (count) => count === 0,
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe(0);
+    await becomes(async () => (await riderOf(page))?.badgeCount, 0);
     await screenshot(page, 'browse-alerts');
 
     // Alert settings: "Favorites Only" is stored, sent and still marked after coming back.
     await writeStored(page, 'NATIVE_APP_BADGE_COUNT', '2');
     await byLabel(page, 'Alert Settings button').click();
     await page.getByText('Alert Settings', { exact: true }).first().waitFor({ state: 'visible' });
-    await expect(
-      eventually(
-        () => readStored(page, 'setting'),
-        (value) => value === 'all',
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe('all');
+    await becomes(() => readStored(page, 'setting'), 'all');
     const favs = page.getByTestId('alert-setting-favs').first();
     await favs.click();
-    await expect(
-      eventually(
-        () => readStored(page, 'setting'),
-        (value) => value === 'favs',
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe('favs');
-    await expect(
-      eventually(
-        async () => (await riderOf(page))?.alertPreferences,
-        (value) => value === 'favs',
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe('favs');
+    await becomes(() => readStored(page, 'setting'), 'favs');
+    await becomes(async () => (await riderOf(page))?.alertPreferences, 'favs');
     await expect(favs.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(
       PRIMARY,
     );
 
     await byLabel(page, 'Back Arrow').click();
     // Coming back to the Alerts screen clears the badge again.
-    await expect(
-      eventually(
-        () => readStored(page, 'NATIVE_APP_BADGE_COUNT'),
-        (value) => value === '0',
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe('0');
+    await becomes(() => readStored(page, 'NATIVE_APP_BADGE_COUNT'), '0');
     await byLabel(page, 'Alert Settings button').click();
     const favsAgain = page.getByTestId('alert-setting-favs').first();
     await favsAgain.waitFor({ state: 'visible' });
-    await expect(
-      eventually(
-        () => favsAgain.evaluate((element) => getComputedStyle(element).backgroundColor),
-        (value) => value === PRIMARY,
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe(PRIMARY);
+    await becomes(() => favsAgain.evaluate((element) => getComputedStyle(element).backgroundColor), PRIMARY);
     await expect(
       page
         .getByTestId('alert-setting-all')
@@ -288,20 +251,8 @@ describe('the Alerts tab', () => {
     await page.getByTestId('alert-setting-none').first().waitFor({ state: 'visible' });
     for (const id of ['favs', 'none', 'all', 'none', 'favs', 'none'])
       await page.getByTestId(`alert-setting-${id}`).first().click();
-    await expect(
-      eventually(
-        () => readStored(page, 'setting'),
-        (value) => value === 'none',
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe('none');
-    await expect(
-      eventually(
-        async () => (await riderOf(page))?.alertPreferences,
-        (value) => value === 'none',
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe('none');
+    await becomes(() => readStored(page, 'setting'), 'none');
+    await becomes(async () => (await riderOf(page))?.alertPreferences, 'none');
     // Nothing later overwrites it: a check that nothing happens, given a bounded second.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await expect(readStored(page, 'setting')).resolves.toBe('none');
@@ -336,20 +287,8 @@ describe('changes the service does not take', () => {
 
     await page.unroute('**/portal/native/users/*/alertSettings');
     await toggle.click();
-    await expect(
-      eventually(
-        async () => (await riderOf(page))?.stops.length,
-        (count) => count === 1,
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe(1);
-    await expect(
-      eventually(
-        () => page.getByText(FAVORITES_NOT_SAVED).count(),
-        (count) => count === 0,
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe(0);
+    await becomes(async () => (await riderOf(page))?.stops.length, 1);
+    await becomes(() => page.getByText(FAVORITES_NOT_SAVED).count(), 0);
     await page
       .getByLabel('Remove from favorites', { exact: true })
       .filter({ visible: true })
@@ -364,43 +303,19 @@ describe('changes the service does not take', () => {
     await byLabel(page, 'Alert Settings button').click();
     const all = page.getByTestId('alert-setting-all').first();
     await all.waitFor({ state: 'visible' });
-    await expect(
-      eventually(
-        async () => (await riderOf(page))?.alertPreferences,
-        (value) => value === 'all',
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe('all');
+    await becomes(async () => (await riderOf(page))?.alertPreferences, 'all');
 
     await failUploads(page);
     await page.getByTestId('alert-setting-none').first().click();
     await page.getByText(PREFERENCE_NOT_SAVED).filter({ visible: true }).first().waitFor();
-    await expect(
-      eventually(
-        () => all.evaluate((element) => getComputedStyle(element).backgroundColor),
-        (value) => value === PRIMARY,
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe(PRIMARY);
+    await becomes(() => all.evaluate((element) => getComputedStyle(element).backgroundColor), PRIMARY);
     await expect(readStored(page, 'setting')).resolves.toBe('all');
     expect((await riderOf(page))?.alertPreferences).toBe('all');
 
     await page.unroute('**/portal/native/users/*/alertSettings');
     await page.getByTestId('alert-setting-favs').first().click();
-    await expect(
-      eventually(
-        async () => (await riderOf(page))?.alertPreferences,
-        (value) => value === 'favs',
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe('favs');
-    await expect(
-      eventually(
-        () => page.getByText(PREFERENCE_NOT_SAVED).count(),
-        (count) => count === 0,
-        UI_TIMEOUT_MS,
-      ),
-    ).resolves.toBe(0);
+    await becomes(async () => (await riderOf(page))?.alertPreferences, 'favs');
+    await becomes(() => page.getByText(PREFERENCE_NOT_SAVED).count(), 0);
   });
 });
 

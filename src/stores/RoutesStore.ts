@@ -116,9 +116,8 @@ export const routesReducer = createReducer<RoutesState>({
 });
 
 // Nearest-stop searches overlap (the loading screen's runs, the home refresh) and may end in any order: each
-// takes a number as it starts, and the reducer keeps the stops of the latest-started search that answered.
-let nearbySearchesStarted = 0;
-// And an older search waits for a newer one elsewhere before sending its requests (see nearbySearches.ts).
+// takes its number from the lane as it starts, and the reducer keeps the stops of the latest-started search that
+// answered. An older search also waits for a newer one elsewhere before sending its requests (nearbySearches.ts).
 const nearbySearches = searchLane();
 
 /** A promise awaited later in the operation: its failure is handled there, not reported as unhandled now. */
@@ -158,7 +157,6 @@ export const routesOperations = {
   getStopsByDistance:
     (dispatch: Dispatch) =>
     async (apiKey: string, lat: number, lon: number): Promise<void> => {
-      const search = ++nearbySearchesStarted;
       const turn = nearbySearches.begin(lat, lon);
       let found = false;
       try {
@@ -213,7 +211,7 @@ export const routesOperations = {
         });
         dispatch({
           type: SET_STOP_DISTANCE_PATTERNS,
-          payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable, search },
+          payload: { stops: nearbyStops, patterns: localPatterns, timesUnavailable, search: turn.id },
         });
         found = nearbyStops.length > 0;
       } catch (error) {

@@ -18,6 +18,8 @@ interface Search {
 }
 
 export interface SearchTurn {
+  /** The search's number: searches are numbered as they begin, in every lane alike. */
+  readonly id: number;
   /**
    * Settles true when the search is to send its requests, false when a newer search around another position
    * has put its stops in (this one then ends without a word: its answer would only be replaced).
@@ -88,6 +90,7 @@ export function searchLane(): SearchLane {
           (search) => search.id > own.id && (search.lat !== own.lat || search.lon !== own.lon),
         );
       return {
+        id: own.id,
         async goOn() {
           for (;;) {
             const newer = elsewhereAndNewer();
