@@ -96,4 +96,85 @@ describe('the start of the home map', () => {
     await (cdp as CDPSession | null)?.detach();
     await context.close();
   });
+
+  it('draws the first card in the fonts of the preloaded files, the rarer letters from their own files on demand', async () => {
+    const { page, context, errors } = await openApp(browser, {
+      beforeLoad: async (p) => {
+        await p.addInitScript((selector: string) => {
+          // What the page's faces were when the card first appeared.
+          const fontFaces = () => {
+            const list: FontFace[] = [];
+            document.fonts.forEach((face) => list.push(face));
+            return list;
+          };
+          const noted = window as unknown as { facesAtCard?: string[] };
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector(selector)) return;
+            observer.disconnect();
+            noted.facesAtCard = fontFaces().map(
+              (face) =>
+                `${face.family.replace(/"/g, '')} ${/^u\+20-7e\b/i.test(face.unicodeRange) ? 'latin' : 'extended'} ${face.status}`,
+            );
+          });
+          document.addEventListener('DOMContentLoaded', () =>
+            observer.observe(document.body, { subtree: true, childList: true, attributes: true }),
+          );
+        }, CARD);
+      },
+    });
+    await page.locator(CARD).first().waitFor();
+    const fontFiles = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.woff2'))
+          .map((path) => (path.split('/').pop() as string).replace(/\.[0-9a-f]{32}\./, '.'))
+          .sort(),
+      );
+    const faces = await page.evaluate(() => (window as unknown as { facesAtCard?: string[] }).facesAtCard);
+    expect([...(faces ?? [])].sort()).toEqual([
+      'AvenirNext-Bold extended unloaded',
+      'AvenirNext-Bold latin loaded',
+      'AvenirNext-Medium extended unloaded',
+      'AvenirNext-Medium latin loaded',
+    ]);
+    // Each preloaded file is fetched once (the faces use the preloads), the rarer letters' files not at all.
+    expect(await fontFiles()).toEqual(['NunitoSans_500Medium.woff2', 'NunitoSans_700Bold.woff2']);
+    const preloads = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('link[rel="preload"][as="font"]')).map((link) =>
+        (new URL((link as HTMLLinkElement).href).pathname.split('/').pop() as string).replace(
+          /\.[0-9a-f]{32}\./,
+          '.',
+        ),
+      ),
+    );
+    expect(preloads.sort()).toEqual(['NunitoSans_500Medium.woff2', 'NunitoSans_700Bold.woff2']);
+    // The card's title is set in the app's family.
+    const cardFont = await page.evaluate((selector) => {
+      const card = document.querySelector(selector);
+      return card ? getComputedStyle(card).fontFamily : null;
+    }, CARD);
+    expect(cardFont).toBe('AvenirNext-Bold');
+    // A text with a letter beyond Latin-1 brings the second file of its family, and that face draws it.
+    // (Page functions are plain: no async or spread, which the test's compiler would turn into helpers.)
+    const drawn = await page.evaluate(() =>
+      document.fonts
+        .load('16px "AvenirNext-Medium"', 'Łódź Ő')
+        .then((loaded) =>
+          loaded.map(
+            (face) =>
+              `${face.family.replace(/"/g, '')} ${/^u\+20-7e\b/i.test(face.unicodeRange) ? 'latin' : 'extended'} ${face.status}`,
+          ),
+        ),
+    );
+    expect(drawn.sort()).toEqual(['AvenirNext-Medium extended loaded', 'AvenirNext-Medium latin loaded']);
+    expect(await fontFiles()).toEqual([
+      'NunitoSans_500Medium-extended.woff2',
+      'NunitoSans_500Medium.woff2',
+      'NunitoSans_700Bold.woff2',
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

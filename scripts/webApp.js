@@ -7,6 +7,7 @@ const path = require('path');
 const { agencyLogoSvg, logoColor } = require('./agencyLogo');
 const { renderIcon } = require('./appIcons');
 const { resolvePhoneBuild } = require('./agencyApp');
+const { EXTENDED_SUFFIX } = require('./webAssets');
 
 const ROOT = path.resolve(__dirname, '..');
 const ICON_DIR = 'icons';
@@ -126,7 +127,8 @@ function manifestOf(identity) {
 }
 
 /**
- * The export's web fonts (WOFF2), as paths from its root: the first screen cannot draw its text without them.
+ * The export's web fonts (WOFF2) that the first screen cannot draw its text without, as paths from its root: each
+ * font's first file, not its second (the rarer letters, fetched only when a text needs one).
  * @param {string} outputDir @returns {string[]}
  */
 function webFonts(outputDir) {
@@ -137,7 +139,7 @@ function webFonts(outputDir) {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.woff2'))
+      else if (entry.name.endsWith('.woff2') && !entry.name.includes(`${EXTENDED_SUFFIX}.`))
         found.push(path.relative(outputDir, full).split(path.sep).join('/'));
     }
   };

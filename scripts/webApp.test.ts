@@ -27,6 +27,7 @@ function fakeExport(): string {
     [`_expo/static/css/maplibre-gl-${HASH}.css`]: 'a{}',
     [`assets/fonts/NunitoSans_700Bold.${HASH}.ttf`]: 'ttf',
     [`assets/fonts/NunitoSans_700Bold.${HASH}.woff2`]: 'woff2',
+    [`assets/fonts/NunitoSans_700Bold-extended.${HASH}.woff2`]: 'woff2',
     'maplibre-gl-worker.mjs': 'self.onmessage = () => {}',
     'metadata.json': '{}',
   };
@@ -89,6 +90,7 @@ describe('the web app around an export', () => {
         `_expo/static/css/maplibre-gl-${HASH}.css`,
         `assets/fonts/NunitoSans_700Bold.${HASH}.ttf`,
         `assets/fonts/NunitoSans_700Bold.${HASH}.woff2`,
+        `assets/fonts/NunitoSans_700Bold-extended.${HASH}.woff2`,
         ...ICONS.map((icon) => `icons/${icon.file}`),
       ].sort(),
     );
@@ -128,7 +130,8 @@ describe('the web app around an export', () => {
     );
     expect(html).toContain('rel="icon"');
     expect(html).toMatch(/<meta name="description" content="[^"]+">/);
-    // The web font is fetched beside the start-up scripts (the other font formats are not the web's).
+    // The web font's first file is fetched beside the start-up scripts; its rarer letters' file is not (it comes
+    // when a text needs it), nor are the other font formats, which are not the web's.
     expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
       `<link rel="preload" href="/assets/fonts/NunitoSans_700Bold.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
     ]);

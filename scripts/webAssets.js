@@ -21,29 +21,34 @@ const FONTS = [
 ];
 const FONT_DIR = path.join(ROOT, 'assets', 'web-fonts');
 
-// What the web's font files keep: Basic Latin, Latin-1, Latin Extended-A and -B, Latin Extended Additional
-// (Vietnamese among others), punctuation, currency signs, letter-like symbols and arrows. The fonts are on the
-// way to the first card, and the whole files are twice the size; a character outside these falls back to the
-// system's font, letter by letter.
-const FONT_RANGES = [
-  [0x20, 0x7e],
-  [0xa0, 0x24f],
-  [0x1e00, 0x1eff],
-  [0x2000, 0x206f],
-  [0x20a0, 0x20cf],
-  [0x2100, 0x214f],
-  [0x2190, 0x21ff],
+// What the web's font files keep, in two files a font: the letters of Western European languages (Basic Latin,
+// Latin-1, the general punctuation and the euro sign), which every first screen needs and which the page preloads,
+// and the rest of the Latin scripts (Latin Extended-A and -B, Latin Extended Additional, the other currency signs,
+// letter-like symbols and arrows), which a browser fetches only when a text on screen has one of them. The ranges
+// are the app's own (src/app/fontRanges.json), so that each file's face names what it holds. A character outside
+// both falls back to the system's font, letter by letter.
+/** @type {{ latin: [number, number][]; extended: [number, number][] }} */
+const FONT_RANGES = JSON.parse(fs.readFileSync(path.join(ROOT, 'src', 'app', 'fontRanges.json'), 'utf8'));
+/** The suffix of the second file of each font: the page does not preload it. */
+const EXTENDED_SUFFIX = '-extended';
+const FONT_CUTS = [
+  { suffix: '', ranges: FONT_RANGES.latin },
+  { suffix: EXTENDED_SUFFIX, ranges: FONT_RANGES.extended },
 ];
-const fontCharacters = () =>
-  FONT_RANGES.flatMap(([first, last]) =>
-    Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i)),
-  ).join('');
+const charactersOf = (/** @type {[number, number][]} */ ranges) =>
+  ranges
+    .flatMap(([first, last]) =>
+      Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i)),
+    )
+    .join('');
 
 const upToDate = (/** @type {string} */ source, /** @type {string} */ target) =>
   fs.existsSync(target) && fs.statSync(target).mtimeMs >= fs.statSync(source).mtimeMs;
 // A font made by an earlier version of this script (another cut) is made again.
 const fontUpToDate = (/** @type {string} */ source, /** @type {string} */ target) =>
-  upToDate(source, target) && upToDate(__filename, target);
+  upToDate(source, target) &&
+  upToDate(__filename, target) &&
+  upToDate(path.join(ROOT, 'src', 'app', 'fontRanges.json'), target);
 
 async function makeWebAssets() {
   for (const [from, to] of COPIES) {
@@ -63,16 +68,20 @@ async function makeWebAssets() {
   fs.mkdirSync(FONT_DIR, { recursive: true });
   for (const font of FONTS) {
     const source = path.join(modules, font);
-    const target = path.join(FONT_DIR, path.basename(font).replace(/\.ttf$/, '.woff2'));
-    if (fontUpToDate(source, target)) continue;
-    const cut = await subsetFont(fs.readFileSync(source), fontCharacters(), { targetFormat: 'truetype' });
-    const woff2 = await compress(cut);
-    fs.writeFileSync(`${target}.part`, woff2);
-    fs.renameSync(`${target}.part`, target);
+    for (const { suffix, ranges } of FONT_CUTS) {
+      const target = path.join(FONT_DIR, path.basename(font).replace(/\.ttf$/, `${suffix}.woff2`));
+      if (fontUpToDate(source, target)) continue;
+      const cut = await subsetFont(fs.readFileSync(source), charactersOf(ranges), {
+        targetFormat: 'truetype',
+      });
+      const woff2 = await compress(cut);
+      fs.writeFileSync(`${target}.part`, woff2);
+      fs.renameSync(`${target}.part`, target);
+    }
   }
 }
 
-module.exports = { makeWebAssets, FONT_DIR };
+module.exports = { makeWebAssets, FONT_DIR, EXTENDED_SUFFIX };
 
 if (require.main === module) {
   makeWebAssets().catch((error) => {

@@ -1,16 +1,11 @@
 // The two type families of the app. iOS has them built in; elsewhere the nearest open weights (bold and
-// medium of one family) are registered under the same names, so text styles name one family everywhere.
-import { loadAsync } from 'expo-font';
+// medium of one family) are registered under the same names, so text styles name one family everywhere
+// (fontsLoader.ts on phones, fontsLoader.web.ts in a browser).
 import { createElement, Fragment, useEffect, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
 
 import { log } from '../platform/log';
 import { detach } from './detach';
-import { boldFont, mediumFont } from './fontFiles';
-import { BOLD_FAMILY, MEDIUM_FAMILY } from '../components/TextStyle';
-
-export const appFonts: Record<string, number | string> =
-  Platform.OS === 'ios' ? {} : { [BOLD_FAMILY]: boldFont, [MEDIUM_FAMILY]: mediumFont };
+import { loadFontFiles } from './fontsLoader';
 
 let loading: Promise<void> | null = null;
 let settled = false;
@@ -20,7 +15,8 @@ let settled = false;
  * leaves the system font. Called at start so that the font files load while the first screen is prepared.
  */
 export function loadAppFonts(): Promise<void> {
-  loading ??= loadAsync(appFonts)
+  loading ??= Promise.resolve()
+    .then(loadFontFiles)
     .catch((error: unknown) => log(`${String(error)} FONT_LOAD`))
     .finally(() => {
       settled = true;
