@@ -66,9 +66,11 @@ describe('the start of the home map', () => {
     const { cardAt, workerAt, started } = await page.evaluate(() => ({
       cardAt: (window as unknown as Noted).firstCardAt as number,
       workerAt: (window as unknown as Noted).serviceWorkerAt as number,
-      started: performance
-        .getEntriesByType('resource')
-        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+      started: performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname,
+        at: entry.startTime,
+        end: (entry as PerformanceResourceTiming).responseEnd,
+      })),
     }));
     const startOf = (pattern: RegExp) => {
       const found = started.filter(({ path }) => pattern.test(path));
@@ -78,6 +80,16 @@ describe('the start of the home map', () => {
     // The start-up script and the first answers come before the card …
     expect(startOf(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/)).toBeLessThan(cardAt);
     expect(startOf(/\/portal\/stops$/)).toBeLessThan(cardAt);
+    // The tabs script is fetched once, beside the start-up script rather than once that has come and run: the page
+    // preloads it, and the start-up script's own load takes that copy.
+    const tabsScript = started.filter(({ path }) => /\/BottomTabNav-[^/]+\.js$/.test(path));
+    expect(tabsScript).toHaveLength(1);
+    const startupScript = started.filter(({ path }) =>
+      /\/_expo\/static\/js\/web\/index-[^/]+\.js$/.test(path),
+    );
+    expect(tabsScript[0].at).toBeLessThan(Math.min(...startupScript.map(({ end }) => end)));
+    // It goes at the start-up scripts' low priority, so the page's first paint does not wait for it.
+    expect(priorities.get(tabsScript[0].path)).toBe('Low');
     // … and what the card does not need after it.
     const later = [
       /\/maplibre-gl-[^/]+\.js$/,

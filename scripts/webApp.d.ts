@@ -24,7 +24,12 @@ export const SERVICE_PATHS: RegExp[];
 export const MANIFEST: string;
 export const SERVICE_WORKER: string;
 export function manifestOf(identity: WebAppIdentity): WebManifest;
-export function withHeadEntries(html: string, identity: WebAppIdentity, fonts?: string[]): string;
+export function withHeadEntries(
+  html: string,
+  identity: WebAppIdentity,
+  fonts?: string[],
+  scripts?: string[],
+): string;
 export function finishWebExport(
   outputDir: string,
   env?: Record<string, string | undefined>,

@@ -147,15 +147,46 @@ function webFonts(outputDir) {
   return found.sort();
 }
 
+// The scripts that the start-up script loads on its own before the first card can be drawn (the tabs with the
+// home screen), by the name the bundler gives their file before its hash.
+const FIRST_CARD_SCRIPTS = ['BottomTabNav'];
+const SCRIPT_DIR = '_expo/static/js/web';
+
+/**
+ * The export's files of `FIRST_CARD_SCRIPTS`, as paths from its root. A script that is missing, or found twice,
+ * fails the export: its preload would be lost, or fetch a file the app never asks for.
+ * @param {string} outputDir @returns {string[]}
+ */
+function firstCardScripts(outputDir) {
+  const dir = path.join(outputDir, ...SCRIPT_DIR.split('/'));
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  return FIRST_CARD_SCRIPTS.map((name) => {
+    const found = files.filter((file) => new RegExp(`^${name}-[0-9a-f]{32}\\.js$`).test(file));
+    if (found.length !== 1)
+      throw new Error(
+        `the export has ${found.length} files of the ${name} script, not one, in ${SCRIPT_DIR}`,
+      );
+    return `${SCRIPT_DIR}/${found[0]}`;
+  });
+}
+
 /**
  * The page's head entries for the manifest, icons and description (the theme colour replaces Expo's), and a
- * preload of each web font, so that the fonts arrive beside the start-up scripts instead of after them.
+ * preload of each web font and of the scripts the first card needs beyond the start-up scripts, so that they
+ * arrive beside the start-up scripts instead of after them (the start-up script asks for the latter only once it
+ * has run).
  * @param {string} html @param {import('./webApp').WebAppIdentity} identity @param {string[]} [fonts]
+ * @param {string[]} [scripts]
  */
-function withHeadEntries(html, identity, fonts = []) {
+function withHeadEntries(html, identity, fonts = [], scripts = []) {
   const entries = [
     ...fonts.map(
       (font) => `<link rel="preload" href="/${escapeHtml(font)}" as="font" type="font/woff2" crossorigin>`,
+    ),
+    // At the low priority of the start-up scripts themselves (a script preload is high by default): the page's
+    // first paint does not wait for it.
+    ...scripts.map(
+      (script) => `<link rel="preload" href="/${escapeHtml(script)}" as="script" fetchpriority="low">`,
     ),
     `<meta name="description" content="${escapeHtml(identity.description)}">`,
     `<meta name="theme-color" content="${escapeHtml(identity.themeColor)}">`,
@@ -204,7 +235,12 @@ async function finishWebExport(outputDir, env = process.env) {
   const indexFile = path.join(outputDir, 'index.html');
   fs.writeFileSync(
     indexFile,
-    withHeadEntries(fs.readFileSync(indexFile, 'utf8'), identity, webFonts(outputDir)),
+    withHeadEntries(
+      fs.readFileSync(indexFile, 'utf8'),
+      identity,
+      webFonts(outputDir),
+      firstCardScripts(outputDir),
+    ),
   );
   const worker = await writeServiceWorker(outputDir);
   for (const warning of worker.warnings) console.warn(`service worker: ${warning}`);

@@ -23,6 +23,7 @@ function fakeExport(): string {
       '<!DOCTYPE html><html><head><title>X</title><meta name="theme-color" content="#000000"></head><body></body></html>',
     [`_expo/static/js/web/index-${HASH}.js`]: 'console.log(1)',
     [`_expo/static/js/web/maplibre-gl-${HASH}.js`]: 'console.log(2)',
+    [`_expo/static/js/web/BottomTabNav-${HASH}.js`]: 'console.log(3)',
     [`_expo/static/js/web/index-${HASH}.js.map`]: '{}',
     [`_expo/static/css/maplibre-gl-${HASH}.css`]: 'a{}',
     [`assets/fonts/NunitoSans_700Bold.${HASH}.ttf`]: 'ttf',
@@ -87,6 +88,7 @@ describe('the web app around an export', () => {
         'maplibre-gl-worker.mjs',
         `_expo/static/js/web/index-${HASH}.js`,
         `_expo/static/js/web/maplibre-gl-${HASH}.js`,
+        `_expo/static/js/web/BottomTabNav-${HASH}.js`,
         `_expo/static/css/maplibre-gl-${HASH}.css`,
         `assets/fonts/NunitoSans_700Bold.${HASH}.ttf`,
         `assets/fonts/NunitoSans_700Bold.${HASH}.woff2`,
@@ -132,13 +134,38 @@ describe('the web app around an export', () => {
     expect(html).toMatch(/<meta name="description" content="[^"]+">/);
     // The web font's first file is fetched beside the start-up scripts; its rarer letters' file is not (it comes
     // when a text needs it), nor are the other font formats, which are not the web's.
+    // So is the tabs' script, which the start-up script would ask for only once it has run; the map's is not.
     expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
       `<link rel="preload" href="/assets/fonts/NunitoSans_700Bold.${HASH}.woff2" as="font" type="font/woff2" crossorigin>`,
+      `<link rel="preload" href="/_expo/static/js/web/BottomTabNav-${HASH}.js" as="script" fetchpriority="low">`,
     ]);
     // One theme colour, the agency's, in place of the export's.
     expect(html.match(/name="theme-color"/g)).toHaveLength(1);
     expect(html).toContain(`<meta name="theme-color" content="${agency.theme?.primaryColor}">`);
   }, 60000);
+
+  it.each([
+    ['missing', [] as string[]],
+    ['there twice', [`BottomTabNav-${'f'.repeat(32)}.js`]],
+  ])(
+    'fails an export whose tabs script is %s, leaving its page as it was',
+    async (_how, extra) => {
+      const dir = fakeExport();
+      dirs.push(dir);
+      const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+      if (extra.length === 0) fs.rmSync(path.join(scripts, `BottomTabNav-${HASH}.js`));
+      for (const file of extra) fs.writeFileSync(path.join(scripts, file), 'console.log(4)');
+      const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+      await expect(
+        finishWebExport(dir, {
+          TRANSIT_API_KEY: agencies[1].apiKey,
+          TRANSIT_CUSTOMER_NAME: agencies[1].name,
+        }),
+      ).rejects.toThrow(/BottomTabNav script/);
+      expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(page);
+    },
+    60000,
+  );
 
   it('takes the palette for a debug build and draws other icons for another agency', async () => {
     const [debug, harbour] = [fakeExport(), fakeExport()];
