@@ -19,6 +19,8 @@ const CARD = '[aria-label^="Route, "]';
 
 interface Noted {
   firstCardAt?: number;
+  /** The page's manifest and icon links when the first card appeared. */
+  headLinksAtCard?: string[];
   serviceWorkerAt?: number;
 }
 
@@ -38,6 +40,11 @@ describe('the start of the home map', () => {
           const observer = new MutationObserver(() => {
             if (document.querySelector(selector)) {
               noted.firstCardAt = performance.now();
+              noted.headLinksAtCard = Array.from(
+                document.head.querySelectorAll(
+                  'link[rel="manifest"], link[rel="icon"], link[rel="apple-touch-icon"]',
+                ),
+              ).map((link) => `${link.getAttribute('rel')} ${link.getAttribute('href')}`);
               observer.disconnect();
             }
           });
@@ -102,6 +109,23 @@ describe('the start of the home map', () => {
     ];
     expect(later.filter((pattern) => startOf(pattern) < cardAt).map(String)).toEqual([]);
     expect(workerAt).toBeGreaterThanOrEqual(cardAt);
+    // The manifest and icons, which the browser fetches as soon as it sees their links, come once the card is
+    // drawn: till then the page names an empty icon only.
+    const links = await page.evaluate(() => ({
+      atCard: (window as unknown as Noted).headLinksAtCard,
+      now: Array.from(
+        document.head.querySelectorAll(
+          'link[rel="manifest"], link[rel="icon"], link[rel="apple-touch-icon"]',
+        ),
+      ).map((link) => `${link.getAttribute('rel')} ${link.getAttribute('href')}`),
+    }));
+    expect(links.atCard).toEqual(['icon data:,']);
+    expect(links.now).toEqual([
+      'manifest /manifest.webmanifest',
+      'icon /icons/favicon-32.png',
+      'icon /icons/icon-192.png',
+      'apple-touch-icon /icons/apple-touch-icon.png',
+    ]);
     const opened = streamPath();
     expect(opened && priorities.get(opened)).toBe('Low');
     expect(errors).toEqual([]);

@@ -23,6 +23,7 @@ export const PRECACHE_PATTERNS: string[];
 export const SERVICE_PATHS: RegExp[];
 export const MANIFEST: string;
 export const SERVICE_WORKER: string;
+export const LATE_HEAD_ID: string;
 export function manifestOf(identity: WebAppIdentity): WebManifest;
 export function withHeadEntries(
   html: string,

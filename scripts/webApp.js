@@ -170,15 +170,26 @@ function firstCardScripts(outputDir) {
   });
 }
 
+/** The inert part of the page's head that the app adds to it once the first card is drawn (src/app/lateHead.web.ts). */
+const LATE_HEAD_ID = 'head-after-first-card';
+
 /**
- * The page's head entries for the manifest, icons and description (the theme colour replaces Expo's), and a
- * preload of each web font and of the scripts the first card needs beyond the start-up scripts, so that they
- * arrive beside the start-up scripts instead of after them (the start-up script asks for the latter only once it
- * has run).
+ * The page's head entries: the description and the theme colour (replacing Expo's); a preload of each web font
+ * and of the scripts the first card needs beyond the start-up scripts, so that they arrive beside the start-up
+ * scripts instead of after them (the start-up script asks for the latter only once it has run); and the links of
+ * the manifest and icons, in a template that the app adds to the head once its first card is drawn: the browser
+ * fetches them as soon as it sees them, on the connections that the first card's scripts and answers need. Until
+ * then the page names an empty icon, so that the browser does not go for a default one.
  * @param {string} html @param {import('./webApp').WebAppIdentity} identity @param {string[]} [fonts]
  * @param {string[]} [scripts]
  */
 function withHeadEntries(html, identity, fonts = [], scripts = []) {
+  const late = [
+    `<link rel="manifest" href="/${MANIFEST}">`,
+    `<link rel="icon" type="image/png" sizes="32x32" href="/${ICON_DIR}/favicon-32.png">`,
+    `<link rel="icon" type="image/png" sizes="192x192" href="/${ICON_DIR}/icon-192.png">`,
+    `<link rel="apple-touch-icon" sizes="180x180" href="/${ICON_DIR}/apple-touch-icon.png">`,
+  ];
   const entries = [
     ...fonts.map(
       (font) => `<link rel="preload" href="/${escapeHtml(font)}" as="font" type="font/woff2" crossorigin>`,
@@ -190,10 +201,8 @@ function withHeadEntries(html, identity, fonts = [], scripts = []) {
     ),
     `<meta name="description" content="${escapeHtml(identity.description)}">`,
     `<meta name="theme-color" content="${escapeHtml(identity.themeColor)}">`,
-    `<link rel="manifest" href="/${MANIFEST}">`,
-    `<link rel="icon" type="image/png" sizes="32x32" href="/${ICON_DIR}/favicon-32.png">`,
-    `<link rel="icon" type="image/png" sizes="192x192" href="/${ICON_DIR}/icon-192.png">`,
-    `<link rel="apple-touch-icon" sizes="180x180" href="/${ICON_DIR}/apple-touch-icon.png">`,
+    '<link rel="icon" href="data:," data-until-first-card>',
+    `<template id="${LATE_HEAD_ID}">${late.join('')}</template>`,
   ].join('\n');
   const page = html.replace(/<meta name="theme-color"[^>]*>\s*/g, '');
   if (!page.includes('</head>')) throw new Error('the exported index.html has no </head>');
@@ -256,6 +265,7 @@ module.exports = {
   SERVICE_PATHS,
   MANIFEST,
   SERVICE_WORKER,
+  LATE_HEAD_ID,
 };
 
 if (require.main === module) {

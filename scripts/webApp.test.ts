@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 
 import { pngSize } from './appIcons';
-import { finishWebExport, ICONS, MANIFEST, SERVICE_WORKER, type WebManifest } from './webApp';
+import { finishWebExport, ICONS, LATE_HEAD_ID, MANIFEST, SERVICE_WORKER, type WebManifest } from './webApp';
 
 const agencies = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'config', 'agencies.json'), 'utf8'))
   .agencies as {
@@ -126,11 +126,17 @@ describe('the web app around an export', () => {
     }
 
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    expect(html).toContain(`<link rel="manifest" href="/${MANIFEST}">`);
-    expect(html).toContain(
+    // The manifest and icon links wait in an inert template for the first card; till then the icon is empty.
+    const late = new RegExp(`<template id="${LATE_HEAD_ID}">(.*?)</template>`).exec(html)?.[1] ?? '';
+    expect(late).toContain(`<link rel="manifest" href="/${MANIFEST}">`);
+    expect(late).toContain(
       '<link rel="apple-touch-icon" sizes="180x180" href="/icons/apple-touch-icon.png">',
     );
-    expect(html).toContain('rel="icon"');
+    expect(late).toContain('<link rel="icon" type="image/png" sizes="32x32" href="/icons/favicon-32.png">');
+    const outside = html.replace(/<template[\s\S]*?<\/template>/g, '');
+    expect(outside.match(/<link rel="(?:manifest|icon|apple-touch-icon)"[^>]*>/g)).toEqual([
+      '<link rel="icon" href="data:," data-until-first-card>',
+    ]);
     expect(html).toMatch(/<meta name="description" content="[^"]+">/);
     // The web font's first file is fetched beside the start-up scripts; its rarer letters' file is not (it comes
     // when a text needs it), nor are the other font formats, which are not the web's.

@@ -44,10 +44,22 @@ let shownPromise: Promise<void> = new Promise<void>((resolve) => {
 let quiet: Promise<void> | null = null;
 let quietDone = false;
 let deadline: ReturnType<typeof setTimeout> | null = null;
+let drawnListeners: (() => void)[] = [];
+let drawn = false;
+
+/** Runs every listener once, the first time the card is drawn or the deadline passes, whichever comes first. */
+function markDrawn(): void {
+  if (drawn) return;
+  drawn = true;
+  const listeners = drawnListeners;
+  drawnListeners = [];
+  for (const listener of listeners) listener();
+}
 
 function markShown(): void {
   if (shown) return;
   shown = true;
+  markDrawn();
   if (deadline !== null) clearTimeout(deadline);
   deadline = null;
   release();
@@ -63,7 +75,18 @@ export function startFirstCardDeadline(ms = FIRST_CARD_DEADLINE_MS): void {
 /** The first card has been drawn: it counts as shown once the frame that holds it has been painted. */
 export function firstCardDrawn(): void {
   if (shown) return;
+  markDrawn();
   void afterNextPaint().then(markShown);
+}
+
+/**
+ * Runs `work` as soon as the first card has been drawn, before its frame is painted (or at the deadline): for work
+ * that may go at that moment but not before, because it would share the network with the card's own requests.
+ * Work registered once the card is drawn runs at once.
+ */
+export function whenFirstCardDrawn(work: () => void): void {
+  if (drawn) work();
+  else drawnListeners.push(work);
 }
 
 export const isFirstCardShown = (): boolean => shown;
@@ -94,6 +117,8 @@ export function resetFirstCard(): void {
   if (deadline !== null) clearTimeout(deadline);
   deadline = null;
   shown = false;
+  drawn = false;
+  drawnListeners = [];
   quiet = null;
   quietDone = false;
   shownPromise = new Promise<void>((resolve) => {

@@ -10,8 +10,9 @@ import { getAnalyticsUrl } from '../platform/hostConfig';
 import { log, registerSecret } from '../platform/log';
 import { fixPanelExpandedHeight } from './constants';
 import { detach } from './detach';
-import { runAfterFirstCard, startFirstCardDeadline } from './firstCard';
+import { runAfterFirstCard, startFirstCardDeadline, whenFirstCardDrawn } from './firstCard';
 import { loadAppFonts } from './fonts';
+import { addLateHeadEntries } from './lateHead';
 import { startPushNotifications } from './pushStart';
 import { registerRootView } from './registerRootView';
 import { Root } from './Root';
@@ -22,6 +23,8 @@ export function start(): void {
   if (!config.isDebug) registerSecret(config.apiKey);
   createApiClient(config.customerName);
   startFirstCardDeadline();
+  // The page's manifest and icons come once the card is drawn (the exported page holds their links till then).
+  whenFirstCardDrawn(addLateHeadEntries);
   // The analytics collector, the push channel (on the web) and the offline copy are set up once the first card
   // shows: the card needs none of them, and their scripts and requests would share the start's network and main
   // thread. Events that come before the collector are kept for it.

@@ -8,6 +8,7 @@ import {
   resetFirstCard,
   runAfterFirstCard,
   startFirstCardDeadline,
+  whenFirstCardDrawn,
 } from '../firstCard';
 
 const settledSoon = (promise: Promise<unknown>, ms = 50) =>
@@ -64,5 +65,31 @@ describe('afterFirstCard', () => {
     startFirstCardDeadline(1000);
     firstCardDrawn();
     expect(await settledSoon(afterFirstCard(), 200)).toBe(true);
+  });
+});
+
+describe('whenFirstCardDrawn', () => {
+  it('runs its work once, as the card is drawn and before its paint, and at once when asked for later', async () => {
+    const ran: string[] = [];
+    whenFirstCardDrawn(() => ran.push('head'));
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    firstCardDrawn();
+    expect(ran).toEqual(['head']);
+    expect(isFirstCardShown()).toBe(false);
+    firstCardDrawn();
+    await firstCardShown();
+    whenFirstCardDrawn(() => ran.push('late'));
+    expect(ran).toEqual(['head', 'late']);
+  });
+
+  it('runs at the deadline when no card is drawn', async () => {
+    const ran: string[] = [];
+    whenFirstCardDrawn(() => ran.push('head'));
+    startFirstCardDeadline(5);
+    await firstCardShown();
+    expect(ran).toEqual(['head']);
+    firstCardDrawn();
+    expect(ran).toEqual(['head']);
   });
 });
