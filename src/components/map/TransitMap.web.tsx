@@ -258,6 +258,13 @@ export function TransitMap(props: TransitMapProps) {
           touchPitch: false,
         });
         drawnLines.current = lines;
+        // The canvas shows from the map's first drawn frame: a frame that composites the new canvas before it (the
+        // style's own load) reads back its blank pixels from the software GL, a long task on a phone's CPU.
+        const canvas = map.getCanvas();
+        canvas.style.visibility = 'hidden';
+        map.once('render', () => {
+          canvas.style.visibility = '';
+        });
         if (frame) {
           // The camera's centre is meant for this padding; set before the first frame, it costs no frame.
           map.jumpTo({ ...camera, padding: frame.padding });
