@@ -277,6 +277,55 @@ describe('the embedded basemap, offline and without MAP_STYLE_URL', () => {
   );
 });
 
+/** Records what the page asks the map's workers to cut for the lines' source: each tile's zoom/x/y, and the colours. */
+const RECORD_LINE_TILES = `(() => {
+  const seen = { tiles: [], colours: [] };
+  window.lineTiles = seen;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    const data = message && message.data;
+    if (data && data.source === 'transit-lines') {
+      const at = data.tileID && data.tileID.canonical;
+      if (at) seen.tiles.push(at.z + '/' + at.x + '/' + at.y);
+      const features = data.data && data.data.features;
+      if (Array.isArray(features))
+        for (const feature of features)
+          if (feature.properties && feature.properties.color) seen.colours.push(feature.properties.color);
+    }
+    return post.call(this, message, ...rest);
+  };
+})();`;
+
+describe("the home map's own lines", () => {
+  it("are cut no deeper than the basemap's tiles and drawn over it in their routes' colours", async () => {
+    const { page, context, errors } = await openApp(browser, {
+      beforeLoad: async (p) => {
+        await p.addInitScript({ content: RECORD_LINE_TILES });
+      },
+    });
+    await page.locator(CARD).first().waitFor({ state: 'visible' });
+    const read = () => page.evaluate('window.lineTiles') as Promise<{ tiles: string[]; colours: string[] }>;
+    const { colours } = await eventually(read, (seen) => seen.colours.length > 0, UI_TIMEOUT_MS);
+    const lineColours = [...new Set(colours)].slice(0, 4);
+    // Streets and casing of the basemap, and the lines over them (two pixels wide, so a small share).
+    const reading = await settlePixels(
+      page,
+      [BASEMAP_COLORS.street, BASEMAP_COLORS.casing, ...lineColours],
+      (p) => drawn(p) && p.shares.slice(2).some((share) => share > 0.001),
+    );
+    expect(drawn(reading)).toBe(true);
+    expect(reading.shares.slice(2).some((share) => share > 0.001)).toBe(true);
+    // At the home map's zoom of 15 to 16 the lines are cut once, at the basemap's deepest zoom, and that tile is
+    // drawn enlarged: four tiles of the view's zoom would each draw the whole map again as they came.
+    const { tiles } = await read();
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.filter((tile) => Number(tile.split('/')[0]) !== 14)).toEqual([]);
+    expect(new Set(tiles).size).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120000);
+});
+
 describe('the credits', () => {
   it('stay in sight on the route screen, below its header', async () => {
     const { page, context, errors } = await openApp(browser);

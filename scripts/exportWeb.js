@@ -80,8 +80,10 @@ function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
   ];
   // The app's own export becomes an installable web app that opens offline (manifest, icons, service worker),
   // made with the same settings in the environment; then every file gets its compressed copies.
-  if (projectDir === ROOT)
+  if (projectDir === ROOT) {
+    steps.push(node('marking the start-up script for eager compilation', 'eagerStartScript.js', [outputDir]));
     steps.push(node('making it an installable web app that opens offline', 'webApp.js', [outputDir]));
+  }
   steps.push(node('compressing the files', 'precompress.js', [outputDir]));
   return { steps, cacheDir };
 }

@@ -19,7 +19,7 @@ describe('the generated icon outlines', () => {
           iconOutlines as Record<string, Record<string, { size: number; box: number; d: string }>>
         )[set][name];
         expect({ set, name, ...outline }).toEqual({ set, name, size: spec.size, box: spec.box, d: spec.d });
-        expect(outline.d).toMatch(/^M[\d.]+ [\d.]+L/);
+        expect(outline.d).toMatch(/^M-?[\d.]+ -?[\d.]+l/);
       }
     }
   });

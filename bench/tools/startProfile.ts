@@ -9,6 +9,7 @@ import { spawnSync } from 'child_process';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { CARRIS_POSITION, launchBrowser } from '../../e2e/support';
+import { markStartScripts } from '../../scripts/eagerStartScript';
 import { CUSTOMER_NAME, demoAgency, E2E_CLOCK, startServiceProcess } from '../../e2e/services';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -57,6 +58,8 @@ async function main() {
     },
   );
   if (exported.status !== 0) throw new Error(`export failed: ${exported.stderr}`);
+  // As the release export does (scripts/exportWeb.js).
+  markStartScripts(dist);
   spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'webAssets.js')]);
   const service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', dist, '--seed', '7']);
   const browser = await launchBrowser();

@@ -122,6 +122,7 @@ export class AttributionControl {
 export class NavigationControl {}
 export const setWorkerUrl = () => undefined;
 export const addProtocol = () => undefined;
+export const prewarm = () => undefined;
 export default {
   Map,
   Marker,
@@ -131,4 +132,5 @@ export default {
   AttributionControl,
   setWorkerUrl,
   addProtocol,
+  prewarm,
 };

@@ -1,7 +1,7 @@
 import React from 'react';
-import Svg, { Path } from 'react-native-svg';
 
 import { palette } from '../app/constants';
+import { Glyph } from './Glyph';
 
 export interface IconProps {
   /** Fill colour; the fixed palette's primary colour when absent, whatever the agency theme says. */
@@ -19,9 +19,7 @@ export type IconComponent = ((props: IconProps) => React.JSX.Element) & { spec: 
 
 export function makeIcon(name: string, spec: IconOutline): IconComponent {
   const Icon = ({ color = palette.primaryColor }: IconProps) => (
-    <Svg width={spec.size} height={spec.size} viewBox={`0 0 ${spec.box} ${spec.box}`} pointerEvents="none">
-      <Path d={spec.d} fill={color} fillRule="evenodd" />
-    </Svg>
+    <Glyph size={spec.size} box={spec.box} paths={[{ d: spec.d, fill: color }]} />
   );
   Icon.displayName = name;
   return Object.assign(Icon, { spec });

@@ -1,7 +1,7 @@
 import React from 'react';
-import Svg, { Path } from 'react-native-svg';
 
 import { palette } from '../app/constants';
+import { Glyph } from './Glyph';
 import { chevronColor, VEHICLE_RIM } from './vehicleColors';
 
 // A label tag pointing east, its dark rim, and a chevron; the map turns it to the heading.
@@ -17,15 +17,14 @@ export const VEHICLE_SIZE = 26;
 
 export function Vehicle({ color = palette.primaryColor }: { color?: string }) {
   return (
-    <Svg
-      width={VEHICLE_SIZE}
-      height={VEHICLE_SIZE}
-      viewBox={`0 0 ${VEHICLE_UNITS} ${VEHICLE_UNITS}`}
-      pointerEvents="none"
-    >
-      <Path d={OUTLINE} fill={VEHICLE_RIM} fillRule="evenodd" />
-      <Path d={BODY} fill={color} fillRule="evenodd" />
-      <Path d={CHEVRON} fill={chevronColor(color)} fillRule="evenodd" />
-    </Svg>
+    <Glyph
+      size={VEHICLE_SIZE}
+      box={VEHICLE_UNITS}
+      paths={[
+        { d: OUTLINE, fill: VEHICLE_RIM },
+        { d: BODY, fill: color },
+        { d: CHEVRON, fill: chevronColor(color) },
+      ]}
+    />
   );
 }

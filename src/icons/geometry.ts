@@ -149,10 +149,35 @@ export function union(...parts: Shape[]): Shape {
   );
 }
 
-const fmt = (value: number) => String(Math.round(value * 100) / 100);
+/** Hundredths of a unit: the precision the outlines are written at. */
+const hundredths = (value: number) => Math.round(value * 100);
 
+/** A count of hundredths as short as SVG reads it: no trailing zeros, no leading zero ("-.4", "1.31", "0"). */
+function shortNumber(count: number): string {
+  const digits = String(Math.abs(count) / 100).replace(/^0\./, '.');
+  return count < 0 ? `-${digits}` : digits;
+}
+
+/**
+ * Path data for the outlines, compact: each outline starts at its first point and goes on by steps relative
+ * to the point before (an implied relative line after `l`), the points rounded to hundredths first so that
+ * the steps add up to exactly the rounded points; a minus sign stands for the space before it.
+ */
 export function toPathData(shape: Shape): string {
-  return shape.map((outline) => `M${outline.map(([x, y]) => `${fmt(x)} ${fmt(y)}`).join('L')}Z`).join('');
+  return shape
+    .map((outline) => {
+      const points = outline.map(([x, y]) => [hundredths(x), hundredths(y)] as const);
+      const [[x0, y0], ...rest] = points;
+      let steps = '';
+      rest.forEach(([x, y], i) => {
+        for (const step of [x - points[i][0], y - points[i][1]]) {
+          const text = shortNumber(step);
+          steps += steps === '' || text.startsWith('-') ? text : ` ${text}`;
+        }
+      });
+      return `M${shortNumber(x0)} ${shortNumber(y0)}${steps ? `l${steps}` : ''}z`;
+    })
+    .join('');
 }
 
 /** Even-odd membership: inside when a ray crosses the outlines an odd number of times. */

@@ -1,6 +1,7 @@
 import type { FeatureCollection, LineString } from 'geojson';
 import type {
   GeoJSONSource,
+  GeoJSONSourceSpecification,
   LayerSpecification,
   LngLatBoundsLike,
   Map as MapLibreMap,
@@ -48,11 +49,30 @@ const LINES_LAYER: LayerSpecification = {
   paint: { 'line-color': ['get', 'color'], 'line-width': 2 },
 };
 
+/**
+ * The deepest zoom the lines are cut into tiles at (in the map's worker), as the basemap's own tiles are; past it
+ * the map draws that tile enlarged. At the home map's zoom of 15 to 16 that is one tile cut and one tile's arrival
+ * drawn, rather than four, each of which draws the whole map again.
+ */
+export const LINES_MAX_ZOOM = 14;
+/** The zoom down to which the lines cut at `LINES_MAX_ZOOM` keep the detail of lines cut at that zoom. */
+export const LINES_TRUE_ZOOM = 18;
+// The library simplifies a tile's lines to 0.375 of its pixels; the deepest tile is simplified that much less, so
+// that enlarged to `LINES_TRUE_ZOOM` a line is never more than 0.375 px off its shape.
+const LINES_TOLERANCE = 0.375 / 2 ** (LINES_TRUE_ZOOM - LINES_MAX_ZOOM);
+
+const linesSource = (data: FeatureCollection<LineString>): GeoJSONSourceSpecification => ({
+  type: 'geojson',
+  data,
+  maxzoom: LINES_MAX_ZOOM,
+  tolerance: LINES_TOLERANCE,
+});
+
 /** The style with the map's own lines on top, so that a map starts with them in its first frame. */
 function withLines(style: StyleSpecification, data: FeatureCollection<LineString>): StyleSpecification {
   return {
     ...style,
-    sources: { ...style.sources, [LINES_SOURCE]: { type: 'geojson', data } },
+    sources: { ...style.sources, [LINES_SOURCE]: linesSource(data) },
     layers: [...style.layers, LINES_LAYER],
   };
 }
@@ -238,6 +258,13 @@ export function TransitMap(props: TransitMapProps) {
           touchPitch: false,
         });
         drawnLines.current = lines;
+        // The canvas shows from the map's first drawn frame: a frame that composites the new canvas before it (the
+        // style's own load) reads back its blank pixels from the software GL, a long task on a phone's CPU.
+        const canvas = map.getCanvas();
+        canvas.style.visibility = 'hidden';
+        map.once('render', () => {
+          canvas.style.visibility = '';
+        });
         if (frame) {
           // The camera's centre is meant for this padding; set before the first frame, it costs no frame.
           map.jumpTo({ ...camera, padding: frame.padding });
@@ -326,7 +353,7 @@ export function TransitMap(props: TransitMapProps) {
       source.setData(data);
       return;
     }
-    handle.map.addSource(LINES_SOURCE, { type: 'geojson', data });
+    handle.map.addSource(LINES_SOURCE, linesSource(data));
     handle.map.addLayer(LINES_LAYER);
   }, [handle, ready, polyGroup, polyList, routeColor]);
 

@@ -62,6 +62,9 @@ export async function startMap(): Promise<MapStart> {
   const basemap = basemapStyle({ plan, origin }).then((found) => found?.style ?? null);
   const transformRequest = plan.kind === 'offline' ? undefined : basemapRequest(origin);
   const library = await loadMapLibre();
+  // The library is evaluated in the task its script arrived in; the map is made in a task of its own after it, so
+  // that a phone's CPU meets two shorter tasks rather than one long one before the map's first frame.
+  await nextTask();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const pending = new Promise<'pending'>((resolve) => {
     timer = setTimeout(() => resolve('pending'), BASEMAP_GRACE_MS);
@@ -72,6 +75,11 @@ export async function startMap(): Promise<MapStart> {
   return { library, style: early ?? OFFLINE_STYLE, transformRequest, later: null };
 }
 
+/** Settles in a task of its own, after the tasks already queued. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 let loading: Promise<MapLibreModule> | null = null;
 
 export function loadMapLibre(): Promise<MapLibreModule> {
@@ -80,6 +88,9 @@ export function loadMapLibre(): Promise<MapLibreModule> {
       ([module, , pmtiles]) => {
         const library = ((module as { default?: MapLibreModule }).default ?? module) as MapLibreModule;
         library.setWorkerUrl(WORKER_URL);
+        // The workers fetch and start their script while the map is still being made, so that the lines and the
+        // basemap's tile are cut sooner after the map's first frame.
+        library.prewarm();
         // Self-hosted extracts: styles may name pmtiles:// sources.
         library.addProtocol('pmtiles', new pmtiles.Protocol().tile);
         return library;

@@ -5,7 +5,7 @@ import { palette } from '../../app/constants';
 import { MediumIcons, NoticeIcons, SmallIcons, TabBarIcons, Vehicle } from '..';
 
 describe('icons', () => {
-  it('fill with the palette primary colour unless given one, under the even-odd rule, at their size', () => {
+  it('fill with the palette primary colour unless given one, under the even-odd rule, at their size, letting touches through', () => {
     const { container } = render(
       <>
         <TabBarIcons.FavSelected />
@@ -22,13 +22,14 @@ describe('icons', () => {
         svg.getAttribute('viewBox'),
         path.getAttribute('fill'),
         path.getAttribute('fill-rule'),
+        svg.style.pointerEvents,
       ];
     });
     expect(described).toEqual([
-      ['40', '0 0 40 40', palette.primaryColor, 'evenodd'],
-      ['20', '0 0 20 20', '#123456', 'evenodd'],
-      ['94', '0 0 28 28', palette.primaryColor, 'evenodd'],
-      ['28', '0 0 28 28', palette.primaryColor, 'evenodd'],
+      ['40', '0 0 40 40', palette.primaryColor, 'evenodd', 'none'],
+      ['20', '0 0 20 20', '#123456', 'evenodd', 'none'],
+      ['94', '0 0 28 28', palette.primaryColor, 'evenodd', 'none'],
+      ['28', '0 0 28 28', palette.primaryColor, 'evenodd', 'none'],
     ]);
   });
 

@@ -16,6 +16,34 @@ function insideNonZero(shape: Shape, [px, py]: Point): boolean {
   return winding !== 0;
 }
 
+/** The outlines a path of absolute moves and relative lines ("M x y l dx dy dx dy … z") draws, in hundredths. */
+function readPath(d: string): [number, number][][] {
+  const tokens = d.match(/[A-Za-z]|-?(?:\d+(?:\.\d*)?|\.\d+)/g) ?? [];
+  const outlines: [number, number][][] = [];
+  let command = '';
+  let numbers: number[] = [];
+  const flush = () => {
+    for (let i = 0; i + 1 < numbers.length; i += 2) {
+      const current = outlines[outlines.length - 1];
+      if (command === 'M') outlines.push([[numbers[i], numbers[i + 1]]]);
+      else if (command === 'l') {
+        const [x, y] = current[current.length - 1];
+        current.push([x + numbers[i], y + numbers[i + 1]]);
+      } else throw new Error(`unexpected command ${command} in ${d.slice(0, 40)}`);
+    }
+    if (numbers.length % 2 !== 0) throw new Error(`odd count of numbers after ${command}`);
+    numbers = [];
+  };
+  for (const token of tokens) {
+    if (/[A-Za-z]/.test(token)) {
+      flush();
+      command = token;
+    } else numbers.push(Math.round(Number(token) * 100));
+  }
+  flush();
+  return outlines;
+}
+
 const all = Object.entries(iconShapeSets).flatMap(([set, icons]) =>
   Object.entries(icons).map(([name, spec]) => [`${set}.${name}`, spec] as const),
 );
@@ -30,6 +58,13 @@ describe('the icon outlines', () => {
     for (const solid of spec.solids) expect(insideEvenOdd(spec.shape, solid)).toBe(true);
     expect(spec.d.startsWith('M')).toBe(true);
     expect(spec.d).not.toMatch(/NaN|Infinity/);
+  });
+
+  it.each(all)('%s: its path data draws exactly its outlines, to the hundredth', (_, spec) => {
+    const rounded = spec.shape.map((outline) =>
+      outline.map(([x, y]) => [Math.round(x * 100), Math.round(y * 100)]),
+    );
+    expect(readPath(spec.d)).toEqual(rounded);
   });
 
   it.each(all)('%s: its outlines nest or lie apart, so no overlap is left unfilled', (_, spec) => {

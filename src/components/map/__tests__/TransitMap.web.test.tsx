@@ -92,7 +92,7 @@ describe('TransitMap on the web', () => {
         }
       />,
     );
-    await act(async () => undefined);
+    await settle();
     expect(maps).toHaveLength(1);
     expect(maps[0].options.bounds).toEqual([
       [-8.89 - 0.0421 / 2, 38.52 - 0.0922 / 2],
