@@ -1,4 +1,4 @@
-import React, { Suspense, useState } from 'react';
+import React, { Suspense, useDeferredValue, useState, type ReactNode } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -45,6 +45,16 @@ export function webInitialMetrics(): Metrics | undefined {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+/**
+ * Draws nothing in its first pass and its children in the next, as a transition: the first screen (the loading
+ * screen) is then rendered in slices between the page's other tasks, and only its commit takes the main thread in
+ * one piece.
+ */
+function InSlices({ children }: { children: ReactNode }) {
+  const ready = useDeferredValue(true, false);
+  return ready ? children : null;
+}
+
 function AppRoot() {
   const [initialMetrics] = useState(webInitialMetrics);
   return (
@@ -56,7 +66,9 @@ function AppRoot() {
               <FavoritesStore.Provider>
                 <MessagesStore.Provider>
                   <FontGate>
-                    <Navigation />
+                    <InSlices>
+                      <Navigation />
+                    </InSlices>
                   </FontGate>
                 </MessagesStore.Provider>
               </FavoritesStore.Provider>

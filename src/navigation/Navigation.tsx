@@ -3,7 +3,14 @@ import {
   type DocumentTitleOptions,
   type LinkingOptions,
 } from '@react-navigation/native';
-import React, { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import React, {
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Platform } from 'react-native';
 
 import { describeError } from '../app/detach';
@@ -77,7 +84,10 @@ export function Navigation() {
   // stops starts it too, should it not have been started.
   const tabsLoaded = useLazyScript(loadTabs, loadedTabs, ' LOAD_TABS', switched) !== null && switched;
   const linkReady = useLinkRecordsReady(onWeb && tabsLoaded, state.api);
-  const showTabs = tabsLoaded && (!onWeb || linkReady);
+  // The switch is drawn as a transition: the tabs with their first screen are a large draw, which the page then
+  // makes in slices between its other tasks (the answers arriving, the browser's frames) while the loading screen
+  // stays, instead of in one long task. Only the commit that puts them in goes in one piece.
+  const showTabs = useDeferredValue(tabsLoaded && (!onWeb || linkReady));
   // The tabs' first screen is drawn with the answers already in: the home map's first card (or the screen the
   // address names). What it does not need waits for that paint.
   useFirstCardDrawn(showTabs);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { detach } from '../app/detach';
 import { scriptRetryDelayMs } from './lazyScript';
@@ -6,6 +6,7 @@ import { scriptRetryDelayMs } from './lazyScript';
 /**
  * What a script of its own gives once it has run, else null. While `wanted`, the script is run one task after
  * the caller's draw, so that draw reaches the screen first; a failed fetch is tried again after a growing delay.
+ * The draw with the script's answer is a transition.
  */
 export function useLazyScript<T>(
   load: () => Promise<T>,
@@ -25,8 +26,9 @@ export function useLazyScript<T>(
       detach(
         load().then(
           (result) => {
-            // A function is what some scripts give: keep it as the value, do not call it.
-            if (live) setAnswer(() => result);
+            // A function is what some scripts give: keep it as the value, do not call it. What the script
+            // brings is drawn as a transition, in slices, not in one long task.
+            if (live) startTransition(() => setAnswer(() => result));
           },
           (error: unknown) => {
             if (live)

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Route } from '../../../common/records';
@@ -24,17 +24,36 @@ const SHORTEST_ROW = 75;
 export const rowsInSight = (panelHeight: number): number =>
   Math.max(1, Math.ceil(panelHeight / SHORTEST_ROW));
 
+/** How long after the first card's paint the still panel waits for the sliding one before drawing all its rows. */
+export const REST_ROWS_DELAY_MS = 3000;
+
+/**
+ * True once the first card has been painted and the caller has then been drawn for `REST_ROWS_DELAY_MS`; the
+ * sliding panel has nearly always taken over by then.
+ */
+function useRestRowsDue(): boolean {
+  const cardShown = useFirstCardShown();
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    if (!cardShown || due) return undefined;
+    const timer = setTimeout(() => startTransition(() => setDue(true)), REST_ROWS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [cardShown, due]);
+  return due;
+}
+
 /**
  * The same panel, still and open (where its first spring brings it to rest), drawn with the first arrivals
  * while the motion code is on its way: the rider sees the first cards at once, and the sliding panel that
- * replaces it stays where it is. Until the first card has been painted only the rows that can be in sight are
- * drawn; the others, below the panel's edge, follow in the next frame, so that they do not lengthen the draw that
- * brings the first card.
+ * replaces it stays where it is. Only the rows that can be in sight are drawn at first; the others, below the
+ * panel's edge, come only when the sliding panel is late (`REST_ROWS_DELAY_MS` after the first card's paint, for a
+ * screen reader, which reads past the edge): the still panel is nearly always gone by then, and a page's time
+ * taking rows out grows with their number.
  */
 export function StillHomePanel({ routeItems, callback }: HomePanelProps) {
   const height = getPanelExpandedHeight();
-  const cardShown = useFirstCardShown();
-  const rows = cardShown ? routeItems : routeItems.slice(0, rowsInSight(height));
+  const restDue = useRestRowsDue();
+  const rows = restDue ? routeItems : routeItems.slice(0, rowsInSight(height));
   return (
     <View style={[panelStyles.panel, { height, transform: [{ translateY: 0 }] }]}>
       <PanelHandle />

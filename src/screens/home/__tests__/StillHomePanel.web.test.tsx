@@ -1,11 +1,12 @@
-// The still home panel draws the rows that can be in sight with the first card, and the rest once it is painted.
+// The still home panel draws the rows that can be in sight with the first card, and the rest only when the sliding
+// panel has not replaced it a while after the card's paint.
 import { act, render, screen } from '@testing-library/react';
 import React from 'react';
 
 import { fixPanelExpandedHeight, getPanelExpandedHeight } from '../../../app/constants';
 import { firstCardDrawn, resetFirstCard } from '../../../app/firstCard';
 import type { PatternArrivals } from '../../../stores/routeRecords';
-import { rowsInSight, StillHomePanel } from '../StillHomePanel';
+import { REST_ROWS_DELAY_MS, rowsInSight, StillHomePanel } from '../StillHomePanel';
 
 fixPanelExpandedHeight(800);
 
@@ -29,7 +30,15 @@ describe('StillHomePanel', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('draws the rows in sight first and every row once the first card is painted', async () => {
+  /** Lets `ms` pass on the fake clock, with the promises and draws that follow each step. */
+  async function pass(ms: number) {
+    for (let left = ms; left > 0; left -= 20) {
+      act(() => jest.advanceTimersByTime(Math.min(20, left)));
+      await act(async () => undefined);
+    }
+  }
+
+  it('draws the rows in sight first, and every row only when it is still there a while after the card', async () => {
     const inSight = rowsInSight(getPanelExpandedHeight());
     expect(inSight).toBeLessThan(ROWS);
     // The open panel (its height, at the shortest row's 75 each) cannot show more rows than are drawn first.
@@ -37,20 +46,18 @@ describe('StillHomePanel', () => {
     render(<StillHomePanel routeItems={items} callback={() => undefined} />);
     expect(cards()).toBe(inSight);
     firstCardDrawn();
-    for (let i = 0; i < 3; i++) {
-      act(() => jest.advanceTimersByTime(20));
-      await act(async () => undefined);
-    }
+    await pass(REST_ROWS_DELAY_MS - 100);
+    expect(cards()).toBe(inSight);
+    await pass(200);
     expect(cards()).toBe(ROWS);
   });
 
-  it('draws every row at once when the first card has already been painted', async () => {
+  it('a panel drawn after the card waits the same before drawing the rest', async () => {
     firstCardDrawn();
-    for (let i = 0; i < 3; i++) {
-      act(() => jest.advanceTimersByTime(20));
-      await act(async () => undefined);
-    }
+    await pass(60);
     render(<StillHomePanel routeItems={items} callback={() => undefined} />);
+    expect(cards()).toBe(rowsInSight(getPanelExpandedHeight()));
+    await pass(REST_ROWS_DELAY_MS + 100);
     expect(cards()).toBe(ROWS);
   });
 });
