@@ -4,11 +4,21 @@ import fs from 'fs';
 import path from 'path';
 
 import { exportWeb as exportWithSettings } from '../scripts/exportWeb';
+import { CUSTOMER_NAME, demoAgency } from '../e2e/services';
 
 export const ROOT = path.resolve(__dirname, '..');
 
-export function exportWeb(projectDir: string, outputDir: string, env: Record<string, string> = {}): string {
-  const result = exportWithSettings(outputDir, { ...env, NODE_ENV: 'production' }, { projectDir });
+export function exportWeb(
+  projectDir: string,
+  outputDir: string,
+  env: Record<string, string> = {},
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+): string {
+  const result = exportWithSettings(
+    outputDir,
+    { ...env, NODE_ENV: 'production' },
+    { projectDir, sourceMaps },
+  );
   if (result.status !== 0)
     throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   return outputDir;
@@ -135,4 +145,17 @@ function exportBareProject(name: string, indexSource: string, outputDir: string)
   );
   fs.writeFileSync(path.join(dir, 'index.js'), indexSource);
   return exportWeb(dir, outputDir);
+}
+
+/**
+ * The app as the release export makes it (every step, the demo agency's binding), with the bundles' source maps
+ * beside it: what the profiling tools load, so that they measure the build riders get.
+ */
+export function exportProfiledApp(outputDir: string): string {
+  return exportWeb(
+    ROOT,
+    outputDir,
+    { TRANSIT_API_KEY: demoAgency().apiKey, TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME },
+    { sourceMaps: true },
+  );
 }

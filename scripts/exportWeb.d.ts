@@ -3,7 +3,7 @@ import type { SpawnSyncReturns } from 'child_process';
 export function exportWeb(
   outputDir: string,
   settings: Record<string, string>,
-  options?: { stdio?: 'pipe' | 'inherit'; projectDir?: string },
+  options?: { stdio?: 'pipe' | 'inherit'; projectDir?: string; sourceMaps?: boolean },
 ): SpawnSyncReturns<string>;
 
 export interface ExportStep {

@@ -25,10 +25,11 @@ const SETTING_NAMES = [
  * @typedef {import('./exportWeb').ExportStep} ExportStep
  * @param {string} outputDir
  * @param {Record<string, string>} settings
- * @param {{ projectDir?: string }} [options]
+ * @param {{ projectDir?: string; sourceMaps?: boolean }} [options] `sourceMaps` writes the bundles' source maps beside
+ * them (for the profiling tools, which read the time spent back to the sources)
  * @returns {{ steps: ExportStep[]; cacheDir: string }}
  */
-function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
+function exportPlan(outputDir, settings, { projectDir = ROOT, sourceMaps = false } = {}) {
   /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, ...settings, CI: '1' };
   // The app config and what it reads end up in the bundle too.
@@ -63,7 +64,15 @@ function exportPlan(outputDir, settings, { projectDir = ROOT } = {}) {
     {
       label: 'bundling the app with Metro',
       command: 'npx',
-      args: ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+      args: [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+        ...(sourceMaps ? ['--source-maps'] : []),
+      ],
       // Tree shaking (still marked experimental by Expo) drops the unused exports of the libraries: the whole
       // test suite runs on builds made with it.
       options: {
@@ -100,13 +109,13 @@ function countFiles(dir) {
  * Exports at once, waiting; the answer of the step that failed, or of the last, with every step's output.
  * @param {string} outputDir
  * @param {Record<string, string>} settings
- * @param {{ stdio?: 'pipe' | 'inherit'; projectDir?: string }} [options]
+ * @param {{ stdio?: 'pipe' | 'inherit'; projectDir?: string; sourceMaps?: boolean }} [options]
  * @returns {import('child_process').SpawnSyncReturns<string>}
  */
-function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT } = {}) {
+function exportWeb(outputDir, settings, { stdio = 'pipe', projectDir = ROOT, sourceMaps = false } = {}) {
   /** @type {import('child_process').SpawnSyncReturns<string>[]} */
   const done = [];
-  for (const step of exportPlan(outputDir, settings, { projectDir }).steps) {
+  for (const step of exportPlan(outputDir, settings, { projectDir, sourceMaps }).steps) {
     const { cwd, env } = step.options ?? {};
     done.push(spawnSync(step.command, step.args, { cwd, env, encoding: 'utf8', stdio }));
     if (done[done.length - 1].status !== 0) break;

@@ -6,12 +6,11 @@
 //   npx tsx bench/tools/mapTrace.ts --page   the hand-written map page
 import fs from 'fs';
 import path from 'path';
-import { spawnSync } from 'child_process';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { CARRIS_POSITION, launchBrowser } from '../../e2e/support';
-import { CUSTOMER_NAME, demoAgency, E2E_CLOCK, startServiceProcess } from '../../e2e/services';
-import { exportMapPageFloor } from '../webExport';
+import { demoAgency, E2E_CLOCK, startServiceProcess } from '../../e2e/services';
+import { exportMapPageFloor, exportProfiledApp } from '../webExport';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CARD = '[aria-label^="Route, "]';
@@ -36,29 +35,10 @@ interface CallFrame {
   columnNumber: number;
 }
 
-function exportApp(dist: string): void {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    TRANSIT_API_KEY: demoAgency().apiKey,
-    TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME,
-    NODE_ENV: 'production',
-    CI: '1',
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-  };
-  const exported = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--source-maps'],
-    { cwd: ROOT, env, encoding: 'utf8' },
-  );
-  if (exported.status !== 0) throw new Error(`export failed: ${exported.stderr}`);
-  spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'webAssets.js')]);
-}
-
 async function main() {
   const dist = path.join(ROOT, 'dist', onPage ? 'trace-page' : 'trace-app');
   if (onPage) exportMapPageFloor(dist);
-  else exportApp(dist);
+  else exportProfiledApp(dist);
   const service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', dist, '--seed', '7']);
   const browser = await launchBrowser();
   let events: TraceEvent[];

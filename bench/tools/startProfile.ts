@@ -5,12 +5,11 @@
 //   npx tsx bench/tools/startProfile.ts --until-card until the first card is in the page
 import fs from 'fs';
 import path from 'path';
-import { spawnSync } from 'child_process';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { CARRIS_POSITION, launchBrowser } from '../../e2e/support';
-import { markStartScripts } from '../../scripts/eagerStartScript';
-import { CUSTOMER_NAME, demoAgency, E2E_CLOCK, startServiceProcess } from '../../e2e/services';
+import { E2E_CLOCK, startServiceProcess } from '../../e2e/services';
+import { exportProfiledApp } from '../webExport';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CARD = '[aria-label^="Route, "]';
@@ -41,26 +40,7 @@ const untilCard = process.argv.includes('--until-card');
 
 async function main() {
   const dist = path.join(ROOT, 'dist', 'profile-app');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    TRANSIT_API_KEY: demoAgency().apiKey,
-    TRANSIT_CUSTOMER_NAME: CUSTOMER_NAME,
-    NODE_ENV: 'production',
-    CI: '1',
-  };
-  const exported = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--source-maps'],
-    {
-      cwd: ROOT,
-      env: { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
-      encoding: 'utf8',
-    },
-  );
-  if (exported.status !== 0) throw new Error(`export failed: ${exported.stderr}`);
-  // As the release export does (scripts/exportWeb.js).
-  markStartScripts(dist);
-  spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'webAssets.js')]);
+  exportProfiledApp(dist);
   const service = await startServiceProcess(['--clock', E2E_CLOCK, '--static', dist, '--seed', '7']);
   const browser = await launchBrowser();
   let profile: Profile;
